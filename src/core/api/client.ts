@@ -1,0 +1,100 @@
+import { isNativeApp, settings } from '../settings';
+
+export const fallbackErrorText = 'Что-то пошло не так. Попробуйте ещё раз.';
+
+/** The one failure type of the service layer: the text to show and the HTTP status. */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+/** Relative in a browser, absolute on the public origin inside the app shell. */
+export const apiBase: string = isNativeApp ? `${settings.siteOrigin}/api` : '/api';
+
+const tokenKey = 'zolvik:token';
+
+export function getAuthToken(): string | null {
+  try {
+    return localStorage.getItem(tokenKey);
+  } catch {
+    return null;
+  }
+}
+
+export function setAuthToken(token?: string | null): void {
+  try {
+    if (token) localStorage.setItem(tokenKey, token);
+    else localStorage.removeItem(tokenKey);
+  } catch {
+    // storage switched off: the cookie still carries the session in a browser
+  }
+}
+
+export function errorMessage(body: unknown): string {
+  const detail = (body as { detail?: unknown } | null | undefined)?.detail;
+  if (typeof detail === 'string') return detail;
+  if (Array.isArray(detail) && detail.length > 0) {
+    const msg = (detail[0] as { msg?: unknown } | null)?.msg;
+    if (typeof msg === 'string' && msg !== '') return msg;
+  }
+  return fallbackErrorText;
+}
+
+export function resolveMediaUrl(path: string | null | undefined): string {
+  if (!path) return '';
+  if (!isNativeApp) return path;
+  if (/^https?:/i.test(path)) return path;
+  return apiBase.replace(/\/api$/, '') + path;
+}
+
+export interface RequestOptions {
+  method?: string;
+  body?: string | FormData;
+  headers?: Record<string, string>;
+}
+
+export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  const isForm = typeof FormData !== 'undefined' && options.body instanceof FormData;
+  const headers: Record<string, string> = {};
+  if (!isForm) headers['Content-Type'] = 'application/json';
+  if (isNativeApp) headers['X-Client'] = 'app';
+  const token = getAuthToken();
+  if (token) headers['Authorization'] = `Bearer ${token}`;
+  Object.assign(headers, options.headers);
+
+  const response = await fetch(apiBase + path, {
+    ...options,
+    headers,
+    credentials: 'include',
+  });
+  if (response.status === 204) return undefined as T;
+
+  let body: unknown;
+  try {
+    const raw = await response.text();
+    body = raw === '' ? undefined : JSON.parse(raw);
+  } catch {
+    body = undefined;
+  }
+  if (response.status < 200 || response.status > 299) {
+    throw new ApiError(errorMessage(body), response.status);
+  }
+  return body as T;
+}
+
+export const api = {
+  get: <T = unknown>(path: string) => request<T>(path),
+  post: <T = unknown>(path: string, record?: object) =>
+    request<T>(path, record === undefined ? { method: 'POST' } : { method: 'POST', body: JSON.stringify(record) }),
+  postForm: <T = unknown>(path: string, form: FormData) => request<T>(path, { method: 'POST', body: form }),
+  put: <T = unknown>(path: string, record: object) =>
+    request<T>(path, { method: 'PUT', body: JSON.stringify(record) }),
+  patch: <T = unknown>(path: string, record: object) =>
+    request<T>(path, { method: 'PATCH', body: JSON.stringify(record) }),
+  del: <T = unknown>(path: string) => request<T>(path, { method: 'DELETE' }),
+};

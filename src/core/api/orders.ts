@@ -1,0 +1,71 @@
+import type {
+  CancelReasons,
+  CompareAnswer,
+  FeedFilters,
+  FeedOrder,
+  LocateAnswer,
+  Order,
+  OrderDraft,
+  PublishAnswer,
+  RespondFields,
+  Response,
+  Review,
+  ReviewRatings,
+} from '../records';
+import { api } from './client';
+import { buildQuery } from './query';
+
+/** The draft token as kept with the pointer: null when the draft has none, undefined when no pointer is held. */
+export type DraftToken = string | null | undefined;
+
+export interface DraftFields {
+  draft_token?: string | null;
+  title: string;
+  exact_address: string;
+}
+
+export interface PublishFields {
+  draft_token?: string | null;
+  title?: string;
+  exact_address?: string;
+}
+
+export const ordersApi = {
+  createDraft(text: string, photos: Blob[]): Promise<OrderDraft> {
+    const form = new FormData();
+    form.append('text', text);
+    for (const photo of photos) form.append('photos', photo);
+    return api.postForm<OrderDraft>('/orders/draft', form);
+  },
+  getDraft: (id: number, token?: string | null) =>
+    api.get<OrderDraft>(`/orders/draft/${id}${token ? `?draft_token=${encodeURIComponent(token)}` : ''}`),
+  answer: (id: number, answers: Record<string, string>, token: DraftToken) =>
+    api.post<OrderDraft>(`/orders/draft/${id}/answer`, { answers, draft_token: token }),
+  patchDraft: (id: number, fields: DraftFields) => api.patch(`/orders/draft/${id}`, fields),
+  locate: (id: number, lat: number, lng: number, token: DraftToken) =>
+    api.post<LocateAnswer>(`/orders/draft/${id}/locate`, { lat, lng, draft_token: token }),
+  publish: (id: number, fields: PublishFields) => api.post<PublishAnswer>(`/orders/${id}/publish`, fields),
+  my: () => api.get<Order[]>('/orders/my'),
+  get: (id: number | string) => api.get<Order>(`/orders/${id}`),
+  cancelReasons: () => api.get<CancelReasons>('/orders/cancel-reasons'),
+  choose: (id: number, responseId: number) => api.post(`/orders/${id}/choose`, { response_id: responseId }),
+  complete: (id: number, responseId: number) => api.post(`/orders/${id}/complete`, { response_id: responseId }),
+  cancel: (id: number, reason: string) => api.post(`/orders/${id}/cancel`, { reason }),
+  extend: (id: number) => api.post(`/orders/${id}/extend`, {}),
+  compare: (id: number | string) => api.get<CompareAnswer>(`/orders/${id}/compare`),
+  myReview: (id: number | string) => api.get<Review>(`/orders/${id}/review`),
+  leaveReview(id: number, ratings: ReviewRatings, text: string, photos: Blob[]): Promise<Review> {
+    const form = new FormData();
+    form.append('quality', String(ratings.quality));
+    form.append('timing', String(ratings.timing));
+    form.append('communication', String(ratings.communication));
+    const trimmed = text.trim();
+    if (trimmed !== '') form.append('text', trimmed);
+    for (const photo of photos) form.append('photos', photo);
+    return api.postForm<Review>(`/orders/${id}/review`, form);
+  },
+  responses: (id: number | string) => api.get<Response[]>(`/orders/${id}/responses`),
+  feed: (filters: FeedFilters = {}) =>
+    api.get<FeedOrder[]>(`/orders/feed${buildQuery(filters as Record<string, string | number | boolean | null>)}`),
+  respond: (id: number, fields: RespondFields) => api.post(`/orders/${id}/responses`, fields),
+};

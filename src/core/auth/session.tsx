@@ -1,0 +1,56 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ApiError } from '../api/client';
+import { authApi } from '../api/auth';
+import type { User } from '../records';
+import { teardownPush } from '../../push';
+
+export interface SessionContext {
+  user: User | null;
+  loading: boolean;
+  refresh: () => Promise<void>;
+  setUser: (user: User | null) => void;
+  logout: () => Promise<void>;
+}
+
+const Session = createContext<SessionContext | null>(null);
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [user, setUser] = useState<User | null>(null);
+  const [loading, setLoading] = useState(true);
+  const started = useRef(false);
+
+  const refresh = useCallback(async () => {
+    try {
+      setUser(await authApi.me());
+    } catch (error) {
+      if (!(error instanceof ApiError && error.status === 401)) {
+        console.error('Не удалось узнать, кто вошёл', error);
+      }
+      setUser(null);
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  const logout = useCallback(async () => {
+    await teardownPush();
+    await authApi.logout();
+    setUser(null);
+  }, []);
+
+  useEffect(() => {
+    // the provider asks once per page load, also under React's double effects in development
+    if (started.current) return;
+    started.current = true;
+    void refresh();
+  }, [refresh]);
+
+  const value = useMemo(() => ({ user, loading, refresh, setUser, logout }), [user, loading, refresh, logout]);
+  return <Session.Provider value={value}>{children}</Session.Provider>;
+}
+
+export function useAuth(): SessionContext {
+  const value = useContext(Session);
+  if (!value) throw new Error('useAuth используется вне AuthProvider');
+  return value;
+}

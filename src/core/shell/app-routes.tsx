@@ -1,0 +1,79 @@
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
+import { AdminScreen } from '../../admin';
+import { ChatScreen, ChatsScreen, useUnreadPoller } from '../../chat';
+import {
+  BalanceScreen,
+  ContractorProfileEditor,
+  FeedOrderScreen,
+  FeedScreen,
+  MasterProfileScreen,
+  MyResponsesScreen,
+} from '../../contractor';
+import { MyOrdersScreen, NewOrderWizard, OrderScreen } from '../../customer';
+import { initPush } from '../../push';
+import { AppHome, LandingPage } from '../../site';
+import { LoginRoute, RequireAuth } from '../auth/require-auth';
+import { useAuth } from '../auth/session';
+import { isNativeApp } from '../settings';
+import { PageMeta } from './page-meta';
+import type { ScreenProps } from './types';
+
+const ProfileScreen = lazy(() => import('../profile/profile-screen').then((m) => ({ default: m.ProfileScreen })));
+
+interface RouteEntry {
+  path: string;
+  screen: ComponentType<ScreenProps>;
+  guarded: boolean;
+  unread: boolean;
+}
+
+/** The route table: every path, its screen, whether it needs sign-in and whether it shows the unread badge. */
+export const routeTable: RouteEntry[] = [
+  { path: '/', screen: isNativeApp ? AppHome : LandingPage, guarded: false, unread: false },
+  { path: '/login', screen: LoginRoute, guarded: false, unread: false },
+  { path: '/new', screen: NewOrderWizard, guarded: false, unread: false },
+  { path: '/become-contractor', screen: ContractorProfileEditor, guarded: false, unread: true },
+  { path: '/masters/:id', screen: MasterProfileScreen, guarded: false, unread: false },
+  { path: '/orders', screen: MyOrdersScreen, guarded: true, unread: true },
+  { path: '/orders/:id', screen: OrderScreen, guarded: true, unread: true },
+  { path: '/feed', screen: FeedScreen, guarded: true, unread: true },
+  { path: '/feed/:id', screen: FeedOrderScreen, guarded: true, unread: true },
+  { path: '/my-responses', screen: MyResponsesScreen, guarded: true, unread: true },
+  { path: '/chats', screen: ChatsScreen, guarded: true, unread: true },
+  { path: '/chats/:id', screen: ChatScreen, guarded: true, unread: false },
+  { path: '/profile', screen: ProfileScreen, guarded: true, unread: true },
+  { path: '/balance', screen: BalanceScreen, guarded: true, unread: true },
+  { path: '/admin', screen: AdminScreen, guarded: true, unread: true },
+];
+
+export function AppRoutes() {
+  const { user } = useAuth();
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const unreadTotal = useUnreadPoller(user, pathname);
+
+  useEffect(() => {
+    if (user) void initPush((path) => navigate(path));
+  }, [user, navigate]);
+
+  const element = (entry: RouteEntry): ReactNode => {
+    const Screen = entry.screen;
+    const screen = <Screen {...(entry.unread ? { unread: unreadTotal } : {})} />;
+    return entry.guarded ? <RequireAuth>{screen}</RequireAuth> : screen;
+  };
+
+  return (
+    <>
+      <PageMeta />
+      <Suspense fallback={null}>
+        <Routes>
+          {routeTable.map((entry) => (
+            <Route key={entry.path} path={entry.path} element={element(entry)} />
+          ))}
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </Routes>
+      </Suspense>
+    </>
+  );
+}

@@ -1,0 +1,97 @@
+import type { TimingKey } from '../records';
+
+const nbsp = '\u00a0';
+
+export const timingLabels: Record<TimingKey, string> = {
+  today: 'Сегодня',
+  this_week: 'На этой неделе',
+  exact_date: 'К дате',
+  not_urgent: 'Не срочно',
+};
+
+function toDate(value: string | Date): Date {
+  // a bare calendar date is a local day, not midnight in UTC
+  if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) {
+    const [y, m, d] = value.split('-').map(Number);
+    return new Date(y, m - 1, d);
+  }
+  return new Date(value);
+}
+
+export function formatRub(sum: number | null | undefined): string {
+  if (sum === null || sum === undefined || Number.isNaN(sum)) return '';
+  const rounded = Math.floor(sum + 0.5);
+  const grouped = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 0 })
+    .format(rounded)
+    .replace(/\s/g, nbsp);
+  return `${grouped}${nbsp}₽`;
+}
+
+export function formatPriceRange(min: number | null | undefined, max: number | null | undefined): string {
+  const hasMin = min !== null && min !== undefined;
+  const hasMax = max !== null && max !== undefined;
+  if (!hasMin && !hasMax) return 'Жду предложений';
+  if (hasMin && hasMax && min !== max) return `${formatRub(min)} — ${formatRub(max)}`;
+  return hasMin ? formatRub(min) : formatRub(max);
+}
+
+export function formatDate(value: string | Date | null | undefined): string {
+  if (!value) return '';
+  return new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' }).format(toDate(value));
+}
+
+export function formatTime(value: string | Date | null | undefined): string {
+  if (!value) return '';
+  return new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit', hour12: false }).format(
+    toDate(value),
+  );
+}
+
+export function formatDateTime(value: string | Date | null | undefined, now: Date = new Date()): string {
+  if (!value) return '';
+  const date = toDate(value);
+  const year = date.getFullYear() === now.getFullYear() ? '' : ` ${date.getFullYear()}`;
+  return `${formatDate(date)}${year}, ${formatTime(date)}`;
+}
+
+export function formatDateLong(value: string | Date | null | undefined): string {
+  if (!value) return '';
+  return new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' })
+    .format(toDate(value))
+    .replace(/\s*г\.$/, '');
+}
+
+export function formatTiming(type: TimingKey | string | null | undefined, date?: string | null): string {
+  if (!type) return '';
+  if (type === 'exact_date' && date) return formatDate(date);
+  return timingLabels[type as TimingKey] ?? '';
+}
+
+export function formatAgo(value: string | Date | null | undefined, now: Date = new Date()): string {
+  if (!value) return '';
+  const date = toDate(value);
+  const seconds = Math.max(0, (now.getTime() - date.getTime()) / 1000);
+  if (seconds < 60) return 'только что';
+  if (seconds < 3600) return `${Math.floor(seconds / 60)} мин назад`;
+  if (seconds < 86400) return `${Math.floor(seconds / 3600)} ч назад`;
+  if (seconds < 172800) return 'вчера';
+  return formatDate(date);
+}
+
+export function pluralRu(n: number, one: string, few: string, many: string): string {
+  const abs = Math.abs(n);
+  const mod100 = abs % 100;
+  const mod10 = abs % 10;
+  let word = many;
+  if (mod100 >= 11 && mod100 <= 14) word = many;
+  else if (mod10 === 1) word = one;
+  else if (mod10 >= 2 && mod10 <= 4) word = few;
+  return `${n} ${word}`;
+}
+
+export function formatFieldValue(value: unknown): string {
+  if (typeof value === 'boolean') return value ? 'да' : 'нет';
+  if (Array.isArray(value)) return value.join(', ');
+  if (value === null || value === undefined) return '';
+  return String(value);
+}

@@ -1,0 +1,33 @@
+import { useEffect, useState } from 'react';
+import { promoApi } from '../api/promo';
+import type { PromoState } from '../records';
+
+let pending: Promise<PromoState> | null = null;
+
+/** The promotion state, asked of the service once per run of the application. */
+export function fetchPromo(): Promise<PromoState> {
+  pending ??= promoApi.get().then(
+    (state) => ({ free: state?.free === true, free_until: state?.free_until ?? null }),
+    () => ({ free: false, free_until: null }),
+  );
+  return pending;
+}
+
+/** Forgets the cached state; only tests need this. */
+export function resetPromoCache(): void {
+  pending = null;
+}
+
+export function usePromo(): PromoState | null {
+  const [state, setState] = useState<PromoState | null>(null);
+  useEffect(() => {
+    let alive = true;
+    void fetchPromo().then((value) => {
+      if (alive) setState(value);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return state;
+}

@@ -1,0 +1,45 @@
+import type { DisplayOrderStatus, Order, ResponseStatus } from '../records';
+
+export type Tone = 'grey' | 'green' | 'blue' | 'plain' | 'red';
+
+export const orderStatuses: Record<DisplayOrderStatus, { label: string; tone: Tone }> = {
+  draft: { label: 'Черновик', tone: 'grey' },
+  active: { label: 'Собирает отклики', tone: 'green' },
+  in_progress: { label: 'В работе', tone: 'blue' },
+  completed: { label: 'Завершён', tone: 'plain' },
+  cancelled: { label: 'Отменён', tone: 'red' },
+  expired: { label: 'Истёк срок', tone: 'red' },
+  paused: { label: 'Показ остановлен', tone: 'grey' },
+};
+
+export const responseStatuses: Record<ResponseStatus, { label: string; tone: Tone }> = {
+  sent: { label: 'Отправлен', tone: 'blue' },
+  contact_opened: { label: 'Контакт открыт', tone: 'green' },
+  in_progress: { label: 'В работе', tone: 'blue' },
+  completed: { label: 'Выполнено', tone: 'plain' },
+  declined: { label: 'Отклонён', tone: 'red' },
+  refunded: { label: 'Возвращён', tone: 'plain' },
+};
+
+export function orderDisplayStatus(
+  order: Pick<Order, 'status' | 'expires_at'>,
+  now: Date = new Date(),
+): DisplayOrderStatus {
+  if (order.status === 'active' && order.expires_at && new Date(order.expires_at).getTime() <= now.getTime()) {
+    return 'paused';
+  }
+  return order.status;
+}
+
+function Badge({ entry }: { entry?: { label: string; tone: Tone } }) {
+  if (!entry) return null;
+  return <span className={`badge badge-${entry.tone}`}>{entry.label}</span>;
+}
+
+export function StatusBadge({ status }: { status: string }) {
+  return <Badge entry={orderStatuses[status as DisplayOrderStatus]} />;
+}
+
+export function ResponseStatusBadge({ status }: { status: string }) {
+  return <Badge entry={responseStatuses[status as ResponseStatus]} />;
+}

@@ -1,0 +1,64 @@
+import type { ReactNode } from 'react';
+import { resolveMediaUrl } from '../api/client';
+import { Icon } from './icon';
+
+export function Stars({ value }: { value: number }) {
+  const filled = Math.max(0, Math.min(5, Math.round(value)));
+  return (
+    <span className="stars" role="img" aria-label={`${value} из 5`}>
+      <span className="stars-on" aria-hidden="true">{'★'.repeat(filled)}</span>
+      <span className="stars-off" aria-hidden="true">{'☆'.repeat(5 - filled)}</span>
+    </span>
+  );
+}
+
+export function EmptyState({ title, text, action }: { title: string; text?: string; action?: ReactNode }) {
+  return (
+    <div className="empty-state">
+      <Icon name="list" size={40} />
+      <h3>{title}</h3>
+      {text ? <p className="muted">{text}</p> : null}
+      {action}
+    </div>
+  );
+}
+
+export function Skeleton({ lines = 3 }: { lines?: number }) {
+  const widths = Array.from({ length: lines }, (_, i) => {
+    if (i === 0) return '60%';
+    if (i === lines - 1) return '40%';
+    return '100%';
+  });
+  return (
+    <div className="card skeleton" aria-hidden="true">
+      {widths.map((width, i) => (
+        <div key={i} className="skeleton-bar" style={{ width }} />
+      ))}
+    </div>
+  );
+}
+
+export function ErrorNotice({ text }: { text: string }) {
+  return (
+    <div className="notice notice-error" role="alert">
+      {text}
+    </div>
+  );
+}
+
+export function Avatar({ name, url, large }: { name?: string | null; url?: string | null; large?: boolean }) {
+  const className = large ? 'avatar avatar-large' : 'avatar';
+  if (url) {
+    return (
+      <span className={className}>
+        <img src={resolveMediaUrl(url)} alt="" loading="lazy" />
+      </span>
+    );
+  }
+  const letter = name === null || name === undefined || name === '' ? '?' : name.trim().charAt(0).toUpperCase();
+  return (
+    <span className={className} aria-hidden="true">
+      {letter}
+    </span>
+  );
+}
