@@ -79,7 +79,13 @@ describe('AdminScreen access', () => {
 
 describe('DashboardPanel', () => {
   it.each([
-    ['30 minutes to the first response', { first_response_minutes: 30 }, 'Время до первого отклика', '30 мин', false],
+    [
+      '30 minutes to the first response',
+      { first_response_minutes: 30 },
+      'Время до первого отклика',
+      '30 мин',
+      false,
+    ],
     ['31 minutes', { first_response_minutes: 31 }, 'Время до первого отклика', '31 мин', true],
     ['no first-response time', { first_response_minutes: null }, 'Время до первого отклика', '—', false],
     ['a share of 0.596', { share_with_three: 0.596 }, 'Заказов с 3+ откликами', '60%', true],

@@ -72,7 +72,11 @@ export function DashboardPanel() {
       <div className="card">
         <h2 className="card-title">За неделю</h2>
         <div className="metric-grid">
-          <MetricTile label="Заказов" value={String(data.orders_week)} hint={`сегодня ${data.orders_today}`} />
+          <MetricTile
+            label="Заказов"
+            value={String(data.orders_week)}
+            hint={`сегодня ${data.orders_today}`}
+          />
           <MetricTile
             label="Откликов"
             value={String(data.responses_week)}

@@ -5,8 +5,9 @@ import { formatDateTime } from '../core/ui/format';
 import { EmptyState, Skeleton } from '../core/ui/widgets';
 
 /** The line under the sender: the phone, then the order when the message belongs to one. */
-export const flaggedSourceLine = (m: Pick<FlaggedMessage, 'sender_phone' | 'order_id' | 'order_title'>): string =>
-  m.order_title ? `${m.sender_phone} · заказ № ${m.order_id}: ${m.order_title}` : m.sender_phone;
+export const flaggedSourceLine = (
+  m: Pick<FlaggedMessage, 'sender_phone' | 'order_id' | 'order_title'>,
+): string => (m.order_title ? `${m.sender_phone} · заказ № ${m.order_id}: ${m.order_title}` : m.sender_phone);
 
 export function FlaggedPanel() {
   const [list, setList] = useState<FlaggedMessage[] | null>(null);
