@@ -54,7 +54,11 @@ export function AdminScreen({ unread }: ScreenProps) {
               aria-selected={entry.key === selected}
               aria-controls="admin-tab-panel"
               className={entry.key === selected ? 'chip active' : 'chip'}
-              onClick={() => setSelected(entry.key)}
+              onClick={(event) => {
+                setSelected(entry.key);
+                // On a phone the row scrolls sideways; keep the chosen tab in sight.
+                event.currentTarget.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+              }}
             >
               {entry.label}
             </button>
