@@ -109,6 +109,35 @@ describe('ModerationPanel', () => {
     expect(requests()).toBe(2);
   });
 
+  it('keeps the later card locked when an earlier action ends first', async () => {
+    const requests = serveQueue(twoOrders);
+    const first = gate();
+    const second = gate();
+    server.use(
+      http.post('/api/admin/orders/11/approve', async () => {
+        await first.passed;
+        return HttpResponse.json({});
+      }),
+      http.post('/api/admin/orders/12/approve', async () => {
+        await second.passed;
+        return HttpResponse.json({});
+      }),
+    );
+    const user = await openConsoleTab('Модерация');
+    const publish = async (id: number) =>
+      within(await card(id)).getByRole('button', { name: 'Опубликовать' });
+    await user.click(await publish(11));
+    await user.click(await publish(12));
+    first.open();
+    // The first approval has ended once its reload of the queue has come back.
+    await waitFor(() => expect(requests()).toBe(2));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await publish(11)).toBeEnabled();
+    expect(await publish(12)).toBeDisabled();
+    second.open();
+    await waitFor(async () => expect(await publish(12)).toBeEnabled());
+  });
+
   it('keeps the reasons typed into other cards across the reload', async () => {
     serveQueue(twoOrders);
     server.use(http.post('/api/admin/orders/11/approve', () => HttpResponse.json({})));
