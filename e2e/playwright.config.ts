@@ -4,14 +4,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { findChromium } from './browser';
 
-const port = Number(process.env.E2E_PORT ?? 18000 + (process.pid % 2000));
+// The runner and each worker read this file; the first reading fixes the port and the data folder in the
+// environment, which the workers inherit, so that all of them talk to the same server.
+process.env.E2E_PORT ??= String(18000 + (process.pid % 2000));
+process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(tmpdir(), 'zolvik-e2e-'));
+const port = Number(process.env.E2E_PORT);
 const origin = `http://127.0.0.1:${port}`;
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'zolvik-e2e-'));
+const dataDir = process.env.E2E_DATA_DIR;
 const jsonReport = process.env.E2E_JSON_REPORT;
 
 export default defineConfig({
   testDir: '.',
   testMatch: '*.test.ts',
+  globalSetup: './global-setup.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -30,9 +35,10 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node scripts/start.mjs',
+    command: 'node e2e/serve.mjs',
     cwd: path.resolve(import.meta.dirname, '..'),
-    url: `${origin}/api/promo`,
+    // the service listens only once every route is in place, so the front page answering means ready
+    url: `${origin}/`,
     timeout: 240_000,
     reuseExistingServer: false,
     stdout: 'pipe',
@@ -43,7 +49,6 @@ export default defineConfig({
       APP_MODE: 'dev',
       SITE_ORIGIN: origin,
       VITE_SITE_ORIGIN: origin,
-      REBUILD: '1',
       SEED_SETTINGS: JSON.stringify({
         promo_free: { value: false },
         sign_in_limits: { value: { codes_per_phone_15min: 50, tries_per_code: 5, codes_per_address_15min: 1000 } },

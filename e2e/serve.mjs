@@ -1,0 +1,34 @@
+// The product as the journeys meet it: the whole build (application and public pages), then the service.
+// The demo accounts that the start prints are also written to the data folder for the journeys to read.
+import { spawn, spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const dataDir = process.env.DATA_DIR ?? 'data';
+const build = spawnSync('npm', ['run', 'build'], { stdio: ['ignore', 'inherit', 'inherit'], env: process.env });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+// the build is fresh, so the start script finds the client and only starts the service
+const env = { ...process.env };
+delete env.REBUILD;
+const server = spawn('node', ['scripts/start.mjs'], { stdio: ['ignore', 'pipe', 'inherit'], env });
+
+const accounts = {};
+let pending = '';
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  pending += chunk.toString('utf8');
+  const lines = pending.split('\n');
+  pending = lines.pop() ?? '';
+  for (const line of lines) {
+    const match = /^\s*(staff|customer|contractor)\s+(\+?[\d][\d\s()-]{9,})\s*$/.exec(line);
+    if (!match || accounts[match[1]]) continue;
+    accounts[match[1]] = match[2].trim();
+    writeFileSync(path.join(dataDir, 'e2e-accounts.json'), JSON.stringify(accounts));
+  }
+});
+
+const stop = () => server.kill('SIGTERM');
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,180 @@
+// What every journey shares: people in their own browser contexts, sign-in through the test-mode code,
+// a screenshot and an accessibility check of every screen passed, and small pictures to upload.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test as base, type Browser, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+
+export const artifactsDir = path.join(import.meta.dirname, 'artifacts');
+export const phoneViewport = { width: 390, height: 844 };
+export const wideViewport = { width: 1280, height: 800 };
+/** The conversation asks for new messages every 5 s; a message shows on the other side within this. */
+export const pollWait = 12_000;
+
+const blankTile = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Nothing leaves the machine: map tiles get a blank picture, the counter and other outside hosts are refused. */
+export async function keepOffline(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (route) => {
+      if (/\.png(\?|$)/.test(route.request().url())) return route.fulfill({ status: 200, contentType: 'image/png', body: blankTile });
+      return route.abort();
+    },
+  );
+}
+
+/** A second (or third) person: a context of their own, the phone's screen, the project's base address. */
+export async function openPerson(browser: Browser, testInfo: TestInfo): Promise<Page> {
+  const use = testInfo.project.use;
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    viewport: phoneViewport,
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+  });
+  await keepOffline(context);
+  return context.newPage();
+}
+
+export const test = base.extend<{ noOutsideHosts: void }>({
+  noOutsideHosts: [
+    async ({ context }, use) => {
+      await keepOffline(context);
+      await use();
+    },
+    { auto: true },
+  ],
+});
+export { expect };
+
+const runDigits = `${String(process.pid % 100).padStart(2, '0')}${String(Math.floor(Date.now() / 1000) % 1000).padStart(3, '0')}`;
+let phoneCounter = 0;
+/** A phone number nobody has used in this run: +7 9, the run's digits, a counter. */
+export function freshPhone(): string {
+  phoneCounter += 1;
+  return `+79${runDigits}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+/** The demo accounts that the start printed (written by e2e/serve.mjs). */
+export function demoAccount(role: 'staff' | 'customer' | 'contractor'): string {
+  const file = path.join(process.env.E2E_DATA_DIR ?? '', 'e2e-accounts.json');
+  if (!existsSync(file)) throw new Error(`The start printed no demo accounts (looked for ${file})`);
+  const accounts = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+  const phone = accounts[role];
+  if (!phone) throw new Error(`The start printed no "${role}" demo account`);
+  return phone;
+}
+
+/**
+ * Goes through the sign-in form that is on screen: phone, the test-mode code read off the notice, and the
+ * name when the account has none yet.
+ */
+export async function completeSignIn(
+  page: Page,
+  phone: string,
+  name: string,
+  onStep?: (step: 'code' | 'name') => Promise<void>,
+): Promise<void> {
+  await page.getByLabel('Номер телефона').fill(phone);
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  const notice = page.getByText(/Тестовый режим: СМС не отправляется/);
+  await expect(notice).toBeVisible();
+  const code = /Ваш код — (\d{4})/.exec((await notice.textContent()) ?? '')?.[1];
+  expect(code, 'the test-mode notice shows a four-digit code').toBeTruthy();
+  await onStep?.('code');
+  await page.getByLabel('Код из СМС').fill(code!);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  // the code step gives way either to the name step or to what the host shows after sign-in
+  await expect(page.getByLabel('Код из СМС')).toBeHidden();
+  const nameStep = page.getByRole('heading', { name: 'Как вас зовут?' });
+  if (await nameStep.isVisible()) {
+    await onStep?.('name');
+    await page.getByLabel('Имя').fill(name);
+    await page.getByRole('button', { name: 'Готово' }).click();
+    await expect(nameStep).toBeHidden();
+  }
+}
+
+/** Signs in on "/login" and waits for the fresh load of "/orders" that follows. */
+export async function signIn(page: Page, phone: string, name: string): Promise<void> {
+  await page.goto('/login');
+  await completeSignIn(page, phone, name);
+  await page.waitForURL('**/orders');
+  await expect(page.getByRole('heading', { name: 'Мои заказы' })).toBeVisible();
+}
+
+/** A real JPEG of the given colour, for photo fields. */
+export async function picture(name: string, color: string, width = 640, height = 480) {
+  const buffer = await sharp({ create: { width, height, channels: 3, background: color } })
+    .composite([
+      {
+        input: Buffer.from(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><circle cx="${width / 2}" cy="${height / 2}" r="${height / 4}" fill="#fff" opacity="0.6"/></svg>`,
+        ),
+      },
+    ])
+    .jpeg()
+    .toBuffer();
+  return { name, mimeType: 'image/jpeg', buffer };
+}
+
+interface LookOptions {
+  /** Also take the wide (1280 × 800) picture. */
+  wide?: boolean;
+  /** Rule ids to leave out of the check, each with the reason in the caller. */
+  skipRules?: string[];
+}
+
+const shotCounters = new Map<string, number>();
+
+/**
+ * Records the screen the journey stands on: a full-page screenshot at the phone's width (and, when asked,
+ * at 1280 × 800) in e2e/artifacts, and an axe check that allows no serious or critical violation. A
+ * violation fails the journey softly, so that the rest of the story still runs and is reported.
+ */
+export async function look(page: Page, screen: string, options: LookOptions = {}): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.evaluate(() => document.fonts.ready).catch(() => undefined);
+  const journey = path.basename(test.info().file, '.test.ts');
+  const count = (shotCounters.get(journey) ?? 0) + 1;
+  shotCounters.set(journey, count);
+  const base = `${journey}-${String(count).padStart(2, '0')}-${screen}`;
+  mkdirSync(artifactsDir, { recursive: true });
+
+  const size = page.viewportSize() ?? phoneViewport;
+  if (size.width !== phoneViewport.width) await page.setViewportSize(phoneViewport);
+  await page.screenshot({ path: path.join(artifactsDir, `${base}.png`), fullPage: true, animations: 'disabled' });
+  await checkAccessibility(page, screen, options.skipRules ?? []);
+  if (options.wide) {
+    await page.setViewportSize(wideViewport);
+    await page.waitForTimeout(200); // the layout settles after the resize
+    await page.screenshot({ path: path.join(artifactsDir, `${base}-wide.png`), fullPage: false, animations: 'disabled' });
+    await checkAccessibility(page, `${screen} (1280 px)`, options.skipRules ?? []);
+    await page.setViewportSize(phoneViewport);
+  }
+}
+
+async function checkAccessibility(page: Page, screen: string, skipRules: string[]): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  if (skipRules.length > 0) builder = builder.disableRules(skipRules);
+  const result = await builder.analyze();
+  const grave = result.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+  const lines = grave.flatMap((violation) =>
+    violation.nodes.slice(0, 5).map((node) => {
+      const why = (node.any[0] ?? node.all[0] ?? node.none[0])?.message ?? violation.help;
+      return `${violation.id} (${violation.impact}) on ${node.target.join(' ')}: ${node.html.slice(0, 160)} — ${why}`;
+    }),
+  );
+  if (lines.length > 0) {
+    appendFileSync(
+      path.join(artifactsDir, 'axe-violations.txt'),
+      `${test.info().titlePath.slice(1).join(' › ')} — ${screen} — ${page.url()}\n${lines.map((line) => `  ${line}`).join('\n')}\n`,
+    );
+  }
+  expect.soft(lines, `accessibility of the screen "${screen}" (${page.url()})`).toEqual([]);
+}
