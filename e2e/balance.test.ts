@@ -1,9 +1,11 @@
 // A contractor tops up the balance: a package bought through the test payment page comes back as
 // responses on the balance and as a paid purchase.
 import { createContractorProfile } from './flows';
-import { expect, freshPhone, look, signIn, test } from './support';
+import { expect, freshPhone, look, signIn, screensAreAccessible, test } from './support';
 
-test('6. a contractor buys a package through the test payment page and sees the balance and the purchase', async ({ page }) => {
+test('6. a contractor buys a package through the test payment page and sees the balance and the purchase', async ({
+  page,
+}) => {
   await signIn(page, freshPhone(), 'Игорь Плиткин');
   await createContractorProfile(
     page,
@@ -26,7 +28,12 @@ test('6. a contractor buys a package through the test payment page and sees the 
   await look(page, 'balance');
 
   // the smallest package: its row names the count, its button the price
-  const row = page.locator('.card').filter({ has: page.getByRole('heading', { name: 'Пополнить' }) }).locator('li, .row, div').filter({ hasText: /откликов · \d+ ₽ за отклик/ }).first();
+  const row = page
+    .locator('.card')
+    .filter({ has: page.getByRole('heading', { name: 'Пополнить' }) })
+    .locator('li, .row, div')
+    .filter({ hasText: /откликов · \d+ ₽ за отклик/ })
+    .first();
   const countText = /(\d+) откликов · /.exec((await row.textContent()) ?? '')?.[1];
   const bought = Number(countText);
   expect(bought).toBeGreaterThan(0);
@@ -38,9 +45,13 @@ test('6. a contractor buys a package through the test payment page and sees the 
   await page.getByRole('button', { name: /Оплатить/ }).click();
   await page.waitForURL('**/balance**');
 
-  await expect(page.getByText(new RegExp(`^${before + bought} (отклик остался|отклика осталось|откликов осталось)$`))).toBeVisible();
+  await expect(
+    page.getByText(new RegExp(`^${before + bought} (отклик остался|отклика осталось|откликов осталось)$`)),
+  ).toBeVisible();
   const purchases = page.locator('.card').filter({ has: page.getByRole('heading', { name: 'Покупки' }) });
   await expect(purchases).toBeVisible();
   await expect(purchases.getByText(/оплачен/)).toBeVisible();
   await look(page, 'balance-after-purchase');
 });
+
+screensAreAccessible('balance');

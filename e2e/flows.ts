@@ -13,7 +13,7 @@ export async function describeAndAnswer(page: Page, shots: boolean): Promise<num
   for (;;) {
     const step = page.getByText(/^Шаг [23] из 3$/);
     await expect(step).toBeVisible({ timeout: 20_000 });
-    if ((await step.textContent())?.includes('3')) break;
+    if ((await step.textContent())?.startsWith('Шаг 3')) break;
     rounds += 1;
     expect(rounds, 'the assistant stops asking after a few rounds').toBeLessThan(5);
     await expect(page.getByRole('heading', { name: 'Несколько уточнений' })).toBeVisible();
@@ -47,7 +47,11 @@ export interface ContractorProfileInput {
 }
 
 /** The contractor profile editor of a signed-in user without a profile: fills it in and saves it. */
-export async function createContractorProfile(page: Page, input: ContractorProfileInput, shots: boolean): Promise<void> {
+export async function createContractorProfile(
+  page: Page,
+  input: ContractorProfileInput,
+  shots: boolean,
+): Promise<void> {
   await page.goto('/become-contractor');
   await expect(page.getByRole('heading', { name: 'Кто вы' })).toBeVisible();
   await page.getByRole('button', { name: 'Частный мастер' }).click();

@@ -1,8 +1,10 @@
 // The front page in a browser: its task box hands text and photos to the wizard, and below 1000 px its
 // menu hides behind a button.
-import { expect, look, phoneViewport, picture, test, wideViewport } from './support';
+import { expect, look, phoneViewport, picture, screensAreAccessible, test, wideViewport } from './support';
 
-test('7. the landing hands its task box over to the wizard; its menu folds below 1000 px', async ({ page }) => {
+test('7. the landing hands its task box over to the wizard; its menu folds below 1000 px', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { level: 1 })).toContainText('Любые бытовые');
   await look(page, 'landing', { wide: true });
@@ -32,7 +34,9 @@ test('7. the landing hands its task box over to the wizard; its menu folds below
   await page.getByRole('button', { name: 'Найти исполнителей →' }).first().click();
   await page.waitForURL('**/new');
   await expect(page.getByRole('heading', { name: 'Новый заказ' })).toBeVisible();
-  await expect(page.getByRole('textbox', { name: 'Что нужно сделать?' })).toHaveValue('Покрасить забор на даче');
+  await expect(page.getByRole('textbox', { name: 'Что нужно сделать?' })).toHaveValue(
+    'Покрасить забор на даче',
+  );
   await look(page, 'wizard-from-landing');
 
   // text and photos: the chooser's files arrive in the wizard as previews
@@ -40,10 +44,14 @@ test('7. the landing hands its task box over to the wizard; its menu folds below
   await page.getByPlaceholder('Что нужно сделать?').first().fill('Поменять розетку в коридоре');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Добавить фото' }).first().click();
-  await (await chooser).setFiles([await picture('rozetka-1.jpg', '#f97316'), await picture('rozetka-2.jpg', '#22c55e')]);
+  await (
+    await chooser
+  ).setFiles([await picture('rozetka-1.jpg', '#f97316'), await picture('rozetka-2.jpg', '#22c55e')]);
   await page.waitForURL('**/new');
   await expect(page.getByRole('heading', { name: 'Новый заказ' })).toBeVisible();
-  await expect(page.getByRole('textbox', { name: 'Что нужно сделать?' })).toHaveValue('Поменять розетку в коридоре');
+  await expect(page.getByRole('textbox', { name: 'Что нужно сделать?' })).toHaveValue(
+    'Поменять розетку в коридоре',
+  );
   await expect(page.getByRole('button', { name: 'Убрать фото' })).toHaveCount(2);
   await look(page, 'wizard-with-photos');
 
@@ -52,3 +60,5 @@ test('7. the landing hands its task box over to the wizard; its menu folds below
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
   await look(page, 'tariffs', { wide: true });
 });
+
+screensAreAccessible('landing');

@@ -2,42 +2,38 @@
 // customer, a contractor, and a staff member. Each step leans on the one before, so they run in order.
 import type { Page } from '@playwright/test';
 import { balanceOnMyResponses, createContractorProfile, describeAndAnswer } from './flows';
-import { completeSignIn, demoAccount, expect, freshPhone, look, openPerson, picture, pollWait, signIn, test } from './support';
+import {
+  completeSignIn,
+  control,
+  demoAccount,
+  expect,
+  freshPhone,
+  look,
+  picture,
+  pollWait,
+  recordStory,
+  screensAreAccessible,
+  signIn,
+  storyFacts,
+  test,
+} from './support';
 
-test.describe.configure({ mode: 'serial' });
-
+// a new worker starts after a failed journey and reads this file again, so what must stay the same over the
+// story (the numbers, the names with the run's tag) is taken from the recorded facts once they exist
 const runTag = String(Date.now() % 100_000);
-const customerPhone = freshPhone();
-const contractorPhone = freshPhone();
 const customerName = 'Анна';
-const contractorName = `Пётр Водопьянов ${runTag}`;
 const taskText = 'Течёт смеситель на кухне, капает под раковиной, нужно заменить смеситель';
-const orderTitle = `Заменить смеситель на кухне ${runTag}`;
 const exactAddress = 'Ростов-на-Дону, ул. Пушкинская, 10, кв. 5';
 const complaintText = 'Заказчик пишет грубо и требует приехать ночью';
 const heldTask = 'Собрать шкаф-купе в спальне, подробности пишите в whatsapp';
-const heldTitle = `Собрать шкаф-купе ${runTag}`;
 
-let customer: Page;
-let contractor: Page;
-let staff: Page;
-let orderId = 0;
-let chatId = 0;
-let balanceBefore = 0;
-let masterPath = '';
-
-test.beforeAll(async ({ browser }, testInfo) => {
-  customer = await openPerson(browser, testInfo);
-  contractor = await openPerson(browser, testInfo);
-  staff = await openPerson(browser, testInfo);
-});
-
-test.afterAll(async () => {
-  for (const page of [customer, contractor, staff]) await page?.context().close();
-});
-
-test('1. a visitor describes a task on a city page and publishes it, signing up at the last step', async () => {
-  const page = customer;
+test('1. a visitor describes a task on a city page and publishes it, signing up at the last step', async ({
+  person,
+}) => {
+  const customerPhone = freshPhone();
+  const orderTitle = `Заменить смеситель на кухне ${runTag}`;
+  recordStory({ runTag, customerPhone, orderTitle });
+  const page = await person('customer');
   await page.goto('/rostov-na-donu/');
   await expect(page.getByRole('heading', { level: 1 })).toContainText('Ростове-на-Дону');
   await look(page, 'city-page', { wide: true });
@@ -57,13 +53,16 @@ test('1. a visitor describes a task on a city page and publishes it, signing up 
   await look(page, 'wizard-publish');
 
   await page.getByRole('button', { name: 'Опубликовать заказ' }).click();
-  await expect(page.getByText('Ваш заказ сохранён. Войдите по номеру телефона — и мы вернём вас сюда.')).toBeVisible();
+  await expect(
+    page.getByText('Ваш заказ сохранён. Войдите по номеру телефона — и мы вернём вас сюда.'),
+  ).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Вход или регистрация' })).toBeVisible();
   await look(page, 'wizard-sign-in');
   await completeSignIn(page, customerPhone, customerName, (step) => look(page, `sign-in-${step}`));
 
   await page.waitForURL(/\/orders\/\d+$/);
-  orderId = Number(/\/orders\/(\d+)$/.exec(page.url())?.[1]);
+  const orderId = Number(/\/orders\/(\d+)$/.exec(page.url())?.[1]);
+  recordStory({ orderId });
   await expect(page.getByRole('heading', { name: 'Заказ', exact: true })).toBeVisible();
   await expect(page.getByText(orderTitle)).toBeVisible();
   await expect(page.getByText(new RegExp(`Заказ № ${orderId} · опубликован`))).toBeVisible();
@@ -76,9 +75,14 @@ test('1. a visitor describes a task on a city page and publishes it, signing up 
   await look(page, 'my-orders');
 });
 
-test('2. a contractor creates a profile, finds the order in the feed and on the map, and responds', async () => {
-  expect(orderId, 'the order of the first journey').toBeGreaterThan(0);
-  const page = contractor;
+test('2. a contractor creates a profile, finds the order in the feed and on the map, and responds', async ({
+  person,
+}) => {
+  const { orderId, orderTitle, runTag: tag } = storyFacts('orderId', 'orderTitle', 'runTag');
+  const contractorPhone = freshPhone();
+  const contractorName = `Пётр Водопьянов ${tag}`;
+  recordStory({ contractorPhone, contractorName });
+  const page = await person('contractor');
   await signIn(page, contractorPhone, contractorName);
   await createContractorProfile(
     page,
@@ -110,7 +114,9 @@ test('2. a contractor creates a profile, finds the order in the feed and on the 
 
   await page.waitForURL(`**/feed/${orderId}`);
   await expect(page.getByText(orderTitle)).toBeVisible();
-  await expect(page.getByText('Точный адрес и телефон заказчика откроются, когда он выберет ваш отклик.')).toBeVisible();
+  await expect(
+    page.getByText('Точный адрес и телефон заказчика откроются, когда он выберет ваш отклик.'),
+  ).toBeVisible();
   await expect(page.getByText(exactAddress)).toHaveCount(0);
   await page.getByLabel('Цена', { exact: true }).fill('3500');
   const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
@@ -121,13 +127,22 @@ test('2. a contractor creates a profile, finds the order in the feed and on the 
   await expect(page.getByText('Отклик отправлен')).toBeVisible();
   await look(page, 'feed-order-sent');
 
-  balanceBefore = await balanceOnMyResponses(page);
+  recordStory({ balanceBefore: await balanceOnMyResponses(page) });
   await expect(page.getByRole('heading', { name: orderTitle })).toBeVisible();
   await look(page, 'my-responses-sent');
 });
 
-test('3. the customer opens the contact, both talk in the chat, and the contractor gets the address', async () => {
-  expect(orderId, 'the order of the first journey').toBeGreaterThan(0);
+test('3. the customer opens the contact, both talk in the chat, and the contractor gets the address', async ({
+  person,
+}) => {
+  const { orderId, orderTitle, contractorName, balanceBefore } = storyFacts(
+    'orderId',
+    'orderTitle',
+    'contractorName',
+    'balanceBefore',
+  );
+  const customer = await person('customer');
+  const contractor = await person('contractor');
   await customer.goto(`/orders/${orderId}`);
   await expect(customer.getByText(contractorName)).toBeVisible();
   await expect(customer.getByText(/3\s500\s₽/)).toBeVisible();
@@ -136,14 +151,14 @@ test('3. the customer opens the contact, both talk in the chat, and the contract
 
   await customer.getByRole('button', { name: 'Открыть контакт' }).click();
   await customer.waitForURL(/\/chats\/\d+$/);
-  chatId = Number(/\/chats\/(\d+)$/.exec(customer.url())?.[1]);
+  const chatId = Number(/\/chats\/(\d+)$/.exec(customer.url())?.[1]);
   await expect(customer.getByRole('heading', { name: contractorName })).toBeVisible();
   await expect(customer.getByRole('link', { name: orderTitle })).toBeVisible();
   await look(customer, 'chat-customer');
 
   // one response went off the contractor's balance with the contact
-  expect(await balanceOnMyResponses(contractor)).toBe(balanceBefore - 1);
-  await contractor.getByRole('button', { name: 'Открыть чат' }).click();
+  expect(await balanceOnMyResponses(contractor)).toBe(Number(balanceBefore) - 1);
+  await control(contractor, 'Открыть чат').click();
   await contractor.waitForURL(`**/chats/${chatId}`);
   await expect(contractor.getByRole('heading', { name: customerName })).toBeVisible();
 
@@ -155,9 +170,13 @@ test('3. the customer opens the contact, both talk in the chat, and the contract
     await expect(page.getByLabel('Сообщение')).toHaveValue('');
   };
   await say(customer, 'Здравствуйте! Когда сможете приехать?');
-  await expect(messages(contractor).getByText('Здравствуйте! Когда сможете приехать?')).toBeVisible({ timeout: pollWait });
+  await expect(messages(contractor).getByText('Здравствуйте! Когда сможете приехать?')).toBeVisible({
+    timeout: pollWait,
+  });
   await say(contractor, 'Добрый день! Завтра с 10 до 12 удобно?');
-  await expect(messages(customer).getByText('Добрый день! Завтра с 10 до 12 удобно?')).toBeVisible({ timeout: pollWait });
+  await expect(messages(customer).getByText('Добрый день! Завтра с 10 до 12 удобно?')).toBeVisible({
+    timeout: pollWait,
+  });
 
   const chooser = contractor.waitForEvent('filechooser');
   await contractor.getByRole('button', { name: 'Отправить фото' }).click();
@@ -173,6 +192,7 @@ test('3. the customer opens the contact, both talk in the chat, and the contract
   contractor.once('dialog', (dialog) => void dialog.accept(complaintText));
   await contractor.getByRole('button', { name: 'Пожаловаться' }).click();
   await expect(contractor.getByRole('button', { name: 'Жалоба отправлена' })).toBeVisible();
+  recordStory({ complaintFiled: true });
   await look(contractor, 'chat-contractor-talk');
 
   await contractor.goto('/my-responses');
@@ -188,9 +208,17 @@ test('3. the customer opens the contact, both talk in the chat, and the contract
   await look(customer, 'chats');
 });
 
-test('4. the customer chooses the contractor, marks the work done and reviews it; the profile shows it', async () => {
-  expect(chatId, 'the chat of the third journey').toBeGreaterThan(0);
-  const page = customer;
+test('4. the customer chooses the contractor, marks the work done and reviews it; the profile shows it', async ({
+  person,
+}) => {
+  const { orderId, contractorName, contractorPhone } = storyFacts(
+    'orderId',
+    'contractorName',
+    'contractorPhone',
+    'complaintFiled',
+  );
+  const page = await person('customer');
+  const contractor = await person('contractor');
   await page.goto(`/orders/${orderId}`);
   await page.getByRole('button', { name: 'Работаю с этим мастером' }).click();
   await page.getByRole('button', { name: 'Работа выполнена' }).click();
@@ -202,7 +230,9 @@ test('4. the customer chooses the contractor, marks the work done and reviews it
   await page.getByRole('button', { name: 'Сроки: 4 из 5' }).click();
   await page.getByRole('button', { name: 'Общение: 5 из 5' }).click();
   await expect(page.getByText('Поставьте оценку по всем трём шкалам')).toBeHidden();
-  await page.getByPlaceholder(/Что понравилось, что нет/).fill('Приехал вовремя, поменял смеситель за час, всё чисто.');
+  await page
+    .getByPlaceholder(/Что понравилось, что нет/)
+    .fill('Приехал вовремя, поменял смеситель за час, всё чисто.');
   await page.getByRole('button', { name: 'Оставить отзыв' }).click();
   await expect(page.getByText('Ваш отзыв')).toBeVisible();
   await expect(page.getByText('4.7', { exact: true })).toBeVisible();
@@ -211,7 +241,7 @@ test('4. the customer chooses the contractor, marks the work done and reviews it
   await contractor.goto('/profile');
   await contractor.getByRole('link', { name: /Как меня видят/ }).click();
   await contractor.waitForURL(/\/masters\/\d+$/);
-  masterPath = new URL(contractor.url()).pathname;
+  const masterPath = new URL(contractor.url()).pathname;
 
   // the public profile as anybody sees it, signed in or not
   await page.goto(masterPath);
@@ -219,11 +249,16 @@ test('4. the customer chooses the contractor, marks the work done and reviews it
   await expect(page.getByText(/4\.7 · 1 отзыв · 1 заказ/)).toBeVisible();
   await expect(page.getByText('Приехал вовремя, поменял смеситель за час, всё чисто.')).toBeVisible();
   await expect(page.getByText(customerName)).toBeVisible();
-  await expect(page.getByText(contractorPhone)).toHaveCount(0);
+  await expect(page.getByText(String(contractorPhone))).toHaveCount(0);
   await look(page, 'master-profile');
 });
 
-test('5. staff see the figures, approve a held order, block and unblock the contractor, resolve the complaint, change a setting', async () => {
+test('5. staff see the figures, approve a held order, block and unblock the contractor, resolve the complaint, change a setting', async ({
+  person,
+}) => {
+  const { contractorName, runTag: tag } = storyFacts('contractorName', 'runTag', 'complaintFiled');
+  const heldTitle = `Собрать шкаф-купе ${tag}`;
+  const customer = await person('customer');
   // an order the assistant holds back: the text sends people to a messenger
   await customer.goto('/new');
   await customer.getByRole('textbox', { name: 'Что нужно сделать?' }).fill(heldTask);
@@ -234,7 +269,7 @@ test('5. staff see the figures, approve a held order, block and unblock the cont
   await customer.waitForURL(/\/orders\/\d+$/);
   await look(customer, 'order-held');
 
-  const page = staff;
+  const page = await person('staff');
   await signIn(page, demoAccount('staff'), 'Сотрудник');
   await page.goto('/admin');
   await expect(page.getByRole('heading', { name: 'Админка' })).toBeVisible();
@@ -286,14 +321,22 @@ test('5. staff see the figures, approve a held order, block and unblock the cont
 
   // a fresh visit shows the new value and the smaller queue
   await page.goto('/admin');
+  await expect(page.getByRole('heading', { name: 'За неделю' })).toBeVisible();
   const after = page.getByText(/^Ждут разбора: /);
-  const left = (await after.count()) > 0 ? /(\d+), жалоб (\d+)/.exec((await after.textContent()) ?? '')! : ['', '0', '0'];
+  const left =
+    (await after.count()) > 0
+      ? /(\d+), жалоб (\d+)/.exec((await after.textContent()) ?? '')!
+      : ['', '0', '0'];
   expect(Number(left[1])).toBe(Number(heldBefore) - 1);
   expect(Number(left[2])).toBe(Number(complaintsBefore) - 1);
   await page.getByRole('tab', { name: 'Справочники' }).click();
-  await expect(page.locator('.admin-setting').filter({ hasText: 'order_display_days' }).getByRole('textbox')).toHaveValue(/"value":\s*21/);
+  await expect(
+    page.locator('.admin-setting').filter({ hasText: 'order_display_days' }).getByRole('textbox'),
+  ).toHaveValue(/"value":\s*21/);
 
   // once approved, the customer's order collects responses
   await customer.reload();
   await expect(customer.getByText('Собирает отклики')).toBeVisible();
 });
+
+screensAreAccessible('order-road');

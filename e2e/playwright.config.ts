@@ -26,12 +26,21 @@ export default defineConfig({
   outputDir: 'artifacts/results',
   use: {
     baseURL: origin,
+    actionTimeout: 15_000,
+    navigationTimeout: 30_000,
     viewport: { width: 390, height: 844 },
     locale: 'ru-RU',
     timezoneId: 'Europe/Moscow',
     launchOptions: {
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
   webServer: {
@@ -51,7 +60,9 @@ export default defineConfig({
       VITE_SITE_ORIGIN: origin,
       SEED_SETTINGS: JSON.stringify({
         promo_free: { value: false },
-        sign_in_limits: { value: { codes_per_phone_15min: 50, tries_per_code: 5, codes_per_address_15min: 1000 } },
+        sign_in_limits: {
+          value: { codes_per_phone_15min: 50, tries_per_code: 5, codes_per_address_15min: 1000 },
+        },
       }),
     },
   },

@@ -1,8 +1,8 @@
 // What every journey shares: people in their own browser contexts, sign-in through the test-mode code,
 // a screenshot and an accessibility check of every screen passed, and small pictures to upload.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test as base, type Browser, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
-import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { expect, test as base, type BrowserContext, type Page } from '@playwright/test';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -22,26 +22,39 @@ export async function keepOffline(context: BrowserContext): Promise<void> {
   await context.route(
     (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
     (route) => {
-      if (/\.png(\?|$)/.test(route.request().url())) return route.fulfill({ status: 200, contentType: 'image/png', body: blankTile });
+      if (/\.png(\?|$)/.test(route.request().url()))
+        return route.fulfill({ status: 200, contentType: 'image/png', body: blankTile });
       return route.abort();
     },
   );
 }
 
-/** A second (or third) person: a context of their own, the phone's screen, the project's base address. */
-export async function openPerson(browser: Browser, testInfo: TestInfo): Promise<Page> {
-  const use = testInfo.project.use;
-  const context = await browser.newContext({
-    baseURL: use.baseURL,
-    viewport: phoneViewport,
-    locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
-  });
-  await keepOffline(context);
-  return context.newPage();
+/** Where a story that runs over several journeys keeps what the next journey needs. */
+const storyDir = () => path.join(process.env.E2E_DATA_DIR ?? artifactsDir, 'e2e-story');
+
+/** Remembers facts of the story (ids, names) for the journeys that follow. */
+export function recordStory(facts: Record<string, unknown>): void {
+  mkdirSync(storyDir(), { recursive: true });
+  const file = path.join(storyDir(), 'facts.json');
+  const known = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+  writeFileSync(file, JSON.stringify({ ...known, ...facts }));
 }
 
-export const test = base.extend<{ noOutsideHosts: void }>({
+/** The facts an earlier journey recorded; fails with the names missing when it did not get that far. */
+export function storyFacts<K extends string>(...names: K[]): Record<K, string> {
+  const file = path.join(storyDir(), 'facts.json');
+  const known = existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string | number>)
+    : {};
+  const missing = names.filter((name) => known[name] === undefined);
+  if (missing.length > 0)
+    throw new Error(`An earlier journey did not get far enough: no ${missing.join(', ')}`);
+  return Object.fromEntries(names.map((name) => [name, String(known[name])])) as Record<K, string>;
+}
+
+type Person = (role: string) => Promise<Page>;
+
+export const test = base.extend<{ noOutsideHosts: void; person: Person }>({
   noOutsideHosts: [
     async ({ context }, use) => {
       await keepOffline(context);
@@ -49,6 +62,32 @@ export const test = base.extend<{ noOutsideHosts: void }>({
     },
     { auto: true },
   ],
+  /**
+   * A person of the story in a browser context of their own (phone screen, the project's base address),
+   * signed in as they were when an earlier journey left them; their cookies and storage are kept for the
+   * next journey when the test ends.
+   */
+  person: async ({ browser }, use, testInfo) => {
+    const opened = new Map<string, BrowserContext>();
+    await use(async (role) => {
+      const state = path.join(storyDir(), `${role}.json`);
+      const context = await browser.newContext({
+        baseURL: testInfo.project.use.baseURL,
+        viewport: phoneViewport,
+        locale: 'ru-RU',
+        timezoneId: 'Europe/Moscow',
+        storageState: existsSync(state) ? state : undefined,
+      });
+      await keepOffline(context);
+      opened.set(role, context);
+      return context.newPage();
+    });
+    mkdirSync(storyDir(), { recursive: true });
+    for (const [role, context] of opened) {
+      await context.storageState({ path: path.join(storyDir(), `${role}.json`) }).catch(() => undefined);
+      await context.close();
+    }
+  },
 });
 export { expect };
 
@@ -108,6 +147,13 @@ export async function signIn(page: Page, phone: string, name: string): Promise<v
   await expect(page.getByRole('heading', { name: 'Мои заказы' })).toBeVisible();
 }
 
+/** A control that leads somewhere, drawn as a button: a link or a button, whichever the screen uses. */
+export function control(page: Page, name: string | RegExp) {
+  return page
+    .getByRole('link', { name, exact: typeof name === 'string' })
+    .or(page.getByRole('button', { name, exact: typeof name === 'string' }));
+}
+
 /** A real JPEG of the given colour, for photo fields. */
 export async function picture(name: string, color: string, width = 640, height = 480) {
   const buffer = await sharp({ create: { width, height, channels: 3, background: color } })
@@ -140,41 +186,67 @@ const shotCounters = new Map<string, number>();
 export async function look(page: Page, screen: string, options: LookOptions = {}): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.evaluate(() => document.fonts.ready).catch(() => undefined);
-  const journey = path.basename(test.info().file, '.test.ts');
-  const count = (shotCounters.get(journey) ?? 0) + 1;
-  shotCounters.set(journey, count);
-  const base = `${journey}-${String(count).padStart(2, '0')}-${screen}`;
+  const info = test.info();
+  const journey = path.basename(info.file, '.test.ts');
+  const count = (shotCounters.get(info.testId) ?? 0) + 1;
+  shotCounters.set(info.testId, count);
+  const number = /^(\d+)\./.exec(info.title)?.[1] ?? '0';
+  const base = `${journey}-${number}-${String(count).padStart(2, '0')}-${screen}`;
   mkdirSync(artifactsDir, { recursive: true });
 
   const size = page.viewportSize() ?? phoneViewport;
   if (size.width !== phoneViewport.width) await page.setViewportSize(phoneViewport);
-  await page.screenshot({ path: path.join(artifactsDir, `${base}.png`), fullPage: true, animations: 'disabled' });
+  await page.screenshot({
+    path: path.join(artifactsDir, `${base}.png`),
+    fullPage: true,
+    animations: 'disabled',
+  });
   await checkAccessibility(page, screen, options.skipRules ?? []);
   if (options.wide) {
     await page.setViewportSize(wideViewport);
     await page.waitForTimeout(200); // the layout settles after the resize
-    await page.screenshot({ path: path.join(artifactsDir, `${base}-wide.png`), fullPage: false, animations: 'disabled' });
+    await page.screenshot({
+      path: path.join(artifactsDir, `${base}-wide.png`),
+      fullPage: false,
+      animations: 'disabled',
+    });
     await checkAccessibility(page, `${screen} (1280 px)`, options.skipRules ?? []);
     await page.setViewportSize(phoneViewport);
   }
 }
 
+const findingsFile = (journey: string) => path.join(artifactsDir, `axe-${journey}.txt`);
+
 async function checkAccessibility(page: Page, screen: string, skipRules: string[]): Promise<void> {
   let builder = new AxeBuilder({ page });
   if (skipRules.length > 0) builder = builder.disableRules(skipRules);
   const result = await builder.analyze();
-  const grave = result.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+  const grave = result.violations.filter(
+    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+  );
   const lines = grave.flatMap((violation) =>
     violation.nodes.slice(0, 5).map((node) => {
       const why = (node.any[0] ?? node.all[0] ?? node.none[0])?.message ?? violation.help;
       return `${violation.id} (${violation.impact}) on ${node.target.join(' ')}: ${node.html.slice(0, 160)} — ${why}`;
     }),
   );
-  if (lines.length > 0) {
-    appendFileSync(
-      path.join(artifactsDir, 'axe-violations.txt'),
-      `${test.info().titlePath.slice(1).join(' › ')} — ${screen} — ${page.url()}\n${lines.map((line) => `  ${line}`).join('\n')}\n`,
-    );
-  }
-  expect.soft(lines, `accessibility of the screen "${screen}" (${page.url()})`).toEqual([]);
+  if (lines.length === 0) return;
+  const journey = path.basename(test.info().file, '.test.ts');
+  appendFileSync(
+    findingsFile(journey),
+    `${screen} — ${new URL(page.url()).pathname}\n${lines.map((line) => `  ${line}`).join('\n')}\n`,
+  );
+}
+
+/**
+ * The last test of a journey file: no screen that its journeys passed had a serious or critical
+ * accessibility violation. Kept apart from the journeys, so that a finding does not stop the story, and
+ * read from the artifacts folder, so that it survives a worker that restarted after a failed journey.
+ */
+export function screensAreAccessible(journey: string): void {
+  test(`the screens of the ${journey} journeys have no serious or critical accessibility violations`, () => {
+    const file = findingsFile(journey);
+    const findings = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+    expect(findings, `axe findings (also in ${path.relative(process.cwd(), file)})`).toBe('');
+  });
 }
