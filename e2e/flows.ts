@@ -75,3 +75,16 @@ export async function balanceOnMyResponses(page: Page): Promise<number> {
   await expect(strip).toBeVisible();
   return Number(/^(\d+)/.exec((await strip.textContent()) ?? '')?.[1]);
 }
+
+/** The field of one setting on the console's "Справочники" tab, found by its key. */
+export function settingField(page: Page, key: string) {
+  return page.locator('.admin-setting').filter({ has: page.getByText(key, { exact: true }) });
+}
+
+/** Changes one setting on the console's "Справочники" tab and waits for its saved mark. */
+export async function setSetting(page: Page, key: string, json: string): Promise<void> {
+  const setting = settingField(page, key);
+  await setting.getByRole('textbox').fill(json);
+  await setting.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(setting.getByRole('button', { name: 'Сохранено' })).toBeVisible();
+}

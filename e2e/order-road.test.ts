@@ -1,7 +1,13 @@
 // The road of one order, told as one story by four people in their own browsers: a visitor who becomes a
 // customer, a contractor, and a staff member. Each step leans on the one before, so they run in order.
 import type { Page } from '@playwright/test';
-import { balanceOnMyResponses, createContractorProfile, describeAndAnswer } from './flows';
+import {
+  balanceOnMyResponses,
+  createContractorProfile,
+  describeAndAnswer,
+  setSetting,
+  settingField,
+} from './flows';
 import {
   completeSignIn,
   control,
@@ -246,7 +252,8 @@ test('4. the customer chooses the contractor, marks the work done and reviews it
   // the public profile as anybody sees it, signed in or not
   await page.goto(masterPath);
   await expect(page.getByRole('heading', { name: contractorName })).toBeVisible();
-  await expect(page.getByText(/4\.7 · 1 отзыв · 1 заказ/)).toBeVisible();
+  // the new rating: the mean of 5, 4 and 5
+  await expect.soft(page.getByText(/4\.7 · 1 отзыв · 1 заказ/)).toBeVisible();
   await expect(page.getByText('Приехал вовремя, поменял смеситель за час, всё чисто.')).toBeVisible();
   await expect(page.getByText(customerName)).toBeVisible();
   await expect(page.getByText(String(contractorPhone))).toHaveCount(0);
@@ -313,10 +320,7 @@ test('5. staff see the figures, approve a held order, block and unblock the cont
   await expect(complaint.getByRole('button', { name: 'Решено' })).toBeHidden();
 
   await page.getByRole('tab', { name: 'Справочники' }).click();
-  const setting = page.locator('.admin-setting').filter({ hasText: 'order_display_days' });
-  await setting.getByRole('textbox').fill('{"value": 21}');
-  await setting.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(setting.getByRole('button', { name: 'Сохранено' })).toBeVisible();
+  await setSetting(page, 'order_display_days', '{"value": 21}');
   await look(page, 'admin-settings');
 
   // a fresh visit shows the new value and the smaller queue
@@ -330,9 +334,7 @@ test('5. staff see the figures, approve a held order, block and unblock the cont
   expect(Number(left[1])).toBe(Number(heldBefore) - 1);
   expect(Number(left[2])).toBe(Number(complaintsBefore) - 1);
   await page.getByRole('tab', { name: 'Справочники' }).click();
-  await expect(
-    page.locator('.admin-setting').filter({ hasText: 'order_display_days' }).getByRole('textbox'),
-  ).toHaveValue(/"value":\s*21/);
+  await expect(settingField(page, 'order_display_days').getByRole('textbox')).toHaveValue(/"value":\s*21/);
 
   // once approved, the customer's order collects responses
   await customer.reload();

@@ -139,9 +139,13 @@ export async function completeSignIn(
   }
 }
 
-/** Signs in on "/login" and waits for the fresh load of "/orders" that follows. */
+/** Signs in on "/login" (unless already signed in) and waits for the fresh load of "/orders" that follows. */
 export async function signIn(page: Page, phone: string, name: string): Promise<void> {
   await page.goto('/login');
+  // a person an earlier journey left signed in is sent on to "/orders" at once
+  const orders = page.getByRole('heading', { name: 'Мои заказы' });
+  await expect(page.getByLabel('Номер телефона').or(orders)).toBeVisible();
+  if (await orders.isVisible()) return;
   await completeSignIn(page, phone, name);
   await page.waitForURL('**/orders');
   await expect(page.getByRole('heading', { name: 'Мои заказы' })).toBeVisible();
@@ -179,9 +183,9 @@ interface LookOptions {
 const shotCounters = new Map<string, number>();
 
 /**
- * Records the screen the journey stands on: a full-page screenshot at the phone's width (and, when asked,
- * at 1280 × 800) in e2e/artifacts, and an axe check that allows no serious or critical violation. A
- * violation fails the journey softly, so that the rest of the story still runs and is reported.
+ * Records the screen the journey stands on: screenshots at 390 × 844 (and, when asked, at 1280 × 800) in
+ * e2e/artifacts, and an axe check whose serious and critical findings are written down for the last test
+ * of the file (see `screensAreAccessible`), so that a finding does not stop the story.
  */
 export async function look(page: Page, screen: string, options: LookOptions = {}): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined);
@@ -195,24 +199,39 @@ export async function look(page: Page, screen: string, options: LookOptions = {}
   mkdirSync(artifactsDir, { recursive: true });
 
   const size = page.viewportSize() ?? phoneViewport;
-  if (size.width !== phoneViewport.width) await page.setViewportSize(phoneViewport);
-  await page.screenshot({
-    path: path.join(artifactsDir, `${base}.png`),
-    fullPage: true,
-    animations: 'disabled',
-  });
+  if (size.width !== phoneViewport.width) await resize(page, phoneViewport);
+  await shootByScreens(page, base);
   await checkAccessibility(page, screen, options.skipRules ?? []);
   if (options.wide) {
-    await page.setViewportSize(wideViewport);
-    await page.waitForTimeout(200); // the layout settles after the resize
-    await page.screenshot({
-      path: path.join(artifactsDir, `${base}-wide.png`),
-      fullPage: false,
-      animations: 'disabled',
-    });
+    await resize(page, wideViewport);
+    await page.screenshot({ path: path.join(artifactsDir, `${base}-wide.png`), animations: 'disabled' });
     await checkAccessibility(page, `${screen} (1280 px)`, options.skipRules ?? []);
-    await page.setViewportSize(phoneViewport);
+    await resize(page, phoneViewport);
   }
+}
+
+/** A new window size, once the page has laid itself out for it (two frames later). */
+async function resize(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/**
+ * The page as a phone shows it, one screen after another while scrolling down (at most six): a full-page
+ * capture would draw the fixed bottom navigation in the middle of a long page.
+ */
+async function shootByScreens(page: Page, base: string): Promise<void> {
+  const height = page.viewportSize()?.height ?? phoneViewport.height;
+  const total = await page.evaluate(() => document.documentElement.scrollHeight);
+  const parts = Math.min(Math.ceil(total / height), 6);
+  for (let part = 0; part < parts; part += 1) {
+    await page.evaluate((top) => window.scrollTo({ top, behavior: 'instant' }), part * height);
+    const name = part === 0 ? `${base}.png` : `${base}.${part + 1}.png`;
+    await page.screenshot({ path: path.join(artifactsDir, name), animations: 'disabled' });
+  }
+  await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
 }
 
 const findingsFile = (journey: string) => path.join(artifactsDir, `axe-${journey}.txt`);
