@@ -1,16 +1,125 @@
+// The service's app factory. Layout of server/:
+//   settings.ts        settings from the environment, read once (main.ts), passed in here
+//   timeline.ts        the injectable clock every time rule reads (`app.timeline`)
+//   errors.ts          HttpError + helpers (badRequest, notFound, …) and the one error handler
+//   crypto.ts          tokens, hashes, constant-time comparison
+//   secrets.ts         the service secret kept in DATA_DIR
+//   media.ts           photo pipeline (sniff bytes, WebP re-encode, no metadata) and multipart reading
+//   db/                Kysely over better-sqlite3: schema.ts (row types), migrations.ts, database.ts
+//   repos/             data access, one repository per subject, gathered in repos/index.ts (`app.repos`)
+//   rules/             the marketplace's rules as plain functions, tested alone
+//   providers/         outside services behind interfaces with built-in forms (`app.providers`)
+//   plugins/auth.ts    session from cookie or bearer (`request.user`), requireUser/requireAdmin, Origin check
+//   views/             rows → the client's wire records (types from src/core/records.ts)
+//   routes/<group>.ts  thin handlers with TypeBox schemas, registered below under /api
+//   catalogue-seed.ts  sections, kinds of work and packages, written at every start
+//   seed.ts            demo data for a first start in dev mode
+//   testing/helper.ts  build an app on a fresh database for tests, sign users in
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { type Db, openDatabase } from './db/database';
+import { HttpError, installErrorHandler } from './errors';
+import { MediaStore } from './media';
+import { decorateAuth, registerAuth } from './plugins/auth';
+import { type Assistant, assistantFor } from './providers/assistant';
+import { type Geocoder, gazetteerGeocoder } from './providers/geocoder';
+import { type SmsSender, smsSenderFor } from './providers/sms';
+import { type Repos, createRepos } from './repos';
+import { authRoutes } from './routes/auth';
+import { catalogueRoutes } from './routes/catalogue';
+import { draftRoutes } from './routes/drafts';
+import { orderRoutes } from './routes/orders';
+import { seedCatalogue } from './catalogue-seed';
+import { loadSecret } from './secrets';
+import type { ServerSettings } from './settings';
+import { type Timeline, systemTimeline } from './timeline';
+
+export interface Providers {
+  sms: SmsSender;
+  assistant: Assistant;
+  geocoder: Geocoder;
+}
 
 export interface AppOptions {
+  settings: ServerSettings;
+  timeline?: Timeline;
+  /** An open database; by default DATA_DIR/zolvik.db is opened (and migrated). */
+  db?: Db;
+  providers?: Partial<Providers>;
   /** Folder of the built client; nothing is served from disk when it is missing. */
   distDir?: string;
   logger?: boolean;
 }
 
-export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: ServerSettings;
+    timeline: Timeline;
+    db: Db;
+    repos: Repos;
+    providers: Providers;
+    media: MediaStore;
+    /** Keys the hashes of sign-in codes. */
+    secret: Buffer;
+  }
+}
+
+/** Request lines in the log without secrets that may stand in a query (the draft token). */
+function logRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.replace(/([?&]draft_token=)[^&]*/g, '$1…'),
+    remoteAddress: request.ip,
+  };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+          serializers: { req: logRequest },
+        }
+      : false,
+    trustProxy: settings.trustProxy,
+  });
+
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = options.db ?? (await openDatabase(path.join(settings.dataDir, 'zolvik.db')));
+  app.decorate('settings', settings);
+  app.decorate('timeline', options.timeline ?? systemTimeline);
+  app.decorate('db', db);
+  app.decorate('repos', createRepos(db));
+  app.decorate('media', new MediaStore(settings.dataDir));
+  app.decorate('secret', loadSecret(settings.dataDir));
+  app.decorate('providers', {
+    sms: options.providers?.sms ?? smsSenderFor(settings.sms),
+    assistant: options.providers?.assistant ?? assistantFor(settings.assistant),
+    geocoder: options.providers?.geocoder ?? gazetteerGeocoder,
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  await app.repos.settings.seedDefaults(app.timeline.now());
+  await seedCatalogue(db);
+
+  installErrorHandler(app);
+  decorateAuth(app);
+  await app.register(cookie);
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && (settings.allowedOrigins.includes(origin) || origin === settings.siteOrigin)),
+    credentials: true,
+    allowedHeaders: ['Authorization', 'X-Client', 'Content-Type'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    maxAge: 600,
+  });
+  await app.register(multipart, { throwFileSizeLimit: true });
 
   // the client sends the JSON content type also on POST and DELETE without a body
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -19,30 +128,53 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     try {
       done(null, JSON.parse(text));
     } catch {
-      const error = new Error('Тело запроса — не JSON') as Error & { statusCode: number };
-      error.statusCode = 400;
-      done(error, undefined);
+      done(new HttpError(400, 'Тело запроса — не JSON'), undefined);
     }
   });
 
   await app.register(
     async (api) => {
+      registerAuth(api);
+      await api.register(authRoutes);
+      await api.register(catalogueRoutes);
+      await api.register(draftRoutes);
+      await api.register(orderRoutes);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Не найдено' }));
     },
     { prefix: '/api' },
   );
 
-  const distDir = options.distDir;
-  if (distDir && existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(distDir), index: ['index.html'], wildcard: true });
-    app.setNotFoundHandler((request, reply) => {
-      const url = request.url.split('?')[0];
-      if (request.method !== 'GET' || /^\/(api|media|download)(\/|$)/.test(url) || path.extname(url) !== '') {
-        return reply.code(404).send({ detail: 'Не найдено' });
-      }
-      // every application path gets the shell page; the router inside decides what to show
-      return reply.sendFile('index.html');
-    });
+  // uploaded photos: public under unguessable names, since image elements send no credentials
+  await app.register(fastifyStatic, {
+    root: app.media.dir,
+    prefix: '/media/',
+    index: false,
+    immutable: true,
+    maxAge: '365d',
+  });
+
+  const distDir = options.distDir && existsSync(options.distDir) ? path.resolve(options.distDir) : null;
+  const downloadDir = path.join(settings.dataDir, 'download');
+  // the Android package and its version record, which the deployment drops into the data folder
+  app.get('/download/:file', (request, reply) => {
+    const { file } = request.params as { file: string };
+    if (/^[\w.-]+$/.test(file) && existsSync(path.join(downloadDir, file))) return reply.sendFile(file, downloadDir);
+    if (distDir && /^[\w.-]+$/.test(file) && existsSync(path.join(distDir, 'download', file))) {
+      return reply.sendFile(file, path.join(distDir, 'download'));
+    }
+    return reply.code(404).send({ detail: 'Не найдено' });
+  });
+
+  if (distDir) {
+    await app.register(fastifyStatic, { root: distDir, index: ['index.html'], wildcard: true, redirect: true, decorateReply: false });
   }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    if (!distDir || request.method !== 'GET' || /^\/(api|media|download)(\/|$)/.test(url) || path.extname(url) !== '') {
+      return reply.code(404).send({ detail: 'Не найдено' });
+    }
+    // every application path gets the shell page; the router inside decides what to show
+    return reply.sendFile('index.html', distDir);
+  });
   return app;
 }
