@@ -307,21 +307,17 @@ export function readTask(input: TaskInput): TaskReading {
   const budget = readBudget(text);
 
   const questions: DraftQuestion[] = [];
-  const missing: string[] = [];
   const answered = (key: string) => Object.prototype.hasOwnProperty.call(answers, key);
   if (!section && !answered('category')) questions.push(sectionQuestion);
-  if (!section) missing.push('category');
   for (const question of section ? detailQuestions[section] ?? [] : []) {
     const known = (questionFields[question.key] ?? []).some((field) => fields[field] !== undefined);
     if (known || answered(question.key)) continue;
     if (question.key === 'movers' && kind?.name === 'Эвакуатор') continue;
     if (question.key === 'route' && kind?.name === 'Грузчики без транспорта') continue;
     questions.push(question);
-    missing.push(question.key);
   }
   if (!timing && !answered('timing')) {
     questions.unshift(timingQuestion);
-    missing.unshift('timing');
   }
 
   const prices = kind ? [kind.priceFrom] : sectionRecord ? sectionRecord.works.map((work) => work.priceFrom) : [];
@@ -355,7 +351,8 @@ export function readTask(input: TaskInput): TaskReading {
     priceMin,
     priceMax,
     questions: questions.slice(0, 3),
-    missingFields: missing.slice(0, 3),
+    // what is still missing is what is still asked, so a resumed draft opens on its questions
+    missingFields: questions.slice(0, 3).map((question) => question.key),
     moderationReason,
   };
 }
