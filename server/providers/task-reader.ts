@@ -9,7 +9,7 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function keywordPattern(keyword: string): RegExp {
   const whole = keyword.startsWith('=');
-  const word = normalise(whole ? keyword.slice(1) : keyword);
+  const word = normalise(keyword.replace(/^[=!]/, ''));
   return new RegExp(`(^|[^а-яa-z0-9])${escape(word)}${whole ? '(?![а-яa-z0-9])' : ''}`);
 }
 
@@ -27,13 +27,15 @@ const kinds: Kind[] = serviceSections.flatMap((section) =>
     priceFrom: work.priceFrom,
     patterns: (kindKeywords[section.slug]?.[work.name] ?? []).map((keyword) => ({
       pattern: keywordPattern(keyword),
-      weight: keyword.includes(' ') ? 2 : 1,
+      weight: keyword.startsWith('!') ? 3 : keyword.includes(' ') ? 2 : 1,
     })),
   })),
 );
 
 const cuePatterns = Object.entries(sectionCues).map(([section, cues]) => ({ section, patterns: cues.map(keywordPattern) }));
-const carPatterns = carBrands.map((brand) => ({ brand, pattern: keywordPattern(brand) }));
+/** A car name with a case ending at most ("на Приоре", "Солярисе"), not a longer word ("положить"). */
+const brandPattern = (brand: string) => new RegExp(`(^|[^а-яa-z0-9])${escape(brand)}[а-яa-z]{0,3}(?![а-яa-z0-9])`);
+const carPatterns = carBrands.map((brand) => ({ brand, pattern: brandPattern(brand) }));
 
 /** The section and kind of work a text names best, or nulls when nothing points anywhere. */
 export function classify(text: string): { section: string | null; kind: string | null } {
@@ -182,7 +184,7 @@ function readDetails(text: string, section: string | null): Fields {
     if (brand) fields.brand = brand[1];
   }
   if (section === 'auto' || section === 'logistics') {
-    const car = carBrands.find((brand) => keywordPattern(brand).test(t));
+    const car = carBrands.find((brand) => brandPattern(brand).test(t));
     if (car) {
       const found = new RegExp(`(${escape(car)}[а-яa-z]*(?:\\s+[а-яa-z0-9-]+)?)`).exec(t);
       fields.car = found ? capitalise(found[1]) : capitalise(car);

@@ -51,7 +51,9 @@ describe('creating a draft', () => {
   });
 
   it('stores photos as WebP without location metadata', async () => {
-    const res = await create('Поменять смеситель на кухне', { photos: [await testJpeg({ gps: true, width: 60, height: 40 })] });
+    const jpeg = await testJpeg({ gps: true, width: 60, height: 40 });
+    expect((await sharp(jpeg).metadata()).exif).toBeDefined();
+    const res = await create('Поменять смеситель на кухне', { photos: [jpeg] });
     expect(res.statusCode).toBe(200);
     const [url] = res.json().order.photos as string[];
     expect(url).toMatch(/^\/media\/[0-9a-f]{32}\.webp$/);
