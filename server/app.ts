@@ -156,12 +156,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const distDir = options.distDir && existsSync(options.distDir) ? path.resolve(options.distDir) : null;
   const downloadDir = path.join(settings.dataDir, 'download');
   // the Android package and its version record, which the deployment drops into the data folder
-  app.get('/download/:file', (request, reply) => {
-    const { file } = request.params as { file: string };
-    if (/^[\w.-]+$/.test(file) && existsSync(path.join(downloadDir, file))) return reply.sendFile(file, downloadDir);
-    if (distDir && /^[\w.-]+$/.test(file) && existsSync(path.join(distDir, 'download', file))) {
-      return reply.sendFile(file, path.join(distDir, 'download'));
-    }
+  app.get('/download/*', (request, reply) => {
+    const file = (request.params as { '*': string })['*'];
+    if (!/^[\w.-]*$/.test(file) || file.startsWith('.')) return reply.code(404).send({ detail: 'Не найдено' });
+    if (file !== '' && existsSync(path.join(downloadDir, file))) return reply.sendFile(file, downloadDir);
+    const built = file === '' ? 'index.html' : file;
+    if (distDir && existsSync(path.join(distDir, 'download', built))) return reply.sendFile(built, path.join(distDir, 'download'));
     return reply.code(404).send({ detail: 'Не найдено' });
   });
 
