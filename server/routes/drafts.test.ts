@@ -212,3 +212,16 @@ describe('an unexpected failure', () => {
     }
   });
 });
+
+describe('an upload too big to fit', () => {
+  it('is refused with 413 from its declared length alone', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/orders/draft',
+      headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(60 * 1024 * 1024) },
+      payload: '--x--',
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json().detail).toBe('Файлы слишком большие: не больше 10 МБ каждый и не больше 5 за раз');
+  });
+});
