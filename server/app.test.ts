@@ -80,3 +80,14 @@ describe('the app shell on another origin', () => {
     expect(image.headers['content-type']).toBe('image/webp');
   });
 });
+
+describe('settings given at start', () => {
+  it('writes SEED_SETTINGS over the registry defaults', async () => {
+    const seeded = await createTestApp({ env: { SEED_SETTINGS: JSON.stringify({ promo_free: { value: true }, promo_free_until: { value: '2026-05-01' } }) } });
+    try {
+      expect((await seeded.send('GET', '/api/promo')).json()).toEqual({ free: true, free_until: '2026-05-01' });
+    } finally {
+      await seeded.close();
+    }
+  });
+});

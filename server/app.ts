@@ -108,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await db.destroy();
   });
   await app.repos.settings.seedDefaults(app.timeline.now());
+  for (const [key, value] of Object.entries(settings.seedSettings)) await app.repos.settings.set(key, value, app.timeline.now());
   await seedCatalogue(db);
 
   installErrorHandler(app);

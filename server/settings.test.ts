@@ -30,4 +30,11 @@ describe('settings', () => {
     expect(() => readServerSettings({ APP_MODE: 'staging' })).toThrow(/APP_MODE/);
     expect(() => readServerSettings({ SITE_ORIGIN: 'zolvik.ru' })).toThrow(/SITE_ORIGIN/);
   });
+
+  it('takes registry values to write at start, checked against their shape', () => {
+    const limits = { value: { codes_per_phone_15min: 50, tries_per_code: 5, codes_per_address_15min: 1000 } };
+    expect(readServerSettings({ SEED_SETTINGS: JSON.stringify({ sign_in_limits: limits }) }).seedSettings).toEqual({ sign_in_limits: limits });
+    expect(() => readServerSettings({ SEED_SETTINGS: '{"promo_free": {"value": "yes"}}' })).toThrow(/SEED_SETTINGS: promo_free/);
+    expect(() => readServerSettings({ SEED_SETTINGS: '[1]' })).toThrow(/SEED_SETTINGS must be a JSON object/);
+  });
 });
