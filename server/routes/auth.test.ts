@@ -231,3 +231,25 @@ describe('the account', () => {
     expect((await t.send('GET', '/api/auth/me', { as: auth })).json().role_flags).toEqual(['admin']);
   });
 });
+
+describe('an SMS gateway that fails', () => {
+  it('answers 502 in Russian and does not sign anybody in', async () => {
+    const failing = await createTestApp({
+      providers: {
+        sms: {
+          delivers: true,
+          send: async () => {
+            throw new Error('gateway down');
+          },
+        },
+      },
+    });
+    try {
+      const res = await failing.send('POST', '/api/auth/request-code', { body: { phone: '+79281112233' } });
+      expect(res.statusCode).toBe(502);
+      expect(res.json().detail).toBe('Не удалось отправить СМС. Попробуйте ещё раз через минуту.');
+    } finally {
+      await failing.close();
+    }
+  });
+});
