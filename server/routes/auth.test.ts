@@ -253,3 +253,15 @@ describe('an SMS gateway that fails', () => {
     }
   });
 });
+
+describe('a blocked account', () => {
+  it('loses its sessions and cannot sign in again', async () => {
+    const auth = await t.signIn();
+    await t.app.repos.users.update(auth.userId, { blocked: 1 });
+    expect((await t.send('GET', '/api/auth/me', { as: auth })).statusCode).toBe(401);
+    const code = (await requestCode(auth.phone)).json().dev_code;
+    const res = await verify(auth.phone, code);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().detail).toBe('Аккаунт заблокирован. Напишите в поддержку.');
+  });
+});
