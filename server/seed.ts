@@ -2,7 +2,7 @@
 // Krasnodar, orders in every status, responses, chats with messages, a review. Runs once: a database
 // that already has users is left alone.
 import type { FastifyInstance } from 'fastify';
-import { distanceKm } from './providers/geocoder';
+import { distanceKm, roundKm } from './providers/geocoder';
 import { placeColumns, readingColumns } from './rules/drafts';
 import { placeOrder } from './rules/order-place';
 import { addMs, days, localDate } from './timeline';
@@ -301,7 +301,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
           price_after_inspection: price === null ? 1 : 0,
           start_date: localDate(addMs(now, days(startIn))),
           comment: `${contractor.name.split(' ')[0]}: ${contractor.description.split('.')[0]}.`,
-          distance_km: where ? Math.round(distanceKm(where, { lat: contractor.point[0], lng: contractor.point[1] }) * 10) / 10 : null,
+          distance_km: where ? roundKm(distanceKm(where, { lat: contractor.point[0], lng: contractor.point[1] })) : null,
           created_at: at.toISOString(),
           updated_at: at.toISOString(),
           contact_opened_at: status === 'sent' ? null : addMs(at, hours(1)).toISOString(),
