@@ -19,8 +19,8 @@ export function DescribeStep({ text, onText, photos, onPhotos, busy, onSubmit }:
       <div>
         <h2 className="card-title">Что нужно сделать?</h2>
         <p className="muted">
-          Опишите своими словами — как рассказали бы знакомому. Помощник сам разберёт, что за работа, и спросит
-          недостающее.
+          Опишите своими словами — как рассказали бы знакомому. Помощник сам разберёт, что за работа, и
+          спросит недостающее.
         </p>
       </div>
       <div className="field">

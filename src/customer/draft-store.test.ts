@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { clearDraftPointer, draftPointerKey, draftToken, readDraftPointer, saveDraftPointer } from './draft-store';
+import {
+  clearDraftPointer,
+  draftPointerKey,
+  draftToken,
+  readDraftPointer,
+  saveDraftPointer,
+} from './draft-store';
 
 describe('DraftStore', () => {
   it('writes, reads and clears the pointer', () => {

@@ -42,7 +42,14 @@ export const testQuestion = (fields: Partial<DraftQuestion> = {}): DraftQuestion
 });
 
 export const testDraft = (order: Partial<Order> = {}, questions: DraftQuestion[] = []): OrderDraft => ({
-  order: testOrder({ id: 41, status: 'draft', published_at: null, draft_token: 'tok-41', missing_fields: [], ...order }),
+  order: testOrder({
+    id: 41,
+    status: 'draft',
+    published_at: null,
+    draft_token: 'tok-41',
+    missing_fields: [],
+    ...order,
+  }),
   questions,
 });
 
@@ -106,7 +113,8 @@ export function stubObjectUrls() {
  * An image file whose content is its name, so that a multipart body shows which files went. It is the platform's
  * own File, which the request layer's FormData carries whole (jsdom's File loses its content on the way).
  */
-export const photoFile = (name: string) => new NodeFile([name], name, { type: 'image/jpeg' }) as unknown as File;
+export const photoFile = (name: string) =>
+  new NodeFile([name], name, { type: 'image/jpeg' }) as unknown as File;
 
 /**
  * jsdom's FormData turns files into text on their way through the platform's fetch, so tests that read a multipart

@@ -76,8 +76,18 @@ describe('start of the wizard', () => {
   });
 
   it.each([
-    { name: 'fields missing: step 2', missing: ['floor'], step: 'Шаг 2 из 3', shows: 'На каком этаже квартира?' },
-    { name: 'nothing missing: step 3', missing: [], step: 'Шаг 3 из 3', shows: 'Так заказ увидят исполнители' },
+    {
+      name: 'fields missing: step 2',
+      missing: ['floor'],
+      step: 'Шаг 2 из 3',
+      shows: 'На каком этаже квартира?',
+    },
+    {
+      name: 'nothing missing: step 3',
+      missing: [],
+      step: 'Шаг 3 из 3',
+      shows: 'Так заказ увидят исполнители',
+    },
   ])('resumes the stored draft, $name', async ({ missing, step, shows }) => {
     saveDraftPointer(41, 'tok 41');
     const seen: string[] = [];
@@ -94,7 +104,10 @@ describe('start of the wizard', () => {
   });
 
   it.each([
-    { name: 'the service does not find it', reply: () => HttpResponse.json({ detail: 'Не найдено' }, { status: 404 }) },
+    {
+      name: 'the service does not find it',
+      reply: () => HttpResponse.json({ detail: 'Не найдено' }, { status: 404 }),
+    },
     { name: 'the connection fails', reply: () => HttpResponse.error() },
     { name: 'it was published since', reply: () => HttpResponse.json(testDraft({ status: 'active' })) },
   ])('starts empty at step 1 and forgets the pointer when $name', async ({ reply }) => {
@@ -184,8 +197,16 @@ describe('creating the draft', () => {
   });
 
   it.each([
-    { name: 'the service message', reply: () => HttpResponse.json({ detail: 'Слишком коротко' }, { status: 400 }), text: 'Слишком коротко' },
-    { name: 'the fixed text without a connection', reply: () => HttpResponse.error(), text: 'Не удалось разобрать заявку' },
+    {
+      name: 'the service message',
+      reply: () => HttpResponse.json({ detail: 'Слишком коротко' }, { status: 400 }),
+      text: 'Слишком коротко',
+    },
+    {
+      name: 'the fixed text without a connection',
+      reply: () => HttpResponse.error(),
+      text: 'Не удалось разобрать заявку',
+    },
   ])('shows $name when it fails and keeps the text', async ({ reply, text }) => {
     server.use(http.post('/api/orders/draft', reply));
     renderApp('/new?text=Покрасить забор');
@@ -200,14 +221,23 @@ describe('creating the draft', () => {
 
 describe('step 2', () => {
   const questions = [
-    testQuestion({ key: 'kind', question: 'Что менять?', options: ['Смеситель', 'Трубу'], allow_custom: true }),
+    testQuestion({
+      key: 'kind',
+      question: 'Что менять?',
+      options: ['Смеситель', 'Трубу'],
+      allow_custom: true,
+    }),
     testQuestion({ key: 'urgent', question: 'Срочно?', options: ['Да', 'Нет'], allow_custom: false }),
     testQuestion({ key: 'floor', question: 'Какой этаж?', options: [], allow_custom: false }),
   ];
 
   async function resumeAtStep2() {
     saveDraftPointer(41, 'tok-41');
-    server.use(http.get('/api/orders/draft/41', () => HttpResponse.json(testDraft({ missing_fields: ['kind'] }, questions))));
+    server.use(
+      http.get('/api/orders/draft/41', () =>
+        HttpResponse.json(testDraft({ missing_fields: ['kind'] }, questions)),
+      ),
+    );
     renderApp('/new');
     await screen.findByText('Шаг 2 из 3');
   }
@@ -217,7 +247,9 @@ describe('step 2', () => {
   it('sends what the chips and free fields hold, keeps the answers while more is asked', async () => {
     const bodies: unknown[] = [];
     const replies = [
-      testDraft({}, [testQuestion({ key: 'tap', question: 'Какой кран сейчас?', options: ['Однорычажный'] })]),
+      testDraft({}, [
+        testQuestion({ key: 'tap', question: 'Какой кран сейчас?', options: ['Однорычажный'] }),
+      ]),
       testDraft({}, []),
     ];
     server.use(
@@ -282,7 +314,11 @@ describe('step 2', () => {
   });
 
   it.each([
-    { name: 'the service message', reply: () => HttpResponse.json({ detail: 'Черновик устарел' }, { status: 409 }), text: 'Черновик устарел' },
+    {
+      name: 'the service message',
+      reply: () => HttpResponse.json({ detail: 'Черновик устарел' }, { status: 409 }),
+      text: 'Черновик устарел',
+    },
     { name: 'the fixed text', reply: () => HttpResponse.error(), text: 'Не удалось сохранить ответы' },
   ])('shows $name when answering fails and stays', async ({ reply, text }) => {
     server.use(http.post('/api/orders/draft/41/answer', reply));

@@ -117,7 +117,14 @@ export function NewOrderWizard(_props: ScreenProps) {
 
   return (
     <PageLayout title="Новый заказ" back={step === 1 ? '/' : true} noNav>
-      <div className="wizard-progress" role="progressbar" aria-label="Шаги" aria-valuemin={1} aria-valuemax={3} aria-valuenow={step}>
+      <div
+        className="wizard-progress"
+        role="progressbar"
+        aria-label="Шаги"
+        aria-valuemin={1}
+        aria-valuemax={3}
+        aria-valuenow={step}
+      >
         <div className="wizard-progress-fill" style={{ width: `${(step / 3) * 100}%` }} />
       </div>
       <p className="wizard-step-line muted small">Шаг {step} из 3</p>

@@ -38,7 +38,11 @@ function orderScreenAnswers(id: number) {
   );
 }
 
-function capture(method: 'post' | 'patch', path: string, reply: () => Response = () => HttpResponse.json({ id: 99 })) {
+function capture(
+  method: 'post' | 'patch',
+  path: string,
+  reply: () => Response = () => HttpResponse.json({ id: 99 }),
+) {
   const bodies: Record<string, unknown>[] = [];
   server.use(
     http[method](path, async ({ request }) => {
@@ -105,7 +109,11 @@ describe('publishing', () => {
   });
 
   it.each([
-    { name: 'the service message', reply: () => HttpResponse.json({ detail: 'Укажите адрес' }, { status: 400 }), text: 'Укажите адрес' },
+    {
+      name: 'the service message',
+      reply: () => HttpResponse.json({ detail: 'Укажите адрес' }, { status: 400 }),
+      text: 'Укажите адрес',
+    },
     { name: 'the fixed text', reply: () => HttpResponse.error(), text: 'Не удалось опубликовать заказ' },
   ])('shows $name when publishing fails and keeps the draft', async ({ reply, text }) => {
     server.use(http.post('/api/orders/41/publish', reply));
@@ -128,16 +136,22 @@ describe('a guest publishing', () => {
     const publishes = capture('post', '/api/orders/41/publish');
     orderScreenAnswers(99);
     server.use(
-      http.post('/api/auth/request-code', () => HttpResponse.json({ phone: '+79001234567', message: null, dev_code: '1234' })),
+      http.post('/api/auth/request-code', () =>
+        HttpResponse.json({ phone: '+79001234567', message: null, dev_code: '1234' }),
+      ),
       http.post('/api/auth/verify', () => HttpResponse.json(testUser({ name: named ? 'Анна' : null }))),
       http.patch('/api/auth/me', () => HttpResponse.json(testUser({ name: 'Олег' }))),
     );
     await openAtPublish({ title: ' Поменять смеситель ' }, null);
 
     await userEvent.click(publishButton());
-    expect(await screen.findByText('Ваш заказ сохранён. Войдите по номеру телефона — и мы вернём вас сюда.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Ваш заказ сохранён. Войдите по номеру телефона — и мы вернём вас сюда.'),
+    ).toBeInTheDocument();
     expect(screen.queryByText('Так заказ увидят исполнители')).not.toBeInTheDocument();
-    await waitFor(() => expect(saves).toEqual([{ draft_token: 'tok-41', title: 'Поменять смеситель', exact_address: '' }]));
+    await waitFor(() =>
+      expect(saves).toEqual([{ draft_token: 'tok-41', title: 'Поменять смеситель', exact_address: '' }]),
+    );
     expect(publishes).toHaveLength(0);
 
     await userEvent.type(screen.getByRole('textbox', { name: 'Номер телефона' }), '9001234567');
@@ -174,7 +188,9 @@ describe('the address from the device position', () => {
         ok({ coords: { latitude: 47.22, longitude: 39.72 } } as GeolocationPosition);
       },
     });
-    const bodies = capture('post', '/api/orders/draft/41/locate', () => HttpResponse.json({ address: 'ул. Садовая, 10' }));
+    const bodies = capture('post', '/api/orders/draft/41/locate', () =>
+      HttpResponse.json({ address: 'ул. Садовая, 10' }),
+    );
     await openAtPublish({ exact_address: 'что-то своё' });
     await userEvent.click(screen.getByRole('button', { name: 'Подставить адрес по моему местоположению' }));
     await waitFor(() => expect(addressField()).toHaveValue('ул. Садовая, 10'));
@@ -183,12 +199,24 @@ describe('the address from the device position', () => {
   });
 
   it.each([
-    { name: 'the position is refused', position: false, reply: () => HttpResponse.json({}), text: 'Не получилось определить место — введите адрес вручную' },
-    { name: 'the lookup fails', position: true, reply: () => HttpResponse.error(), text: 'Не удалось определить адрес' },
+    {
+      name: 'the position is refused',
+      position: false,
+      reply: () => HttpResponse.json({}),
+      text: 'Не получилось определить место — введите адрес вручную',
+    },
+    {
+      name: 'the lookup fails',
+      position: true,
+      reply: () => HttpResponse.error(),
+      text: 'Не удалось определить адрес',
+    },
   ])('keeps the address when $name', async ({ position, reply, text }) => {
     setGeolocation({
       getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) =>
-        position ? ok({ coords: { latitude: 1, longitude: 2 } } as GeolocationPosition) : fail({ code: 1 } as GeolocationPositionError),
+        position
+          ? ok({ coords: { latitude: 1, longitude: 2 } } as GeolocationPosition)
+          : fail({ code: 1 } as GeolocationPositionError),
     });
     server.use(http.post('/api/orders/draft/41/locate', reply));
     await openAtPublish({ exact_address: 'ул. Мира, 5' });

@@ -23,7 +23,12 @@ function askPosition(): Promise<GeolocationPosition> {
   );
 }
 
-function DraftPreview({ draft, title, onTitle, onSave }: {
+function DraftPreview({
+  draft,
+  title,
+  onTitle,
+  onSave,
+}: {
   draft: OrderDraft;
   title: string;
   onTitle: (title: string) => void;
@@ -156,7 +161,9 @@ export function PublishStep({ draft, signedIn, onPublished }: PublishStepProps) 
   if (signIn && !signedIn) {
     return (
       <section className="card stack">
-        <div className="notice notice-info">Ваш заказ сохранён. Войдите по номеру телефона — и мы вернём вас сюда.</div>
+        <div className="notice notice-info">
+          Ваш заказ сохранён. Войдите по номеру телефона — и мы вернём вас сюда.
+        </div>
         <LoginForm
           autoFocus
           onDone={() => {
@@ -187,7 +194,12 @@ export function PublishStep({ draft, signedIn, onPublished }: PublishStepProps) 
             onBlur={saveFields}
           />
         </div>
-        <button type="button" className="link-button locate-button" disabled={locating} onClick={() => void locate()}>
+        <button
+          type="button"
+          className="link-button locate-button"
+          disabled={locating}
+          onClick={() => void locate()}
+        >
           <Icon name="pin" size={16} />
           {locating ? 'Определяем…' : 'Подставить адрес по моему местоположению'}
         </button>
