@@ -1,7 +1,7 @@
 // Records for the customer screens' tests, each a plausible answer of the service.
 import { File as NodeFile } from 'node:buffer';
 import { http, HttpResponse } from 'msw';
-import type { DraftQuestion, Order, OrderDraft, Response, Review } from '../core/records';
+import type { DraftQuestion, Order, OrderDraft, Response as OrderResponse, Review } from '../core/records';
 import { vi } from 'vitest';
 import { server } from '../core/testing/server';
 
@@ -53,7 +53,7 @@ export const testDraft = (order: Partial<Order> = {}, questions: DraftQuestion[]
   questions,
 });
 
-export const testResponse = (fields: Partial<Response> = {}): Response => ({
+export const testResponse = (fields: Partial<OrderResponse> = {}): OrderResponse => ({
   id: 301,
   status: 'sent',
   contractor: {
@@ -125,4 +125,42 @@ export async function platformFormData(): Promise<void> {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   }).formData();
   vi.stubGlobal('FormData', parsed.constructor);
+}
+
+export const testCancelReasons = { changed_mind: 'Передумал', found_elsewhere: 'Нашёл исполнителя сам' };
+
+export interface OrderScreenCase {
+  order: Order;
+  responses?: OrderResponse[] | (() => Response);
+  review?: Review | null;
+  summary?: string | null;
+  reasons?: Record<string, string> | (() => Response);
+}
+
+/** Answers the order screen's load for one order; counts how often the order itself was fetched. */
+export function serveOrderScreen({
+  order,
+  responses = [],
+  review = null,
+  summary = null,
+  reasons = testCancelReasons,
+}: OrderScreenCase) {
+  const loads = { order: 0 };
+  server.use(
+    http.get(`/api/orders/${order.id}`, () => {
+      loads.order += 1;
+      return HttpResponse.json(order);
+    }),
+    http.get(`/api/orders/${order.id}/responses`, () =>
+      typeof responses === 'function' ? responses() : HttpResponse.json(responses),
+    ),
+    http.get(`/api/orders/${order.id}/review`, () =>
+      review ? HttpResponse.json(review) : HttpResponse.json({ detail: 'Отзыва нет' }, { status: 404 }),
+    ),
+    http.get(`/api/orders/${order.id}/compare`, () => HttpResponse.json({ summary })),
+    http.get('/api/orders/cancel-reasons', () =>
+      typeof reasons === 'function' ? reasons() : HttpResponse.json(reasons),
+    ),
+  );
+  return loads;
 }
