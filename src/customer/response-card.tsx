@@ -96,7 +96,12 @@ export function ResponseCard(props: ResponseCardProps) {
       <div className="response-head">
         <Avatar name={contractor.name} url={contractor.avatar_url} />
         <div className="response-who">
-          <p className="response-name">{contractor.name || 'Исполнитель'}</p>
+          <div className="response-top">
+            <p className="response-name">{contractor.name || 'Исполнитель'}</p>
+            <p className="response-price">
+              {response.price_after_inspection ? 'После осмотра' : formatRub(response.price)}
+            </p>
+          </div>
           <p className="muted small">
             <RatingSummary
               rating={contractor.rating}
@@ -108,9 +113,6 @@ export function ResponseCard(props: ResponseCardProps) {
               : null}
           </p>
         </div>
-        <p className="response-price">
-          {response.price_after_inspection ? 'После осмотра' : formatRub(response.price)}
-        </p>
       </div>
       {contractor.badges.length > 0 ? (
         <div className="chips response-badges">
