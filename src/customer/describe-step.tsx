@@ -1,7 +1,5 @@
+import { maxOrderPhotos } from './limits';
 import { PhotoRow } from './photo-row';
-
-/** The most photos an order takes. */
-export const maxOrderPhotos = 5;
 
 export interface DescribeStepProps {
   text: string;

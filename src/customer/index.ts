@@ -15,3 +15,7 @@ export { StructuredDataList } from './structured-data-list';
 export type { StructuredDataListProps } from './structured-data-list';
 export { RatingSummary } from './rating';
 export type { RatingSummaryProps } from './rating';
+
+// The hand-off that public pages use to open "/new" with a task text.
+export { handoffTextKey } from './draft-store';
+export { maxOrderPhotos, maxReviewPhotos, maxOrderResponses } from './limits';

@@ -7,10 +7,8 @@ import type { ScreenProps } from '../core/shell/types';
 import { formatDateTime, formatPriceRange, formatTiming } from '../core/ui/format';
 import { orderDisplayStatus, StatusBadge } from '../core/ui/status';
 import { EmptyState, Skeleton } from '../core/ui/widgets';
+import { maxOrderResponses } from './limits';
 import './customer.css';
-
-/** The most responses an order takes. */
-export const maxOrderResponses = 7;
 
 export type OrderTabKey = 'active' | 'in_progress' | 'done';
 

@@ -8,7 +8,7 @@ import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
 import { ErrorNotice } from '../core/ui/widgets';
 import { ClarifyStep, type Answers } from './clarify-step';
-import { DescribeStep, maxOrderPhotos } from './describe-step';
+import { DescribeStep } from './describe-step';
 import {
   clearDraftPointer,
   clearHandoffText,
@@ -16,6 +16,7 @@ import {
   readHandoffText,
   saveDraftPointer,
 } from './draft-store';
+import { maxOrderPhotos } from './limits';
 import { PublishStep } from './publish-step';
 import './customer.css';
 

@@ -6,7 +6,7 @@ import { trackGoal } from '../core/shell/analytics';
 import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
 import { EmptyState, ErrorNotice, Skeleton, Stars } from '../core/ui/widgets';
-import { maxOrderResponses } from './my-orders-screen';
+import { maxOrderResponses } from './limits';
 import { isOpenOrder, OrderCard } from './order-card';
 import { ResponseCard } from './response-card';
 import { ReviewForm } from './review-form';

@@ -2,11 +2,9 @@ import { useState } from 'react';
 import { ApiError, ordersApi } from '../core/api';
 import type { Review, ReviewRatings } from '../core/records';
 import { ErrorNotice } from '../core/ui/widgets';
+import { maxReviewPhotos } from './limits';
 import { PhotoRow } from './photo-row';
 import { RatingInput } from './rating';
-
-/** The most photos a review takes. */
-export const maxReviewPhotos = 5;
 
 export const reviewCriteria: { key: keyof ReviewRatings; label: string }[] = [
   { key: 'quality', label: 'Качество работы' },
