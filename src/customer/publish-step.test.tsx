@@ -7,7 +7,7 @@ import { trackGoal } from '../core/shell/analytics';
 import { renderApp, testUser } from '../core/testing/render';
 import { server } from '../core/testing/server';
 import { draftPointerKey, saveDraftPointer } from './draft-store';
-import { quietShell, testDraft, testOrder } from './fixtures';
+import { quietShell, serveOrderScreen, testDraft, testOrder } from './fixtures';
 
 vi.mock('../core/shell/analytics', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/shell/analytics')>()),
@@ -28,15 +28,8 @@ async function openAtPublish(order: Partial<Order> = {}, user: User | null = tes
 }
 
 /** The published order's screen, where a successful publish leads. */
-function orderScreenAnswers(id: number) {
-  server.use(
-    http.get(`/api/orders/${id}`, () => HttpResponse.json(testOrder({ id, title: 'Опубликованный заказ' }))),
-    http.get(`/api/orders/${id}/responses`, () => HttpResponse.json([])),
-    http.get(`/api/orders/${id}/review`, () => HttpResponse.json({ detail: 'Нет отзыва' }, { status: 404 })),
-    http.get(`/api/orders/${id}/compare`, () => HttpResponse.json({ summary: null })),
-    http.get('/api/orders/cancel-reasons', () => HttpResponse.json({})),
-  );
-}
+const orderScreenAnswers = (id: number) =>
+  serveOrderScreen({ order: testOrder({ id, title: 'Опубликованный заказ' }) });
 
 function capture(
   method: 'post' | 'patch',
@@ -101,7 +94,8 @@ describe('publishing', () => {
     expect(saves[1]).toEqual({ draft_token: 'tok-41', title: '', exact_address: 'ул. Мира, 5, кв. 3' });
 
     await userEvent.click(publishButton());
-    await waitFor(() => expect(window.location.pathname).toBe('/orders/99'));
+    expect(await screen.findByRole('heading', { name: 'Опубликованный заказ' })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/orders/99');
     expect(publishes).toEqual([{ draft_token: 'tok-41', exact_address: 'ул. Мира, 5, кв. 3' }]);
     expect(trackGoal).toHaveBeenCalledTimes(1);
     expect(trackGoal).toHaveBeenCalledWith('order_published', { category: 'santehnika' });
@@ -129,9 +123,10 @@ describe('publishing', () => {
 
 describe('a guest publishing', () => {
   it.each([
-    { name: 'an account with a name', named: true },
-    { name: 'a new account that answers the name question', named: false },
-  ])('signs in in place and publishes once: $name', async ({ named }) => {
+    { name: 'an account with a name', named: true, nameStep: null },
+    { name: 'a new account that answers the name question', named: false, nameStep: 'Готово' },
+    { name: 'a new account that skips the name question', named: false, nameStep: 'Пропустить' },
+  ])('signs in in place and publishes once: $name', async ({ named, nameStep }) => {
     const saves = capture('patch', '/api/orders/draft/41', () => HttpResponse.json({}));
     const publishes = capture('post', '/api/orders/41/publish');
     orderScreenAnswers(99);
@@ -158,12 +153,15 @@ describe('a guest publishing', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Получить код' }));
     await userEvent.type(await screen.findByRole('textbox', { name: 'Код из СМС' }), '1234');
     await userEvent.click(screen.getByRole('button', { name: 'Войти' }));
-    if (!named) {
-      await userEvent.type(await screen.findByRole('textbox', { name: 'Имя' }), 'Олег');
-      await userEvent.click(screen.getByRole('button', { name: 'Готово' }));
+    if (nameStep) {
+      const field = await screen.findByRole('textbox', { name: 'Имя' });
+      expect(publishes).toHaveLength(0);
+      if (nameStep === 'Готово') await userEvent.type(field, 'Олег');
+      await userEvent.click(screen.getByRole('button', { name: nameStep }));
     }
 
-    await waitFor(() => expect(window.location.pathname).toBe('/orders/99'));
+    expect(await screen.findByRole('heading', { name: 'Опубликованный заказ' })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/orders/99');
     expect(publishes).toEqual([{ draft_token: 'tok-41', title: 'Поменять смеситель' }]);
     expect(trackGoal).toHaveBeenCalledTimes(1);
   });
