@@ -328,3 +328,25 @@ describe('step 2', () => {
     expect(screen.getByText('Шаг 2 из 3')).toBeInTheDocument();
   });
 });
+
+describe('a late resumption', () => {
+  it('is ignored once a new draft was created, and the new pointer stays', async () => {
+    saveDraftPointer(41, 'old');
+    let release = () => {};
+    server.use(
+      http.get('/api/orders/draft/41', async () => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return HttpResponse.json({ detail: 'Не найдено' }, { status: 404 });
+      }),
+    );
+    captureCreate(testDraft({ id: 56, draft_token: 'new' }, [testQuestion({ question: 'Новый вопрос?' })]));
+    renderApp('/new');
+    await userEvent.type(await taskField(), 'Заменить розетку');
+    await userEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+    expect(await screen.findByText('Новый вопрос?')).toBeInTheDocument();
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(readDraftPointer()).toEqual({ id: 56, token: 'new' });
+    expect(screen.getByText('Новый вопрос?')).toBeInTheDocument();
+  });
+});

@@ -309,6 +309,28 @@ describe('actions by status', () => {
 });
 
 describe('running an action', () => {
+  it('keeps the mark on the newer target when an earlier action ends first', async () => {
+    await openOrder({ order: testOrder(), responses: [testResponse(), testResponse({ id: 302 })] });
+    const releases: Record<string, () => void> = {};
+    server.use(
+      http.post('/api/responses/:id/hide', async ({ params }) => {
+        await new Promise<void>((resolve) => (releases[String(params.id)] = resolve));
+        return HttpResponse.json({ detail: 'Уже скрыт' }, { status: 409 });
+      }),
+    );
+    const [first, second] = screen.getAllByRole('article');
+    await userEvent.click(within(first).getByRole('button', { name: 'Скрыть' }));
+    await userEvent.click(within(second).getByRole('button', { name: 'Скрыть' }));
+    expect(within(first).getByRole('button', { name: 'Скрыть' })).toBeEnabled();
+    expect(within(second).getByRole('button', { name: 'Скрыть' })).toBeDisabled();
+    await waitFor(() => expect(Object.keys(releases)).toHaveLength(2));
+    releases['301']();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Уже скрыт');
+    expect(within(second).getByRole('button', { name: 'Скрыть' })).toBeDisabled();
+    releases['302']();
+    await waitFor(() => expect(within(second).getByRole('button', { name: 'Скрыть' })).toBeEnabled());
+  });
+
   it('opens the contact: marks the card busy, reports the goal and goes to the chat', async () => {
     await openOrder({ order: testOrder(), responses: [testResponse(), testResponse({ id: 302 })] });
     let release = () => {};
