@@ -85,9 +85,16 @@ describe('BalanceScreen', () => {
     expect(screen.queryByRole('heading', { name: 'Покупки' })).toBeNull();
     expect(screen.queryByText('Пусто')).toBeNull();
 
+    let feedAsked = false;
+    server.use(
+      http.get('/api/orders/feed', () => {
+        feedAsked = true;
+        return HttpResponse.json([]);
+      }),
+    );
     await userEvent.click(within(writeOff).getByRole('button', { name: 'заказ № 42' }));
-    server.use(http.get('/api/orders/feed', () => HttpResponse.json([])));
-    await waitFor(() => expect(window.location.pathname).toBe('/feed/42'));
+    await waitFor(() => expect(feedAsked).toBe(true));
+    expect(window.location.pathname).toBe('/feed/42');
   });
 
   it('offers nothing for sale during a promotion and never shows the empty state', async () => {

@@ -88,7 +88,8 @@ describe('ContractorProfileEditor for a signed-in user', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(800);
     });
-    await waitFor(() => expect(window.location.pathname).toBe('/feed'));
+    expect(await screen.findByText('Заказов в вашем радиусе пока нет')).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/feed');
   });
 
   it('holds at most three categories', async () => {

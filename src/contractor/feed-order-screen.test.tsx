@@ -83,8 +83,13 @@ describe('FeedOrderScreen', () => {
       { price: 2500, price_after_inspection: false, needs_inspection: true, start_date: '2025-03-05', comment: 'Сделаю за день' },
     ]);
     expect(trackGoal).toHaveBeenCalledWith('response_sent');
+    server.use(
+      http.get('/api/responses/my', () => HttpResponse.json([])),
+      http.get('/api/contractors/me', () => HttpResponse.json({ detail: 'Нет профиля' }, { status: 404 })),
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Мои отклики' }));
-    await waitFor(() => expect(window.location.pathname).toBe('/my-responses'));
+    expect(await screen.findByText('Откликов пока нет')).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/my-responses');
   });
 
   it('with a price after inspection sends no price, whatever the field holds', async () => {

@@ -18,6 +18,7 @@ const contractor = testUser({ active_role: 'contractor', role_flags: ['contracto
 function serve({ orders = [feedOrder()] as FeedOrder[] | ((search: string) => FeedOrder[]), feedStatus = 200 } = {}) {
   const searches: string[] = [];
   server.use(
+    http.get('/api/promo', () => HttpResponse.json({ free: false, free_until: null })),
     http.get('/api/categories', () => HttpResponse.json(categories)),
     http.get('/api/contractors/me', () => HttpResponse.json(contractorProfile())),
     http.get('/api/orders/feed', ({ request }) => {
@@ -163,7 +164,8 @@ describe('FeedScreen', () => {
     renderApp('/feed', contractor);
     expect(await screen.findByText('Заказов в вашем радиусе пока нет')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Настроить профиль' }));
-    await waitFor(() => expect(window.location.pathname).toBe('/become-contractor'));
+    expect(await screen.findByRole('heading', { name: 'Профиль исполнителя', level: 1 })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/become-contractor');
   });
 
   it('without a contractor profile asks to fill it in and shows no filters', async () => {
@@ -172,7 +174,8 @@ describe('FeedScreen', () => {
     expect(await screen.findByText('Сначала заполните профиль')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Вокруг меня' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Заполнить профиль' }));
-    await waitFor(() => expect(window.location.pathname).toBe('/become-contractor'));
+    expect(await screen.findByRole('heading', { name: 'Профиль исполнителя', level: 1 })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/become-contractor');
   });
 
   it('any other failure shows the ordinary empty feed', async () => {

@@ -91,7 +91,8 @@ describe('MyResponsesScreen', () => {
     renderApp('/my-responses', contractor);
     expect(await screen.findByText('Откликов пока нет')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Открыть ленту' }));
-    await waitFor(() => expect(window.location.pathname).toBe('/feed'));
+    expect(await screen.findByText('Заказов в вашем радиусе пока нет')).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/feed');
   });
 
   it('during a promotion says responses are free even without a profile', async () => {
