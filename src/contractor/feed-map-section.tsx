@@ -5,6 +5,7 @@ import { FeedCard } from './feed-card';
 import {
   distanceKm,
   groupOrdersByPoint,
+  hasPoint,
   ordersNearby,
   type DevicePosition,
   type LatLng,
@@ -44,7 +45,7 @@ export interface FeedMapSectionProps {
 
 export function FeedMapSection(props: FeedMapSectionProps) {
   const { orders, position, selected, onSelect } = props;
-  const mapped = useMemo(() => orders.filter((order) => order.lat !== null && order.lng !== null), [orders]);
+  const mapped = useMemo(() => orders.filter(hasPoint), [orders]);
   const unmapped = orders.length - mapped.length;
   const points = useMemo(() => groupOrdersByPoint(mapped).length, [mapped]);
   const panel = useRef<HTMLDivElement>(null);

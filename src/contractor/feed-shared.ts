@@ -81,11 +81,14 @@ export function distanceKm(from: LatLng, to: LatLng): number {
   return Math.round(distance * 10) / 10;
 }
 
+export const hasPoint = (order: FeedOrder): order is FeedOrder & LatLng =>
+  order.lat !== null && order.lat !== undefined && order.lng !== null && order.lng !== undefined;
+
 /** Groups the orders by exactly equal points; orders without a point are skipped. */
 export function groupOrdersByPoint(items: FeedOrder[]): MapGroup[] {
   const groups = new Map<string, MapGroup>();
   for (const item of items) {
-    if (item.lat === null || item.lng === null || item.lat === undefined || item.lng === undefined) continue;
+    if (!hasPoint(item)) continue;
     const key = `${item.lat},${item.lng}`;
     const group = groups.get(key);
     if (group) group.items.push(item);
