@@ -3,10 +3,11 @@ import type { ReactNode } from 'react';
 // Drawings of the work categories, on the same 24 by 24 grid as the icon set.
 export const categoryIconDrawings: Record<string, ReactNode> = {
   hammer: (
-    <>
-      <path d="m14 3 7 7-3 3-7-7z" />
-      <path d="M14.5 9.5 4 20" />
-    </>
+    // drawn upright, then tilted like a hammer in the hand
+    <g transform="rotate(-45 12 12)">
+      <path d="M7 3.5h8l3 2.25L15 8H7a1 1 0 0 1-1-1V4.5a1 1 0 0 1 1-1z" />
+      <path d="M10.5 8v12a1.5 1.5 0 0 0 3 0V8" />
+    </g>
   ),
   home: (
     <>
