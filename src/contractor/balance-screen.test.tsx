@@ -15,15 +15,33 @@ vi.mock('./leave-app', async (importOriginal) => ({
 
 beforeEach(() => vi.mocked(leaveApp).mockClear());
 
-const contractor = testUser({ active_role: 'contractor', role_flags: ['contractor'], has_contractor_profile: true });
+const contractor = testUser({
+  active_role: 'contractor',
+  role_flags: ['contractor'],
+  has_contractor_profile: true,
+});
 
 const balance = (fields: Partial<Balance> = {}): Balance => ({
   balance: 7,
   spent_total: 4,
   refunded_total: 1,
   history: [
-    { id: 1, reason_label: 'Контакт открыт', order_id: 42, delta: -1, balance_after: 7, created_at: '2025-03-02T09:00:00Z' },
-    { id: 2, reason_label: 'Бонус за профиль', order_id: null, delta: 10, balance_after: 8, created_at: '2025-03-01T09:00:00Z' },
+    {
+      id: 1,
+      reason_label: 'Контакт открыт',
+      order_id: 42,
+      delta: -1,
+      balance_after: 7,
+      created_at: '2025-03-02T09:00:00Z',
+    },
+    {
+      id: 2,
+      reason_label: 'Бонус за профиль',
+      order_id: null,
+      delta: 10,
+      balance_after: 8,
+      created_at: '2025-03-01T09:00:00Z',
+    },
   ],
   ...fields,
 });
@@ -52,7 +70,8 @@ function serve({
   return loads;
 }
 
-const card = async (heading: string) => (await screen.findByRole('heading', { name: heading })).closest('section')!;
+const card = async (heading: string) =>
+  (await screen.findByRole('heading', { name: heading })).closest('section')!;
 
 describe('responsesLeft', () => {
   it.each([
@@ -119,9 +138,30 @@ describe('BalanceScreen', () => {
   it('lists purchases with the date of payment, or of the order while unpaid', async () => {
     serve({
       purchases: [
-        { id: 1, package_name: 'Старт', amount: 1500, status: 'paid', paid_at: '2025-03-03T12:30:00Z', created_at: '2025-03-03T12:00:00Z' },
-        { id: 2, package_name: 'Бригада', amount: 6000, status: 'pending', paid_at: null, created_at: '2025-03-04T08:15:00Z' },
-        { id: 3, package_name: 'Старт', amount: 1500, status: 'held', paid_at: null, created_at: '2025-03-05T08:00:00Z' },
+        {
+          id: 1,
+          package_name: 'Старт',
+          amount: 1500,
+          status: 'paid',
+          paid_at: '2025-03-03T12:30:00Z',
+          created_at: '2025-03-03T12:00:00Z',
+        },
+        {
+          id: 2,
+          package_name: 'Бригада',
+          amount: 6000,
+          status: 'pending',
+          paid_at: null,
+          created_at: '2025-03-04T08:15:00Z',
+        },
+        {
+          id: 3,
+          package_name: 'Старт',
+          amount: 1500,
+          status: 'held',
+          paid_at: null,
+          created_at: '2025-03-05T08:00:00Z',
+        },
       ],
     });
     renderApp('/balance', contractor);
@@ -136,7 +176,11 @@ describe('BalanceScreen', () => {
 
   it('hands the window to the payment page', async () => {
     serve();
-    server.use(http.post('/api/billing/purchase', () => HttpResponse.json({ confirmation_url: 'https://pay.example/checkout/1' })));
+    server.use(
+      http.post('/api/billing/purchase', () =>
+        HttpResponse.json({ confirmation_url: 'https://pay.example/checkout/1' }),
+      ),
+    );
     renderApp('/balance', contractor);
     await userEvent.click(await screen.findByRole('button', { name: /1500 ₽/ }));
     await waitFor(() => expect(leaveApp).toHaveBeenCalledWith('https://pay.example/checkout/1'));
@@ -162,7 +206,9 @@ describe('BalanceScreen', () => {
   it('marks the package being bought and shows a refusal', async () => {
     serve();
     let answer: (value: Response) => void = () => {};
-    server.use(http.post('/api/billing/purchase', () => new Promise<Response>((resolve) => (answer = resolve))));
+    server.use(
+      http.post('/api/billing/purchase', () => new Promise<Response>((resolve) => (answer = resolve))),
+    );
     renderApp('/balance', contractor);
     await userEvent.click(await screen.findByRole('button', { name: /1500 ₽/ }));
     const busy = await screen.findByRole('button', { name: 'Старт: оплата начинается' });
@@ -176,7 +222,10 @@ describe('BalanceScreen', () => {
 
   it.each([
     ['a lost connection', () => HttpResponse.error()],
-    ['an address that is not a web page', () => HttpResponse.json({ confirmation_url: 'javascript:alert(1)' })],
+    [
+      'an address that is not a web page',
+      () => HttpResponse.json({ confirmation_url: 'javascript:alert(1)' }),
+    ],
   ])('%s gives the fixed text', async (_case, reply) => {
     serve();
     server.use(http.post('/api/billing/purchase', reply));

@@ -20,7 +20,8 @@ export const PurchaseStatusLabels: Record<string, string> = {
 
 const startFailedText = 'Не удалось начать оплату';
 
-export const responsesLeft = (n: number) => pluralRu(n, 'отклик остался', 'отклика осталось', 'откликов осталось');
+export const responsesLeft = (n: number) =>
+  pluralRu(n, 'отклик остался', 'отклика осталось', 'откликов осталось');
 
 export function BalanceScreen({ unread }: ScreenProps) {
   const promo = usePromo();
@@ -158,7 +159,9 @@ function PackagesCard({
         <div>
           <span className="badge badge-green">{`Бесплатно до ${formatDateLong(promo.free_until)}`}</span>
         </div>
-        <p className="muted small">Платить за отклики не нужно — пакеты появятся здесь, когда акция закончится.</p>
+        <p className="muted small">
+          Платить за отклики не нужно — пакеты появятся здесь, когда акция закончится.
+        </p>
       </section>
     );
   }
@@ -181,7 +184,11 @@ function PackagesCard({
                 type="button"
                 className="btn btn-primary btn-small package-buy"
                 disabled={busy === pack.id}
-                aria-label={busy === pack.id ? `${pack.name}: оплата начинается` : `Купить «${pack.name}» за ${pack.price} ₽`}
+                aria-label={
+                  busy === pack.id
+                    ? `${pack.name}: оплата начинается`
+                    : `Купить «${pack.name}» за ${pack.price} ₽`
+                }
                 onClick={() => onBuy(pack)}
               >
                 {busy === pack.id ? '…' : `${pack.price} ₽`}
@@ -204,7 +211,11 @@ function HistoryEntry({ entry }: { entry: BalanceEntry }) {
           {entry.order_id !== null && entry.order_id !== undefined ? (
             <>
               {' · '}
-              <button type="button" className="link-button" onClick={() => navigate(`/feed/${entry.order_id}`)}>
+              <button
+                type="button"
+                className="link-button"
+                onClick={() => navigate(`/feed/${entry.order_id}`)}
+              >
                 {`заказ № ${entry.order_id}`}
               </button>
             </>

@@ -49,7 +49,10 @@ describe('ContractorProfileEditor for a visitor', () => {
     expect(await screen.findByRole('heading', { name: 'Заказы рядом с домом' })).toBeInTheDocument();
     expect(await screen.findByText('Бесплатно до 30 июня 2025')).toBeInTheDocument();
     expect(screen.getByText(/^До 30 июня 2025 — ничего\./)).toBeInTheDocument();
-    expect(screen.getByRole('link', { name: 'Все условия и цены пакетов →' })).toHaveAttribute('href', '/tarify/');
+    expect(screen.getByRole('link', { name: 'Все условия и цены пакетов →' })).toHaveAttribute(
+      'href',
+      '/tarify/',
+    );
     expect(screen.getByRole('textbox', { name: /телефон/i })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Разделы' })).toBeNull();
   });
@@ -69,7 +72,9 @@ describe('ContractorProfileEditor for a signed-in user', () => {
       }),
     );
     expect(await screen.findByRole('heading', { name: 'Стать исполнителем', level: 1 })).toBeInTheDocument();
-    expect(await screen.findByText('После создания профиля начислим 10 бесплатных откликов')).toBeInTheDocument();
+    expect(
+      await screen.findByText('После создания профиля начислим 10 бесплатных откликов'),
+    ).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Фото работ' })).toBeNull();
     await userEvent.click(await screen.findByRole('button', { name: 'Сантехника' }));
     expect(button('Создать профиль')).toBeDisabled();
@@ -78,7 +83,9 @@ describe('ContractorProfileEditor for a signed-in user', () => {
     expect(screen.getByText('25 км')).toBeInTheDocument();
     await userEvent.click(button('Создать профиль'));
     expect(await screen.findByText('Профиль сохранён')).toBeInTheDocument();
-    expect(saves).toEqual([{ type: 'private', category_ids: [7], radius_km: 25, base_address: 'Батайск, ул. Мира 3' }]);
+    expect(saves).toEqual([
+      { type: 'private', category_ids: [7], radius_km: 25, base_address: 'Батайск, ул. Мира 3' },
+    ]);
     expect(trackGoal).toHaveBeenCalledWith('contractor_created');
     await waitFor(() => expect(sessionReads).toBe(1));
     expect(window.location.pathname).toBe('/become-contractor');
@@ -140,32 +147,41 @@ describe('ContractorProfileEditor for a signed-in user', () => {
   it.each([
     ['untouched', null, { base_address: 'Ростов-на-Дону, Садовая 1', base_lat: 47.2225, base_lng: 39.7188 }],
     ['edited', 'Азов, Петровский 2', { base_address: 'Азов, Петровский 2' }],
-  ])('an %s address of a loaded profile is saved as such, and no goal is reported', async (_case, typed, fields) => {
-    const { saves } = serve({ profile: contractorProfile({ type: 'ip', company_name: 'ИП Петров', inn: '612345678901' }) });
-    renderApp('/become-contractor', user);
-    expect(await screen.findByRole('heading', { name: 'Профиль исполнителя', level: 1 })).toBeInTheDocument();
-    await waitFor(() => expect(address()).toHaveValue('Ростов-на-Дону, Садовая 1'));
-    if (typed) {
-      await userEvent.clear(address());
-      await userEvent.type(address(), typed);
-    }
-    await userEvent.click(button('Сохранить'));
-    await waitFor(() => expect(saves).toHaveLength(1));
-    expect(saves[0]).toEqual({
-      type: 'ip',
-      company_name: 'ИП Петров',
-      inn: '612345678901',
-      description: 'Сантехник с опытом',
-      category_ids: [7],
-      radius_km: 20,
-      ...fields,
-    });
-    expect(trackGoal).not.toHaveBeenCalled();
-  });
+  ])(
+    'an %s address of a loaded profile is saved as such, and no goal is reported',
+    async (_case, typed, fields) => {
+      const { saves } = serve({
+        profile: contractorProfile({ type: 'ip', company_name: 'ИП Петров', inn: '612345678901' }),
+      });
+      renderApp('/become-contractor', user);
+      expect(
+        await screen.findByRole('heading', { name: 'Профиль исполнителя', level: 1 }),
+      ).toBeInTheDocument();
+      await waitFor(() => expect(address()).toHaveValue('Ростов-на-Дону, Садовая 1'));
+      if (typed) {
+        await userEvent.clear(address());
+        await userEvent.type(address(), typed);
+      }
+      await userEvent.click(button('Сохранить'));
+      await waitFor(() => expect(saves).toHaveLength(1));
+      expect(saves[0]).toEqual({
+        type: 'ip',
+        company_name: 'ИП Петров',
+        inn: '612345678901',
+        description: 'Сантехник с опытом',
+        category_ids: [7],
+        radius_km: 20,
+        ...fields,
+      });
+      expect(trackGoal).not.toHaveBeenCalled();
+    },
+  );
 
   it('shows the refusal of a save and keeps the form', async () => {
     serve();
-    server.use(http.put('/api/contractors/me', () => HttpResponse.json({ detail: 'ИНН не найден' }, { status: 400 })));
+    server.use(
+      http.put('/api/contractors/me', () => HttpResponse.json({ detail: 'ИНН не найден' }, { status: 400 })),
+    );
     renderApp('/become-contractor', user);
     await userEvent.click(await screen.findByRole('button', { name: 'Сантехника' }));
     await userEvent.type(address(), 'Ростов-на-Дону');
@@ -191,7 +207,9 @@ describe('ContractorProfileEditor for a signed-in user', () => {
     await userEvent.clear(notes);
     await userEvent.type(notes, 'сантехник 8 лет');
     await userEvent.click(button('Составить описание'));
-    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Описание' })).toHaveValue('Сантехник с опытом 8 лет.'));
+    await waitFor(() =>
+      expect(screen.getByRole('textbox', { name: 'Описание' })).toHaveValue('Сантехник с опытом 8 лет.'),
+    );
     expect(asked).toEqual([{ notes: 'сантехник 8 лет', category_ids: [], type: 'private' }]);
   });
 
@@ -201,11 +219,17 @@ describe('ContractorProfileEditor for a signed-in user', () => {
     renderApp('/become-contractor', user);
     await userEvent.type(await screen.findByRole('textbox', { name: 'Пара фраз о себе' }), 'плиточник');
     await userEvent.click(button('Составить описание'));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Помощник недоступен, напишите своими словами');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Помощник недоступен, напишите своими словами',
+    );
   });
 
   it('adds and removes portfolio photos, with no add tile at ten', async () => {
-    const portfolio = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, url: `/media/w${i + 1}.jpg`, caption: null }));
+    const portfolio = Array.from({ length: 10 }, (_, i) => ({
+      id: i + 1,
+      url: `/media/w${i + 1}.jpg`,
+      caption: null,
+    }));
     serve({ profile: contractorProfile({ portfolio }) });
     const deleted: string[] = [];
     server.use(
@@ -213,7 +237,9 @@ describe('ContractorProfileEditor for a signed-in user', () => {
         deleted.push(String(params.id));
         return HttpResponse.json({ detail: 'Ошибка' }, { status: 500 });
       }),
-      http.post('/api/contractors/me/photos', () => HttpResponse.json({ id: 99, url: '/media/new.jpg', caption: null })),
+      http.post('/api/contractors/me/photos', () =>
+        HttpResponse.json({ id: 99, url: '/media/new.jpg', caption: null }),
+      ),
     );
     const { container } = renderApp('/become-contractor', user);
     expect(await screen.findByRole('heading', { name: 'Фото работ' })).toBeInTheDocument();
@@ -223,7 +249,10 @@ describe('ContractorProfileEditor for a signed-in user', () => {
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Удалить' })).toHaveLength(9));
     expect(deleted).toEqual(['1']);
     const input = container.querySelector<HTMLInputElement>('.portfolio-add input[type=file]')!;
-    await userEvent.upload(input, [new File(['a'], 'a.jpg', { type: 'image/jpeg' }), new File(['b'], 'b.jpg', { type: 'image/jpeg' })]);
+    await userEvent.upload(input, [
+      new File(['a'], 'a.jpg', { type: 'image/jpeg' }),
+      new File(['b'], 'b.jpg', { type: 'image/jpeg' }),
+    ]);
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Удалить' })).toHaveLength(10));
     expect(container.querySelector('img[src="/media/new.jpg"]')).not.toBeNull();
   });

@@ -86,7 +86,9 @@ function ProfileEditorForm({ unread }: ScreenProps) {
       const answer = await contractorsApi.describe(describeBody(draft));
       change({ description: answer?.description ?? '' });
     } catch (failure) {
-      setError(failure instanceof ApiError ? failure.message : 'Помощник недоступен, напишите своими словами');
+      setError(
+        failure instanceof ApiError ? failure.message : 'Помощник недоступен, напишите своими словами',
+      );
     } finally {
       setDescribing(false);
     }
@@ -114,7 +116,9 @@ function ProfileEditorForm({ unread }: ScreenProps) {
     if (!loaded || files.length === 0) return;
     try {
       const photo = await contractorsApi.uploadPhoto(files[0]);
-      setLoaded((current) => (current ? { ...current, portfolio: [...(current.portfolio ?? []), photo] } : current));
+      setLoaded((current) =>
+        current ? { ...current, portfolio: [...(current.portfolio ?? []), photo] } : current,
+      );
     } catch (failure) {
       setError(failure instanceof ApiError ? failure.message : 'Фото не загрузилось');
     }
@@ -127,7 +131,9 @@ function ProfileEditorForm({ unread }: ScreenProps) {
       // the photo leaves the list all the same
     }
     setLoaded((current) =>
-      current ? { ...current, portfolio: (current.portfolio ?? []).filter((entry) => entry.id !== photo.id) } : current,
+      current
+        ? { ...current, portfolio: (current.portfolio ?? []).filter((entry) => entry.id !== photo.id) }
+        : current,
     );
   };
 
@@ -277,13 +283,18 @@ function ProfileEditorForm({ unread }: ScreenProps) {
 
       {error ? <ErrorNotice text={error} /> : null}
 
-      <button type="button" className="btn btn-primary btn-block" disabled={!canSave} onClick={() => void save()}>
+      <button
+        type="button"
+        className="btn btn-primary btn-block"
+        disabled={!canSave}
+        onClick={() => void save()}
+      >
         {saving ? 'Сохраняем…' : loaded ? 'Сохранить' : 'Создать профиль'}
       </button>
 
       <p className="muted small">
-        Сведения профиля — имя, тип, категории, город, описание и фото работ — увидят заказчики. Адрес базовой точки и
-        телефон в профиле не показываются. Условия — в <a href="/offer/">оферте</a>.
+        Сведения профиля — имя, тип, категории, город, описание и фото работ — увидят заказчики. Адрес базовой
+        точки и телефон в профиле не показываются. Условия — в <a href="/offer/">оферте</a>.
       </p>
 
       {!loaded ? (

@@ -17,7 +17,8 @@ export function locateDevice(): Promise<DevicePosition> {
   if (!geolocation) return Promise.reject(new Error(noPositionServiceText));
   return new Promise((resolve, reject) => {
     geolocation.getCurrentPosition(
-      (fix) => resolve({ lat: fix.coords.latitude, lng: fix.coords.longitude, accuracy: fix.coords.accuracy }),
+      (fix) =>
+        resolve({ lat: fix.coords.latitude, lng: fix.coords.longitude, accuracy: fix.coords.accuracy }),
       (error) => reject(new Error(error?.message || positionFailedText)),
       { enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 },
     );

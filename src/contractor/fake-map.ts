@@ -47,7 +47,12 @@ export function fakeMaps() {
   const current = () => surfaces[surfaces.length - 1];
   const mark = (title: string) => {
     const found = current().marks.find((entry) => entry.title === title);
-    if (!found) throw new Error(`no mark "${title}" among ${current().marks.map((entry) => entry.title).join(', ')}`);
+    if (!found)
+      throw new Error(
+        `no mark "${title}" among ${current()
+          .marks.map((entry) => entry.title)
+          .join(', ')}`,
+      );
     return found;
   };
   return { surfaces, create, current, mark };

@@ -21,7 +21,9 @@ export function FeedCard({ order }: { order: FeedOrder }) {
           <h3 className="card-title">{order.title || 'Заказ'}</h3>
           {meta.length > 0 ? <div className="muted small">{meta.join(' · ')}</div> : null}
         </div>
-        {photo ? <img className="feed-card-thumb" src={resolveMediaUrl(photo)} alt="" loading="lazy" /> : null}
+        {photo ? (
+          <img className="feed-card-thumb" src={resolveMediaUrl(photo)} alt="" loading="lazy" />
+        ) : null}
       </div>
       {order.summary ? <p className="feed-card-summary">{order.summary}</p> : null}
       {order.customer_labels?.length ? (

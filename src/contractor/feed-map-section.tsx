@@ -16,14 +16,23 @@ import type { OrdersMapProps } from './orders-map';
 type MapViewProps = Omit<OrdersMapProps, 'createSurface'>;
 
 function MapUnavailable() {
-  return <div className="orders-map-placeholder">Не удалось загрузить карту. Проверьте связь и откройте ленту ещё раз.</div>;
+  return (
+    <div className="orders-map-placeholder">
+      Не удалось загрузить карту. Проверьте связь и обновите страницу — список заказов работает и без неё.
+    </div>
+  );
 }
 
 // The map and Leaflet come over the network the first time the map is shown; the list never pays for them.
 const MapView = lazy(async (): Promise<{ default: ComponentType<MapViewProps> }> => {
   try {
-    const [{ OrdersMap }, { createLeafletSurface }] = await Promise.all([import('./orders-map'), import('./leaflet-map')]);
-    const LeafletOrdersMap = (props: MapViewProps) => <OrdersMap {...props} createSurface={createLeafletSurface} />;
+    const [{ OrdersMap }, { createLeafletSurface }] = await Promise.all([
+      import('./orders-map'),
+      import('./leaflet-map'),
+    ]);
+    const LeafletOrdersMap = (props: MapViewProps) => (
+      <OrdersMap {...props} createSurface={createLeafletSurface} />
+    );
     return { default: LeafletOrdersMap };
   } catch {
     return { default: MapUnavailable };
@@ -59,7 +68,9 @@ export function FeedMapSection(props: FeedMapSectionProps) {
       ? 'Зелёная точка — где вы сейчас, синяя — точка выезда из профиля. '
       : 'Кнопка ◎ на карте покажет, где вы сейчас. ') +
     'Метки заказов показывают район с точностью до километра — точный адрес откроется, когда заказчик выберет ваш отклик.' +
-    (unmapped > 0 ? ` Ещё ${pluralRu(unmapped, 'заказ', 'заказа', 'заказов')} без координат, они только в списке.` : '');
+    (unmapped > 0
+      ? ` Ещё ${pluralRu(unmapped, 'заказ', 'заказа', 'заказов')} без координат, они только в списке.`
+      : '');
 
   return (
     <div className="feed-map stack">

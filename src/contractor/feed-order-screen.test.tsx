@@ -15,7 +15,11 @@ vi.mock('../core/shell/analytics', async (importOriginal) => ({
 
 beforeEach(() => vi.mocked(trackGoal).mockClear());
 
-const contractor = testUser({ active_role: 'contractor', role_flags: ['contractor'], has_contractor_profile: true });
+const contractor = testUser({
+  active_role: 'contractor',
+  role_flags: ['contractor'],
+  has_contractor_profile: true,
+});
 
 function serve(order: Partial<FeedOrder> = {}, promo: PromoState = { free: false, free_until: null }) {
   const searches: string[] = [];
@@ -80,7 +84,13 @@ describe('FeedOrderScreen', () => {
     await userEvent.click(sendButton());
     expect(await screen.findByText('Отклик отправлен')).toBeInTheDocument();
     expect(bodies).toEqual([
-      { price: 2500, price_after_inspection: false, needs_inspection: true, start_date: '2025-03-05', comment: 'Сделаю за день' },
+      {
+        price: 2500,
+        price_after_inspection: false,
+        needs_inspection: true,
+        start_date: '2025-03-05',
+        comment: 'Сделаю за день',
+      },
     ]);
     expect(trackGoal).toHaveBeenCalledWith('response_sent');
     server.use(
@@ -117,7 +127,9 @@ describe('FeedOrderScreen', () => {
   it('keeps the form and shows the refusal', async () => {
     serve();
     server.use(
-      http.post('/api/orders/42/responses', () => HttpResponse.json({ detail: 'Вы уже откликались' }, { status: 409 })),
+      http.post('/api/orders/42/responses', () =>
+        HttpResponse.json({ detail: 'Вы уже откликались' }, { status: 409 }),
+      ),
     );
     renderApp('/feed/42', contractor);
     await userEvent.type(await screen.findByRole('spinbutton', { name: 'Цена' }), '3000');
@@ -155,8 +167,14 @@ describe('FeedOrderScreen', () => {
   });
 
   it.each([
-    [{ free: true, free_until: '2025-06-30' }, 'Отклик бесплатный: до 30 июня 2025 площадка не берёт денег ни с исполнителей, ни с заказчиков.'],
-    [{ free: false, free_until: null }, 'Отклик спишется, только если заказчик откроет ваш контакт. Если он не ответит за двое суток, отклик вернётся на баланс.'],
+    [
+      { free: true, free_until: '2025-06-30' },
+      'Отклик бесплатный: до 30 июня 2025 площадка не берёт денег ни с исполнителей, ни с заказчиков.',
+    ],
+    [
+      { free: false, free_until: null },
+      'Отклик спишется, только если заказчик откроет ваш контакт. Если он не ответит за двое суток, отклик вернётся на баланс.',
+    ],
   ])('the charge line during %o', async (promo, line) => {
     serve({}, promo);
     renderApp('/feed/42', contractor);

@@ -68,7 +68,13 @@ function OrderCard({ order }: { order: FeedOrder }) {
       {order.photos?.length ? (
         <div className="photo-row">
           {order.photos.map((photo) => (
-            <a key={photo} href={resolveMediaUrl(photo)} target="_blank" rel="noreferrer" className="photo-thumb">
+            <a
+              key={photo}
+              href={resolveMediaUrl(photo)}
+              target="_blank"
+              rel="noreferrer"
+              className="photo-thumb"
+            >
               <img src={resolveMediaUrl(photo)} alt="Фото к заказу" loading="lazy" />
             </a>
           ))}
@@ -118,7 +124,11 @@ function ResponseCard({ order }: { order: FeedOrder }) {
           <span className={`badge badge-${orderStatuses.active.tone}`}>Отклик отправлен</span>
         </div>
         <p className="muted">Если заказчик выберет вас, откроется чат и вы увидите адрес и телефон.</p>
-        <button type="button" className="btn btn-secondary btn-block" onClick={() => navigate('/my-responses')}>
+        <button
+          type="button"
+          className="btn btn-secondary btn-block"
+          onClick={() => navigate('/my-responses')}
+        >
           Мои отклики
         </button>
       </section>
@@ -189,7 +199,11 @@ function ResponseCard({ order }: { order: FeedOrder }) {
       </label>
       <label className="field">
         <span className="label">Когда готовы начать</span>
-        <input type="date" value={draft.startDate} onChange={(event) => change({ startDate: event.target.value })} />
+        <input
+          type="date"
+          value={draft.startDate}
+          onChange={(event) => change({ startDate: event.target.value })}
+        />
       </label>
       <label className="check">
         <input
@@ -209,7 +223,12 @@ function ResponseCard({ order }: { order: FeedOrder }) {
         />
       </label>
       {error ? <ErrorNotice text={error} /> : null}
-      <button type="button" className="btn btn-primary btn-block" disabled={disabled} onClick={() => void send()}>
+      <button
+        type="button"
+        className="btn btn-primary btn-block"
+        disabled={disabled}
+        onClick={() => void send()}
+      >
         {sending ? 'Отправляем…' : 'Откликнуться'}
       </button>
       {promo ? (

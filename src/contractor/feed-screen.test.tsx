@@ -10,12 +10,20 @@ import { categories, contractorProfile, feedOrder } from './test-records';
 
 const maps = vi.hoisted(() => ({ current: null as ReturnType<typeof import('./fake-map').fakeMaps> | null }));
 vi.mock('./leaflet-map', () => ({
-  createLeafletSurface: (...args: Parameters<ReturnType<typeof fakeMaps>['create']>) => maps.current!.create(...args),
+  createLeafletSurface: (...args: Parameters<ReturnType<typeof fakeMaps>['create']>) =>
+    maps.current!.create(...args),
 }));
 
-const contractor = testUser({ active_role: 'contractor', role_flags: ['contractor'], has_contractor_profile: true });
+const contractor = testUser({
+  active_role: 'contractor',
+  role_flags: ['contractor'],
+  has_contractor_profile: true,
+});
 
-function serve({ orders = [feedOrder()] as FeedOrder[] | ((search: string) => FeedOrder[]), feedStatus = 200 } = {}) {
+function serve({
+  orders = [feedOrder()] as FeedOrder[] | ((search: string) => FeedOrder[]),
+  feedStatus = 200,
+} = {}) {
   const searches: string[] = [];
   server.use(
     http.get('/api/promo', () => HttpResponse.json({ free: false, free_until: null })),
@@ -39,7 +47,8 @@ function fakePosition({ permission }: { permission?: PermissionState } = {}) {
   const geolocation = {
     getCurrentPosition: vi.fn((success: PositionCallback, failure: PositionErrorCallback) => {
       pending.push({
-        ok: (lat, lng, accuracy = 25) => success({ coords: { latitude: lat, longitude: lng, accuracy } } as GeolocationPosition),
+        ok: (lat, lng, accuracy = 25) =>
+          success({ coords: { latitude: lat, longitude: lng, accuracy } } as GeolocationPosition),
         fail: () => failure({ code: 1, message: 'denied' } as GeolocationPositionError),
       });
     }),
@@ -72,7 +81,12 @@ describe('FeedScreen', () => {
     const searches = serve({
       orders: [
         feedOrder({ id: 11, title: '', distance_km: null, deadline_type: 'this_week' }),
-        feedOrder({ id: 12, responses_left: 0, responses_count: 7, customer_labels: ['Проверенный заказчик'] }),
+        feedOrder({
+          id: 12,
+          responses_left: 0,
+          responses_count: 7,
+          customer_labels: ['Проверенный заказчик'],
+        }),
       ],
     });
     renderApp('/feed', contractor);
@@ -224,7 +238,9 @@ describe('FeedScreen on the map', () => {
 
   it('counts orders without a point in the legend and none on the map', async () => {
     localStorage.setItem('zolvik:feed-view', 'map');
-    serve({ orders: [feedOrder({ id: 1, lat: null, lng: null }), feedOrder({ id: 2, lat: null, lng: null })] });
+    serve({
+      orders: [feedOrder({ id: 1, lat: null, lng: null }), feedOrder({ id: 2, lat: null, lng: null })],
+    });
     renderApp('/feed', contractor);
     expect(await screen.findByText(/Ещё 2 заказа без координат, они только в списке\.$/)).toBeInTheDocument();
     expect(screen.getByText(/Всего на карте 0 точек\./)).toBeInTheDocument();
@@ -238,7 +254,9 @@ describe('FeedScreen on the map', () => {
     [1, 'Заказ'],
   ])('a selected group of %i is headed "%s" and lists its orders', async (count, heading) => {
     localStorage.setItem('zolvik:feed-view', 'map');
-    const group = Array.from({ length: count }, (_, i) => feedOrder({ id: 100 + i, lat: 47.3, lng: 39.8, title: `Заказ ${i}` }));
+    const group = Array.from({ length: count }, (_, i) =>
+      feedOrder({ id: 100 + i, lat: 47.3, lng: 39.8, title: `Заказ ${i}` }),
+    );
     serve({ orders: [...group, feedOrder({ id: 200, lat: 47.1, lng: 39.6 })] });
     renderApp('/feed', contractor);
     expect(await screen.findByText(/Всего на карте 2 точки\./)).toBeInTheDocument();
@@ -262,7 +280,9 @@ describe('FeedScreen on the map', () => {
     await screen.findByText(/Зелёная точка/);
     await mapDrawn();
     maps.current!.mark('Заменить смеситель').onTap?.();
-    expect(await screen.findByText('От вашего текущего места примерно 0.4 км по прямой.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('От вашего текущего места примерно 0.4 км по прямой.'),
+    ).toBeInTheDocument();
   });
 
   it('shows a failed fix under the map', async () => {

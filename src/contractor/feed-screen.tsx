@@ -5,7 +5,13 @@ import type { Category, ContractorProfile, FeedOrder, UrgencyFilter } from '../c
 import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
 import { EmptyState, Skeleton } from '../core/ui/widgets';
-import { hasPositionService, locateDevice, noPositionServiceText, positionFailedText, positionPermission } from './device-position';
+import {
+  hasPositionService,
+  locateDevice,
+  noPositionServiceText,
+  positionFailedText,
+  positionPermission,
+} from './device-position';
 import { FeedCard } from './feed-card';
 import { FeedFilterBar } from './feed-filters';
 import { FeedMapSection } from './feed-map-section';
@@ -156,7 +162,11 @@ export function FeedScreen({ unread }: ScreenProps) {
           title="Заказов в вашем радиусе пока нет"
           text="Расширьте радиус или добавьте категорию в профиле"
           action={
-            <button type="button" className="btn btn-secondary" onClick={() => navigate('/become-contractor')}>
+            <button
+              type="button"
+              className="btn btn-secondary"
+              onClick={() => navigate('/become-contractor')}
+            >
               Настроить профиль
             </button>
           }

@@ -5,10 +5,25 @@ import { feedOrder } from './test-records';
 
 describe('distanceKm', () => {
   it.each([
-    { name: 'a point to itself', from: { lat: 47.2225, lng: 39.7188 }, to: { lat: 47.2225, lng: 39.7188 }, km: 0 },
-    { name: 'Rostov to Taganrog', from: { lat: 47.2225, lng: 39.7188 }, to: { lat: 47.2362, lng: 38.8969 }, km: 62.1 },
+    {
+      name: 'a point to itself',
+      from: { lat: 47.2225, lng: 39.7188 },
+      to: { lat: 47.2225, lng: 39.7188 },
+      km: 0,
+    },
+    {
+      name: 'Rostov to Taganrog',
+      from: { lat: 47.2225, lng: 39.7188 },
+      to: { lat: 47.2362, lng: 38.8969 },
+      km: 62.1,
+    },
     { name: 'one degree of latitude', from: { lat: 0, lng: 0 }, to: { lat: 1, lng: 0 }, km: 111.2 },
-    { name: 'a few hundred metres', from: { lat: 47.2225, lng: 39.7188 }, to: { lat: 47.2225, lng: 39.7238 }, km: 0.4 },
+    {
+      name: 'a few hundred metres',
+      from: { lat: 47.2225, lng: 39.7188 },
+      to: { lat: 47.2225, lng: 39.7238 },
+      km: 0.4,
+    },
     { name: 'across the date line', from: { lat: 0, lng: 179.5 }, to: { lat: 0, lng: -179.5 }, km: 111.2 },
   ])('$name', ({ from, to, km }) => {
     const result = distanceKm(from, to);
@@ -28,16 +43,26 @@ describe('groupOrdersByPoint', () => {
 
   it.each([
     { name: 'no orders', items: [], groups: [] },
-    { name: 'two orders at exactly one point', items: [at(1, 47.1, 39.1), at(2, 47.1, 39.1)], groups: [['47.1,39.1', [1, 2]]] },
+    {
+      name: 'two orders at exactly one point',
+      items: [at(1, 47.1, 39.1), at(2, 47.1, 39.1)],
+      groups: [['47.1,39.1', [1, 2]]],
+    },
     {
       name: 'points that differ in the last decimal',
       items: [at(1, 47.12345, 39.1), at(2, 47.12346, 39.1)],
-      groups: [['47.12345,39.1', [1]], ['47.12346,39.1', [2]]],
+      groups: [
+        ['47.12345,39.1', [1]],
+        ['47.12346,39.1', [2]],
+      ],
     },
     {
       name: 'groups in the order of their first item',
       items: [at(1, 47.2, 39.2), at(2, 47.1, 39.1), at(3, 47.2, 39.2)],
-      groups: [['47.2,39.2', [1, 3]], ['47.1,39.1', [2]]],
+      groups: [
+        ['47.2,39.2', [1, 3]],
+        ['47.1,39.1', [2]],
+      ],
     },
     {
       name: 'orders without a point are skipped',
@@ -47,7 +72,8 @@ describe('groupOrdersByPoint', () => {
   ])('$name', ({ items, groups }) => {
     const result = groupOrdersByPoint(items);
     expect(result.map((group) => [group.key, group.items.map((item) => item.id)])).toEqual(groups);
-    for (const group of result) expect([group.lat, group.lng]).toEqual([group.items[0].lat, group.items[0].lng]);
+    for (const group of result)
+      expect([group.lat, group.lng]).toEqual([group.items[0].lat, group.items[0].lng]);
   });
 });
 

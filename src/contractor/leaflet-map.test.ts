@@ -24,7 +24,14 @@ describe('createLeafletSurface', () => {
   it('draws marks and circles, answers taps, and clears them', () => {
     const { element, map } = mount();
     const onTap = vi.fn();
-    map.addCircle({ center: { lat: 47.2, lng: 39.7 }, radius: 700, color: '#f97316', weight: 1, fillOpacity: 0.12, onTap });
+    map.addCircle({
+      center: { lat: 47.2, lng: 39.7 },
+      radius: 700,
+      color: '#f97316',
+      weight: 1,
+      fillOpacity: 0.12,
+      onTap,
+    });
     map.addMark({
       at: { lat: 47.2, lng: 39.7 },
       size: 44,
@@ -34,7 +41,14 @@ describe('createLeafletSurface', () => {
       keyboard: true,
       onTap,
     });
-    map.addMark({ at: { lat: 47.21, lng: 39.71 }, size: 16, className: 'orders-map-me', html: '', title: 'Вы здесь сейчас', keyboard: false });
+    map.addMark({
+      at: { lat: 47.21, lng: 39.71 },
+      size: 16,
+      className: 'orders-map-me',
+      html: '',
+      title: 'Вы здесь сейчас',
+      keyboard: false,
+    });
     const mark = element.querySelector<HTMLElement>('.orders-map-mark')!;
     expect(mark).toHaveAttribute('title', '2 заказа рядом');
     expect(mark.style.width).toBe('44px');

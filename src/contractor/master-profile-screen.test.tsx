@@ -37,7 +37,9 @@ function serve(answer: PublicContractorProfile | null, reviews: Review[] | null 
   server.use(
     http.get('/api/contractors/:id', ({ params }) => {
       asked.push(String(params.id));
-      return answer ? HttpResponse.json(answer) : HttpResponse.json({ detail: 'Не найдено' }, { status: 404 });
+      return answer
+        ? HttpResponse.json(answer)
+        : HttpResponse.json({ detail: 'Не найдено' }, { status: 404 });
     }),
     http.get('/api/reviews/contractor/:id', () =>
       reviews ? HttpResponse.json(reviews) : HttpResponse.json({ detail: 'x' }, { status: 500 }),
@@ -70,7 +72,9 @@ describe('MasterProfileScreen', () => {
     expect(within(reviews).getByText('4.7')).toBeInTheDocument();
     expect(within(reviews).getByRole('link', { name: 'Фото к отзыву' })).toHaveAttribute('target', '_blank');
     expect(screen.getByRole('link', { name: 'Ванная под ключ' })).toHaveAttribute('href', '/media/w1.jpg');
-    expect(screen.getByText('Телефон исполнителя откроется, когда вы выберете его отклик на свой заказ')).toBeInTheDocument();
+    expect(
+      screen.getByText('Телефон исполнителя откроется, когда вы выберете его отклик на свой заказ'),
+    ).toBeInTheDocument();
   });
 
   it('a new contractor without reviews has the newcomer line and no reviews card', async () => {

@@ -133,7 +133,13 @@ function ReviewsCard({ reviews }: { reviews: Review[] }) {
           {review.photos?.length ? (
             <div className="photo-row">
               {review.photos.map((photo) => (
-                <a key={photo} className="photo-thumb" href={resolveMediaUrl(photo)} target="_blank" rel="noreferrer">
+                <a
+                  key={photo}
+                  className="photo-thumb"
+                  href={resolveMediaUrl(photo)}
+                  target="_blank"
+                  rel="noreferrer"
+                >
                   <img src={resolveMediaUrl(photo)} alt="Фото к отзыву" loading="lazy" />
                 </a>
               ))}

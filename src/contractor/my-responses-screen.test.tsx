@@ -7,7 +7,11 @@ import { renderApp, testUser } from '../core/testing/render';
 import { server } from '../core/testing/server';
 import { contractorProfile } from './test-records';
 
-const contractor = testUser({ active_role: 'contractor', role_flags: ['contractor'], has_contractor_profile: true });
+const contractor = testUser({
+  active_role: 'contractor',
+  role_flags: ['contractor'],
+  has_contractor_profile: true,
+});
 
 const response = (fields: Partial<MyResponse> = {}): MyResponse => ({
   id: 1,
@@ -32,21 +36,33 @@ function serve({
 } = {}) {
   server.use(
     http.get('/api/promo', () => HttpResponse.json(promo)),
-    http.get('/api/responses/my', () => (list ? HttpResponse.json(list) : HttpResponse.json({ detail: 'x' }, { status: 500 }))),
+    http.get('/api/responses/my', () =>
+      list ? HttpResponse.json(list) : HttpResponse.json({ detail: 'x' }, { status: 500 }),
+    ),
     http.get('/api/contractors/me', () =>
-      profileOk ? HttpResponse.json(contractorProfile({ response_balance: 3 })) : HttpResponse.json({ detail: 'x' }, { status: 500 }),
+      profileOk
+        ? HttpResponse.json(contractorProfile({ response_balance: 3 }))
+        : HttpResponse.json({ detail: 'x' }, { status: 500 }),
     ),
   );
 }
 
-const card = async (title: string) => (await screen.findByRole('heading', { name: title })).closest('article')!;
+const card = async (title: string) =>
+  (await screen.findByRole('heading', { name: title })).closest('article')!;
 
 describe('MyResponsesScreen', () => {
   it('shows each response with its state and the balance', async () => {
     serve({
       list: [
         response(),
-        response({ id: 2, order_title: '', status: 'contact_opened', exact_address: 'ул. Садовая, 5', customer_phone: '+79001112233', chat_id: 9 }),
+        response({
+          id: 2,
+          order_title: '',
+          status: 'contact_opened',
+          exact_address: 'ул. Садовая, 5',
+          customer_phone: '+79001112233',
+          chat_id: 9,
+        }),
       ],
     });
     renderApp('/my-responses', contractor);
@@ -60,7 +76,10 @@ describe('MyResponsesScreen', () => {
     const second = await card('Заказ');
     expect(within(second).getByText('Контакт открыт')).toBeInTheDocument();
     expect(within(second).getByText('ул. Садовая, 5')).toBeInTheDocument();
-    expect(within(second).getByRole('link', { name: '+79001112233' })).toHaveAttribute('href', 'tel:+79001112233');
+    expect(within(second).getByRole('link', { name: '+79001112233' })).toHaveAttribute(
+      'href',
+      'tel:+79001112233',
+    );
 
     expect(await screen.findByText('3 откликов')).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'Пополнить' })).toHaveAttribute('href', '/balance');
@@ -87,7 +106,10 @@ describe('MyResponsesScreen', () => {
 
   it('a failed list shows the empty state that leads to the feed', async () => {
     serve({ list: null });
-    server.use(http.get('/api/orders/feed', () => HttpResponse.json([])), http.get('/api/categories', () => HttpResponse.json([])));
+    server.use(
+      http.get('/api/orders/feed', () => HttpResponse.json([])),
+      http.get('/api/categories', () => HttpResponse.json([])),
+    );
     renderApp('/my-responses', contractor);
     expect(await screen.findByText('Откликов пока нет')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Открыть ленту' }));

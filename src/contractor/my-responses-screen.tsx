@@ -119,7 +119,8 @@ function ResponseCard({ response }: { response: MyResponse }) {
           </div>
           {response.customer_phone ? (
             <div>
-              <strong>Телефон:</strong> <a href={`tel:${response.customer_phone}`}>{response.customer_phone}</a>
+              <strong>Телефон:</strong>{' '}
+              <a href={`tel:${response.customer_phone}`}>{response.customer_phone}</a>
             </div>
           ) : null}
         </div>

@@ -1,5 +1,11 @@
 import type { FeedOrder } from '../core/records';
-import { groupOrdersByPoint, ordersNearby, type DevicePosition, type LatLng, type MapGroup } from './feed-shared';
+import {
+  groupOrdersByPoint,
+  ordersNearby,
+  type DevicePosition,
+  type LatLng,
+  type MapGroup,
+} from './feed-shared';
 import type { MapSurface } from './map-surface';
 
 export const mapColors = {

@@ -34,7 +34,8 @@ function setup(props: Partial<OrdersMapProps> = {}) {
   return { maps, onSelect, onLocate, update, view };
 }
 
-const at = (id: number, lat: number, lng: number, fields: Partial<FeedOrder> = {}) => feedOrder({ id, lat, lng, ...fields });
+const at = (id: number, lat: number, lng: number, fields: Partial<FeedOrder> = {}) =>
+  feedOrder({ id, lat, lng, ...fields });
 
 describe('OrdersMap', () => {
   it('starts at the default centre at zoom 11 and centres a single group at zoom 12', () => {
@@ -73,7 +74,13 @@ describe('OrdersMap', () => {
     const me: DevicePosition = { lat: 47.25, lng: 39.75, accuracy: 5 };
     const { maps } = setup({ base: rostov, origin: rostov, radiusKm: 20, me });
     const surface = maps.current();
-    expect(surface.circles[0]).toMatchObject({ center: rostov, radius: 20000, color: '#2563eb', weight: 1, fillOpacity: 0.05 });
+    expect(surface.circles[0]).toMatchObject({
+      center: rostov,
+      radius: 20000,
+      color: '#2563eb',
+      weight: 1,
+      fillOpacity: 0.05,
+    });
     expect(surface.marks[0]).toMatchObject({ title: 'Точка выезда из профиля', size: 14, keyboard: false });
     const last = surface.marks[surface.marks.length - 1];
     expect(last).toMatchObject({ title: 'Вы здесь сейчас', size: 16, keyboard: false, onTop: true });

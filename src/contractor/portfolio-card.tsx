@@ -19,7 +19,12 @@ export function PortfolioCard({ photos, onAdd, onRemove }: PortfolioCardProps) {
         {photos.map((photo) => (
           <div key={photo.id} className="portfolio-photo">
             <img src={resolveMediaUrl(photo.url)} alt={photo.caption ?? ''} loading="lazy" />
-            <button type="button" className="portfolio-remove" aria-label="Удалить" onClick={() => onRemove(photo)}>
+            <button
+              type="button"
+              className="portfolio-remove"
+              aria-label="Удалить"
+              onClick={() => onRemove(photo)}
+            >
               <Icon name="close" size={16} />
             </button>
           </div>

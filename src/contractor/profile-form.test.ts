@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { canDescribe, describeBody, emptyProfile, innDigits, profileBody, toggleCategory } from './profile-form';
+import {
+  canDescribe,
+  describeBody,
+  emptyProfile,
+  innDigits,
+  profileBody,
+  toggleCategory,
+} from './profile-form';
 
 describe('toggleCategory', () => {
   it.each([
@@ -63,7 +70,13 @@ describe('profileBody', () => {
 describe('describeBody', () => {
   it('sends the notes as typed and the city before the first comma', () => {
     expect(
-      describeBody({ ...emptyProfile, notes: ' сантехник 8 лет ', categoryIds: [7, 8], address: 'Батайск, ул. Мира 3', type: 'ip' }),
+      describeBody({
+        ...emptyProfile,
+        notes: ' сантехник 8 лет ',
+        categoryIds: [7, 8],
+        address: 'Батайск, ул. Мира 3',
+        type: 'ip',
+      }),
     ).toEqual({ notes: ' сантехник 8 лет ', category_ids: [7, 8], city: 'Батайск', type: 'ip' });
     expect(describeBody({ ...emptyProfile, notes: 'плиточник' })).not.toHaveProperty('city');
   });

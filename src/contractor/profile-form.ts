@@ -1,4 +1,9 @@
-import type { ContractorProfile, ContractorProfileInput, ContractorType, DescribeInput } from '../core/records';
+import type {
+  ContractorProfile,
+  ContractorProfileInput,
+  ContractorType,
+  DescribeInput,
+} from '../core/records';
 import { DEFAULT_RADIUS_KM } from './feed-shared';
 
 export const MAX_CONTRACTOR_CATEGORIES = 3;
@@ -43,7 +48,10 @@ export const emptyProfile: ProfileDraft = {
 
 export function draftFromProfile(profile: ContractorProfile): ProfileDraft {
   const hasPoint =
-    profile.base_lat !== null && profile.base_lat !== undefined && profile.base_lng !== null && profile.base_lng !== undefined;
+    profile.base_lat !== null &&
+    profile.base_lat !== undefined &&
+    profile.base_lng !== null &&
+    profile.base_lng !== undefined;
   return {
     ...emptyProfile,
     type: profile.type ?? 'private',

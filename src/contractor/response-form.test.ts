@@ -6,14 +6,24 @@ describe('responseBody', () => {
     {
       name: 'a price, a date and a trimmed comment',
       draft: { price: '15000', startDate: '2025-03-05', comment: ' текст ' },
-      body: { price: 15000, price_after_inspection: false, needs_inspection: false, start_date: '2025-03-05', comment: 'текст' },
+      body: {
+        price: 15000,
+        price_after_inspection: false,
+        needs_inspection: false,
+        start_date: '2025-03-05',
+        comment: 'текст',
+      },
     },
     {
       name: 'price after inspection drops the typed price',
       draft: { price: '15000', priceAfterInspection: true, needsInspection: true },
       body: { price_after_inspection: true, needs_inspection: true },
     },
-    { name: 'the price "0"', draft: { price: '0' }, body: { price_after_inspection: false, needs_inspection: false } },
+    {
+      name: 'the price "0"',
+      draft: { price: '0' },
+      body: { price_after_inspection: false, needs_inspection: false },
+    },
     {
       name: 'a comment of spaces only and no date',
       draft: { price: '900', comment: '   ' },
