@@ -8,6 +8,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // the site build reads the hashed names of the stylesheets and chunks from here
+    manifest: true,
     chunkSizeWarningLimit: 400,
   },
   server: {
