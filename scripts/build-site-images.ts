@@ -114,7 +114,6 @@ function heroBackground(kind: 'hero' | 'city'): string {
 <circle cx="860" cy="520" r="360" fill="${blue}" opacity="0.08"/>
 ${houses(random, 30, 1055, 1200, '#93c5fd', 0.45)}
 ${houses(random, 30, 1055, 1200, '#3b82f6', 0.22)}
-${kind === 'hero' ? `<g transform="translate(760 380) rotate(-18)" opacity="0.9"><rect width="260" height="34" rx="17" fill="${orange}"/><rect x="220" y="-40" width="70" height="114" rx="14" fill="#1e3a8a"/></g>` : ''}
 <path d="M0 960 Q300 900 600 950 T1200 930 V1055 H0z" fill="#bbf7d0" opacity="0.6"/>`,
   );
 }

@@ -84,7 +84,10 @@ async function main(): Promise<void> {
   const scriptFile = `assets/static-page-${hash8(script)}.js`;
   await writeFile(path.join(dist, scriptFile), script);
 
+  const built = await readFile(path.join(dist, 'index.html'), 'utf8');
+  const fontPreloads = [...built.matchAll(/<link rel="preload" href="([^"]+\.woff2)"/g)].map((match) => match[1]);
   const ctx = defaultContext(settings, {
+    fontPreloads,
     stylesheets: [...appCss, ...landingCss].map((file) => `/${file}`),
     scriptSrc: `/${scriptFile}`,
   });
@@ -93,10 +96,10 @@ async function main(): Promise<void> {
   const images = await writeSiteImages(dist);
 
   // the shell page: the head written here around the bundler's own tags
-  const built = await readFile(path.join(dist, 'index.html'), 'utf8');
-  const tags = [...built.matchAll(/<script type="module"[^>]*><\/script>|<link rel="(?:modulepreload|stylesheet)"[^>]*>/g)]
-    .map((match) => match[0])
-    .join('\n');
+  const tagList = [...built.matchAll(/<script type="module"[^>]*><\/script>|<link rel="(?:modulepreload|stylesheet|preload)"[^>]*>/g)].map(
+    (match) => match[0],
+  );
+  const tags = tagList.join('\n');
   if (!tags.includes('type="module"')) throw new Error('dist/index.html carries no application script.');
   await writeFile(path.join(dist, 'index.html'), shellHtml(ctx, { tags }));
 

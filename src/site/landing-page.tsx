@@ -97,6 +97,7 @@ export function LandingPage(_props: ScreenProps) {
               </div>
             </div>
             <div className="hero-figure" aria-hidden="true">
+              <img className="hero-figure-img" src="/img/master-cut.webp" width={579} height={760} alt="" loading="lazy" />
               <span className="float-badge float-badge-a">
                 <span className="tone-dot tone-ok">
                   <Icon name="check" size={18} />

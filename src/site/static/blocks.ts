@@ -77,6 +77,7 @@ ${breadcrumbLine(fields.crumbs)}
 <div class="hero-badge-row"><span class="hero-badge">${icon('check', 16)} Мастера вашего района</span><span class="hero-badge">${icon('wallet', 16)} Для заказчика бесплатно</span></div>
 </div>
 <div class="hero-figure" aria-hidden="true">
+<img class="hero-figure-img" src="/img/master-cut.webp" width="579" height="760" alt="" loading="lazy">
 <span class="float-badge float-badge-a"><span class="tone-dot tone-ok">${icon('check', 18)}</span><span>Мастера вашего<br>района</span></span>
 <span class="float-badge float-badge-b"><span class="tone-dot tone-accent">${icon('wallet', 18)}</span><span>Для заказчика<br>бесплатно</span></span>
 </div></div></section>`;

@@ -10,6 +10,8 @@ export interface SiteContext {
   stylesheets: string[];
   /** Address of the pages' own small script. */
   scriptSrc: string;
+  /** Font files worth asking for at once (the stylesheet's main faces). */
+  fontPreloads: string[];
 }
 
 export const defaultContext = (settings: ClientSettings, fields: Partial<SiteContext> = {}): SiteContext => ({
@@ -17,6 +19,7 @@ export const defaultContext = (settings: ClientSettings, fields: Partial<SiteCon
   buildDate: new Date().toISOString().slice(0, 10),
   stylesheets: [],
   scriptSrc: '/static-page.js',
+  fontPreloads: [],
   ...fields,
 });
 

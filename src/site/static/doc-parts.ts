@@ -24,7 +24,7 @@ export interface NumberedSection {
 export function numbered(sections: NumberedSection[], extra: Record<number, SafeHtml> = {}): SafeHtml {
   return html`${sections.map(
     (section, i) =>
-      html`<h2>${i + 1}. ${section.title}</h2>${section.clauses.length > 0 ? html`<ol>${section.clauses.map(
+      html`<h2>${i + 1}. ${section.title}</h2>${section.clauses.length > 0 ? html`<ol class="clauses">${section.clauses.map(
         (clause, j) => html`<li>${i + 1}.${j + 1}. ${clause}</li>`,
       )}</ol>` : ''}${extra[i + 1] ?? ''}`,
   )}`;

@@ -105,7 +105,7 @@ ${html`<html lang="ru">
 <head>
 ${commonHeadStart()}
 ${metaTags(ctx, page)}
-${ctx.stylesheets.map((href) => html`<link rel="stylesheet" href="${href}">\n`)}<style>${raw(staticStyles)}</style>
+${ctx.fontPreloads.map((href) => html`<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>\n`)}${ctx.stylesheets.map((href) => html`<link rel="stylesheet" href="${href}">\n`)}<style>${raw(staticStyles)}</style>
 ${page.jsonLd.map((record) => jsonScript(record))}
 ${metrikaLoader(ctx)}
 </head>

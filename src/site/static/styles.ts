@@ -1,7 +1,7 @@
 // Styles that only the pre-rendered pages need; the rest comes from the application's stylesheets.
 export const staticStyles = `
-.static .region-label{display:inline-flex}
-@media (max-width:420px){.static .region-label{font-size:11px}}
+.static .region-label{display:inline-flex;white-space:nowrap}
+@media (max-width:420px){.static .site-header-row{gap:8px}.static .region-label{font-size:10.5px;gap:3px}.static .region-label .icon{width:14px;height:14px}.static .site-header .logo img{height:26px;width:auto}.static .site-header .btn-small{padding-left:10px;padding-right:10px}}
 .crumbs{font-size:14px;color:var(--muted);margin-bottom:12px}
 .crumbs a{color:var(--primary);text-decoration:none}
 .static-promo{margin-bottom:4px}
@@ -13,8 +13,8 @@ export const staticStyles = `
 .site-h3 a{text-decoration:none}
 .section-brief{padding:12px 0}
 .link-chips{display:flex;flex-wrap:wrap;gap:8px;margin:12px 0}
-.link-chips .chip{text-decoration:none;color:var(--text);background:var(--surface);border:1px solid var(--border);border-radius:999px;padding:8px 14px;font-size:14px}
-.link-chips .chip:hover{border-color:var(--primary);color:var(--primary)}
+.site .link-chips .chip{text-decoration:none;color:var(--text);background:var(--surface);border:1px solid var(--border);border-radius:999px;padding:8px 14px;font-size:14px}
+.site .link-chips .chip:hover{border-color:var(--primary);color:var(--primary)}
 .works{list-style:none;margin:0 0 10px;padding:4px 16px;max-width:720px}
 .works li{display:flex;justify-content:space-between;gap:16px;padding:12px 0;border-bottom:1px solid var(--border)}
 .works li:last-child{border-bottom:0}
@@ -37,7 +37,7 @@ export const staticStyles = `
 .doc h1{font-size:clamp(26px,4vw,36px);line-height:1.2;margin:0 0 16px}
 .doc h2{font-size:22px;margin:32px 0 10px}
 .doc h3{font-size:18px;margin:22px 0 8px}
-.doc ol ol{list-style:none;padding-left:0}
+.doc ol.clauses{list-style:none;padding-left:0}
 .doc li{margin:4px 0}
 .doc .table-wrap{overflow-x:auto;margin:12px 0}
 .doc table{border-collapse:collapse;min-width:480px;width:100%;background:var(--surface)}
