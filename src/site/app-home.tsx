@@ -30,7 +30,13 @@ function siteHost(origin: string): string {
   }
 }
 
-function HomeCard({ icon, title, text, primary, onClick }: {
+function HomeCard({
+  icon,
+  title,
+  text,
+  primary,
+  onClick,
+}: {
   icon: ReactNode;
   title: string;
   text?: string;
@@ -42,7 +48,11 @@ function HomeCard({ icon, title, text, primary, onClick }: {
       {icon}
       <span className="grow">
         <b>{title}</b>
-        {text ? <span className="muted small" style={{ display: 'block' }}>{text}</span> : null}
+        {text ? (
+          <span className="muted small" style={{ display: 'block' }}>
+            {text}
+          </span>
+        ) : null}
       </span>
       <span className="forward">
         <Icon name="back" size={20} />
@@ -64,19 +74,22 @@ export function AppHome(_props: ScreenProps) {
   return (
     <div className="app-home">
       <div className="app-home-top">
-        <img className="app-home-logo" src="/brand/logo.png" alt="Зольвик" height={32} />
-        <h1 className="app-home-title">
-          Надёжные мастера
-          <br />
-          <span className="accent-text">для любых задач</span>
-        </h1>
-        <p className="app-home-lead">
-          Бытовые, строительные
-          <br />и авторемонтные работы
-          <br />в Ростовской области и на Кубани
-        </p>
-        {promo?.free ? <span className="hero-promo">Бесплатно до {formatDateLong(promo.free_until)}</span> : null}
-        <div className="app-home-spacer" />
+        <div className="app-home-text">
+          <img className="app-home-logo" src="/brand/logo.png" alt="Зольвик" height={32} />
+          <h1 className="app-home-title">
+            Надёжные мастера
+            <br />
+            <span className="accent-text">для любых задач</span>
+          </h1>
+          <p className="app-home-lead">
+            Бытовые, строительные
+            <br />и авторемонтные работы
+            <br />в Ростовской области и на Кубани
+          </p>
+          {promo?.free ? (
+            <span className="hero-promo">Бесплатно до {formatDateLong(promo.free_until)}</span>
+          ) : null}
+        </div>
         <div className="app-home-figure">
           <img src="/img/master-cut.webp" width={579} height={760} alt="" />
           {(['home', 'hammer', 'car'] as const).map((name, i) => (
@@ -95,13 +108,21 @@ export function AppHome(_props: ScreenProps) {
           onClick={() => navigate('/new')}
         />
         <HomeCard
-          icon={<span className="tone-dot tone-accent"><CategoryIcon name="hammer" size={22} /></span>}
+          icon={
+            <span className="tone-dot tone-accent">
+              <CategoryIcon name="hammer" size={22} />
+            </span>
+          }
           title="Я исполнитель"
           text="Получать заказы своего района и откликаться"
           onClick={() => navigate('/become-contractor')}
         />
         <HomeCard
-          icon={<span className="tone-dot tone-primary"><Icon name="user" size={22} /></span>}
+          icon={
+            <span className="tone-dot tone-primary">
+              <Icon name="user" size={22} />
+            </span>
+          }
           title="Войти"
           onClick={() => navigate('/login')}
         />
