@@ -1,6 +1,7 @@
 // The site's pictures and icons, drawn here as SVG and rendered with sharp into the formats the pages use.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import sharp, { type Sharp } from 'sharp';
 import { serviceSections } from '../src/site/catalog';
 import { categoryIcon } from '../src/site/static/icons';
@@ -229,4 +230,9 @@ export async function writeSiteImages(dir: string): Promise<WrittenFile[]> {
     written.push({ path: `/${file}`, bytes: data.length });
   }
   return written;
+}
+
+// `tsx scripts/build-site-images.ts` draws the pictures into public/ for the development server (ignored by git)
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  writeSiteImages('public').then((files) => console.log(`pictures: ${files.length} written to public/`));
 }

@@ -22,14 +22,6 @@ export function telHref(phone: string): string {
   return `tel:${phone.replace(/[^+\d]/g, '')}`;
 }
 
-function siteHost(origin: string): string {
-  try {
-    return new URL(origin).host;
-  } catch {
-    return origin;
-  }
-}
-
 function HomeCard({
   icon,
   title,
@@ -149,7 +141,7 @@ export function AppHome(_props: ScreenProps) {
           </a>
           <a href={origin} {...external}>
             <Icon name="grid" size={20} />
-            Открыть сайт {siteHost(origin)}
+            Открыть сайт {settings.siteDomain}
           </a>
         </div>
         <p className="app-home-legal">

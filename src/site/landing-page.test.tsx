@@ -177,7 +177,7 @@ describe('LandingPage menu and lists', () => {
     const section = (await screen.findByRole('heading', { name: 'Отзывы заказчиков' })).closest('section')!;
     expect(within(section).getByText('Заказчик')).toBeInTheDocument();
     expect(within(section).getByText('Сантехника · Алексей')).toBeInTheDocument();
-    expect(within(section).getByText('4.7')).toBeInTheDocument();
+    expect(within(section).getByText('4,7')).toBeInTheDocument();
   });
 
   it('shows no tiles and no reviews when both lists fail', async () => {

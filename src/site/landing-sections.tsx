@@ -190,7 +190,8 @@ export function ReviewsSection({ reviews }: { reviews: Review[] }) {
               <article key={review.id} className="card review-card">
                 <b>{review.author_name || 'Заказчик'}</b>
                 <div className="review-rating">
-                  <Stars value={review.average} /> {review.average.toFixed(1)}
+                  <Stars value={review.average} />{' '}
+                  {review.average.toLocaleString('ru-RU', { minimumFractionDigits: 1, maximumFractionDigits: 1 })}
                 </div>
                 {about ? <div className="muted small">{about}</div> : null}
                 {review.text ? <p>{review.text}</p> : null}

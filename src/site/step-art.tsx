@@ -66,9 +66,9 @@ export function ChooseArt() {
       <rect x="44" y="29" width="56" height="6" rx="3" style={line} />
       <circle cx="176" cy="26" r="14" style={success} />
       <path d="m169 26 5 5 9-10" style={white} />
-      <path d="M10 56h100a8 8 0 0 1 8 8v10a8 8 0 0 1-8 8H22l-12 8z" style={surface} />
+      <path d="M18 56h92a8 8 0 0 1 8 8v10a8 8 0 0 1-8 8H30l-14 8 4-8h-2a8 8 0 0 1-8-8V64a8 8 0 0 1 8-8z" style={surface} />
       <rect x="20" y="64" width="76" height="5" rx="2.5" style={line} />
-      <path d="M190 76H88a8 8 0 0 0-8 8v6a8 8 0 0 0 8 8h90l12 8z" style={primary} />
+      <path d="M88 76h94a8 8 0 0 1 8 8v6a8 8 0 0 1-8 8h-2l4 8-14-8H88a8 8 0 0 1-8-8v-6a8 8 0 0 1 8-8z" style={primary} />
       <rect x="90" y="85" width="70" height="5" rx="2.5" fill="#fff" opacity="0.8" />
     </Frame>
   );
