@@ -1,7 +1,7 @@
 // The site's build step, run after `vite build`: the pre-rendered pages, the shell page and the page for "/",
 // the search files, the pictures, the pages' script and the offline cache's worker, all into dist/.
 import { createHash } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, createServer, loadEnv } from 'vite';
@@ -91,6 +91,9 @@ async function main(): Promise<void> {
     stylesheets: [...appCss, ...landingCss].map((file) => `/${file}`),
     scriptSrc: `/${scriptFile}`,
   });
+
+  // the development pictures' ignore list is not a file of the site
+  await rm(path.join(dist, '.gitignore'), { force: true });
 
   const reports = await writeStaticFiles(dist, ctx, Buffer.byteLength(script));
   const images = await writeSiteImages(dist);
