@@ -56,7 +56,13 @@ async function bundlePageScript(): Promise<string> {
 }
 
 async function prerenderHome(): Promise<string> {
-  const vite = await createServer({ server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom', logLevel: 'warn' });
+  // the same mode as the client build, so that both read the same settings
+  const vite = await createServer({
+    mode: 'production',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    appType: 'custom',
+    logLevel: 'warn',
+  });
   try {
     const module = (await vite.ssrLoadModule('/src/site/prerender.tsx')) as { prerenderHome: () => Promise<string> };
     return await module.prerenderHome();
