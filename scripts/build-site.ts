@@ -120,8 +120,8 @@ async function main(): Promise<void> {
   const home = shellHtml(ctx, { tags: [tags, ...landingTags].join('\n') }, markup);
   await writeFile(path.join(dist, 'home.html'), home);
 
-  // the offline cache keeps the shell and the application's code
-  const code = Object.values(manifest).flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])]);
+  // the offline cache keeps the shell and its own code at once; the screens' chunks join it as they are loaded
+  const code = closure(manifest, 'index.html').flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])]);
   const precache = ['/index.html', '/manifest.webmanifest', '/brand/logo.png', '/favicon.png', '/icon-192.png',
     ...[...new Set(code)].filter((file) => /\.(js|css)$/.test(file)).map((file) => `/${file}`)];
   await writeFile(path.join(dist, 'sw.js'), serviceWorkerSource(hash8(JSON.stringify(precache) + built), precache));
