@@ -24,8 +24,9 @@ import { TaskSearchBox } from './task-search-box';
 import { useTaskHandoff } from './task-handoff';
 import './site.css';
 
-function useList<T>(load: () => Promise<T[]>): T[] {
-  const [items, setItems] = useState<T[]>([]);
+/** A list requested once; null until its answer (a failure counts as an empty list). */
+function useList<T>(load: () => Promise<T[]>): T[] | null {
+  const [items, setItems] = useState<T[] | null>(null);
   useEffect(() => {
     let alive = true;
     load().then(
@@ -50,7 +51,7 @@ export function LandingPage(_props: ScreenProps) {
   const promo = usePromo();
   const [text, setText] = useState('');
   const categories = useList<Category>(categoriesApi.list);
-  const reviews = useList<Review>(() => reviewsApi.latest());
+  const reviews = useList<Review>(() => reviewsApi.latest()) ?? [];
   const { startTask, startTaskWithPhotos } = useTaskHandoff(text);
 
   const promoOn = promo?.free === true;
@@ -70,7 +71,14 @@ export function LandingPage(_props: ScreenProps) {
       <LandingHeader promoOn={promoOn} signedIn={user !== null} />
       <main>
         <section className="hero">
-          <img className="hero-bg" src="/img/hero-bg.webp" width={1200} height={1055} alt="" fetchPriority="high" />
+          <img
+            className="hero-bg"
+            src="/img/hero-bg.webp"
+            width={1200}
+            height={1055}
+            alt=""
+            fetchPriority="high"
+          />
           <div className="site-wrap hero-grid">
             <div className="hero-text">
               {promoOn ? <span className="hero-promo">Бесплатно для всех до {until}</span> : null}
@@ -97,7 +105,14 @@ export function LandingPage(_props: ScreenProps) {
               </div>
             </div>
             <div className="hero-figure" aria-hidden="true">
-              <img className="hero-figure-img" src="/img/master-cut.webp" width={579} height={760} alt="" loading="lazy" />
+              <img
+                className="hero-figure-img"
+                src="/img/master-cut.webp"
+                width={579}
+                height={760}
+                alt=""
+                loading="lazy"
+              />
               <span className="float-badge float-badge-a">
                 <span className="tone-dot tone-ok">
                   <Icon name="check" size={18} />
@@ -125,9 +140,25 @@ export function LandingPage(_props: ScreenProps) {
         <section id="categories" className="site-section">
           <div className="site-wrap">
             <div className="cat-grid">
-              {categories.map((category) => (
-                <button key={category.id} type="button" className="cat-tile" onClick={() => startTask(category.name)}>
-                  <img src={`/img/cat-${category.slug}.webp`} width={640} height={480} loading="lazy" alt="" />
+              {categories === null
+                ? Array.from({ length: 6 }, (_, i) => (
+                    <span key={i} className="cat-tile cat-tile-placeholder" aria-hidden="true" />
+                  ))
+                : null}
+              {(categories ?? []).map((category) => (
+                <button
+                  key={category.id}
+                  type="button"
+                  className="cat-tile"
+                  onClick={() => startTask(category.name)}
+                >
+                  <img
+                    src={`/img/cat-${category.slug}.webp`}
+                    width={640}
+                    height={480}
+                    loading="lazy"
+                    alt=""
+                  />
                   <span className="cat-tile-label">
                     <span className="cat-tile-icon">
                       <CategoryIcon name={category.icon} size={20} />
