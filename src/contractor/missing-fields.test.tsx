@@ -8,6 +8,7 @@ import type {
   ContractorProfile,
   FeedOrder,
   MyResponse,
+  PortfolioPhoto,
   PublicContractorProfile,
   Purchase,
   Review,
@@ -59,9 +60,12 @@ const bareFeedOrder = (shape: Shape): FeedOrder =>
     shape,
   );
 
+const bareCaption = (shape: Shape): PortfolioPhoto =>
+  blank({ id: 1, url: '/media/w1.jpg', caption: null }, ['caption'], shape);
+
 const bareProfile = (shape: Shape): ContractorProfile =>
   blank(
-    contractorProfile({ type: 'company', categories: [], portfolio: [] }),
+    contractorProfile({ type: 'company', categories: [], portfolio: [bareCaption(shape)] }),
     ['company_name', 'inn', 'description', 'base_address', 'base_lat', 'base_lng'],
     shape,
   );
@@ -132,7 +136,7 @@ const barePublicProfile = (shape: Shape): PublicContractorProfile =>
       badges: [],
       description: '',
       categories: [],
-      portfolio: [],
+      portfolio: [bareCaption(shape)],
     },
     ['avatar_url', 'completion_rate'],
     shape,

@@ -3,11 +3,11 @@
 import { screen, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Order, Response as OrderResponse } from '../core/records';
+import type { Order, Response as OrderResponse, Review } from '../core/records';
 import { renderApp, testUser } from '../core/testing/render';
 import { server } from '../core/testing/server';
 import { draftPointerKey } from './draft-store';
-import { quietShell, testCancelReasons, testOrder, testResponse } from './fixtures';
+import { quietShell, testCancelReasons, testOrder, testResponse, testReview } from './fixtures';
 
 beforeEach(() => quietShell());
 
@@ -61,6 +61,9 @@ const bareResponse = (shape: Shape, fields: Partial<OrderResponse>): OrderRespon
   };
 };
 
+const bareReview = (shape: Shape): Review =>
+  blank(testReview({ text: null, author_name: '' }), ['text', 'category_name', 'contractor_name'], shape);
+
 describe.each(shapes)('customer screens with optional fields %s', (shape) => {
   it('resumes a draft whose fields are missing at the publishing step', async () => {
     localStorage.setItem(draftPointerKey, JSON.stringify({ id: 41, token: null }));
@@ -87,7 +90,10 @@ describe.each(shapes)('customer screens with optional fields %s', (shape) => {
     expectNoLeakedGaps();
   });
 
-  it('shows an order, its nameless contractors and the review form when no review exists', async () => {
+  it.each([
+    { review: 'none', answer: () => null, heading: 'Как всё прошло?' },
+    { review: 'bare', answer: () => bareReview(shape), heading: 'Ваш отзыв' },
+  ])('shows an order and its nameless contractors with review $review', async ({ answer, heading }) => {
     const order = bareOrder(shape, { status: 'completed', responses_count: 2, responses_left: 5 });
     server.use(
       http.get('/api/orders/7', () => HttpResponse.json(order)),
@@ -97,7 +103,7 @@ describe.each(shapes)('customer screens with optional fields %s', (shape) => {
           bareResponse(shape, { id: 302, status: 'completed' }),
         ]),
       ),
-      http.get('/api/orders/7/review', () => HttpResponse.json(null)),
+      http.get('/api/orders/7/review', () => HttpResponse.json(answer())),
       http.get('/api/orders/7/compare', () => HttpResponse.json(shape === 'null' ? { summary: null } : {})),
       http.get('/api/orders/cancel-reasons', () => HttpResponse.json(testCancelReasons)),
     );
@@ -107,7 +113,7 @@ describe.each(shapes)('customer screens with optional fields %s', (shape) => {
     expect(cards).toHaveLength(2);
     expect(within(cards[0]).getByText('Исполнитель')).toBeInTheDocument();
     expect(within(cards[0]).getByRole('button', { name: 'Открыть контакт' })).toBeDisabled();
-    expect(screen.getByRole('heading', { name: 'Как всё прошло?' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: heading })).toBeInTheDocument();
     expect(screen.getByText('не указан')).toBeInTheDocument();
     expectNoLeakedGaps();
   });
