@@ -16,22 +16,8 @@ import type {
 import { renderApp, testUser } from '../core/testing/render';
 import { server } from '../core/testing/server';
 import { contractorProfile, feedOrder } from './test-records';
+import { blank, expectNoLeakedGaps, type Shape, shapes } from '../core/testing/missing-fields';
 
-type Shape = 'null' | 'absent';
-const shapes: Shape[] = ['null', 'absent'];
-
-/** The record with the given fields set to null, or without them at all. */
-function blank<T extends object>(record: T, keys: (keyof T)[], shape: Shape): T {
-  const copy = { ...record } as Record<string, unknown>;
-  for (const key of keys) {
-    if (shape === 'null') copy[key as string] = null;
-    else delete copy[key as string];
-  }
-  return copy as T;
-}
-
-/** A missing value that leaked into the page as text. */
-const expectNoLeakedGaps = () => expect(document.body.textContent).not.toMatch(/undefined|NaN|null|\[object/);
 
 const contractor = testUser({
   active_role: 'contractor',

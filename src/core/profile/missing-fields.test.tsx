@@ -6,22 +6,8 @@ import { describe, expect, it } from 'vitest';
 import type { ContractorProfile, User } from '../records';
 import { renderApp, testUser } from '../testing/render';
 import { server } from '../testing/server';
+import { blank, expectNoLeakedGaps, type Shape, shapes } from '../testing/missing-fields';
 
-type Shape = 'null' | 'absent';
-const shapes: Shape[] = ['null', 'absent'];
-
-/** The record with the given fields set to null, or without them at all. */
-function blank<T extends object>(record: T, keys: (keyof T)[], shape: Shape): T {
-  const copy = { ...record } as Record<string, unknown>;
-  for (const key of keys) {
-    if (shape === 'null') copy[key as string] = null;
-    else delete copy[key as string];
-  }
-  return copy as T;
-}
-
-/** A missing value that leaked into the page as text. */
-const expectNoLeakedGaps = () => expect(document.body.textContent).not.toMatch(/undefined|NaN|null|\[object/);
 
 const bareUser = (shape: Shape, fields: Partial<User> = {}) =>
   blank(testUser(fields), ['name', 'avatar_url'], shape);
