@@ -1,16 +1,138 @@
+// The service's app factory. Layout of server/:
+//   settings.ts        settings from the environment, read once (main.ts), passed in here
+//   timeline.ts        the injectable clock every time rule reads (`app.timeline`)
+//   errors.ts          HttpError + helpers (badRequest, notFound, …) and the one error handler
+//   crypto.ts          tokens, hashes, constant-time comparison
+//   secrets.ts         the service secret kept in DATA_DIR
+//   media.ts           photo pipeline (sniff bytes, WebP re-encode, no metadata) and multipart reading
+//   db/                Kysely over better-sqlite3: schema.ts (row types), migrations.ts, database.ts
+//   repos/             data access, one repository per subject, gathered in repos/index.ts (`app.repos`)
+//   rules/             the marketplace's rules as plain functions, tested alone
+//   providers/         outside services behind interfaces with built-in forms (`app.providers`)
+//   plugins/auth.ts    session from cookie or bearer (`request.user`), requireUser/requireAdmin, Origin check
+//   views/             rows → the client's wire records (types from src/core/records.ts)
+//   routes/<group>.ts  thin handlers with TypeBox schemas, registered below under /api
+//   catalogue-seed.ts  sections, kinds of work and packages, written at every start
+//   seed.ts            demo data for a first start in dev mode
+//   jobs.ts            the periodic jobs (expiry, cleaning), started by main.ts
+//   testing/helper.ts  build an app on a fresh database for tests, sign users in
+// A route: a TypeBox schema for params/query/body, `requireUser(request)` (401) or `requireAdmin` (403),
+// 404 (never 403) for another person's object, refusals through the helpers of errors.ts with a Russian
+// text, answers typed with the records of src/core/records.ts. New groups are registered in the /api
+// scope below; new tables come as a new entry at the end of db/migrations.ts.
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { type Db, openDatabase } from './db/database';
+import { HttpError, installErrorHandler } from './errors';
+import { MediaStore, maxFilesPerRequest, maxPhotoBytes } from './media';
+import { decorateAuth, registerAuth } from './plugins/auth';
+import { type Assistant, assistantFor } from './providers/assistant';
+import { type Geocoder, gazetteerGeocoder } from './providers/geocoder';
+import { type SmsSender, smsSenderFor } from './providers/sms';
+import { type Repos, createRepos } from './repos';
+import { authRoutes } from './routes/auth';
+import { catalogueRoutes } from './routes/catalogue';
+import { draftRoutes } from './routes/drafts';
+import { orderRoutes } from './routes/orders';
+import { seedCatalogue } from './catalogue-seed';
+import { loadSecret } from './secrets';
+import type { ServerSettings } from './settings';
+import { type Timeline, systemTimeline } from './timeline';
+
+export interface Providers {
+  sms: SmsSender;
+  assistant: Assistant;
+  geocoder: Geocoder;
+}
 
 export interface AppOptions {
+  settings: ServerSettings;
+  timeline?: Timeline;
+  /** An open database; by default DATA_DIR/zolvik.db is opened (and migrated). */
+  db?: Db;
+  providers?: Partial<Providers>;
   /** Folder of the built client; nothing is served from disk when it is missing. */
   distDir?: string;
   logger?: boolean;
 }
 
-export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: ServerSettings;
+    timeline: Timeline;
+    db: Db;
+    repos: Repos;
+    providers: Providers;
+    media: MediaStore;
+    /** Keys the hashes of sign-in codes. */
+    secret: Buffer;
+  }
+}
+
+/** Request lines in the log without secrets that may stand in a query (the draft token). */
+function logRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.replace(/([?&]draft_token=)[^&]*/g, '$1…'),
+    remoteAddress: request.ip,
+  };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+          serializers: { req: logRequest },
+        }
+      : false,
+    trustProxy: settings.trustProxy,
+  });
+
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = options.db ?? (await openDatabase(path.join(settings.dataDir, 'zolvik.db')));
+  app.decorate('settings', settings);
+  app.decorate('timeline', options.timeline ?? systemTimeline);
+  app.decorate('db', db);
+  app.decorate('repos', createRepos(db));
+  app.decorate('media', new MediaStore(settings.dataDir));
+  app.decorate('secret', loadSecret(settings.dataDir));
+  app.decorate('providers', {
+    sms: options.providers?.sms ?? smsSenderFor(settings.sms),
+    assistant: options.providers?.assistant ?? assistantFor(settings.assistant),
+    geocoder: options.providers?.geocoder ?? gazetteerGeocoder,
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  await app.repos.settings.seedDefaults(app.timeline.now());
+  for (const [key, value] of Object.entries(settings.seedSettings)) await app.repos.settings.set(key, value, app.timeline.now());
+  await seedCatalogue(db);
+
+  installErrorHandler(app);
+  decorateAuth(app);
+  await app.register(cookie);
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && (settings.allowedOrigins.includes(origin) || origin === settings.siteOrigin)),
+    credentials: true,
+    allowedHeaders: ['Authorization', 'X-Client', 'Content-Type'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    maxAge: 600,
+  });
+  await app.register(multipart, { throwFileSizeLimit: true });
+  // an upload that cannot fit the limits is refused before any of it is read
+  app.addHook('onRequest', async (request) => {
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (request.headers['content-type']?.startsWith('multipart/') && length > maxFilesPerRequest * maxPhotoBytes + 1024 * 1024) {
+      throw new HttpError(413, 'Файлы слишком большие: не больше 10 МБ каждый и не больше 5 за раз');
+    }
+  });
 
   // the client sends the JSON content type also on POST and DELETE without a body
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -19,30 +141,79 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     try {
       done(null, JSON.parse(text));
     } catch {
-      const error = new Error('Тело запроса — не JSON') as Error & { statusCode: number };
-      error.statusCode = 400;
-      done(error, undefined);
+      done(new HttpError(400, 'Тело запроса — не JSON'), undefined);
     }
   });
 
   await app.register(
     async (api) => {
+      registerAuth(api);
+      await api.register(authRoutes);
+      await api.register(catalogueRoutes);
+      await api.register(draftRoutes);
+      await api.register(orderRoutes);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Не найдено' }));
     },
     { prefix: '/api' },
   );
 
-  const distDir = options.distDir;
-  if (distDir && existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(distDir), index: ['index.html'], wildcard: true });
-    app.setNotFoundHandler((request, reply) => {
-      const url = request.url.split('?')[0];
-      if (request.method !== 'GET' || /^\/(api|media|download)(\/|$)/.test(url) || path.extname(url) !== '') {
-        return reply.code(404).send({ detail: 'Не найдено' });
-      }
-      // every application path gets the shell page; the router inside decides what to show
-      return reply.sendFile('index.html');
+  // uploaded photos: public under unguessable names, since image elements send no credentials
+  await app.register(fastifyStatic, {
+    root: app.media.dir,
+    prefix: '/media/',
+    index: false,
+    immutable: true,
+    maxAge: '365d',
+  });
+
+  const distDir = options.distDir && existsSync(options.distDir) ? path.resolve(options.distDir) : null;
+  const downloadDir = path.join(settings.dataDir, 'download');
+  // the Android package and its version record, which the deployment drops into the data folder
+  app.get('/download/*', (request, reply) => {
+    const file = (request.params as { '*': string })['*'];
+    if (!/^[\w.-]*$/.test(file) || file.startsWith('.')) return reply.code(404).send({ detail: 'Не найдено' });
+    // the app file keeps its name from version to version, so it is never cached blindly
+    reply.header('Cache-Control', 'no-cache');
+    if (file !== '' && existsSync(path.join(downloadDir, file))) return reply.sendFile(file, downloadDir, uncached);
+    const built = file === '' ? 'index.html' : file;
+    if (distDir && existsSync(path.join(distDir, 'download', built))) {
+      return reply.sendFile(built, path.join(distDir, 'download'), uncached);
+    }
+    return reply.code(404).send({ detail: 'Не найдено' });
+  });
+
+  if (distDir) {
+    // in a browser "/" gets the shell with the landing already drawn in; the app shell loads its own copy
+    const home = existsSync(path.join(distDir, 'home.html')) ? 'home.html' : 'index.html';
+    app.get('/', (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile(home, distDir, uncached));
+    await app.register(fastifyStatic, {
+      root: distDir,
+      index: ['index.html'],
+      wildcard: true,
+      redirect: true,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (response, filePath) => response.header('Cache-Control', cacheControlFor(distDir, filePath)),
     });
   }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    if (!distDir || request.method !== 'GET' || /^\/(api|media|download)(\/|$)/.test(url) || path.extname(url) !== '') {
+      return reply.code(404).send({ detail: 'Не найдено' });
+    }
+    // every application path gets the shell page; the router inside decides what to show
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir, uncached);
+  });
   return app;
+}
+
+/** sendFile options that leave Cache-Control to the caller (the media folder's defaults are for hashed names). */
+const uncached = { cacheControl: false } as const;
+
+/** Hashed build assets live for a year; pages and the files that name them are checked on every visit. */
+export function cacheControlFor(distDir: string, filePath: string): string {
+  const relative = path.relative(distDir, filePath).split(path.sep).join('/');
+  if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (/\.(html|webmanifest|txt|xml|json)$/.test(relative) || relative === 'sw.js') return 'no-cache';
+  return 'public, max-age=86400';
 }

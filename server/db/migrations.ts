@@ -1,0 +1,313 @@
+// Schema changes, applied in name order at every start; an applied one never runs again.
+// A new change is a new entry at the end, never an edit of an applied one.
+import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on the schema as it was then, not on today's types */
+type Db = Kysely<any>;
+
+const initial: Migration = {
+  async up(db: Db) {
+    const id = (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+
+    await id(db.schema.createTable('users'))
+      .addColumn('phone', 'text', (c) => c.notNull().unique())
+      .addColumn('name', 'text')
+      .addColumn('avatar_path', 'text')
+      .addColumn('active_role', 'text', (c) => c.notNull().defaultTo('customer'))
+      .addColumn('is_admin', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('blocked', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('last_seen_at', 'text')
+      .execute();
+
+    await id(db.schema.createTable('sessions'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('client', 'text', (c) => c.notNull().defaultTo('web'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('revoked_at', 'text')
+      .execute();
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+    await id(db.schema.createTable('auth_codes'))
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('ip', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('used_at', 'text')
+      .execute();
+    await db.schema.createIndex('auth_codes_phone').on('auth_codes').columns(['phone', 'created_at']).execute();
+    await db.schema.createIndex('auth_codes_ip').on('auth_codes').columns(['ip', 'created_at']).execute();
+
+    await id(db.schema.createTable('categories'))
+      .addColumn('slug', 'text', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('icon', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await id(db.schema.createTable('subcategories'))
+      .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('price_from', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .addUniqueConstraint('subcategories_name', ['category_id', 'name'])
+      .execute();
+
+    await id(db.schema.createTable('orders'))
+      .addColumn('customer_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+      .addColumn('draft_token_hash', 'text')
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('draft'))
+      .addColumn('title', 'text')
+      .addColumn('raw_input', 'text')
+      .addColumn('category_id', 'integer', (c) => c.references('categories.id'))
+      .addColumn('subcategory_id', 'integer', (c) => c.references('subcategories.id'))
+      .addColumn('structured_data', 'text', (c) => c.notNull().defaultTo('{}'))
+      .addColumn('field_labels', 'text')
+      .addColumn('missing_fields', 'text')
+      .addColumn('pending_questions', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('answers', 'text', (c) => c.notNull().defaultTo('{}'))
+      .addColumn('city', 'text')
+      .addColumn('district', 'text')
+      .addColumn('area_label', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('lat', 'real')
+      .addColumn('lng', 'real')
+      .addColumn('exact_address', 'text')
+      .addColumn('located_lat', 'real')
+      .addColumn('located_lng', 'real')
+      .addColumn('deadline_type', 'text')
+      .addColumn('deadline_date', 'text')
+      .addColumn('budget_min', 'integer')
+      .addColumn('budget_max', 'integer')
+      .addColumn('ai_note', 'text')
+      .addColumn('ai_price_min', 'integer')
+      .addColumn('ai_price_max', 'integer')
+      .addColumn('moderation_status', 'text', (c) => c.notNull().defaultTo('none'))
+      .addColumn('moderation_reason', 'text')
+      .addColumn('cancel_reason', 'text')
+      .addColumn('chosen_response_id', 'integer')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addColumn('published_at', 'text')
+      .addColumn('expires_at', 'text')
+      .addColumn('closed_at', 'text')
+      .execute();
+    await db.schema.createIndex('orders_customer').on('orders').columns(['customer_id', 'created_at']).execute();
+    await db.schema.createIndex('orders_status').on('orders').columns(['status', 'published_at']).execute();
+
+    await id(db.schema.createTable('order_photos'))
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('path', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('order_photos_order').on('order_photos').column('order_id').execute();
+
+    await id(db.schema.createTable('contractor_profiles'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+      .addColumn('type', 'text', (c) => c.notNull().defaultTo('private'))
+      .addColumn('company_name', 'text')
+      .addColumn('inn', 'text')
+      .addColumn('inn_verified', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('verified_badge', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('blocked', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('block_reason', 'text')
+      .addColumn('description', 'text')
+      .addColumn('radius_km', 'integer', (c) => c.notNull().defaultTo(15))
+      .addColumn('base_address', 'text')
+      .addColumn('base_lat', 'real')
+      .addColumn('base_lng', 'real')
+      .addColumn('response_balance', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('contractor_categories')
+      .addColumn('profile_id', 'integer', (c) => c.notNull().references('contractor_profiles.id').onDelete('cascade'))
+      .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('contractor_categories_pk', ['profile_id', 'category_id'])
+      .execute();
+
+    await id(db.schema.createTable('portfolio_photos'))
+      .addColumn('profile_id', 'integer', (c) => c.notNull().references('contractor_profiles.id').onDelete('cascade'))
+      .addColumn('path', 'text', (c) => c.notNull())
+      .addColumn('caption', 'text')
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await id(db.schema.createTable('responses'))
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('contractor_id', 'integer', (c) => c.notNull().references('contractor_profiles.id').onDelete('cascade'))
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('sent'))
+      .addColumn('price', 'integer')
+      .addColumn('price_after_inspection', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('needs_inspection', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('start_date', 'text')
+      .addColumn('comment', 'text')
+      .addColumn('distance_km', 'real')
+      .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addColumn('contact_opened_at', 'text')
+      .addColumn('charged', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('refunded_at', 'text')
+      .addUniqueConstraint('responses_once', ['order_id', 'contractor_id'])
+      .execute();
+    await db.schema.createIndex('responses_contractor').on('responses').columns(['contractor_id', 'created_at']).execute();
+
+    await id(db.schema.createTable('chats'))
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('response_id', 'integer', (c) => c.notNull().unique().references('responses.id').onDelete('cascade'))
+      .addColumn('customer_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('contractor_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('last_message_at', 'text')
+      .execute();
+    await db.schema.createIndex('chats_customer').on('chats').column('customer_id').execute();
+    await db.schema.createIndex('chats_contractor').on('chats').column('contractor_user_id').execute();
+
+    await id(db.schema.createTable('messages'))
+      .addColumn('chat_id', 'integer', (c) => c.notNull().references('chats.id').onDelete('cascade'))
+      .addColumn('sender_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('is_system', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('text', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('photo_path', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('read_by_customer_at', 'text')
+      .addColumn('read_by_contractor_at', 'text')
+      .execute();
+    await db.schema.createIndex('messages_chat').on('messages').columns(['chat_id', 'id']).execute();
+
+    await id(db.schema.createTable('reviews'))
+      .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id').onDelete('cascade'))
+      .addColumn('response_id', 'integer', (c) => c.notNull().references('responses.id').onDelete('cascade'))
+      .addColumn('author_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('contractor_id', 'integer', (c) => c.notNull().references('contractor_profiles.id').onDelete('cascade'))
+      .addColumn('quality', 'integer', (c) => c.notNull())
+      .addColumn('timing', 'integer', (c) => c.notNull())
+      .addColumn('communication', 'integer', (c) => c.notNull())
+      .addColumn('text', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('deleted_at', 'text')
+      .execute();
+    await db.schema.createIndex('reviews_contractor').on('reviews').columns(['contractor_id', 'created_at']).execute();
+
+    await id(db.schema.createTable('review_photos'))
+      .addColumn('review_id', 'integer', (c) => c.notNull().references('reviews.id').onDelete('cascade'))
+      .addColumn('path', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await id(db.schema.createTable('packages'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('responses_count', 'integer', (c) => c.notNull())
+      .addColumn('price', 'integer', (c) => c.notNull())
+      .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await id(db.schema.createTable('purchases'))
+      .addColumn('profile_id', 'integer', (c) => c.notNull().references('contractor_profiles.id').onDelete('cascade'))
+      .addColumn('package_id', 'integer', (c) => c.notNull().references('packages.id'))
+      .addColumn('package_name', 'text', (c) => c.notNull())
+      .addColumn('responses_count', 'integer', (c) => c.notNull())
+      .addColumn('amount', 'integer', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+      .addColumn('provider_payment_id', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('paid_at', 'text')
+      .execute();
+
+    await id(db.schema.createTable('balance_entries'))
+      .addColumn('profile_id', 'integer', (c) => c.notNull().references('contractor_profiles.id').onDelete('cascade'))
+      .addColumn('delta', 'integer', (c) => c.notNull())
+      .addColumn('balance_after', 'integer', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('reason_label', 'text', (c) => c.notNull())
+      .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
+      .addColumn('response_id', 'integer', (c) => c.references('responses.id').onDelete('set null'))
+      .addColumn('purchase_id', 'integer', (c) => c.references('purchases.id').onDelete('set null'))
+      .addColumn('actor_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('balance_entries_profile').on('balance_entries').columns(['profile_id', 'id']).execute();
+
+    await id(db.schema.createTable('complaints'))
+      .addColumn('from_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('target_type', 'text', (c) => c.notNull())
+      .addColumn('target_id', 'integer', (c) => c.notNull())
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('ai_summary', 'text')
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+      .addColumn('resolution', 'text')
+      .addColumn('resolved_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('resolved_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await id(db.schema.createTable('message_flags'))
+      .addColumn('message_id', 'integer', (c) => c.notNull().references('messages.id').onDelete('cascade'))
+      .addColumn('reason', 'text')
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('dismissed_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('dismissed_at', 'text')
+      .execute();
+
+    await db.schema
+      .createTable('settings')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .addColumn('description', 'text')
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addColumn('updated_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .execute();
+
+    await id(db.schema.createTable('push_tokens'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token', 'text', (c) => c.notNull().unique())
+      .addColumn('platform', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await id(db.schema.createTable('messenger_links'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('channel', 'text', (c) => c.notNull())
+      .addColumn('link_code', 'text', (c) => c.unique())
+      .addColumn('external_id', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('linked_at', 'text')
+      .addUniqueConstraint('messenger_links_once', ['user_id', 'channel'])
+      .execute();
+
+    await id(db.schema.createTable('audit_log'))
+      .addColumn('actor_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('target_type', 'text')
+      .addColumn('target_id', 'integer')
+      .addColumn('details', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
+export const migrations: Record<string, Migration> = {
+  '0001-initial': initial,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,128 @@
+// Places: a district-level point for a text (an exact address or a task text) and a place for a position.
+// The built-in form reads the gazetteer of the region's cities, districts and towns.
+import { type GazetteerCity, type Point, gazetteerCities, gazetteerTowns } from './gazetteer';
+
+export interface Place {
+  city: string;
+  /** Null when only the city or town is known. */
+  district: string | null;
+  /** What contractors see of the place, such as "Ростов-на-Дону, Ворошиловский район". */
+  label: string;
+  lat: number;
+  lng: number;
+}
+
+export interface Geocoder {
+  /** Place names in a free text (an exact address, a task text); null when none is found. */
+  findInText(text: string): Promise<Place | null>;
+  /** The district or town around a position; null when it is outside the covered regions. */
+  reverse(lat: number, lng: number): Promise<Place | null>;
+}
+
+const normalise = (text: string) => text.toLowerCase().replace(/ё/g, 'е');
+const tokens = (text: string) => normalise(text).split(/[^a-zа-я0-9]+/).filter(Boolean);
+
+function stem(word: string): string {
+  if (word.length <= 3 || /\d/.test(word)) return word;
+  // the fleeting vowel of "Хотунок" → "на Хотунке"
+  if (/[бвгджзклмнпрстфхцчшщ](ок|ек)$/.test(word) && word.length > 5) return word.slice(0, -2);
+  let s = word;
+  for (let i = 0; i < 2 && s.length > 3 && /[аеиоуыэюяйь]$/.test(s); i++) s = s.slice(0, -1);
+  return s;
+}
+
+/** Whether the words of a name stand one after another in the text, in any grammatical case. */
+function findName(textTokens: string[], name: string): boolean {
+  const nameTokens = tokens(name);
+  if (nameTokens.length === 0) return false;
+  const stems = nameTokens.map(stem);
+  outer: for (let i = 0; i + stems.length <= textTokens.length; i++) {
+    for (let j = 0; j < stems.length; j++) {
+      const word = textTokens[i + j];
+      const s = stems[j];
+      const exactOnly = s.length <= 3 || /\d/.test(s);
+      if (exactOnly ? word !== nameTokens[j] : !(word.startsWith(s) && word.length - s.length <= 3)) continue outer;
+    }
+    return true;
+  }
+  return false;
+}
+
+const districtWordCities = new Set(['Ростов-на-Дону', 'Краснодар', 'Сочи', 'Новороссийск']);
+
+export function districtLabel(city: string, district: string): string {
+  const adjective = /(ский|ный|ой|ий)$/.test(district);
+  return `${city}, ${district}${adjective && districtWordCities.has(city) ? ' район' : ''}`;
+}
+
+function place(city: GazetteerCity, district: string | null): Place {
+  const point: Point = district ? city.districts[district] : city.point;
+  return { city: city.name, district, label: district ? districtLabel(city.name, district) : city.name, lat: point[0], lng: point[1] };
+}
+
+const genericDistricts = new Set(['Центр', 'Центральный', 'Северный', 'Южный', 'Западный', 'Восточный', 'Приморский', 'Октябрьский', 'Майский', 'Солнечный']);
+
+/** Districts whose name belongs to one city only, so that the name alone tells the city. */
+const telling = (() => {
+  const owners = new Map<string, GazetteerCity[]>();
+  for (const city of gazetteerCities) for (const name of Object.keys(city.districts)) owners.set(name, [...(owners.get(name) ?? []), city]);
+  return [...owners].filter(([name, cities]) => cities.length === 1 && !genericDistricts.has(name)).map(([name, cities]) => ({ name, city: cities[0] }));
+})();
+
+function longestDistrict(textTokens: string[], city: GazetteerCity): string | null {
+  const found = Object.keys(city.districts).filter((name) => findName(textTokens, name));
+  found.sort((a, b) => tokens(b).length - tokens(a).length || b.length - a.length);
+  return found[0] ?? null;
+}
+
+export function findPlaceInText(text: string): Place | null {
+  const textTokens = tokens(text);
+  if (textTokens.length === 0) return null;
+  const cities = gazetteerCities.filter((city) => [city.name, ...(city.aliases ?? [])].some((name) => findName(textTokens, name)));
+  // "Аксай-2" is a district of Аксай, not another city: prefer the city with a district in the text
+  for (const city of cities) {
+    const district = longestDistrict(textTokens, city);
+    if (district) return place(city, district);
+  }
+  const byDistrict = telling.find(({ name }) => findName(textTokens, name));
+  if (byDistrict && (cities.length === 0 || cities.includes(byDistrict.city))) return place(byDistrict.city, byDistrict.name);
+  const town = gazetteerTowns.find((candidate) => findName(textTokens, candidate.name));
+  // a town named beside a city ("Динская, под Краснодаром") is the more precise place
+  if (town) return place(town, null);
+  if (cities.length > 0) return place(cities[0], null);
+  return null;
+}
+
+export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.sqrt(h));
+}
+
+/** Distances as the records carry them: kilometres to one decimal. */
+export const roundKm = (km: number): number => Math.round(km * 10) / 10;
+
+export function placeAt(lat: number, lng: number): Place | null {
+  let best: { place: Place; km: number } | null = null;
+  for (const city of gazetteerCities) {
+    for (const name of Object.keys(city.districts)) {
+      const candidate = place(city, name);
+      const km = distanceKm({ lat, lng }, candidate);
+      if (km <= 8 && (!best || km < best.km)) best = { place: candidate, km };
+    }
+  }
+  if (best) return best.place;
+  for (const town of [...gazetteerCities, ...gazetteerTowns]) {
+    const candidate = place(town, null);
+    const km = distanceKm({ lat, lng }, candidate);
+    if (km <= 30 && (!best || km < best.km)) best = { place: candidate, km };
+  }
+  return best?.place ?? null;
+}
+
+export const gazetteerGeocoder: Geocoder = {
+  findInText: async (text) => findPlaceInText(text),
+  reverse: async (lat, lng) => placeAt(lat, lng),
+};

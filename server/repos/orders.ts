@@ -1,0 +1,114 @@
+import type { Db } from '../db/database';
+import type { NewOrder, OrderRow, OrderUpdate } from '../db/schema';
+
+export function ordersRepo(db: Db) {
+  return {
+    byId: (id: number): Promise<OrderRow | undefined> => db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst(),
+    async create(values: NewOrder, photos: string[] = []): Promise<OrderRow> {
+      return db.transaction().execute(async (trx) => {
+        const order = await trx.insertInto('orders').values(values).returningAll().executeTakeFirstOrThrow();
+        if (photos.length > 0) {
+          await trx
+            .insertInto('order_photos')
+            .values(photos.map((path, position) => ({ order_id: order.id, path, position })))
+            .execute();
+        }
+        return order;
+      });
+    },
+    async update(id: number, values: OrderUpdate): Promise<OrderRow> {
+      return db.updateTable('orders').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+    },
+    byCustomer: (customerId: number): Promise<OrderRow[]> =>
+      db.selectFrom('orders').selectAll().where('customer_id', '=', customerId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
+    async photos(orderIds: number[]): Promise<Map<number, string[]>> {
+      const result = new Map<number, string[]>();
+      if (orderIds.length === 0) return result;
+      const rows = await db
+        .selectFrom('order_photos')
+        .select(['order_id', 'path'])
+        .where('order_id', 'in', orderIds)
+        .orderBy('order_id')
+        .orderBy('position')
+        .execute();
+      for (const row of rows) result.set(row.order_id, [...(result.get(row.order_id) ?? []), row.path]);
+      return result;
+    },
+    /** Responses per order, all of them (hidden ones take a place too). */
+    async responseCounts(orderIds: number[]): Promise<Map<number, number>> {
+      const result = new Map<number, number>();
+      if (orderIds.length === 0) return result;
+      const rows = await db
+        .selectFrom('responses')
+        .select(['order_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('order_id', 'in', orderIds)
+        .groupBy('order_id')
+        .execute();
+      for (const row of rows) result.set(row.order_id, Number(row.n));
+      return result;
+    },
+    /** Cancels an order; responses still waiting for the customer are declined with it. */
+    async cancel(id: number, reason: string, at: Date): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('orders')
+          .set({ status: 'cancelled', cancel_reason: reason, closed_at: at.toISOString(), updated_at: at.toISOString() })
+          .where('id', '=', id)
+          .execute();
+        await trx
+          .updateTable('responses')
+          .set({ status: 'declined', updated_at: at.toISOString() })
+          .where('order_id', '=', id)
+          .where('status', '=', 'sent')
+          .execute();
+      });
+    },
+    /** The responses a customer compares: not hidden, not declined, with each contractor's name and rating. */
+    async comparable(orderId: number) {
+      const rows = await db
+        .selectFrom('responses')
+        .innerJoin('contractor_profiles', 'contractor_profiles.id', 'responses.contractor_id')
+        .innerJoin('users', 'users.id', 'contractor_profiles.user_id')
+        .select(['responses.id', 'responses.contractor_id', 'responses.price', 'responses.start_date', 'users.name', 'contractor_profiles.company_name'])
+        .where('responses.order_id', '=', orderId)
+        .where('responses.hidden', '=', 0)
+        .where('responses.status', 'not in', ['declined', 'refunded'])
+        .orderBy('responses.id')
+        .execute();
+      const ratings = rows.length
+        ? await db
+            .selectFrom('reviews')
+            .select([
+              'contractor_id',
+              (eb) => eb.fn.countAll<number>().as('n'),
+              (eb) => eb.fn.avg<number>(eb(eb(eb.ref('quality'), '+', eb.ref('timing')), '+', eb.ref('communication'))).as('sum_avg'),
+            ])
+            .where('contractor_id', 'in', rows.map((row) => row.contractor_id))
+            .where('deleted_at', 'is', null)
+            .groupBy('contractor_id')
+            .execute()
+        : [];
+      return rows.map((row) => {
+        const rating = ratings.find((item) => item.contractor_id === row.contractor_id);
+        return {
+          name: row.company_name || row.name || '',
+          price: row.price,
+          startDate: row.start_date,
+          rating: rating ? Math.round((Number(rating.sum_avg) / 3) * 10) / 10 : 0,
+          reviewsCount: rating ? Number(rating.n) : 0,
+        };
+      });
+    },
+    async reviewId(orderId: number): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('reviews')
+        .select('id')
+        .where('order_id', '=', orderId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      return row?.id;
+    },
+  };
+}
+
+export type OrdersRepo = ReturnType<typeof ordersRepo>;

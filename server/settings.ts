@@ -1,0 +1,122 @@
+// Settings of the service, read once from the environment at start.
+import path from 'node:path';
+import { findSettingDefinition } from './rules/settings-registry';
+
+export type AppMode = 'dev' | 'production';
+
+export interface SmsSettings {
+  /** "log": no SMS is sent (the code reaches the person as `dev_code` in dev mode); "smsru": the sms.ru gateway. */
+  provider: 'log' | 'smsru';
+  apiKey: string;
+  sender: string;
+}
+
+export interface AssistantSettings {
+  /** "rules": the built-in reader of task texts; "openai": an OpenAI-compatible chat endpoint, the rules as fallback. */
+  provider: 'rules' | 'openai';
+  url: string;
+  apiKey: string;
+  model: string;
+}
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  mode: AppMode;
+  /** Public origin, no trailing slash: absolute addresses and the cookie's Secure mark. */
+  siteOrigin: string;
+  /** Other origins whose pages may call the service with credentials (the app shell, the dev server). */
+  allowedOrigins: string[];
+  /** Behind a TLS-terminating proxy: trust its X-Forwarded-* headers. */
+  trustProxy: boolean;
+  sms: SmsSettings;
+  assistant: AssistantSettings;
+  /** Registry values written at every start (SEED_SETTINGS, a JSON object key → value), for test runs. */
+  seedSettings: Record<string, unknown>;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback = ''): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+export function readServerSettings(env: Env = process.env): ServerSettings {
+  const problems: string[] = [];
+  const modeText = text(env, 'APP_MODE', 'dev');
+  if (modeText !== 'dev' && modeText !== 'production') problems.push(`APP_MODE must be "dev" or "production", not "${modeText}"`);
+  const mode: AppMode = modeText === 'production' ? 'production' : 'dev';
+
+  const port = Number(text(env, 'PORT', '8080'));
+  if (!Number.isInteger(port) || port <= 0 || port > 65535) problems.push(`PORT must be a port number, not "${env.PORT}"`);
+  const host = text(env, 'HOST', '127.0.0.1');
+  const siteOrigin = text(env, 'SITE_ORIGIN', `http://${host}:${port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+$/.test(siteOrigin)) problems.push(`SITE_ORIGIN must be an origin such as https://zolvik.ru, not "${siteOrigin}"`);
+  const allowedOrigins = text(env, 'ALLOWED_ORIGINS', 'https://localhost,capacitor://localhost')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+
+  const smsProvider = text(env, 'SMS_PROVIDER', mode === 'dev' ? 'log' : '');
+  const sms: SmsSettings = {
+    provider: smsProvider === 'smsru' ? 'smsru' : 'log',
+    apiKey: text(env, 'SMS_API_KEY'),
+    sender: text(env, 'SMS_SENDER'),
+  };
+  if (smsProvider !== 'log' && smsProvider !== 'smsru') {
+    problems.push(
+      smsProvider === ''
+        ? 'SMS_PROVIDER is required in production mode (smsru), with SMS_API_KEY'
+        : `SMS_PROVIDER must be "log" or "smsru", not "${smsProvider}"`,
+    );
+  }
+  if (mode === 'production' && sms.provider === 'log') problems.push('SMS_PROVIDER "log" sends no codes; production mode needs a real gateway (smsru)');
+  if (sms.provider === 'smsru' && sms.apiKey === '') problems.push('SMS_API_KEY is required for SMS_PROVIDER=smsru');
+
+  const assistantProvider = text(env, 'ASSISTANT_PROVIDER', 'rules');
+  const assistant: AssistantSettings = {
+    provider: assistantProvider === 'openai' ? 'openai' : 'rules',
+    url: text(env, 'ASSISTANT_URL').replace(/\/+$/, ''),
+    apiKey: text(env, 'ASSISTANT_API_KEY'),
+    model: text(env, 'ASSISTANT_MODEL'),
+  };
+  if (assistantProvider !== 'rules' && assistantProvider !== 'openai') problems.push(`ASSISTANT_PROVIDER must be "rules" or "openai", not "${assistantProvider}"`);
+  if (assistant.provider === 'openai' && (assistant.url === '' || assistant.model === '')) {
+    problems.push('ASSISTANT_URL and ASSISTANT_MODEL are required for ASSISTANT_PROVIDER=openai');
+  }
+
+  let seedSettings: Record<string, unknown> = {};
+  const seedText = text(env, 'SEED_SETTINGS');
+  if (seedText !== '') {
+    try {
+      const parsed = JSON.parse(seedText) as unknown;
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      seedSettings = parsed as Record<string, unknown>;
+      for (const [key, value] of Object.entries(seedSettings)) {
+        const definition = findSettingDefinition(key);
+        const complaint = definition ? definition.check(value) : 'unknown key';
+        if (complaint) problems.push(`SEED_SETTINGS: ${key}: ${complaint}`);
+      }
+    } catch {
+      problems.push('SEED_SETTINGS must be a JSON object of setting key → value');
+    }
+  }
+
+  if (problems.length > 0) throw new SettingsError(`Settings are not usable:\n- ${problems.join('\n- ')}`);
+  return {
+    port,
+    host,
+    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    mode,
+    siteOrigin,
+    allowedOrigins,
+    trustProxy: text(env, 'TRUST_PROXY', '') === '1',
+    sms,
+    assistant,
+    seedSettings,
+  };
+}
