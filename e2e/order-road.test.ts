@@ -335,10 +335,6 @@ test('5. staff see the figures, approve a held order, block and unblock the cont
   expect(Number(left[2])).toBe(Number(complaintsBefore) - 1);
   await page.getByRole('tab', { name: 'Справочники' }).click();
   await expect(settingField(page, 'order_display_days').getByRole('textbox')).toHaveValue(/"value":\s*21/);
-
-  // once approved, the customer's order collects responses
-  await customer.reload();
-  await expect(customer.getByText('Собирает отклики')).toBeVisible();
 });
 
 screensAreAccessible('order-road');

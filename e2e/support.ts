@@ -12,18 +12,20 @@ export const wideViewport = { width: 1280, height: 800 };
 /** The conversation asks for new messages every 5 s; a message shows on the other side within this. */
 export const pollWait = 12_000;
 
-const blankTile = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+/** A plain light tile in place of the map server's, so that the map reads as a map background. */
+let plainTile: Promise<Buffer> | undefined;
+const tile = () =>
+  (plainTile ??= sharp({ create: { width: 256, height: 256, channels: 3, background: '#eef0ea' } })
+    .png()
+    .toBuffer());
 
 /** Nothing leaves the machine: map tiles get a blank picture, the counter and other outside hosts are refused. */
 export async function keepOffline(context: BrowserContext): Promise<void> {
   await context.route(
     (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => {
+    async (route) => {
       if (/\.png(\?|$)/.test(route.request().url()))
-        return route.fulfill({ status: 200, contentType: 'image/png', body: blankTile });
+        return route.fulfill({ status: 200, contentType: 'image/png', body: await tile() });
       return route.abort();
     },
   );
