@@ -27,15 +27,14 @@ test('6. a contractor buys a package through the test payment page and sees the 
   await expect(page.getByRole('heading', { name: 'Покупки' })).toHaveCount(0);
   await look(page, 'balance');
 
-  // the smallest package: its row names the count, its button the price
+  // the first package: its row names it and its count, its button the price
   const row = page
-    .locator('.card')
-    .filter({ has: page.getByRole('heading', { name: 'Пополнить' }) })
-    .locator('li, .row, div')
-    .filter({ hasText: /откликов · \d+ ₽ за отклик/ })
+    .getByRole('listitem')
+    .filter({ hasText: /\d+ откликов · \d+ ₽ за отклик/ })
     .first();
   const countText = /(\d+) откликов · /.exec((await row.textContent()) ?? '')?.[1];
   const bought = Number(countText);
+  const packageName = (await row.locator('strong').first().textContent())?.trim() ?? '';
   expect(bought).toBeGreaterThan(0);
   await row.getByRole('button', { name: /\d+ ₽/ }).click();
 
@@ -50,6 +49,7 @@ test('6. a contractor buys a package through the test payment page and sees the 
   ).toBeVisible();
   const purchases = page.locator('.card').filter({ has: page.getByRole('heading', { name: 'Покупки' }) });
   await expect(purchases).toBeVisible();
+  await expect(purchases.getByText(new RegExp(`${packageName} · `))).toBeVisible();
   await expect(purchases.getByText(/оплачен/)).toBeVisible();
   await look(page, 'balance-after-purchase');
 });

@@ -201,7 +201,18 @@ test('3. the customer opens the contact, both talk in the chat, and the contract
   recordStory({ complaintFiled: true });
   await look(contractor, 'chat-contractor-talk');
 
+  // away from the chat, the contractor learns of a new message from the badge of the navigation, which
+  // asks for the unread count on every change of path
   await contractor.goto('/my-responses');
+  await expect(contractor.getByRole('heading', { name: 'Мои отклики' })).toBeVisible();
+  await say(customer, 'Жду вас завтра, домофон 15');
+  await contractor.getByRole('navigation', { name: 'Разделы' }).getByRole('link', { name: 'Лента' }).click();
+  await expect(contractor.getByRole('heading', { name: 'Лента заказов' })).toBeVisible();
+  await expect(contractor.getByRole('navigation', { name: 'Разделы' }).locator('.nav-badge')).toHaveText('1');
+  await contractor
+    .getByRole('navigation', { name: 'Разделы' })
+    .getByRole('link', { name: /Отклики/ })
+    .click();
   const response = contractor.locator('.card').filter({ hasText: orderTitle });
   await expect(response.getByText('Адрес:')).toBeVisible();
   await expect(response.getByText(exactAddress)).toBeVisible();
