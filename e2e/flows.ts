@@ -88,3 +88,16 @@ export async function setSetting(page: Page, key: string, json: string): Promise
   await setting.getByRole('button', { name: 'Сохранить' }).click();
   await expect(setting.getByRole('button', { name: 'Сохранено' })).toBeVisible();
 }
+
+/** The contractor's feed as a list, once it has loaded (its cards, or the empty state). */
+export async function openFeedList(page: Page): Promise<void> {
+  await page.goto('/feed');
+  await expect(page.getByRole('heading', { name: 'Лента заказов' })).toBeVisible();
+  await page.getByRole('button', { name: 'Списком' }).click();
+  const loaded = page
+    .getByRole('link')
+    .filter({ hasText: /№ \d+ ·/ })
+    .first()
+    .or(page.getByText('Заказов в вашем радиусе пока нет'));
+  await expect(loaded).toBeVisible();
+}

@@ -5,6 +5,7 @@ import {
   balanceOnMyResponses,
   createContractorProfile,
   describeAndAnswer,
+  openFeedList,
   setSetting,
   settingField,
 } from './flows';
@@ -31,7 +32,7 @@ const customerName = 'Анна';
 const taskText = 'Течёт смеситель на кухне, капает под раковиной, нужно заменить смеситель';
 const exactAddress = 'Ростов-на-Дону, ул. Пушкинская, 10, кв. 5';
 const complaintText = 'Заказчик пишет грубо и требует приехать ночью';
-const heldTask = 'Собрать шкаф-купе в спальне, подробности пишите в whatsapp';
+const heldTask = 'Поменять кран в ванной, течёт, подробности пишите в whatsapp';
 
 test('1. a visitor describes a task on a city page and publishes it, signing up at the last step', async ({
   person,
@@ -64,7 +65,12 @@ test('1. a visitor describes a task on a city page and publishes it, signing up 
   ).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Вход или регистрация' })).toBeVisible();
   await look(page, 'wizard-sign-in');
-  await completeSignIn(page, customerPhone, customerName, (step) => look(page, `sign-in-${step}`));
+  const steps: string[] = [];
+  await completeSignIn(page, customerPhone, customerName, async (step) => {
+    steps.push(step);
+    await look(page, `sign-in-${step}`);
+  });
+  expect(steps, 'a new account is asked for its name').toEqual(['code', 'name']);
 
   await page.waitForURL(/\/orders\/\d+$/);
   const orderId = Number(/\/orders\/(\d+)$/.exec(page.url())?.[1]);
@@ -275,7 +281,7 @@ test('5. staff see the figures, approve a held order, block and unblock the cont
   person,
 }) => {
   const { contractorName, runTag: tag } = storyFacts('contractorName', 'runTag', 'complaintFiled');
-  const heldTitle = `Собрать шкаф-купе ${tag}`;
+  const heldTitle = `Поменять кран в ванной ${tag}`;
   const customer = await person('customer');
   // an order the assistant holds back: the text sends people to a messenger
   await customer.goto('/new');
@@ -285,7 +291,14 @@ test('5. staff see the figures, approve a held order, block and unblock the cont
   await customer.getByLabel('Точный адрес').fill('Ростов-на-Дону, пр. Будённовский, 20');
   await customer.getByRole('button', { name: 'Опубликовать заказ' }).click();
   await customer.waitForURL(/\/orders\/\d+$/);
+  const heldId = Number(/\/orders\/(\d+)$/.exec(customer.url())?.[1]);
   await look(customer, 'order-held');
+
+  // while it waits for a decision, the plumber of the story does not see it in his feed
+  const contractor = await person('contractor');
+  const heldCard = contractor.getByRole('link').filter({ hasText: `№ ${heldId} ·` });
+  await openFeedList(contractor);
+  await expect(heldCard).toHaveCount(0);
 
   const page = await person('staff');
   await signIn(page, demoAccount('staff'), 'Сотрудник');
@@ -307,6 +320,9 @@ test('5. staff see the figures, approve a held order, block and unblock the cont
   await look(page, 'admin-moderation');
   await held.getByRole('button', { name: 'Опубликовать' }).click();
   await expect(held).toBeHidden();
+  // approved, it reaches the feed
+  await openFeedList(contractor);
+  await expect(heldCard).toBeVisible();
 
   await page.getByRole('tab', { name: 'Исполнители' }).click();
   await page.getByPlaceholder('Телефон, имя, название или ИНН').fill(contractorName);
