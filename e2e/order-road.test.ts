@@ -115,10 +115,12 @@ test('2. a contractor creates a profile, finds the order in the feed and on the 
 
   await page.getByRole('button', { name: 'На карте' }).click();
   await expect(page.locator('.leaflet-container')).toBeVisible();
-  const mark = page.locator(`.leaflet-marker-icon[title="${orderTitle}"]`);
-  await expect(mark).toBeVisible();
+  // the order's own mark, or, when other orders stand at the same point, the mark of their group
+  const alone = page.locator(`.leaflet-marker-icon[title="${orderTitle}"]`);
+  const grouped = page.locator('.leaflet-marker-icon[title$=" рядом"]');
+  await expect(alone.or(grouped).first()).toBeVisible();
   await look(page, 'feed-map');
-  await mark.click();
+  await ((await alone.count()) > 0 ? alone : grouped.first()).click();
   const picked = page.getByRole('link').filter({ hasText: `№ ${orderId} ·` });
   await expect(picked).toBeVisible();
   await look(page, 'feed-map-selected');
