@@ -5,7 +5,10 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const dataDir = process.env.DATA_DIR ?? 'data';
-const build = spawnSync('npm', ['run', 'build'], { stdio: ['ignore', 'inherit', 'inherit'], env: process.env });
+const build = spawnSync('npm', ['run', 'build'], {
+  stdio: ['ignore', 'inherit', 'inherit'],
+  env: process.env,
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 // the build is fresh, so the start script finds the client and only starts the service
