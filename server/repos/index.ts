@@ -2,6 +2,7 @@
 import type { Db } from '../db/database';
 import { authCodesRepo } from './auth-codes';
 import { categoriesRepo } from './categories';
+import { contractorsRepo } from './contractors';
 import { ordersRepo } from './orders';
 import { sessionsRepo } from './sessions';
 import { settingsRepo } from './settings';
@@ -15,6 +16,7 @@ export function createRepos(db: Db) {
     settings: settingsRepo(db),
     categories: categoriesRepo(db),
     orders: ordersRepo(db),
+    contractors: contractorsRepo(db),
   };
 }
 
