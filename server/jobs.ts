@@ -8,7 +8,9 @@ export interface PeriodicJob {
   run(app: FastifyInstance, now: Date): Promise<number>;
 }
 
-export const periodicJobs: PeriodicJob[] = [{ name: 'contact refunds', run: (app, now) => refundSilentContacts(app, now) }];
+export const periodicJobs: PeriodicJob[] = [
+  { name: 'contact refunds', run: (app, now) => refundSilentContacts(app, now) },
+];
 
 export const jobIntervalMs = 60_000;
 

@@ -22,8 +22,15 @@ const conversationLimit = 1000;
 export async function chatRoutes(app: FastifyInstance) {
   const { db, timeline } = app;
 
-  async function chatFor(request: FastifyRequest<{ Params: Static<typeof IdParams> }>, user: UserRow): Promise<ChatRow> {
-    const chat = await db.selectFrom('chats').selectAll().where('id', '=', idOf(request.params.id, 'Чат не найден')).executeTakeFirst();
+  async function chatFor(
+    request: FastifyRequest<{ Params: Static<typeof IdParams> }>,
+    user: UserRow,
+  ): Promise<ChatRow> {
+    const chat = await db
+      .selectFrom('chats')
+      .selectAll()
+      .where('id', '=', idOf(request.params.id, 'Чат не найден'))
+      .executeTakeFirst();
     if (!chat) throw notFound('Чат не найден');
     if (sideOf(chat, user.id) === null && !isStaff(user)) throw forbidden('Это чужой чат');
     return chat;
@@ -57,32 +64,49 @@ export async function chatRoutes(app: FastifyInstance) {
 
   app.get('/chats', async (request): Promise<Chat[]> => chatList(db, requireUser(request).id));
 
-  app.get<{ Params: Static<typeof IdParams> }>('/chats/:id', { schema: { params: IdParams } }, async (request): Promise<Chat> => {
-    const user = requireUser(request);
-    const chat = await chatFor(request, user);
-    const side = sideOf(chat, user.id);
-    const partnerId = side === 'contractor' ? chat.customer_id : chat.contractor_user_id;
-    const [partner, order, profile, latest] = await Promise.all([
-      db.selectFrom('users').selectAll().where('id', '=', partnerId).executeTakeFirstOrThrow(),
-      db.selectFrom('orders').select(['title']).where('id', '=', chat.order_id).executeTakeFirstOrThrow(),
-      db.selectFrom('contractor_profiles').select(['type', 'company_name']).where('user_id', '=', chat.contractor_user_id).executeTakeFirst(),
-      db.selectFrom('messages').selectAll().where('chat_id', '=', chat.id).orderBy('id', 'desc').limit(conversationLimit).execute(),
-    ]);
-    const messages = latest.reverse();
-    if (messages.length > 0) await markRead(chat, user, messages[messages.length - 1].id);
-    const partnerName = partnerId === chat.contractor_user_id && profile ? contractorName(profile, partner) : (partner.name ?? '');
-    return {
-      id: chat.id,
-      partner: { name: partnerName, avatar_url: partner.avatar_path, phone: partner.phone },
-      order_id: chat.order_id,
-      order_title: order.title ?? '',
-      last_message_at: chat.last_message_at,
-      last_message_preview: '',
-      unread_count: 0,
-      my_role: side ?? 'staff',
-      messages: messages.map((row) => messageRecord(row, user.id)),
-    };
-  });
+  app.get<{ Params: Static<typeof IdParams> }>(
+    '/chats/:id',
+    { schema: { params: IdParams } },
+    async (request): Promise<Chat> => {
+      const user = requireUser(request);
+      const chat = await chatFor(request, user);
+      const side = sideOf(chat, user.id);
+      const partnerId = side === 'contractor' ? chat.customer_id : chat.contractor_user_id;
+      const [partner, order, profile, latest] = await Promise.all([
+        db.selectFrom('users').selectAll().where('id', '=', partnerId).executeTakeFirstOrThrow(),
+        db.selectFrom('orders').select(['title']).where('id', '=', chat.order_id).executeTakeFirstOrThrow(),
+        db
+          .selectFrom('contractor_profiles')
+          .select(['type', 'company_name'])
+          .where('user_id', '=', chat.contractor_user_id)
+          .executeTakeFirst(),
+        db
+          .selectFrom('messages')
+          .selectAll()
+          .where('chat_id', '=', chat.id)
+          .orderBy('id', 'desc')
+          .limit(conversationLimit)
+          .execute(),
+      ]);
+      const messages = latest.reverse();
+      if (messages.length > 0) await markRead(chat, user, messages[messages.length - 1].id);
+      const partnerName =
+        partnerId === chat.contractor_user_id && profile
+          ? contractorName(profile, partner)
+          : (partner.name ?? '');
+      return {
+        id: chat.id,
+        partner: { name: partnerName, avatar_url: partner.avatar_path, phone: partner.phone },
+        order_id: chat.order_id,
+        order_title: order.title ?? '',
+        last_message_at: chat.last_message_at,
+        last_message_preview: '',
+        unread_count: 0,
+        my_role: side ?? 'staff',
+        messages: messages.map((row) => messageRecord(row, user.id)),
+      };
+    },
+  );
 
   app.get<{ Params: Static<typeof IdParams>; Querystring: Static<typeof PollQuery> }>(
     '/chats/:id/messages',
@@ -115,29 +139,46 @@ export async function chatRoutes(app: FastifyInstance) {
       requireParty(chat, user);
       const text = request.body.text.trim();
       if (text === '') throw badRequest('Напишите сообщение');
-      if (text.length > maxMessageLength) throw badRequest(`Сообщение слишком длинное: не больше ${maxMessageLength} символов`);
+      if (text.length > maxMessageLength)
+        throw badRequest(`Сообщение слишком длинное: не больше ${maxMessageLength} символов`);
       return reply.code(201).send(await store(chat, { senderId: user.id, kind: 'text', text }));
     },
   );
 
-  app.post<{ Params: Static<typeof IdParams> }>('/chats/:id/photo', { schema: { params: IdParams } }, async (request, reply) => {
-    const user = requireUser(request);
-    const chat = await chatFor(request, user);
-    requireParty(chat, user);
-    const form = await readForm(request, 1);
-    const file = form.files.find((candidate) => candidate.field === 'file');
-    if (!file) throw badRequest('Выберите фотографию');
-    const stored = await app.media.savePhoto(file.bytes);
-    return reply.code(201).send(await store(chat, { senderId: user.id, kind: 'photo', text: '', photoPath: stored }));
-  });
+  app.post<{ Params: Static<typeof IdParams> }>(
+    '/chats/:id/photo',
+    { schema: { params: IdParams } },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const chat = await chatFor(request, user);
+      requireParty(chat, user);
+      const form = await readForm(request, 1);
+      const file = form.files.find((candidate) => candidate.field === 'file');
+      if (!file) throw badRequest('Выберите фотографию');
+      const stored = await app.media.savePhoto(file.bytes);
+      return reply
+        .code(201)
+        .send(await store(chat, { senderId: user.id, kind: 'photo', text: '', photoPath: stored }));
+    },
+  );
 
-  app.post<{ Params: Static<typeof IdParams> }>('/chats/:id/send-address', { schema: { params: IdParams } }, async (request, reply) => {
-    const user = requireUser(request);
-    const chat = await chatFor(request, user);
-    if (requireParty(chat, user) !== 'customer') throw forbidden('Адрес заказа отправляет заказчик');
-    const order = await db.selectFrom('orders').select(['exact_address', 'area_label']).where('id', '=', chat.order_id).executeTakeFirstOrThrow();
-    const address = order.exact_address?.trim();
-    if (!address) throw badRequest('В заказе не указан точный адрес. Напишите его сообщением.');
-    return reply.code(201).send(await store(chat, { senderId: user.id, kind: 'address', text: `Адрес: ${address}` }));
-  });
+  app.post<{ Params: Static<typeof IdParams> }>(
+    '/chats/:id/send-address',
+    { schema: { params: IdParams } },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const chat = await chatFor(request, user);
+      if (requireParty(chat, user) !== 'customer') throw forbidden('Адрес заказа отправляет заказчик');
+      const order = await db
+        .selectFrom('orders')
+        .select(['exact_address', 'area_label'])
+        .where('id', '=', chat.order_id)
+        .executeTakeFirstOrThrow();
+      const address = order.exact_address?.trim();
+      if (!address) throw badRequest('В заказе не указан точный адрес. Напишите его сообщением.');
+      return reply
+        .code(201)
+        .send(await store(chat, { senderId: user.id, kind: 'address', text: `Адрес: ${address}` }));
+    },
+  );
 }

@@ -1,5 +1,6 @@
 // The contractor's cached figures: the rating from reviews, completed orders and the completion rate.
 // Recomputed at once after every event that moves them (a review, a completion, a cancelled job).
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
@@ -11,7 +12,10 @@ export const reviewAverage = (review: { quality: number; timing: number; communi
 export async function recomputeContractorStats(db: Db, profileId: number): Promise<void> {
   const reviews = await db
     .selectFrom('reviews')
-    .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.avg<number>(eb(eb(eb('quality', '+', eb.ref('timing')), '+', eb.ref('communication')), '/', 3.0)).as('avg')])
+    .select([
+      (eb) => eb.fn.countAll<number>().as('n'),
+      sql<number>`avg((quality + timing + communication) / 3.0)`.as('avg'),
+    ])
     .where('contractor_id', '=', profileId)
     .where('deleted_at', 'is', null)
     .executeTakeFirstOrThrow();
