@@ -2,7 +2,8 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Chat, ChatMessage, ChatPoll } from '../../src/core/records';
-import type { ChatRow, UserRow } from '../db/schema';
+import { preparedStatement } from '../db/database';
+import type { ChatRow, MessageRow, UserRow } from '../db/schema';
 import { badRequest, forbidden, notFound } from '../errors';
 import { readForm } from '../media';
 import { isStaff, requireUser } from '../plugins/auth';
@@ -18,6 +19,13 @@ const SendBody = Type.Object({ text: Type.String({ maxLength: maxMessageLength *
 const pollBatch = 200;
 /** The latest messages that `get` sends. */
 const conversationLimit = 1000;
+
+const pollChatSql = 'select id, customer_id, contractor_user_id from chats where id = ?';
+const pollMessagesSql = `select id, text, photo_path, sender_id, is_system, created_at from messages
+  where chat_id = ? and id > ? order by id limit ?`;
+
+type PollChat = Pick<ChatRow, 'id' | 'customer_id' | 'contractor_user_id'>;
+type PollMessage = Pick<MessageRow, 'id' | 'text' | 'photo_path' | 'sender_id' | 'is_system' | 'created_at'>;
 
 export async function chatRoutes(app: FastifyInstance) {
   const { db, timeline } = app;
@@ -37,7 +45,7 @@ export async function chatRoutes(app: FastifyInstance) {
   }
 
   /** Marks the partner's messages up to an id as read by the user's side; staff reading marks nothing. */
-  async function markRead(chat: ChatRow, user: UserRow, upToId: number) {
+  async function markRead(chat: Pick<ChatRow, 'id' | 'customer_id' | 'contractor_user_id'>, user: UserRow, upToId: number) {
     const side = sideOf(chat, user.id);
     if (side === null) return;
     const column = side === 'customer' ? 'read_by_customer_at' : 'read_by_contractor_at';
@@ -113,16 +121,26 @@ export async function chatRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, querystring: PollQuery } },
     async (request): Promise<ChatPoll> => {
       const user = requireUser(request);
-      const chat = await chatFor(request, user);
+      const chatId = idOf(request.params.id, 'Чат не найден');
       const after = request.query.after_id ?? 0;
-      const rows = await db
-        .selectFrom('messages')
-        .select(['id', 'text', 'photo_path', 'sender_id', 'is_system', 'created_at'])
-        .where('chat_id', '=', chat.id)
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(pollBatch)
-        .execute();
+      // two indexed reads on prepared statements: an idle poll stays cheap
+      const chatStatement = preparedStatement(db, pollChatSql);
+      const chat: PollChat | undefined = chatStatement
+        ? (chatStatement.get(chatId) as PollChat | undefined)
+        : await db.selectFrom('chats').select(['id', 'customer_id', 'contractor_user_id']).where('id', '=', chatId).executeTakeFirst();
+      if (!chat) throw notFound('Чат не найден');
+      if (sideOf(chat, user.id) === null && !isStaff(user)) throw forbidden('Это чужой чат');
+      const messagesStatement = preparedStatement(db, pollMessagesSql);
+      const rows: PollMessage[] = messagesStatement
+        ? (messagesStatement.all(chatId, after, pollBatch) as PollMessage[])
+        : await db
+            .selectFrom('messages')
+            .select(['id', 'text', 'photo_path', 'sender_id', 'is_system', 'created_at'])
+            .where('chat_id', '=', chatId)
+            .where('id', '>', after)
+            .orderBy('id')
+            .limit(pollBatch)
+            .execute();
       if (rows.length === 0) return { messages: [], last_id: after };
       const lastId = rows[rows.length - 1].id;
       if (rows.some((row) => row.sender_id !== user.id)) await markRead(chat, user, lastId);
