@@ -26,7 +26,10 @@ export async function openDatabase(file: string): Promise<Db> {
  * work on the hot reads (sessions, chat polls). The one connection runs one statement at a time, so a
  * cached statement is never used twice at once.
  */
-function withStatementCache(sqlite: SQLite.Database, size = 256): SqliteDatabase & { prepare(text: string): SQLite.Statement } {
+function withStatementCache(
+  sqlite: SQLite.Database,
+  size = 256,
+): SqliteDatabase & { prepare(text: string): SQLite.Statement } {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
