@@ -1,43 +1,70 @@
-// The periodic jobs, all on one timer. Each is idempotent, so a run twice or after a crash changes
-// nothing more; a failing job is logged and the others still run.
+// The periodic jobs, run by one timer in the listener (main.ts). Each job is idempotent: running it
+// twice, or after a crash, changes nothing more.
 import type { FastifyInstance } from 'fastify';
 import { refundSilentContacts } from './rules/responses';
+import { addMs, days } from './timeline';
 
-export interface PeriodicJob {
-  name: string;
-  run(app: FastifyInstance, now: Date): Promise<number>;
+/** An active order past its display period shows as paused; this long after, it is expired for good. */
+export const pauseBeforeExpiryDays = 30;
+/** Codes are kept a day for the limits, then removed. */
+const codeKeepDays = 1;
+/** A guest's draft nobody published is removed with its photos after this long. */
+export const guestDraftKeepDays = 7;
+
+export async function expireOrders(app: FastifyInstance): Promise<number> {
+  const now = app.timeline.now();
+  const result = await app.db
+    .updateTable('orders')
+    .set({ status: 'expired', updated_at: now.toISOString() })
+    .where('status', '=', 'active')
+    .where('expires_at', '<', addMs(now, -days(pauseBeforeExpiryDays)).toISOString())
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
-export const periodicJobs: PeriodicJob[] = [
-  { name: 'contact refunds', run: (app, now) => refundSilentContacts(app, now) },
-];
-
-export const jobIntervalMs = 60_000;
-
-export async function runPeriodicJobs(app: FastifyInstance): Promise<Record<string, number>> {
-  const done: Record<string, number> = {};
-  for (const job of periodicJobs) {
-    try {
-      done[job.name] = await job.run(app, app.timeline.now());
-    } catch (error) {
-      app.log.error({ err: error, job: job.name }, 'periodic job failed');
-    }
-  }
-  return done;
+export async function cleanStaleData(app: FastifyInstance): Promise<void> {
+  const now = app.timeline.now();
+  await app.repos.authCodes.deleteOlderThan(addMs(now, -days(codeKeepDays)));
+  await app.db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('expires_at', '<', now.toISOString()), eb('revoked_at', '<', addMs(now, -days(codeKeepDays)).toISOString())]))
+    .execute();
+  const stale = await app.db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', 'draft')
+    .where('customer_id', 'is', null)
+    .where('updated_at', '<', addMs(now, -days(guestDraftKeepDays)).toISOString())
+    .execute();
+  if (stale.length === 0) return;
+  const ids = stale.map((row) => row.id);
+  const photos = await app.db.selectFrom('order_photos').select('path').where('order_id', 'in', ids).execute();
+  await app.db.deleteFrom('orders').where('id', 'in', ids).execute();
+  await Promise.all(photos.map((photo) => app.media.remove(photo.path)));
 }
 
-/** Starts the timer (the listener does, tests do not); gives the function that stops it. */
-export function startPeriodicJobs(app: FastifyInstance, intervalMs = jobIntervalMs): () => void {
+export async function runJobs(app: FastifyInstance): Promise<void> {
+  await expireOrders(app);
+  await refundSilentContacts(app, app.timeline.now());
+  await cleanStaleData(app);
+}
+
+/** Starts the timer; the returned function stops it. A failed run is logged and tried again next time. */
+export function startJobs(app: FastifyInstance, everyMs = 60_000): () => void {
   let running = false;
-  const tick = () => {
+  const tick = async () => {
     if (running) return;
     running = true;
-    runPeriodicJobs(app).finally(() => {
+    try {
+      await runJobs(app);
+    } catch (error) {
+      app.log.error({ err: error }, 'periodic jobs failed');
+    } finally {
       running = false;
-    });
+    }
   };
-  const timer = setInterval(tick, intervalMs);
+  const timer = setInterval(tick, everyMs);
   timer.unref();
-  tick();
+  void tick();
   return () => clearInterval(timer);
 }

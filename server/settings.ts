@@ -1,5 +1,6 @@
 // Settings of the service, read once from the environment at start.
 import path from 'node:path';
+import { findSettingDefinition } from './rules/settings-registry';
 
 export type AppMode = 'dev' | 'production';
 
@@ -31,6 +32,8 @@ export interface ServerSettings {
   trustProxy: boolean;
   sms: SmsSettings;
   assistant: AssistantSettings;
+  /** Registry values written at every start (SEED_SETTINGS, a JSON object key → value), for test runs. */
+  seedSettings: Record<string, unknown>;
 }
 
 export class SettingsError extends Error {}
@@ -86,6 +89,23 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     problems.push('ASSISTANT_URL and ASSISTANT_MODEL are required for ASSISTANT_PROVIDER=openai');
   }
 
+  let seedSettings: Record<string, unknown> = {};
+  const seedText = text(env, 'SEED_SETTINGS');
+  if (seedText !== '') {
+    try {
+      const parsed = JSON.parse(seedText) as unknown;
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      seedSettings = parsed as Record<string, unknown>;
+      for (const [key, value] of Object.entries(seedSettings)) {
+        const definition = findSettingDefinition(key);
+        const complaint = definition ? definition.check(value) : 'unknown key';
+        if (complaint) problems.push(`SEED_SETTINGS: ${key}: ${complaint}`);
+      }
+    } catch {
+      problems.push('SEED_SETTINGS must be a JSON object of setting key → value');
+    }
+  }
+
   if (problems.length > 0) throw new SettingsError(`Settings are not usable:\n- ${problems.join('\n- ')}`);
   return {
     port,
@@ -97,5 +117,6 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     trustProxy: text(env, 'TRUST_PROXY', '') === '1',
     sms,
     assistant,
+    seedSettings,
   };
 }

@@ -24,6 +24,8 @@ const tokens = (text: string) => normalise(text).split(/[^a-zа-я0-9]+/).filter
 
 function stem(word: string): string {
   if (word.length <= 3 || /\d/.test(word)) return word;
+  // the fleeting vowel of "Хотунок" → "на Хотунке"
+  if (/[бвгджзклмнпрстфхцчшщ](ок|ек)$/.test(word) && word.length > 5) return word.slice(0, -2);
   let s = word;
   for (let i = 0; i < 2 && s.length > 3 && /[аеиоуыэюяйь]$/.test(s); i++) s = s.slice(0, -1);
   return s;
@@ -98,6 +100,9 @@ export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; ln
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * 6371 * Math.asin(Math.sqrt(h));
 }
+
+/** Distances as the records carry them: kilometres to one decimal. */
+export const roundKm = (km: number): number => Math.round(km * 10) / 10;
 
 export function placeAt(lat: number, lng: number): Place | null {
   let best: { place: Place; km: number } | null = null;

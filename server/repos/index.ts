@@ -1,6 +1,7 @@
 // Every repository over one database handle; routes and rules reach data only through these.
 import type { Db } from '../db/database';
 import { authCodesRepo } from './auth-codes';
+import { balanceRepo } from './balance';
 import { categoriesRepo } from './categories';
 import { contractorsRepo } from './contractors';
 import { ordersRepo } from './orders';
@@ -16,6 +17,7 @@ export function createRepos(db: Db) {
     settings: settingsRepo(db),
     categories: categoriesRepo(db),
     orders: ordersRepo(db),
+    balance: balanceRepo(db),
     contractors: contractorsRepo(db),
   };
 }

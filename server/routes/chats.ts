@@ -51,7 +51,7 @@ export async function chatRoutes(app: FastifyInstance) {
       .where('id', '=', idOf(request.params.id, 'Чат не найден'))
       .executeTakeFirst();
     if (!chat) throw notFound('Чат не найден');
-    if (sideOf(chat, user.id) === null && !isStaff(user)) throw forbidden('Это чужой чат');
+    if (sideOf(chat, user.id) === null && !isStaff(user)) throw notFound('Чат не найден');
     return chat;
   }
 
@@ -152,7 +152,7 @@ export async function chatRoutes(app: FastifyInstance) {
         if (chat) remember(chat);
       }
       if (!chat) throw notFound('Чат не найден');
-      if (sideOf(chat, user.id) === null && !isStaff(user)) throw forbidden('Это чужой чат');
+      if (sideOf(chat, user.id) === null && !isStaff(user)) throw notFound('Чат не найден');
       const messagesStatement = preparedStatement(db, pollMessagesSql);
       const rows: PollMessage[] = messagesStatement
         ? (messagesStatement.all(chatId, after, pollBatch) as PollMessage[])

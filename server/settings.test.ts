@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { readServerSettings } from './settings';
+
+describe('settings', () => {
+  it('has working defaults for development', () => {
+    const settings = readServerSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      mode: 'dev',
+      siteOrigin: 'http://127.0.0.1:8080',
+      allowedOrigins: ['https://localhost', 'capacitor://localhost'],
+      sms: { provider: 'log' },
+      assistant: { provider: 'rules' },
+    });
+    expect(settings.dataDir).toMatch(/data$/);
+  });
+
+  it('stops production without an SMS gateway, naming what is missing', () => {
+    expect(() => readServerSettings({ APP_MODE: 'production' })).toThrow(/SMS_PROVIDER is required in production mode/);
+    expect(() => readServerSettings({ APP_MODE: 'production', SMS_PROVIDER: 'smsru' })).toThrow(/SMS_API_KEY is required/);
+    expect(readServerSettings({ APP_MODE: 'production', SMS_PROVIDER: 'smsru', SMS_API_KEY: 'key' }).mode).toBe('production');
+  });
+
+  it('needs the address and model of an outside assistant', () => {
+    expect(() => readServerSettings({ ASSISTANT_PROVIDER: 'openai' })).toThrow(/ASSISTANT_URL and ASSISTANT_MODEL/);
+  });
+
+  it('refuses a mode or origin it does not know', () => {
+    expect(() => readServerSettings({ APP_MODE: 'staging' })).toThrow(/APP_MODE/);
+    expect(() => readServerSettings({ SITE_ORIGIN: 'zolvik.ru' })).toThrow(/SITE_ORIGIN/);
+  });
+
+  it('takes registry values to write at start, checked against their shape', () => {
+    const limits = { value: { codes_per_phone_15min: 50, tries_per_code: 5, codes_per_address_15min: 1000 } };
+    expect(readServerSettings({ SEED_SETTINGS: JSON.stringify({ sign_in_limits: limits }) }).seedSettings).toEqual({ sign_in_limits: limits });
+    expect(() => readServerSettings({ SEED_SETTINGS: '{"promo_free": {"value": "yes"}}' })).toThrow(/SEED_SETTINGS: promo_free/);
+    expect(() => readServerSettings({ SEED_SETTINGS: '[1]' })).toThrow(/SEED_SETTINGS must be a JSON object/);
+  });
+});
