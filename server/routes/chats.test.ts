@@ -153,3 +153,11 @@ describe('a conversation', () => {
     }
   });
 });
+
+describe('chats written without the last-message pointer', () => {
+  it('still shows the latest message in the list', async () => {
+    const { contractor, chatId } = await openChat();
+    await t.app.db.updateTable('chats').set({ last_message_id: null }).where('id', '=', chatId).execute();
+    expect((await list(contractor))[0].last_message_preview).toMatch(/Заказчик открыл контакт/);
+  });
+});
