@@ -2,7 +2,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Chat, ChatMessage, ChatPoll } from '../../src/core/records';
-import { preparedStatement } from '../db/database';
+import { readRows } from '../db/database';
 import type { ChatRow, MessageRow, UserRow } from '../db/schema';
 import { badRequest, forbidden, notFound } from '../errors';
 import { readForm } from '../media';
@@ -141,29 +141,12 @@ export async function chatRoutes(app: FastifyInstance) {
       // the parties of a chat never change, so an idle poll costs one indexed read of the messages
       let chat = parties.get(chatId);
       if (!chat) {
-        const chatStatement = preparedStatement(db, pollChatSql);
-        chat = chatStatement
-          ? (chatStatement.get(chatId) as PollChat | undefined)
-          : await db
-              .selectFrom('chats')
-              .select(['id', 'customer_id', 'contractor_user_id'])
-              .where('id', '=', chatId)
-              .executeTakeFirst();
+        [chat] = await readRows<PollChat>(db, pollChatSql, [chatId]);
         if (chat) remember(chat);
       }
       if (!chat) throw notFound('Чат не найден');
       if (sideOf(chat, user.id) === null && !isStaff(user)) throw notFound('Чат не найден');
-      const messagesStatement = preparedStatement(db, pollMessagesSql);
-      const rows: PollMessage[] = messagesStatement
-        ? (messagesStatement.all(chatId, after, pollBatch) as PollMessage[])
-        : await db
-            .selectFrom('messages')
-            .select(['id', 'text', 'photo_path', 'sender_id', 'is_system', 'created_at'])
-            .where('chat_id', '=', chatId)
-            .where('id', '>', after)
-            .orderBy('id')
-            .limit(pollBatch)
-            .execute();
+      const rows = await readRows<PollMessage>(db, pollMessagesSql, [chatId, after, pollBatch]);
       if (rows.length === 0) return { messages: [], last_id: after };
       const lastId = rows[rows.length - 1].id;
       if (rows.some((row) => row.sender_id !== user.id)) await markRead(chat, user, lastId);
