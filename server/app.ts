@@ -33,9 +33,17 @@ import { MediaStore, maxFilesPerRequest, maxPhotoBytes } from './media';
 import { decorateAuth, registerAuth } from './plugins/auth';
 import { type Assistant, assistantFor } from './providers/assistant';
 import { type Geocoder, gazetteerGeocoder } from './providers/geocoder';
+import { type PaymentProvider, paymentProviderFor } from './providers/payment';
 import { type SmsSender, smsSenderFor } from './providers/sms';
 import { type Repos, createRepos } from './repos';
 import { authRoutes } from './routes/auth';
+import { billingRoutes } from './routes/billing';
+import { chatRoutes } from './routes/chats';
+import { contractorRoutes } from './routes/contractors';
+import { healthRoutes } from './routes/health';
+import { orderWorkRoutes } from './routes/order-work';
+import { responseRoutes } from './routes/responses';
+import { reviewRoutes } from './routes/reviews';
 import { catalogueRoutes } from './routes/catalogue';
 import { draftRoutes } from './routes/drafts';
 import { orderRoutes } from './routes/orders';
@@ -48,6 +56,8 @@ export interface Providers {
   sms: SmsSender;
   assistant: Assistant;
   geocoder: Geocoder;
+  /** Null where no payment is set up: purchases are refused. */
+  payment: PaymentProvider | null;
 }
 
 export interface AppOptions {
@@ -107,6 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.providers?.sms ?? smsSenderFor(settings.sms),
     assistant: options.providers?.assistant ?? assistantFor(settings.assistant),
     geocoder: options.providers?.geocoder ?? gazetteerGeocoder,
+    payment: options.providers?.payment !== undefined ? options.providers.payment : paymentProviderFor(settings),
   });
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -152,6 +163,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(catalogueRoutes);
       await api.register(draftRoutes);
       await api.register(orderRoutes);
+      await api.register(healthRoutes);
+      await api.register(contractorRoutes);
+      await api.register(orderWorkRoutes);
+      await api.register(responseRoutes);
+      await api.register(chatRoutes);
+      await api.register(reviewRoutes);
+      await api.register(billingRoutes, { payment: app.providers.payment });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Не найдено' }));
     },
     { prefix: '/api' },

@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { authCodesRepo } from './auth-codes';
 import { balanceRepo } from './balance';
 import { categoriesRepo } from './categories';
+import { contractorsRepo } from './contractors';
 import { ordersRepo } from './orders';
 import { sessionsRepo } from './sessions';
 import { settingsRepo } from './settings';
@@ -17,6 +18,7 @@ export function createRepos(db: Db) {
     categories: categoriesRepo(db),
     orders: ordersRepo(db),
     balance: balanceRepo(db),
+    contractors: contractorsRepo(db),
   };
 }
 
