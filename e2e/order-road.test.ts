@@ -203,11 +203,8 @@ test('3. the customer opens the contact, both talk in the chat, and the contract
   await expect(messages(contractor).getByText(/Пушкинская, 10/)).toBeVisible({ timeout: pollWait });
   await look(customer, 'chat-customer-talk');
 
-  contractor.once('dialog', (dialog) => void dialog.accept(complaintText));
-  await contractor.getByRole('button', { name: 'Пожаловаться' }).click();
-  await expect(contractor.getByRole('button', { name: 'Жалоба отправлена' })).toBeVisible();
-  recordStory({ complaintFiled: true });
   await look(contractor, 'chat-contractor-talk');
+  recordStory({ contactOpened: true });
 
   // away from the chat, the contractor learns of a new message from the badge of the navigation, which
   // asks for the unread count on every change of path
@@ -231,6 +228,14 @@ test('3. the customer opens the contact, both talk in the chat, and the contract
   await customer.goto('/chats');
   await expect(customer.getByRole('link', { name: new RegExp(contractorName) })).toBeVisible();
   await look(customer, 'chats');
+
+  // back in the chat, the contractor complains about the order (staff take it up in the fifth journey)
+  await control(contractor, 'Открыть чат').click();
+  await contractor.waitForURL(`**/chats/${chatId}`);
+  contractor.once('dialog', (dialog) => void dialog.accept(complaintText));
+  await contractor.getByRole('button', { name: 'Пожаловаться' }).click();
+  await expect(contractor.getByRole('button', { name: 'Жалоба отправлена' })).toBeVisible();
+  recordStory({ complaintFiled: true });
 });
 
 test('4. the customer chooses the contractor, marks the work done and reviews it; the profile shows it', async ({
@@ -240,7 +245,7 @@ test('4. the customer chooses the contractor, marks the work done and reviews it
     'orderId',
     'contractorName',
     'contractorPhone',
-    'complaintFiled',
+    'contactOpened',
   );
   const page = await person('customer');
   const contractor = await person('contractor');
@@ -282,7 +287,7 @@ test('4. the customer chooses the contractor, marks the work done and reviews it
 test('5. staff see the figures, approve a held order, block and unblock the contractor, resolve the complaint, change a setting', async ({
   person,
 }) => {
-  const { contractorName, runTag: tag } = storyFacts('contractorName', 'runTag', 'complaintFiled');
+  const { contractorName, runTag: tag } = storyFacts('contractorName', 'runTag');
   const heldTitle = `Поменять кран в ванной ${tag}`;
   const customer = await person('customer');
   // an order the assistant holds back: the text sends people to a messenger
@@ -339,6 +344,12 @@ test('5. staff see the figures, approve a held order, block and unblock the cont
   await expect(master.getByRole('button', { name: 'Заблокировать' })).toBeVisible();
   await expect(master.getByText('заблокирован')).toBeHidden();
 
+  await page.getByRole('tab', { name: 'Справочники' }).click();
+  await setSetting(page, 'order_display_days', '{"value": 21}');
+  await look(page, 'admin-settings');
+
+  // the complaint that the contractor filed from the chat in the third journey
+  storyFacts('complaintFiled');
   await page.getByRole('tab', { name: 'Жалобы' }).click();
   const complaint = page.locator('.card').filter({ hasText: complaintText });
   await expect(complaint).toBeVisible();
@@ -347,10 +358,6 @@ test('5. staff see the figures, approve a held order, block and unblock the cont
   page.once('dialog', (dialog) => void dialog.accept('Поговорили с обеими сторонами, договорились'));
   await complaint.getByRole('button', { name: 'Решено' }).click();
   await expect(complaint.getByRole('button', { name: 'Решено' })).toBeHidden();
-
-  await page.getByRole('tab', { name: 'Справочники' }).click();
-  await setSetting(page, 'order_display_days', '{"value": 21}');
-  await look(page, 'admin-settings');
 
   // a fresh visit shows the new value and the smaller queue
   await page.goto('/admin');
