@@ -28,12 +28,18 @@ import { MediaStore } from './media';
 import { decorateAuth, registerAuth } from './plugins/auth';
 import { type Assistant, assistantFor } from './providers/assistant';
 import { type Geocoder, gazetteerGeocoder } from './providers/geocoder';
+import { type MessengerSender, logMessengerSender } from './providers/messenger';
+import { type PushSender, logPushSender } from './providers/push';
 import { type SmsSender, smsSenderFor } from './providers/sms';
 import { type Repos, createRepos } from './repos';
+import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
+import { botRoutes } from './routes/bots';
 import { catalogueRoutes } from './routes/catalogue';
+import { complaintRoutes } from './routes/complaints';
 import { draftRoutes } from './routes/drafts';
 import { orderRoutes } from './routes/orders';
+import { pushRoutes } from './routes/push';
 import { seedCatalogue } from './catalogue-seed';
 import { loadSecret } from './secrets';
 import type { ServerSettings } from './settings';
@@ -43,6 +49,8 @@ export interface Providers {
   sms: SmsSender;
   assistant: Assistant;
   geocoder: Geocoder;
+  push: PushSender;
+  messenger: MessengerSender;
 }
 
 export interface AppOptions {
@@ -102,11 +110,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.providers?.sms ?? smsSenderFor(settings.sms),
     assistant: options.providers?.assistant ?? assistantFor(settings.assistant),
     geocoder: options.providers?.geocoder ?? gazetteerGeocoder,
+    push: options.providers?.push ?? logPushSender(app.log),
+    messenger: options.providers?.messenger ?? logMessengerSender(app.log),
   });
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  await app.repos.settings.seedDefaults(app.timeline.now());
+  await app.repos.settings.seedDefaults(app.timeline.now(), settings.seedSettings);
   await seedCatalogue(db);
 
   installErrorHandler(app);
@@ -139,6 +149,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(catalogueRoutes);
       await api.register(draftRoutes);
       await api.register(orderRoutes);
+      await api.register(adminRoutes);
+      await api.register(complaintRoutes);
+      await api.register(pushRoutes);
+      await api.register(botRoutes);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Не найдено' }));
     },
     { prefix: '/api' },

@@ -1,5 +1,15 @@
 // Settings of the service, read once from the environment at start.
+//
+// Besides those of DESIGN.md:
+//   SEED_SETTINGS       a JSON object of settings-registry key → value, written over the stored values at every start
+//                       (for example '{"promo_free": {"value": true}, "sign_in_limits": {"value": {…}}}'); each value is
+//                       checked against its shape like a change from the console, and a wrong one stops the start
+//   TELEGRAM_BOT_NAME   the Telegram bot's user name (without "@"), the address `link` of botsApi answers
+//   MAX_BOT_NAME        the MAX bot's name, likewise
+//   BOT_WEBHOOK_SECRET  the secret the messengers send with their updates ("X-Telegram-Bot-Api-Secret-Token" or
+//                       "X-Max-Bot-Api-Secret"); without it the webhook refuses every update
 import path from 'node:path';
+import { findSettingDefinition } from './rules/settings-registry';
 
 export type AppMode = 'dev' | 'production';
 
@@ -31,6 +41,16 @@ export interface ServerSettings {
   trustProxy: boolean;
   sms: SmsSettings;
   assistant: AssistantSettings;
+  bots: BotSettings;
+  /** Registry values from SEED_SETTINGS, applied over the stored ones at start. */
+  seedSettings: Record<string, unknown>;
+}
+
+export interface BotSettings {
+  telegramName: string;
+  maxName: string;
+  /** Empty: the webhook refuses every update. */
+  webhookSecret: string;
 }
 
 export class SettingsError extends Error {}
@@ -86,6 +106,13 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     problems.push('ASSISTANT_URL and ASSISTANT_MODEL are required for ASSISTANT_PROVIDER=openai');
   }
 
+  const bots: BotSettings = {
+    telegramName: text(env, 'TELEGRAM_BOT_NAME', mode === 'dev' ? 'zolvik_dev_bot' : '').replace(/^@/, ''),
+    maxName: text(env, 'MAX_BOT_NAME', mode === 'dev' ? 'zolvik_dev_bot' : '').replace(/^@/, ''),
+    webhookSecret: text(env, 'BOT_WEBHOOK_SECRET'),
+  };
+  const seedSettings = readSeedSettings(text(env, 'SEED_SETTINGS'), problems);
+
   if (problems.length > 0) throw new SettingsError(`Settings are not usable:\n- ${problems.join('\n- ')}`);
   return {
     port,
@@ -97,5 +124,29 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     trustProxy: text(env, 'TRUST_PROXY', '') === '1',
     sms,
     assistant,
+    bots,
+    seedSettings,
   };
+}
+
+function readSeedSettings(json: string, problems: string[]): Record<string, unknown> {
+  if (json === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    problems.push('SEED_SETTINGS must be a JSON object of setting key → value');
+    return {};
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    problems.push('SEED_SETTINGS must be a JSON object of setting key → value');
+    return {};
+  }
+  const values = parsed as Record<string, unknown>;
+  for (const [key, value] of Object.entries(values)) {
+    const definition = findSettingDefinition(key);
+    if (!definition) problems.push(`SEED_SETTINGS: unknown setting "${key}"`);
+    else if (definition.check(value) !== null) problems.push(`SEED_SETTINGS: "${key}": ${definition.check(value)}`);
+  }
+  return values;
 }

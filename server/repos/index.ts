@@ -2,9 +2,12 @@
 import type { Db } from '../db/database';
 import { authCodesRepo } from './auth-codes';
 import { categoriesRepo } from './categories';
+import { complaintsRepo } from './complaints';
+import { devicesRepo } from './devices';
 import { ordersRepo } from './orders';
 import { sessionsRepo } from './sessions';
 import { settingsRepo } from './settings';
+import { staffRepo } from './staff';
 import { usersRepo } from './users';
 
 export function createRepos(db: Db) {
@@ -15,6 +18,9 @@ export function createRepos(db: Db) {
     settings: settingsRepo(db),
     categories: categoriesRepo(db),
     orders: ordersRepo(db),
+    staff: staffRepo(db),
+    complaints: complaintsRepo(db),
+    devices: devicesRepo(db),
   };
 }
 
