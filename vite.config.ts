@@ -1,19 +1,26 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { assertReleaseSettings } from './src/core/settings-values';
 
 const servicePort = process.env.PORT ?? '8080';
 
-export default defineConfig({
-  plugins: [react()],
-  build: {
-    outDir: 'dist',
-    sourcemap: false,
-    chunkSizeWarningLimit: 400,
-  },
-  server: {
-    proxy: {
-      '/api': `http://127.0.0.1:${servicePort}`,
-      '/media': `http://127.0.0.1:${servicePort}`,
+export default defineConfig(({ mode }) => {
+  if (process.env.BUILD_RELEASE === '1') {
+    // a build meant for deployment must know the public origin it will be served on
+    assertReleaseSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+  }
+  return {
+    plugins: [react()],
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      chunkSizeWarningLimit: 400,
     },
-  },
+    server: {
+      proxy: {
+        '/api': `http://127.0.0.1:${servicePort}`,
+        '/media': `http://127.0.0.1:${servicePort}`,
+      },
+    },
+  };
 });

@@ -7,5 +7,5 @@ if (journeys.length === 0) {
   console.log('e2e: no journeys yet');
   process.exit(0);
 }
-const run = spawnSync('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts'], { stdio: 'inherit' });
+const run = spawnSync('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts'], { stdio: 'inherit', env: process.env });
 process.exit(run.status ?? 1);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from './testing/helper';
+import { createTestApp, form, testJpeg, type TestApp } from './testing/helper';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -64,5 +64,30 @@ describe('the app shell on another origin', () => {
     expect(sameSite.statusCode).toBe(200);
     const byBearer = await t.send('PATCH', '/api/auth/me', { as: auth, body: { name: 'Пётр' }, headers: foreign });
     expect(byBearer.statusCode).toBe(200);
+  });
+
+  it('serves uploaded photos at the absolute address the app builds from the public origin', async () => {
+    const auth = await t.signIn();
+    const headers = { origin: 'https://localhost', 'x-client': 'app' };
+    const res = await t.send('POST', '/api/auth/me/avatar', { as: auth, headers, form: form([['file', { filename: 'a.jpg', content: await testJpeg() }]]) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+    const path = res.json().avatar_url as string;
+    expect(path.startsWith('/media/')).toBe(true);
+    // the app shell resolves it against SITE_ORIGIN; an image element sends no credentials
+    const image = await t.app.inject({ method: 'GET', url: `${t.settings.siteOrigin}${path}` });
+    expect(image.statusCode).toBe(200);
+    expect(image.headers['content-type']).toBe('image/webp');
+  });
+});
+
+describe('settings given at start', () => {
+  it('writes SEED_SETTINGS over the registry defaults', async () => {
+    const seeded = await createTestApp({ env: { SEED_SETTINGS: JSON.stringify({ promo_free: { value: true }, promo_free_until: { value: '2026-05-01' } }) } });
+    try {
+      expect((await seeded.send('GET', '/api/promo')).json()).toEqual({ free: true, free_until: '2026-05-01' });
+    } finally {
+      await seeded.close();
+    }
   });
 });

@@ -14,6 +14,7 @@
 //   routes/<group>.ts  thin handlers with TypeBox schemas, registered below under /api
 //   catalogue-seed.ts  sections, kinds of work and packages, written at every start
 //   seed.ts            demo data for a first start in dev mode
+//   jobs.ts            the periodic jobs (expiry, cleaning), started by main.ts
 //   testing/helper.ts  build an app on a fresh database for tests, sign users in
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
@@ -24,7 +25,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type Db, openDatabase } from './db/database';
 import { HttpError, installErrorHandler } from './errors';
-import { MediaStore } from './media';
+import { MediaStore, maxFilesPerRequest, maxPhotoBytes } from './media';
 import { decorateAuth, registerAuth } from './plugins/auth';
 import { type Assistant, assistantFor } from './providers/assistant';
 import { type Geocoder, gazetteerGeocoder } from './providers/geocoder';
@@ -116,7 +117,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  await app.repos.settings.seedDefaults(app.timeline.now(), settings.seedSettings);
+  await app.repos.settings.seedDefaults(app.timeline.now());
+  for (const [key, value] of Object.entries(settings.seedSettings)) await app.repos.settings.set(key, value, app.timeline.now());
   await seedCatalogue(db);
 
   installErrorHandler(app);
@@ -130,6 +132,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
   await app.register(multipart, { throwFileSizeLimit: true });
+  // an upload that cannot fit the limits is refused before any of it is read
+  app.addHook('onRequest', async (request) => {
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (request.headers['content-type']?.startsWith('multipart/') && length > maxFilesPerRequest * maxPhotoBytes + 1024 * 1024) {
+      throw new HttpError(413, 'Файлы слишком большие: не больше 10 МБ каждый и не больше 5 за раз');
+    }
+  });
 
   // the client sends the JSON content type also on POST and DELETE without a body
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -170,12 +179,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const distDir = options.distDir && existsSync(options.distDir) ? path.resolve(options.distDir) : null;
   const downloadDir = path.join(settings.dataDir, 'download');
   // the Android package and its version record, which the deployment drops into the data folder
-  app.get('/download/:file', (request, reply) => {
-    const { file } = request.params as { file: string };
-    if (/^[\w.-]+$/.test(file) && existsSync(path.join(downloadDir, file))) return reply.sendFile(file, downloadDir);
-    if (distDir && /^[\w.-]+$/.test(file) && existsSync(path.join(distDir, 'download', file))) {
-      return reply.sendFile(file, path.join(distDir, 'download'));
-    }
+  app.get('/download/*', (request, reply) => {
+    const file = (request.params as { '*': string })['*'];
+    if (!/^[\w.-]*$/.test(file) || file.startsWith('.')) return reply.code(404).send({ detail: 'Не найдено' });
+    if (file !== '' && existsSync(path.join(downloadDir, file))) return reply.sendFile(file, downloadDir);
+    const built = file === '' ? 'index.html' : file;
+    if (distDir && existsSync(path.join(distDir, 'download', built))) return reply.sendFile(built, path.join(distDir, 'download'));
     return reply.code(404).send({ detail: 'Не найдено' });
   });
 

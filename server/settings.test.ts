@@ -1,28 +1,46 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsError, readServerSettings } from './settings';
-import { createTestApp } from './testing/helper';
+import { readServerSettings } from './settings';
 
-const base = { APP_MODE: 'dev', DATA_DIR: '/tmp/zolvik-settings-test' };
-
-describe('SEED_SETTINGS', () => {
-  it('is applied over the stored values at start', async () => {
-    const t = await createTestApp({ env: { SEED_SETTINGS: JSON.stringify({ promo_free: { value: true }, order_display_days: { value: 30 } }) } });
-    try {
-      expect(await t.app.repos.settings.value('promo_free')).toBe(true);
-      expect(await t.app.repos.settings.value('order_display_days')).toBe(30);
-      expect(await t.app.repos.settings.value('contact_cost')).toBe(1);
-    } finally {
-      await t.close();
-    }
+describe('settings', () => {
+  it('has working defaults for development', () => {
+    const settings = readServerSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      mode: 'dev',
+      siteOrigin: 'http://127.0.0.1:8080',
+      allowedOrigins: ['https://localhost', 'capacitor://localhost'],
+      sms: { provider: 'log' },
+      assistant: { provider: 'rules' },
+    });
+    expect(settings.dataDir).toMatch(/data$/);
   });
 
-  it.each([
-    { seed: '{oops', problem: 'SEED_SETTINGS must be a JSON object' },
-    { seed: '[1]', problem: 'SEED_SETTINGS must be a JSON object' },
-    { seed: '{"no_such": {"value": 1}}', problem: 'unknown setting "no_such"' },
-    { seed: '{"contact_cost": 3}', problem: '"contact_cost": Ожидается' },
-  ])('stops the start for $seed', ({ seed, problem }) => {
-    expect(() => readServerSettings({ ...base, SEED_SETTINGS: seed })).toThrow(SettingsError);
-    expect(() => readServerSettings({ ...base, SEED_SETTINGS: seed })).toThrow(problem);
+  it('stops production without an SMS gateway, naming what is missing', () => {
+    expect(() => readServerSettings({ APP_MODE: 'production' })).toThrow(/SMS_PROVIDER is required in production mode/);
+    expect(() => readServerSettings({ APP_MODE: 'production', SMS_PROVIDER: 'smsru' })).toThrow(/SMS_API_KEY is required/);
+    expect(readServerSettings({ APP_MODE: 'production', SMS_PROVIDER: 'smsru', SMS_API_KEY: 'key' }).mode).toBe('production');
+  });
+
+  it('needs the address and model of an outside assistant', () => {
+    expect(() => readServerSettings({ ASSISTANT_PROVIDER: 'openai' })).toThrow(/ASSISTANT_URL and ASSISTANT_MODEL/);
+  });
+
+  it('refuses a mode or origin it does not know', () => {
+    expect(() => readServerSettings({ APP_MODE: 'staging' })).toThrow(/APP_MODE/);
+    expect(() => readServerSettings({ SITE_ORIGIN: 'zolvik.ru' })).toThrow(/SITE_ORIGIN/);
+  });
+
+  it('takes registry values to write at start, checked against their shape', () => {
+    const limits = { value: { codes_per_phone_15min: 50, tries_per_code: 5, codes_per_address_15min: 1000 } };
+    expect(readServerSettings({ SEED_SETTINGS: JSON.stringify({ sign_in_limits: limits }) }).seedSettings).toEqual({ sign_in_limits: limits });
+    expect(() => readServerSettings({ SEED_SETTINGS: '{"promo_free": {"value": "yes"}}' })).toThrow(/SEED_SETTINGS: promo_free/);
+    expect(() => readServerSettings({ SEED_SETTINGS: '[1]' })).toThrow(/SEED_SETTINGS must be a JSON object/);
+  });
+
+  it('reads the bot names (dev has its own) and the webhook secret', () => {
+    expect(readServerSettings({}).bots).toEqual({ telegramName: 'zolvik_dev_bot', maxName: 'zolvik_dev_bot', webhookSecret: '' });
+    const production = readServerSettings({ APP_MODE: 'production', SMS_PROVIDER: 'smsru', SMS_API_KEY: 'key', TELEGRAM_BOT_NAME: '@zolvik_bot', BOT_WEBHOOK_SECRET: 's' });
+    expect(production.bots).toEqual({ telegramName: 'zolvik_bot', maxName: '', webhookSecret: 's' });
   });
 });

@@ -2,8 +2,9 @@
 //
 // Besides those of DESIGN.md:
 //   SEED_SETTINGS       a JSON object of settings-registry key → value, written over the stored values at every start
-//                       (for example '{"promo_free": {"value": true}, "sign_in_limits": {"value": {…}}}'); each value is
-//                       checked against its shape like a change from the console, and a wrong one stops the start
+//                       (for example '{"promo_free": {"value": true}, "sign_in_limits": {"value": {…}}}'), so that a
+//                       test run can raise the sign-in limits or switch the promotion on; each value is checked against
+//                       its shape like a change from the console, and a wrong one stops the start
 //   TELEGRAM_BOT_NAME   the Telegram bot's user name (without "@"), the address `link` of botsApi answers
 //   MAX_BOT_NAME        the MAX bot's name, likewise
 //   BOT_WEBHOOK_SECRET  the secret the messengers send with their updates ("X-Telegram-Bot-Api-Secret-Token" or
@@ -41,9 +42,9 @@ export interface ServerSettings {
   trustProxy: boolean;
   sms: SmsSettings;
   assistant: AssistantSettings;
-  bots: BotSettings;
-  /** Registry values from SEED_SETTINGS, applied over the stored ones at start. */
+  /** Registry values written at every start (SEED_SETTINGS, a JSON object key → value), for test runs. */
   seedSettings: Record<string, unknown>;
+  bots: BotSettings;
 }
 
 export interface BotSettings {
@@ -111,7 +112,23 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     maxName: text(env, 'MAX_BOT_NAME', mode === 'dev' ? 'zolvik_dev_bot' : '').replace(/^@/, ''),
     webhookSecret: text(env, 'BOT_WEBHOOK_SECRET'),
   };
-  const seedSettings = readSeedSettings(text(env, 'SEED_SETTINGS'), problems);
+
+  let seedSettings: Record<string, unknown> = {};
+  const seedText = text(env, 'SEED_SETTINGS');
+  if (seedText !== '') {
+    try {
+      const parsed = JSON.parse(seedText) as unknown;
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      seedSettings = parsed as Record<string, unknown>;
+      for (const [key, value] of Object.entries(seedSettings)) {
+        const definition = findSettingDefinition(key);
+        const complaint = definition ? definition.check(value) : 'unknown key';
+        if (complaint) problems.push(`SEED_SETTINGS: ${key}: ${complaint}`);
+      }
+    } catch {
+      problems.push('SEED_SETTINGS must be a JSON object of setting key → value');
+    }
+  }
 
   if (problems.length > 0) throw new SettingsError(`Settings are not usable:\n- ${problems.join('\n- ')}`);
   return {
@@ -129,24 +146,3 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   };
 }
 
-function readSeedSettings(json: string, problems: string[]): Record<string, unknown> {
-  if (json === '') return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(json);
-  } catch {
-    problems.push('SEED_SETTINGS must be a JSON object of setting key → value');
-    return {};
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    problems.push('SEED_SETTINGS must be a JSON object of setting key → value');
-    return {};
-  }
-  const values = parsed as Record<string, unknown>;
-  for (const [key, value] of Object.entries(values)) {
-    const definition = findSettingDefinition(key);
-    if (!definition) problems.push(`SEED_SETTINGS: unknown setting "${key}"`);
-    else if (definition.check(value) !== null) problems.push(`SEED_SETTINGS: "${key}": ${definition.check(value)}`);
-  }
-  return values;
-}

@@ -38,3 +38,8 @@ export function iso(date: Date): string {
 export function addMs(date: Date, ms: number): Date {
   return new Date(date.getTime() + ms);
 }
+
+/** The calendar date in the service's regions (Moscow time, UTC+3 all year). */
+export function localDate(at: Date): string {
+  return new Date(at.getTime() + 3 * 3_600_000).toISOString().slice(0, 10);
+}

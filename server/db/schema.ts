@@ -34,7 +34,7 @@ export interface AuthCodesTable {
   phone: string;
   /** HMAC of phone and code with the service secret. */
   code_hash: string;
-  tries: number;
+  tries: Generated<number>;
   ip: string;
   created_at: string;
   expires_at: string;
@@ -47,7 +47,7 @@ export interface CategoriesTable {
   slug: string;
   name: string;
   icon: string;
-  position: number;
+  position: Generated<number>;
 }
 
 export interface SubcategoriesTable {
@@ -55,7 +55,7 @@ export interface SubcategoriesTable {
   category_id: number;
   name: string;
   price_from: number;
-  position: number;
+  position: Generated<number>;
 }
 
 export interface OrdersTable {
@@ -68,16 +68,16 @@ export interface OrdersTable {
   raw_input: string | null;
   category_id: number | null;
   subcategory_id: number | null;
-  structured_data: string;
+  structured_data: Generated<string>;
   field_labels: string | null;
   missing_fields: string | null;
   /** The assistant's questions still waiting for an answer (JSON list of DraftQuestion). */
-  pending_questions: string;
+  pending_questions: Generated<string>;
   /** Answers given so far (JSON object key → text). */
-  answers: string;
+  answers: Generated<string>;
   city: string | null;
   district: string | null;
-  area_label: string;
+  area_label: Generated<string>;
   /** District-level point, the only place contractors see before the contact is opened. */
   lat: number | null;
   lng: number | null;
@@ -93,7 +93,7 @@ export interface OrdersTable {
   ai_price_min: number | null;
   ai_price_max: number | null;
   /** "none", "pending" (held for staff), "approved", "rejected". */
-  moderation_status: string;
+  moderation_status: Generated<string>;
   moderation_reason: string | null;
   cancel_reason: string | null;
   chosen_response_id: number | null;
@@ -108,7 +108,7 @@ export interface OrderPhotosTable {
   id: Generated<number>;
   order_id: number;
   path: string;
-  position: number;
+  position: Generated<number>;
 }
 
 export interface ResponsesTable {
@@ -129,7 +129,7 @@ export interface ResponsesTable {
   updated_at: string;
   contact_opened_at: string | null;
   /** Contacts written off for this response (0 under the promotion). */
-  charged: number;
+  charged: Generated<number>;
   refunded_at: string | null;
 }
 
@@ -167,12 +167,12 @@ export interface ContractorProfilesTable {
   blocked: Flag;
   block_reason: string | null;
   description: string | null;
-  radius_km: number;
+  radius_km: Generated<number>;
   base_address: string | null;
   base_lat: number | null;
   base_lng: number | null;
   /** Cached total of balance_entries, changed only together with a new entry. */
-  response_balance: number;
+  response_balance: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -180,7 +180,7 @@ export interface ContractorProfilesTable {
 export interface ContractorCategoriesTable {
   profile_id: number;
   category_id: number;
-  position: number;
+  position: Generated<number>;
 }
 
 export interface PortfolioPhotosTable {
@@ -188,7 +188,7 @@ export interface PortfolioPhotosTable {
   profile_id: number;
   path: string;
   caption: string | null;
-  position: number;
+  position: Generated<number>;
   created_at: string;
 }
 
@@ -211,7 +211,7 @@ export interface ReviewPhotosTable {
   id: Generated<number>;
   review_id: number;
   path: string;
-  position: number;
+  position: Generated<number>;
 }
 
 export interface BalanceEntriesTable {
@@ -235,7 +235,7 @@ export interface PackagesTable {
   responses_count: number;
   price: number;
   is_active: Flag;
-  position: number;
+  position: Generated<number>;
 }
 
 export interface PurchasesTable {

@@ -24,6 +24,8 @@ const tokens = (text: string) => normalise(text).split(/[^a-zа-я0-9]+/).filter
 
 function stem(word: string): string {
   if (word.length <= 3 || /\d/.test(word)) return word;
+  // the fleeting vowel of "Хотунок" → "на Хотунке"
+  if (/[бвгджзклмнпрстфхцчшщ](ок|ек)$/.test(word) && word.length > 5) return word.slice(0, -2);
   let s = word;
   for (let i = 0; i < 2 && s.length > 3 && /[аеиоуыэюяйь]$/.test(s); i++) s = s.slice(0, -1);
   return s;

@@ -9,7 +9,7 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function keywordPattern(keyword: string): RegExp {
   const whole = keyword.startsWith('=');
-  const word = normalise(whole ? keyword.slice(1) : keyword);
+  const word = normalise(keyword.replace(/^[=!]/, ''));
   return new RegExp(`(^|[^а-яa-z0-9])${escape(word)}${whole ? '(?![а-яa-z0-9])' : ''}`);
 }
 
@@ -27,13 +27,15 @@ const kinds: Kind[] = serviceSections.flatMap((section) =>
     priceFrom: work.priceFrom,
     patterns: (kindKeywords[section.slug]?.[work.name] ?? []).map((keyword) => ({
       pattern: keywordPattern(keyword),
-      weight: keyword.includes(' ') ? 2 : 1,
+      weight: keyword.startsWith('!') ? 3 : keyword.includes(' ') ? 2 : 1,
     })),
   })),
 );
 
 const cuePatterns = Object.entries(sectionCues).map(([section, cues]) => ({ section, patterns: cues.map(keywordPattern) }));
-const carPatterns = carBrands.map((brand) => ({ brand, pattern: keywordPattern(brand) }));
+/** A car name with a case ending at most ("на Приоре", "Солярисе"), not a longer word ("положить"). */
+const brandPattern = (brand: string) => new RegExp(`(^|[^а-яa-z0-9])${escape(brand)}[а-яa-z]{0,3}(?![а-яa-z0-9])`);
+const carPatterns = carBrands.map((brand) => ({ brand, pattern: brandPattern(brand) }));
 
 /** The section and kind of work a text names best, or nulls when nothing points anywhere. */
 export function classify(text: string): { section: string | null; kind: string | null } {
@@ -182,7 +184,7 @@ function readDetails(text: string, section: string | null): Fields {
     if (brand) fields.brand = brand[1];
   }
   if (section === 'auto' || section === 'logistics') {
-    const car = carBrands.find((brand) => keywordPattern(brand).test(t));
+    const car = carBrands.find((brand) => brandPattern(brand).test(t));
     if (car) {
       const found = new RegExp(`(${escape(car)}[а-яa-z]*(?:\\s+[а-яa-z0-9-]+)?)`).exec(t);
       fields.car = found ? capitalise(found[1]) : capitalise(car);
@@ -307,21 +309,17 @@ export function readTask(input: TaskInput): TaskReading {
   const budget = readBudget(text);
 
   const questions: DraftQuestion[] = [];
-  const missing: string[] = [];
   const answered = (key: string) => Object.prototype.hasOwnProperty.call(answers, key);
   if (!section && !answered('category')) questions.push(sectionQuestion);
-  if (!section) missing.push('category');
   for (const question of section ? detailQuestions[section] ?? [] : []) {
     const known = (questionFields[question.key] ?? []).some((field) => fields[field] !== undefined);
     if (known || answered(question.key)) continue;
     if (question.key === 'movers' && kind?.name === 'Эвакуатор') continue;
     if (question.key === 'route' && kind?.name === 'Грузчики без транспорта') continue;
     questions.push(question);
-    missing.push(question.key);
   }
   if (!timing && !answered('timing')) {
     questions.unshift(timingQuestion);
-    missing.unshift('timing');
   }
 
   const prices = kind ? [kind.priceFrom] : sectionRecord ? sectionRecord.works.map((work) => work.priceFrom) : [];
@@ -355,7 +353,8 @@ export function readTask(input: TaskInput): TaskReading {
     priceMin,
     priceMax,
     questions: questions.slice(0, 3),
-    missingFields: missing.slice(0, 3),
+    // what is still missing is what is still asked, so a resumed draft opens on its questions
+    missingFields: questions.slice(0, 3).map((question) => question.key),
     moderationReason,
   };
 }

@@ -47,6 +47,67 @@ export function ordersRepo(db: Db) {
       for (const row of rows) result.set(row.order_id, Number(row.n));
       return result;
     },
+    /** Cancels an order; responses still waiting for the customer are declined with it. */
+    async cancel(id: number, reason: string, at: Date): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('orders')
+          .set({ status: 'cancelled', cancel_reason: reason, closed_at: at.toISOString(), updated_at: at.toISOString() })
+          .where('id', '=', id)
+          .execute();
+        await trx
+          .updateTable('responses')
+          .set({ status: 'declined', updated_at: at.toISOString() })
+          .where('order_id', '=', id)
+          .where('status', '=', 'sent')
+          .execute();
+      });
+    },
+    /** The responses a customer compares: not hidden, not declined, with each contractor's name and rating. */
+    async comparable(orderId: number) {
+      const rows = await db
+        .selectFrom('responses')
+        .innerJoin('contractor_profiles', 'contractor_profiles.id', 'responses.contractor_id')
+        .innerJoin('users', 'users.id', 'contractor_profiles.user_id')
+        .select(['responses.id', 'responses.contractor_id', 'responses.price', 'responses.start_date', 'users.name', 'contractor_profiles.company_name'])
+        .where('responses.order_id', '=', orderId)
+        .where('responses.hidden', '=', 0)
+        .where('responses.status', 'not in', ['declined', 'refunded'])
+        .orderBy('responses.id')
+        .execute();
+      const ratings = rows.length
+        ? await db
+            .selectFrom('reviews')
+            .select([
+              'contractor_id',
+              (eb) => eb.fn.countAll<number>().as('n'),
+              (eb) => eb.fn.avg<number>(eb(eb(eb.ref('quality'), '+', eb.ref('timing')), '+', eb.ref('communication'))).as('sum_avg'),
+            ])
+            .where('contractor_id', 'in', rows.map((row) => row.contractor_id))
+            .where('deleted_at', 'is', null)
+            .groupBy('contractor_id')
+            .execute()
+        : [];
+      return rows.map((row) => {
+        const rating = ratings.find((item) => item.contractor_id === row.contractor_id);
+        return {
+          name: row.company_name || row.name || '',
+          price: row.price,
+          startDate: row.start_date,
+          rating: rating ? Math.round((Number(rating.sum_avg) / 3) * 10) / 10 : 0,
+          reviewsCount: rating ? Number(rating.n) : 0,
+        };
+      });
+    },
+    async reviewId(orderId: number): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('reviews')
+        .select('id')
+        .where('order_id', '=', orderId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      return row?.id;
+    },
   };
 }
 

@@ -14,32 +14,30 @@ export function settingsRepo(db: Db) {
     const usable = definition && definition.check(stored) !== null ? definition.defaultValue : stored;
     return (usable as { value: T }).value;
   }
-  async function set(key: string, stored: unknown, at: Date, actorId: number | null = null) {
-    const definition = findSettingDefinition(key);
-    await db
-      .insertInto('settings')
-      .values({
-        key,
-        value: JSON.stringify(stored),
-        description: definition?.description ?? null,
-        updated_at: at.toISOString(),
-        updated_by: actorId,
-      })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({ value: JSON.stringify(stored), updated_at: at.toISOString(), updated_by: actorId }),
-      )
-      .execute();
-  }
   return {
     raw,
     value,
     async list() {
       return db.selectFrom('settings').selectAll().orderBy('key').execute();
     },
-    set,
-    /** Writes the registry's defaults for keys not stored yet; stored values stay, except those given in
-     *  `overrides` (SEED_SETTINGS, already checked against their shapes), which replace them. */
-    async seedDefaults(at: Date, overrides: Record<string, unknown> = {}) {
+    async set(key: string, stored: unknown, at: Date, actorId: number | null = null) {
+      const definition = findSettingDefinition(key);
+      await db
+        .insertInto('settings')
+        .values({
+          key,
+          value: JSON.stringify(stored),
+          description: definition?.description ?? null,
+          updated_at: at.toISOString(),
+          updated_by: actorId,
+        })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({ value: JSON.stringify(stored), updated_at: at.toISOString(), updated_by: actorId }),
+        )
+        .execute();
+    },
+    /** Writes the registry's defaults for keys not stored yet; stored values stay. */
+    async seedDefaults(at: Date) {
       for (const definition of settingDefinitions) {
         await db
           .insertInto('settings')
@@ -53,7 +51,6 @@ export function settingsRepo(db: Db) {
           .onConflict((oc) => oc.column('key').doNothing())
           .execute();
       }
-      for (const [key, stored] of Object.entries(overrides)) await set(key, stored, at);
     },
     signInLimits: () => value<SignInLimits>('sign_in_limits'),
   };

@@ -1,3 +1,186 @@
+// ordersApi, the draft part: composing an order with the assistant, then publishing it.
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import type { LocateAnswer, OrderDraft, PublishAnswer } from '../../src/core/records';
+import { randomToken, sha256 } from '../crypto';
+import { parseJson } from '../db/database';
+import type { OrderRow } from '../db/schema';
+import { HttpError, badRequest } from '../errors';
+import { readForm } from '../media';
+import { requireUser } from '../plugins/auth';
+import { moderationNotice, placeColumns, placeText, reachDraft, readingColumns } from '../rules/drafts';
+import { placeOrder } from '../rules/order-place';
+import { addMs, days, localDate } from '../timeline';
+import { orderRecord, pendingQuestions } from '../views/order';
 
-export async function draftRoutes(_app: FastifyInstance) {}
+const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const Token = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
+const DraftQuery = Type.Object({ draft_token: Type.Optional(Type.String({ maxLength: 200 })) });
+const AnswerBody = Type.Object({ answers: Type.Record(Type.String({ maxLength: 50 }), Type.String({ maxLength: 1000 }), { maxProperties: 20 }), draft_token: Token });
+const PatchBody = Type.Object({ draft_token: Token, title: Type.String({ maxLength: 300 }), exact_address: Type.String({ maxLength: 500 }) });
+const LocateBody = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  draft_token: Token,
+});
+const PublishBody = Type.Object({
+  draft_token: Token,
+  title: Type.Optional(Type.String({ maxLength: 300 })),
+  exact_address: Type.Optional(Type.String({ maxLength: 500 })),
+});
+
+const maxTextLength = 5000;
+
+export async function draftRoutes(app: FastifyInstance) {
+  const { repos, timeline, media, providers } = app;
+
+  async function draftAnswer(order: OrderRow, token: string | null | undefined): Promise<OrderDraft> {
+    return { order: await orderRecord(repos, order, { draftToken: token ?? null }), questions: order.status === 'draft' ? pendingQuestions(order) : [] };
+  }
+
+  async function place(order: OrderRow) {
+    return placeOrder(providers.geocoder, {
+      exactAddress: order.exact_address,
+      text: placeText(order),
+      located: order.located_lat !== null && order.located_lng !== null ? { lat: order.located_lat, lng: order.located_lng } : null,
+    });
+  }
+
+  function stillDraft(order: OrderRow) {
+    if (order.status !== 'draft') throw badRequest('Заказ уже опубликован');
+  }
+
+  app.post('/orders/draft', async (request): Promise<OrderDraft> => {
+    const form = await readForm(request);
+    const text = (form.fields.text ?? '').trim();
+    if (text === '') throw badRequest('Опишите задачу: что нужно сделать');
+    if (text.length > maxTextLength) throw badRequest(`Описание слишком длинное: не больше ${maxTextLength} символов`);
+    const photos = form.files.filter((file) => file.field === 'photos');
+    if (form.files.length !== photos.length) throw badRequest('Фотографии отправляются в поле «photos»');
+    const stored: string[] = [];
+    try {
+      for (const photo of photos) stored.push(await media.savePhoto(photo.bytes));
+    } catch (error) {
+      await Promise.all(stored.map((path) => media.remove(path)));
+      throw error;
+    }
+    const now = timeline.now();
+    const reading = await providers.assistant.readTask({ text, answers: {}, today: localDate(now) });
+    const token = randomToken();
+    const where = await placeOrder(providers.geocoder, { exactAddress: null, text, located: null });
+    const order = await repos.orders.create(
+      {
+        customer_id: request.user?.id ?? null,
+        draft_token_hash: sha256(token),
+        status: 'draft',
+        title: reading.title,
+        raw_input: text,
+        ...(await readingColumns(repos, reading)),
+        ...placeColumns(where),
+        answers: '{}',
+        created_at: now.toISOString(),
+        updated_at: now.toISOString(),
+      } as Parameters<typeof repos.orders.create>[0],
+      stored,
+    );
+    return draftAnswer(order, token);
+  });
+
+  app.get<{ Params: Static<typeof Id>; Querystring: Static<typeof DraftQuery> }>(
+    '/orders/draft/:id',
+    { schema: { params: Id, querystring: DraftQuery } },
+    async (request) => {
+      const order = await reachDraft(repos, request.params.id, request.user, request.query.draft_token);
+      return draftAnswer(order, request.query.draft_token);
+    },
+  );
+
+  app.post<{ Params: Static<typeof Id>; Body: Static<typeof AnswerBody> }>(
+    '/orders/draft/:id/answer',
+    { schema: { params: Id, body: AnswerBody } },
+    async (request): Promise<OrderDraft> => {
+      const { answers, draft_token: token } = request.body;
+      const order = await reachDraft(repos, request.params.id, request.user, token);
+      stillDraft(order);
+      const merged = { ...parseJson<Record<string, string>>(order.answers, {}), ...answers };
+      const now = timeline.now();
+      const reading = await providers.assistant.readTask({ text: order.raw_input ?? '', answers: merged, today: localDate(now) });
+      let updated = await repos.orders.update(order.id, {
+        ...(await readingColumns(repos, reading)),
+        answers: JSON.stringify(merged),
+        title: order.title || reading.title,
+        updated_at: now.toISOString(),
+      });
+      updated = await repos.orders.update(order.id, placeColumns(await place(updated)));
+      return draftAnswer(updated, token);
+    },
+  );
+
+  app.patch<{ Params: Static<typeof Id>; Body: Static<typeof PatchBody> }>(
+    '/orders/draft/:id',
+    { schema: { params: Id, body: PatchBody } },
+    async (request): Promise<OrderDraft> => {
+      const { draft_token: token, title, exact_address: address } = request.body;
+      const order = await reachDraft(repos, request.params.id, request.user, token);
+      stillDraft(order);
+      let updated = await repos.orders.update(order.id, {
+        title: title.trim(),
+        exact_address: address.trim() === '' ? null : address.trim(),
+        updated_at: timeline.now().toISOString(),
+      });
+      updated = await repos.orders.update(order.id, placeColumns(await place(updated)));
+      return draftAnswer(updated, token);
+    },
+  );
+
+  app.post<{ Params: Static<typeof Id>; Body: Static<typeof LocateBody> }>(
+    '/orders/draft/:id/locate',
+    { schema: { params: Id, body: LocateBody } },
+    async (request): Promise<LocateAnswer> => {
+      const { lat, lng, draft_token: token } = request.body;
+      const order = await reachDraft(repos, request.params.id, request.user, token);
+      stillDraft(order);
+      const found = await providers.geocoder.reverse(lat, lng);
+      if (!found) throw badRequest('Не удалось определить адрес: это место вне Ростовской области и Краснодарского края. Введите адрес вручную.');
+      const updated = await repos.orders.update(order.id, { located_lat: lat, located_lng: lng, updated_at: timeline.now().toISOString() });
+      await repos.orders.update(order.id, placeColumns(await place(updated)));
+      return { address: found.label };
+    },
+  );
+
+  app.post<{ Params: Static<typeof Id>; Body: Static<typeof PublishBody> }>(
+    '/orders/:id/publish',
+    { schema: { params: Id, body: PublishBody } },
+    async (request): Promise<PublishAnswer> => {
+      const user = requireUser(request);
+      const { draft_token: token, title, exact_address: address } = request.body;
+      const order = await reachDraft(repos, request.params.id, user, token);
+      // a draft another account already owns is not this person's to publish
+      if (order.customer_id !== null && order.customer_id !== user.id) throw new HttpError(404, 'Черновик не найден');
+      stillDraft(order);
+      const now = timeline.now();
+      let updated = await repos.orders.update(order.id, {
+        customer_id: user.id,
+        ...(title !== undefined ? { title: title.trim() } : {}),
+        ...(address !== undefined ? { exact_address: address.trim() === '' ? null : address.trim() } : {}),
+      });
+      const held = updated.moderation_reason !== null;
+      const displayDays = await repos.settings.value<number>('order_display_days');
+      const fallbackTitle = (await repos.categories.subcategoryById(updated.subcategory_id ?? 0))?.name ?? 'Заказ';
+      updated = await repos.orders.update(order.id, {
+        ...placeColumns(await place(updated)),
+        title: updated.title?.trim() ? updated.title : fallbackTitle,
+        status: 'active',
+        draft_token_hash: null,
+        pending_questions: '[]',
+        missing_fields: null,
+        moderation_status: held ? 'pending' : 'none',
+        ai_note: held ? [moderationNotice, updated.ai_note].filter(Boolean).join('\n') : updated.ai_note,
+        published_at: now.toISOString(),
+        expires_at: addMs(now, days(displayDays)).toISOString(),
+        updated_at: now.toISOString(),
+      });
+      return { id: updated.id };
+    },
+  );
+}

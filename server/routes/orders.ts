@@ -1,3 +1,73 @@
-import type { FastifyInstance } from 'fastify';
+// ordersApi, the customer's part: their orders, one order, cancelling, extending, the comparison, the review.
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { CancelReasons, CompareAnswer, Order, Review } from '../../src/core/records';
+import type { OrderRow } from '../db/schema';
+import { badRequest, notFound } from '../errors';
+import { isStaff, requireUser } from '../plugins/auth';
+import { cancelReasons, isCancelReason } from '../rules/cancel-reasons';
+import { compareResponses } from '../rules/compare';
+import { addMs, days } from '../timeline';
+import { orderRecord, orderRecords } from '../views/order';
+import { reviewRecords } from '../views/review';
 
-export async function orderRoutes(_app: FastifyInstance) {}
+const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const CancelBody = Type.Object({ reason: Type.String({ maxLength: 100 }) });
+const ExtendBody = Type.Optional(Type.Object({}));
+
+export async function orderRoutes(app: FastifyInstance) {
+  const { repos, timeline, db } = app;
+
+  /** The order, when the caller is its customer or staff; anyone else gets 404 as if it did not exist. */
+  async function ownOrder(request: FastifyRequest, id: number): Promise<OrderRow> {
+    const user = requireUser(request);
+    const order = await repos.orders.byId(id);
+    if (!order || (order.customer_id !== user.id && !isStaff(user))) throw notFound('Заказ не найден');
+    return order;
+  }
+
+  app.get('/orders/my', async (request): Promise<Order[]> => {
+    const user = requireUser(request);
+    return orderRecords(repos, await repos.orders.byCustomer(user.id));
+  });
+
+  app.get('/orders/cancel-reasons', async (): Promise<CancelReasons> => cancelReasons);
+
+  app.get<{ Params: Static<typeof Id> }>('/orders/:id', { schema: { params: Id } }, async (request): Promise<Order> => {
+    return orderRecord(repos, await ownOrder(request, request.params.id));
+  });
+
+  app.post<{ Params: Static<typeof Id>; Body: Static<typeof CancelBody> }>(
+    '/orders/:id/cancel',
+    { schema: { params: Id, body: CancelBody } },
+    async (request, reply) => {
+      const order = await ownOrder(request, request.params.id);
+      if (!isCancelReason(request.body.reason)) throw badRequest('Выберите причину отмены из списка');
+      if (order.status === 'completed' || order.status === 'cancelled') throw badRequest('Заказ уже закрыт');
+      await repos.orders.cancel(order.id, request.body.reason, timeline.now());
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Params: Static<typeof Id> }>('/orders/:id/extend', { schema: { params: Id, body: ExtendBody } }, async (request, reply) => {
+    const order = await ownOrder(request, request.params.id);
+    if (order.status !== 'active' && order.status !== 'expired') throw badRequest('Продлить показ можно только у опубликованного заказа, который ещё ищет исполнителя');
+    const now = timeline.now();
+    const displayDays = await repos.settings.value<number>('order_display_days');
+    await repos.orders.update(order.id, { status: 'active', expires_at: addMs(now, days(displayDays)).toISOString(), updated_at: now.toISOString() });
+    return reply.code(204).send();
+  });
+
+  app.get<{ Params: Static<typeof Id> }>('/orders/:id/compare', { schema: { params: Id } }, async (request): Promise<CompareAnswer> => {
+    const order = await ownOrder(request, request.params.id);
+    return { summary: compareResponses(await repos.orders.comparable(order.id)) };
+  });
+
+  app.get<{ Params: Static<typeof Id> }>('/orders/:id/review', { schema: { params: Id } }, async (request): Promise<Review> => {
+    const order = await ownOrder(request, request.params.id);
+    const id = await repos.orders.reviewId(order.id);
+    const [review] = id ? await reviewRecords(db, [id]) : [];
+    if (!review) throw notFound('Отзыва пока нет');
+    return review;
+  });
+}

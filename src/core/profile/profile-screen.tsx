@@ -1,5 +1,79 @@
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { ApiError } from '../api/client';
+import { contractorsApi } from '../api/contractors';
+import { LoginForm } from '../auth/login-form';
+import { useAuth } from '../auth/session';
+import type { ContractorProfile } from '../records';
+import { PageLayout } from '../shell/page-layout';
 import type { ScreenProps } from '../shell/types';
+import { Icon } from '../ui/icon';
+import { ErrorNotice } from '../ui/widgets';
+import { ContractorCard } from './contractor-card';
+import { IdentityCard } from './identity-card';
+import { NotificationsCard } from './notifications-card';
+import { RoleCard } from './role-card';
+import './profile.css';
 
-export function ProfileScreen(_props: ScreenProps) {
-  return null;
+export function ProfileScreen({ unread }: ScreenProps) {
+  const { user, logout } = useAuth();
+  const navigate = useNavigate();
+  const [profile, setProfile] = useState<ContractorProfile | null>(null);
+  const [leaving, setLeaving] = useState(false);
+  const [logoutError, setLogoutError] = useState<string | null>(null);
+
+  // every new account record asks for the contractor profile again (balance, photos may have changed)
+  useEffect(() => {
+    if (!user?.has_contractor_profile) return;
+    let alive = true;
+    contractorsApi.me().then(
+      (record) => alive && setProfile(record),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [user]);
+
+  if (!user) {
+    return (
+      <PageLayout title="Профиль" back="/" noNav>
+        <LoginForm />
+      </PageLayout>
+    );
+  }
+
+  const contractor = user.role_flags.includes('contractor');
+
+  const signOut = async () => {
+    setLogoutError(null);
+    setLeaving(true);
+    try {
+      await logout();
+    } catch (error) {
+      setLogoutError(error instanceof ApiError ? error.message : 'Не удалось выйти. Проверьте связь и попробуйте ещё раз.');
+      setLeaving(false);
+    }
+  };
+
+  return (
+    <PageLayout title="Профиль" unread={unread}>
+      <div className="stack profile-screen">
+        <IdentityCard user={user} contractor={contractor} />
+        <RoleCard user={user} contractor={contractor} />
+        {contractor ? <ContractorCard profile={profile} /> : null}
+        <NotificationsCard user={user} />
+        {user.role_flags.includes('admin') ? (
+          <button type="button" className="btn btn-secondary btn-block" onClick={() => navigate('/admin')}>
+            Админка
+          </button>
+        ) : null}
+        {logoutError ? <ErrorNotice text={logoutError} /> : null}
+        <button type="button" className="btn btn-ghost btn-block profile-logout" disabled={leaving} onClick={() => void signOut()}>
+          <Icon name="logout" size={20} />
+          Выйти
+        </button>
+      </div>
+    </PageLayout>
+  );
 }

@@ -1,4 +1,8 @@
+import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 
-/** The fake network of client tests; each test adds the handlers of its own case. */
-export const server = setupServer();
+/**
+ * The fake network of client tests; each test adds the handlers of its own case. The unread poller of the
+ * shell asks for the chat list on every signed-in screen, so that request has a quiet default answer.
+ */
+export const server = setupServer(http.get('/api/chats', () => HttpResponse.json([])));

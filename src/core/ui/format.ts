@@ -18,8 +18,17 @@ function toDate(value: string | Date): Date {
   return new Date(value);
 }
 
+/** The moment of a value, or null for an empty or unreadable one (a screen never breaks on a bad date). */
+function readDate(value: string | Date | null | undefined): Date | null {
+  if (!value) return null;
+  const date = toDate(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
 export function formatRub(sum: number | null | undefined): string {
-  if (sum === null || sum === undefined || Number.isNaN(sum)) return '';
+  if (sum === null || sum === undefined || !Number.isFinite(sum)) return '';
   const rounded = Math.floor(sum + 0.5);
   const grouped = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 0 })
     .format(rounded)
@@ -36,40 +45,41 @@ export function formatPriceRange(min: number | null | undefined, max: number | n
 }
 
 export function formatDate(value: string | Date | null | undefined): string {
-  if (!value) return '';
-  return new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' }).format(toDate(value));
+  const date = readDate(value);
+  if (!date) return '';
+  return new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' }).format(date);
 }
 
 export function formatTime(value: string | Date | null | undefined): string {
-  if (!value) return '';
-  return new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit', hour12: false }).format(
-    toDate(value),
-  );
+  const date = readDate(value);
+  if (!date) return '';
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 export function formatDateTime(value: string | Date | null | undefined, now: Date = new Date()): string {
-  if (!value) return '';
-  const date = toDate(value);
+  const date = readDate(value);
+  if (!date) return '';
   const year = date.getFullYear() === now.getFullYear() ? '' : ` ${date.getFullYear()}`;
   return `${formatDate(date)}${year}, ${formatTime(date)}`;
 }
 
 export function formatDateLong(value: string | Date | null | undefined): string {
-  if (!value) return '';
+  const date = readDate(value);
+  if (!date) return '';
   return new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' })
-    .format(toDate(value))
+    .format(date)
     .replace(/\s*г\.$/, '');
 }
 
 export function formatTiming(type: TimingKey | string | null | undefined, date?: string | null): string {
   if (!type) return '';
   if (type === 'exact_date' && date) return formatDate(date);
-  return timingLabels[type as TimingKey] ?? '';
+  return Object.hasOwn(timingLabels, type) ? timingLabels[type as TimingKey] : '';
 }
 
 export function formatAgo(value: string | Date | null | undefined, now: Date = new Date()): string {
-  if (!value) return '';
-  const date = toDate(value);
+  const date = readDate(value);
+  if (!date) return '';
   const seconds = Math.max(0, (now.getTime() - date.getTime()) / 1000);
   if (seconds < 60) return 'только что';
   if (seconds < 3600) return `${Math.floor(seconds / 60)} мин назад`;

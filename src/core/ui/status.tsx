@@ -25,11 +25,18 @@ export function orderDisplayStatus(
   order: Pick<Order, 'status' | 'expires_at'>,
   now: Date = new Date(),
 ): DisplayOrderStatus {
-  if (order.status === 'active' && order.expires_at && new Date(order.expires_at).getTime() <= now.getTime()) {
+  if (
+    order.status === 'active' &&
+    order.expires_at &&
+    new Date(order.expires_at).getTime() <= now.getTime()
+  ) {
     return 'paused';
   }
   return order.status;
 }
+
+const entryOf = <K extends string>(table: Record<K, { label: string; tone: Tone }>, key: string) =>
+  Object.hasOwn(table, key) ? table[key as K] : undefined;
 
 function Badge({ entry }: { entry?: { label: string; tone: Tone } }) {
   if (!entry) return null;
@@ -37,9 +44,9 @@ function Badge({ entry }: { entry?: { label: string; tone: Tone } }) {
 }
 
 export function StatusBadge({ status }: { status: string }) {
-  return <Badge entry={orderStatuses[status as DisplayOrderStatus]} />;
+  return <Badge entry={entryOf(orderStatuses, status)} />;
 }
 
 export function ResponseStatusBadge({ status }: { status: string }) {
-  return <Badge entry={responseStatuses[status as ResponseStatus]} />;
+  return <Badge entry={entryOf(responseStatuses, status)} />;
 }

@@ -6,8 +6,12 @@ export function Stars({ value }: { value: number }) {
   const filled = Math.max(0, Math.min(5, Math.round(value)));
   return (
     <span className="stars" role="img" aria-label={`${value} из 5`}>
-      <span className="stars-on" aria-hidden="true">{'★'.repeat(filled)}</span>
-      <span className="stars-off" aria-hidden="true">{'☆'.repeat(5 - filled)}</span>
+      <span className="stars-on" aria-hidden="true">
+        {'★'.repeat(filled)}
+      </span>
+      <span className="stars-off" aria-hidden="true">
+        {'☆'.repeat(5 - filled)}
+      </span>
     </span>
   );
 }
@@ -55,7 +59,8 @@ export function Avatar({ name, url, large }: { name?: string | null; url?: strin
       </span>
     );
   }
-  const letter = name === null || name === undefined || name === '' ? '?' : name.trim().charAt(0).toUpperCase();
+  // a name of only spaces leaves the circle empty; no name at all shows "?"
+  const letter = !name ? '?' : ([...name.trim()][0] ?? '').toUpperCase();
   return (
     <span className={className} aria-hidden="true">
       {letter}

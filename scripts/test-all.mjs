@@ -1,0 +1,58 @@
+// Runs every check and suite, then prints one line that totals them: "N passed, N failed".
+// Lint and the type check count as one check each; Vitest and the browser journeys count their tests.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const work = mkdtempSync(path.join(tmpdir(), 'zolvik-tests-'));
+let passed = 0;
+let failed = 0;
+
+function run(label, command, args, env = {}) {
+  console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, TZ: 'Europe/Moscow', ...env } });
+  return result.status === 0;
+}
+
+function check(label, command, args) {
+  if (run(label, command, args)) passed += 1;
+  else failed += 1;
+}
+
+function countJson(file, ok) {
+  if (!existsSync(file)) return false;
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  const counts = ok(report);
+  passed += counts.passed;
+  failed += counts.failed;
+  return true;
+}
+
+check('lint', 'npx', ['eslint', '.']);
+check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+
+const vitestReport = path.join(work, 'vitest.json');
+const vitestOk = run('unit and service tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestReport}`,
+]);
+const counted = countJson(vitestReport, (report) => ({
+  passed: report.numPassedTests,
+  failed: report.numFailedTests + (report.numRuntimeErrorTests ?? 0),
+}));
+if (!counted || (!vitestOk && failed === 0)) failed += 1;
+
+const e2eReport = path.join(work, 'e2e.json');
+const e2eOk = run('browser journeys', 'node', ['e2e/run.mjs'], { E2E_JSON_REPORT: e2eReport });
+const e2eCounted = countJson(e2eReport, (report) => ({
+  passed: report.stats?.expected ?? 0,
+  failed: (report.stats?.unexpected ?? 0) + (report.stats?.flaky ?? 0),
+}));
+if (!e2eOk && !e2eCounted) failed += 1;
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runJobs } from './jobs';
+import { createTestApp, form, testJpeg, type TestApp } from './testing/helper';
+import { days } from './timeline';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+describe('periodic jobs', () => {
+  it('leaves an order paused for a while after its period, then expires it; twice changes nothing more', async () => {
+    const customer = await t.signIn();
+    const { order } = (await t.send('POST', '/api/orders/draft', { as: customer, form: form([['text', 'Собрать шкаф']]) })).json();
+    await t.send('POST', `/api/orders/${order.id}/publish`, { as: customer, body: { draft_token: null } });
+    t.timeline.advance(days(15));
+    await runJobs(t.app);
+    expect((await t.app.repos.orders.byId(order.id))?.status).toBe('active');
+    t.timeline.advance(days(30));
+    await runJobs(t.app);
+    await runJobs(t.app);
+    expect((await t.app.repos.orders.byId(order.id))?.status).toBe('expired');
+  });
+
+  it("removes a guest's old unpublished draft with its photos, and old codes", async () => {
+    const { order } = (await t.send('POST', '/api/orders/draft', { form: form([['text', 'Повесить полку'], ['photos', { filename: 'a.jpg', content: await testJpeg() }]]) })).json();
+    const photo = order.photos[0] as string;
+    await t.send('POST', '/api/auth/request-code', { body: { phone: '+79280000000' } });
+    t.timeline.advance(days(8));
+    await runJobs(t.app);
+    expect(await t.app.repos.orders.byId(order.id)).toBeUndefined();
+    expect((await t.app.inject({ method: 'GET', url: photo })).statusCode).toBe(404);
+    expect(await t.app.repos.authCodes.latest('+79280000000')).toBeUndefined();
+  });
+});

@@ -1,0 +1,61 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { readServerSettings } from './settings';
+
+const root = mkdtempSync(path.join(os.tmpdir(), 'zolvik-serve-'));
+const dist = path.join(root, 'dist');
+const dataDir = path.join(root, 'data');
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  mkdirSync(path.join(dist, 'aksay'), { recursive: true });
+  mkdirSync(path.join(dist, 'download'), { recursive: true });
+  mkdirSync(path.join(dataDir, 'download'), { recursive: true });
+  writeFileSync(path.join(dist, 'index.html'), '<div id="root"></div>');
+  writeFileSync(path.join(dist, 'aksay', 'index.html'), '<h1>Аксай</h1>');
+  writeFileSync(path.join(dist, 'download', 'index.html'), '<h1>Приложение</h1>');
+  writeFileSync(path.join(dist, 'robots.txt'), 'User-agent: *');
+  writeFileSync(path.join(dataDir, 'download', 'version.json'), '{"version":"1.0.0"}');
+  app = await buildApp({ settings: readServerSettings({ DATA_DIR: dataDir }), distDir: dist });
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const get = (url: string) => app.inject({ method: 'GET', url });
+
+describe('one port for everything', () => {
+  it.each([
+    ['/aksay/', '<h1>Аксай</h1>'],
+    ['/robots.txt', 'User-agent: *'],
+    ['/orders/12', '<div id="root"></div>'],
+    ['/new?text=%D1%88%D0%BA%D0%B0%D1%84', '<div id="root"></div>'],
+    ['/', '<div id="root"></div>'],
+    ['/download/version.json', '{"version":"1.0.0"}'],
+    ['/download/', '<h1>Приложение</h1>'],
+  ])('%s', async (url, body) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(body);
+  });
+
+  it('sends a folder without its slash to the folder', async () => {
+    const res = await get('/aksay');
+    expect(res.statusCode).toBe(301);
+    expect(res.headers.location).toBe('/aksay/');
+  });
+
+  it.each(['/missing.js', '/media/nothing.webp', '/download/zolvik.apk', '/download/..%2Fsecret.key', '/api/nothing'])('404 for %s', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('serves the API beside the files', async () => {
+    expect((await get('/api/promo')).json()).toEqual({ free: false, free_until: null });
+  });
+});

@@ -1,0 +1,126 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { adminApi } from '../core/api';
+import type { AdminContractor } from '../core/records';
+import { pluralRu } from '../core/ui/format';
+import { orderStatuses } from '../core/ui/status';
+import { ErrorNotice, Skeleton } from '../core/ui/widgets';
+import { useRowAction } from './row-action';
+
+export const blockPromptText = 'Причина блокировки — она сохранится в карточке';
+
+function identityLine(c: AdminContractor): string {
+  const parts = [c.phone, c.type];
+  if (c.inn) parts.push(`ИНН ${c.inn}${c.inn_verified ? ' (проверен)' : ''}`);
+  return parts.join(' · ');
+}
+
+function recordLine(c: AdminContractor): string {
+  const reviews =
+    c.reviews_count > 0
+      ? `${c.rating.toFixed(1)} · ${pluralRu(c.reviews_count, 'отзыв', 'отзыва', 'отзывов')}`
+      : 'отзывов нет';
+  const completed = pluralRu(c.completed_count, 'заказ', 'заказа', 'заказов');
+  return `${reviews} · ${completed} · баланс ${c.response_balance}`;
+}
+
+export function ContractorsPanel() {
+  const [text, setText] = useState('');
+  const [list, setList] = useState<AdminContractor[] | null>(null);
+  // The text of the last search: reloads after an action repeat it, not what is typed but not yet sent.
+  const query = useRef('');
+
+  const fetchList = useCallback(
+    (q: string) =>
+      adminApi.contractors(q).then(
+        (found) => setList(found),
+        () => setList([]),
+      ),
+    [],
+  );
+  const reload = useCallback(() => fetchList(query.current), [fetchList]);
+  const { busyId, error, run } = useRowAction(reload);
+
+  useEffect(() => {
+    void fetchList('');
+  }, [fetchList]);
+
+  const search = () => {
+    query.current = text;
+    void fetchList(text);
+  };
+
+  const toggleBlock = (c: AdminContractor) => {
+    if (c.blocked) {
+      run(c.id, () => adminApi.block(c.id, false, ''));
+      return;
+    }
+    const reason = window.prompt(blockPromptText);
+    if (reason === null || reason.trim() === '') return;
+    run(c.id, () => adminApi.block(c.id, true, reason));
+  };
+
+  return (
+    <>
+      <form
+        className="card stack"
+        role="search"
+        onSubmit={(event) => {
+          event.preventDefault();
+          search();
+        }}
+      >
+        <input
+          className="field"
+          type="search"
+          placeholder="Телефон, имя, название или ИНН"
+          aria-label="Поиск исполнителей"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+        />
+        <button type="submit" className="btn btn-primary btn-block">
+          Найти
+        </button>
+      </form>
+      {list === null ? <Skeleton lines={4} /> : null}
+      {error ? <ErrorNotice text={error} /> : null}
+      {(list ?? []).map((c) => {
+        const busy = busyId === c.id;
+        const name = c.name || 'Без имени';
+        return (
+          <article key={c.id} className="card admin-card" aria-label={name}>
+            <div className="admin-card-head">
+              <h3 className="card-title">{name}</h3>
+              {c.blocked ? (
+                <span className={`badge badge-${orderStatuses.cancelled.tone}`}>заблокирован</span>
+              ) : null}
+            </div>
+            <p className="small muted">{identityLine(c)}</p>
+            <p className="small muted">{recordLine(c)}</p>
+            <div className="chips admin-chips">
+              <button
+                type="button"
+                className={c.verified_badge ? 'chip active' : 'chip'}
+                aria-pressed={c.verified_badge}
+                disabled={busy}
+                onClick={() => run(c.id, () => adminApi.verify(c.id, !c.verified_badge))}
+              >
+                {c.verified_badge ? 'Проверен ✓' : 'Выдать «Проверен»'}
+              </button>
+              <button
+                type="button"
+                className="chip"
+                disabled={busy}
+                onClick={() => run(c.id, () => adminApi.grant(c.id, 10, 'Начислено вручную'))}
+              >
+                +10 откликов
+              </button>
+              <button type="button" className="chip" disabled={busy} onClick={() => toggleBlock(c)}>
+                {c.blocked ? 'Разблокировать' : 'Заблокировать'}
+              </button>
+            </div>
+          </article>
+        );
+      })}
+    </>
+  );
+}
