@@ -31,11 +31,19 @@ import { type Assistant, assistantFor } from './providers/assistant';
 import { type Geocoder, gazetteerGeocoder } from './providers/geocoder';
 import { type MessengerSender, logMessengerSender } from './providers/messenger';
 import { type PushSender, logPushSender } from './providers/push';
+import { type PaymentProvider, paymentProviderFor } from './providers/payment';
 import { type SmsSender, smsSenderFor } from './providers/sms';
 import { type Repos, createRepos } from './repos';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { botRoutes } from './routes/bots';
+import { billingRoutes } from './routes/billing';
+import { chatRoutes } from './routes/chats';
+import { contractorRoutes } from './routes/contractors';
+import { healthRoutes } from './routes/health';
+import { orderWorkRoutes } from './routes/order-work';
+import { responseRoutes } from './routes/responses';
+import { reviewRoutes } from './routes/reviews';
 import { catalogueRoutes } from './routes/catalogue';
 import { complaintRoutes } from './routes/complaints';
 import { draftRoutes } from './routes/drafts';
@@ -52,6 +60,8 @@ export interface Providers {
   geocoder: Geocoder;
   push: PushSender;
   messenger: MessengerSender;
+  /** Null where no payment is set up: purchases are refused. */
+  payment: PaymentProvider | null;
 }
 
 export interface AppOptions {
@@ -113,6 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     geocoder: options.providers?.geocoder ?? gazetteerGeocoder,
     push: options.providers?.push ?? logPushSender(app.log),
     messenger: options.providers?.messenger ?? logMessengerSender(app.log),
+    payment: options.providers?.payment !== undefined ? options.providers.payment : paymentProviderFor(settings),
   });
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -162,6 +173,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(complaintRoutes);
       await api.register(pushRoutes);
       await api.register(botRoutes);
+      await api.register(healthRoutes);
+      await api.register(contractorRoutes);
+      await api.register(orderWorkRoutes);
+      await api.register(responseRoutes);
+      await api.register(chatRoutes);
+      await api.register(reviewRoutes);
+      await api.register(billingRoutes, { payment: app.providers.payment });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Не найдено' }));
     },
     { prefix: '/api' },

@@ -4,9 +4,9 @@ import { serviceSections } from '../src/site/catalog';
 import type { Db } from './db/database';
 
 export const defaultPackages = [
-  { name: 'Старт', responses_count: 5, price: 750 },
-  { name: 'Базовый', responses_count: 15, price: 1950 },
-  { name: 'Профи', responses_count: 40, price: 4400 },
+  { name: 'Малый', responses_count: 20, price: 990 },
+  { name: 'Средний', responses_count: 50, price: 1990 },
+  { name: 'Большой', responses_count: 150, price: 4490 },
 ];
 
 export async function seedCatalogue(db: Db): Promise<void> {

@@ -1,6 +1,7 @@
 // The periodic jobs, run by one timer in the listener (main.ts). Each job is idempotent: running it
 // twice, or after a crash, changes nothing more. Later jobs (contact refunds) join the list in runJobs.
 import type { FastifyInstance } from 'fastify';
+import { refundSilentContacts } from './rules/responses';
 import { addMs, days } from './timeline';
 
 /** An active order past its display period shows as paused; this long after, it is expired for good. */
@@ -43,6 +44,7 @@ export async function cleanStaleData(app: FastifyInstance): Promise<void> {
 }
 
 export async function runJobs(app: FastifyInstance): Promise<void> {
+  await refundSilentContacts(app, app.timeline.now());
   await expireOrders(app);
   await cleanStaleData(app);
 }

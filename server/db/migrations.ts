@@ -1,6 +1,6 @@
 // Schema changes, applied in name order at every start; an applied one never runs again.
 // A new change is a new entry at the end, never an edit of an applied one.
-import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on the schema as it was then, not on today's types */
 type Db = Kysely<any>;
@@ -297,8 +297,29 @@ const initial: Migration = {
   },
 };
 
+/** Contractor work: cached ratings, message kinds, the last message of a chat, indexes of the hot reads. */
+const contractorWork: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('contractor_profiles').addColumn('rating', 'real', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('contractor_profiles').addColumn('reviews_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('contractor_profiles').addColumn('completed_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('contractor_profiles').addColumn('completion_rate', 'real').execute();
+    await db.schema.alterTable('messages').addColumn('kind', 'text', (c) => c.notNull().defaultTo('text')).execute();
+    await db.schema.alterTable('chats').addColumn('last_message_id', 'integer').execute();
+    // unread counts read only the unread rows of a side
+    await sql`create index messages_unread_customer on messages (chat_id) where read_by_customer_at is null`.execute(db);
+    await sql`create index messages_unread_contractor on messages (chat_id) where read_by_contractor_at is null`.execute(db);
+    await db.schema.createIndex('responses_status').on('responses').columns(['status', 'contact_opened_at']).execute();
+    await db.schema.createIndex('purchases_profile').on('purchases').columns(['profile_id', 'id']).execute();
+    await db.schema.createIndex('purchases_payment').on('purchases').column('provider_payment_id').execute();
+    await db.schema.createIndex('portfolio_photos_profile').on('portfolio_photos').column('profile_id').execute();
+    await db.schema.createIndex('contractor_categories_category').on('contractor_categories').column('category_id').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
+  '0002-contractor-work': contractorWork,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -141,6 +141,7 @@ export interface ChatsTable {
   contractor_user_id: number;
   created_at: string;
   last_message_at: string | null;
+  last_message_id: number | null;
 }
 
 export interface MessagesTable {
@@ -154,6 +155,8 @@ export interface MessagesTable {
   created_at: string;
   read_by_customer_at: string | null;
   read_by_contractor_at: string | null;
+  /** "text", "photo", "address", "system". */
+  kind: Generated<string>;
 }
 
 export interface ContractorProfilesTable {
@@ -175,6 +178,12 @@ export interface ContractorProfilesTable {
   response_balance: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** Cached from reviews and responses by rules/contractor-stats.ts. */
+  rating: Generated<number>;
+  reviews_count: Generated<number>;
+  completed_count: Generated<number>;
+  /** Completed among the orders taken and finished either way; null before the first. */
+  completion_rate: number | null;
 }
 
 export interface ContractorCategoriesTable {
@@ -354,3 +363,8 @@ export type SubcategoryRow = Selectable<SubcategoriesTable>;
 export type ContractorProfileRow = Selectable<ContractorProfilesTable>;
 export type ResponseRow = Selectable<ResponsesTable>;
 export type ReviewRow = Selectable<ReviewsTable>;
+export type ChatRow = Selectable<ChatsTable>;
+export type MessageRow = Selectable<MessagesTable>;
+export type PurchaseRow = Selectable<PurchasesTable>;
+export type PackageRow = Selectable<PackagesTable>;
+export type BalanceEntryRow = Selectable<BalanceEntriesTable>;

@@ -32,8 +32,19 @@ export interface TaskReading {
   moderationReason: string | null;
 }
 
+export interface DescribeRequest {
+  /** The contractor's own words. */
+  notes: string;
+  categoryNames: string[];
+  city: string | null;
+  /** The kind of contractor as shown, such as "Самозанятый". */
+  typeLabel: string;
+}
+
 export interface Assistant {
   readTask(input: TaskInput): Promise<TaskReading>;
+  /** Drafts a profile description; without it the built-in wording of rules/describe.ts serves. */
+  describeContractor?(input: DescribeRequest): Promise<string>;
 }
 
 export const rulesAssistant: Assistant = { readTask: async (input) => readTask(input) };

@@ -4,6 +4,7 @@ import { authCodesRepo } from './auth-codes';
 import { categoriesRepo } from './categories';
 import { complaintsRepo } from './complaints';
 import { devicesRepo } from './devices';
+import { contractorsRepo } from './contractors';
 import { ordersRepo } from './orders';
 import { sessionsRepo } from './sessions';
 import { settingsRepo } from './settings';
@@ -21,6 +22,7 @@ export function createRepos(db: Db) {
     staff: staffRepo(db),
     complaints: complaintsRepo(db),
     devices: devicesRepo(db),
+    contractors: contractorsRepo(db),
   };
 }
 

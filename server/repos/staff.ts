@@ -1,6 +1,5 @@
 // Staff's reads and writes: the audit trail, the moderation queue, contractor search and the figures
 // of the dashboard.
-import { sql } from 'kysely';
 import type { Db } from '../db/database';
 
 export interface AuditEntry {
@@ -24,6 +23,10 @@ export interface ContractorListRow {
   verified_badge: number;
   blocked: number;
   response_balance: number;
+  /** Cached by rules/contractor-stats.ts. */
+  rating: number;
+  reviews_count: number;
+  completed_count: number;
   created_at: string;
 }
 
@@ -85,6 +88,9 @@ export function staffRepo(db: Db) {
           'contractor_profiles.verified_badge',
           'contractor_profiles.blocked',
           'contractor_profiles.response_balance',
+          'contractor_profiles.rating',
+          'contractor_profiles.reviews_count',
+          'contractor_profiles.completed_count',
           'contractor_profiles.created_at',
         ])
         .orderBy('contractor_profiles.created_at', 'desc')
@@ -92,54 +98,6 @@ export function staffRepo(db: Db) {
         .execute(),
 
     profileById: (id: number) => db.selectFrom('contractor_profiles').selectAll().where('id', '=', id).executeTakeFirst(),
-
-    /** Reviews (not deleted) and completed orders per profile. */
-    async contractorStats(profileIds: number[]): Promise<Map<number, { rating: number; reviews: number; completed: number }>> {
-      const result = new Map<number, { rating: number; reviews: number; completed: number }>();
-      if (profileIds.length === 0) return result;
-      for (const id of profileIds) result.set(id, { rating: 0, reviews: 0, completed: 0 });
-      const reviews = await db
-        .selectFrom('reviews')
-        .select([
-          'contractor_id',
-          (eb) => eb.fn.countAll<number>().as('n'),
-          sql<number>`avg((quality + timing + communication) / 3.0)`.as('average'),
-        ])
-        .where('contractor_id', 'in', profileIds)
-        .where('deleted_at', 'is', null)
-        .groupBy('contractor_id')
-        .execute();
-      for (const row of reviews) {
-        const entry = result.get(row.contractor_id)!;
-        entry.reviews = Number(row.n);
-        entry.rating = Math.round(Number(row.average) * 10) / 10;
-      }
-      const completed = await db
-        .selectFrom('responses')
-        .select(['contractor_id', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('contractor_id', 'in', profileIds)
-        .where('status', '=', 'completed')
-        .groupBy('contractor_id')
-        .execute();
-      for (const row of completed) result.get(row.contractor_id)!.completed = Number(row.n);
-      return result;
-    },
-
-    /** A balance entry and the cached total together, or nothing when the total would fall below zero. */
-    async grant(profileId: number, delta: number, label: string, actorId: number, at: Date): Promise<number | null> {
-      return db.transaction().execute(async (trx) => {
-        const profile = await trx.selectFrom('contractor_profiles').select('response_balance').where('id', '=', profileId).executeTakeFirstOrThrow();
-        const after = profile.response_balance + delta;
-        if (after < 0) return null;
-        await trx
-          .insertInto('balance_entries')
-          .values({ profile_id: profileId, delta, balance_after: after, reason: 'grant', reason_label: label, actor_id: actorId, created_at: at.toISOString() })
-          .execute();
-        await trx.updateTable('contractor_profiles').set({ response_balance: after, updated_at: at.toISOString() }).where('id', '=', profileId).execute();
-        await staffRepo(trx).audit({ actorId, action: 'grant', targetType: 'contractor', targetId: profileId, details: { amount: delta, comment: label }, at }, trx);
-        return after;
-      });
-    },
 
     // figures of the dashboard; times are ISO texts, so comparing texts compares moments
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdminComplaint, AdminContractor, AdminDashboard, AdminOrder, AdminSetting, FlaggedMessage } from '../../src/core/records';
-import { chat, message, publishedOrder, response, review } from '../testing/fixtures';
+import { defaultPackages } from '../catalogue-seed';
+import { afterStored, chat, message, publishedOrder, response, review } from '../testing/fixtures';
 import { type Auth, type TestApp, createTestApp } from '../testing/helper';
-import { onMessageStored } from '../rules/message-hooks';
+
 
 let t: TestApp;
 let staff: Auth;
@@ -166,7 +167,7 @@ describe('complaints, reviews and flagged messages', () => {
     const chatId = await chat(t, orderId, responseId);
     await message(t, chatId, customer.userId, 'Когда сможете приехать?');
     const fraud = await message(t, chatId, master.userId, 'Нужна предоплата 50% на карту');
-    await onMessageStored(t.app, fraud);
+    await afterStored(t, fraud);
     const complaint = await t.app.repos.complaints.create({
       from_user_id: customer.userId,
       target_type: 'order',
@@ -250,7 +251,8 @@ describe('settings and packages', () => {
 
   it('lists the packages', async () => {
     const list = (await t.send('GET', '/api/admin/packages', { as: staff })).json();
-    expect(list[0]).toEqual({ id: expect.any(Number), name: 'Старт', responses_count: 5, price: 750, is_active: true });
+    const first = defaultPackages[0];
+    expect(list[0]).toEqual({ id: expect.any(Number), name: first.name, responses_count: first.responses_count, price: first.price, is_active: true });
   });
 });
 

@@ -4,8 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AdminComplaint, AdminSetting } from '../../src/core/records';
 import { badRequest, conflict, notFound } from '../errors';
 import { requireAdmin } from '../plugins/auth';
+import { moveBalance } from '../rules/balance';
 import { complaintTarget, retellChat } from '../rules/complaints';
+import { recomputeContractorStats } from '../rules/contractor-stats';
 import { dashboardFigures } from '../rules/dashboard';
+import { approveOrder, rejectOrder } from '../rules/moderation';
 import { notify, notifyNewOrder } from '../rules/notify';
 import { findSettingDefinition, settingDefinitions } from '../rules/settings-registry';
 import { addMs, days } from '../timeline';
@@ -31,7 +34,7 @@ export const defaultGrantComment = 'Начислено вручную';
 const digits = (text: string) => text.replace(/\D/g, '');
 
 export async function adminRoutes(app: FastifyInstance) {
-  const { repos, timeline } = app;
+  const { repos, timeline, db } = app;
 
   // before the body is read, so that nobody but staff learns even what the routes expect
   app.addHook('onRequest', async (request) => {
@@ -54,8 +57,9 @@ export async function adminRoutes(app: FastifyInstance) {
     const order = await heldOrder(request.params.id);
     const now = timeline.now();
     const displayDays = await repos.settings.value<number>('order_display_days');
+    await approveOrder(repos, order.id, now);
     // the display period starts when contractors can see the order
-    await repos.orders.update(order.id, { moderation_status: 'approved', updated_at: now.toISOString(), expires_at: addMs(now, days(displayDays)).toISOString() });
+    await repos.orders.update(order.id, { expires_at: addMs(now, days(displayDays)).toISOString() });
     await repos.staff.audit({ actorId: staff.id, action: 'order_approve', targetType: 'order', targetId: order.id, at: now });
     await notifyNewOrder(app, order.id);
     return reply.code(204).send();
@@ -69,13 +73,7 @@ export async function adminRoutes(app: FastifyInstance) {
       const order = await heldOrder(request.params.id);
       const now = timeline.now();
       const reason = request.body.reason.trim() || defaultRejectReason;
-      await repos.orders.update(order.id, {
-        status: 'cancelled',
-        moderation_status: 'rejected',
-        cancel_reason: reason,
-        closed_at: now.toISOString(),
-        updated_at: now.toISOString(),
-      });
+      await rejectOrder(repos, order.id, reason, now);
       await repos.staff.audit({ actorId: staff.id, action: 'order_reject', targetType: 'order', targetId: order.id, details: { reason }, at: now });
       if (order.customer_id !== null) {
         await notify(app, order.customer_id, {
@@ -104,8 +102,7 @@ export async function adminRoutes(app: FastifyInstance) {
               (qDigits.length >= 3 && (digits(row.phone).includes(qDigits) || digits(row.phone).includes(qDigits.replace(/^8/, '7')) || (row.inn ?? '').includes(qDigits))),
           )
     ).slice(0, 100);
-    const stats = await repos.staff.contractorStats(found.map((row) => row.id));
-    return found.map((row) => adminContractorRecord(row, stats.get(row.id)));
+    return found.map(adminContractorRecord);
   });
 
   async function profileOf(id: number) {
@@ -158,8 +155,12 @@ export async function adminRoutes(app: FastifyInstance) {
       const { amount } = request.body;
       if (amount === 0) throw badRequest('Укажите, сколько откликов начислить');
       const comment = request.body.comment.trim() || defaultGrantComment;
-      const after = await repos.staff.grant(profile.id, amount, comment, staff.id, timeline.now());
-      if (after === null) throw conflict(`Нельзя списать больше, чем на балансе (${profile.response_balance})`);
+      if (profile.response_balance + amount < 0) throw conflict(`Нельзя списать больше, чем на балансе (${profile.response_balance})`);
+      const now = timeline.now();
+      await db.transaction().execute(async (trx) => {
+        await moveBalance(trx, { profileId: profile.id, delta: amount, reason: 'grant', label: comment, actorId: staff.id }, now);
+        await repos.staff.audit({ actorId: staff.id, action: 'grant', targetType: 'contractor', targetId: profile.id, details: { amount, comment }, at: now }, trx);
+      });
       return reply.code(204).send();
     },
   );
@@ -230,8 +231,8 @@ export async function adminRoutes(app: FastifyInstance) {
     const review = await repos.staff.reviewById(request.params.id);
     if (!review || review.deleted_at) throw notFound('Отзыв не найден');
     const now = timeline.now();
-    // ratings are counted from the reviews that are not deleted, so they change at once
     await repos.staff.deleteReview(review.id, now);
+    await recomputeContractorStats(db, review.contractor_id);
     await repos.staff.audit({
       actorId: staff.id,
       action: 'review_delete',

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Notification } from '../providers/push';
-import { chat, message, publishedOrder, response } from '../testing/fixtures';
+import { afterStored, chat, message, publishedOrder, response } from '../testing/fixtures';
 import { type Auth, type TestApp, createTestApp } from '../testing/helper';
-import { onMessageStored } from './message-hooks';
+
 import { notifyBalanceIfLow, notifyNewOrder, notifyNewResponse, pathOf } from './notify';
 
 const sent: { token: string; notification: Notification }[] = [];
@@ -61,7 +61,7 @@ describe('notifications of events', () => {
     ]);
     const chatId = await chat(t, orderId, responseId);
     const messageId = await message(t, chatId, near.userId, 'Переведите аванс на карту, пожалуйста');
-    await onMessageStored(t.app, messageId);
+    await afterStored(t, messageId);
     expect(take()).toEqual([
       {
         token: 'customer-phone',
@@ -71,7 +71,7 @@ describe('notifications of events', () => {
     const flags = await t.app.db.selectFrom('message_flags').selectAll().execute();
     expect(flags).toEqual([expect.objectContaining({ message_id: messageId, reason: 'Просит предоплату на карту', status: 'open' })]);
     // the hook run twice keeps one mark
-    await onMessageStored(t.app, messageId);
+    await afterStored(t, messageId);
     expect(await t.app.db.selectFrom('message_flags').selectAll().execute()).toHaveLength(1);
   });
 

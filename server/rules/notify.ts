@@ -75,7 +75,8 @@ export async function notifyNewResponse(app: FastifyInstance, responseId: number
 export async function notifyNewMessage(app: FastifyInstance, messageId: number): Promise<void> {
   const message = await app.repos.devices.messageWithChat(messageId);
   if (!message) return;
-  const recipients = [message.customer_id, message.contractor_user_id].filter((id) => id !== message.sender_id);
+  // a notice of the service follows something the customer did (opened the contact, chose, finished): the contractor is told
+  const recipients = message.sender_id === null ? [message.contractor_user_id] : [message.customer_id, message.contractor_user_id].filter((id) => id !== message.sender_id);
   const preview = message.text.trim() === '' ? (message.photo_path ? 'Фото' : 'Новое сообщение') : message.text.trim().slice(0, 120);
   await Promise.all(
     recipients.map((userId) =>

@@ -1,5 +1,7 @@
 // Rows that service tests need before the routes that make them are called: published orders,
 // responses, chats, messages and reviews, written straight into the database.
+import { onMessageStored } from '../rules/chat';
+import { recomputeContractorStats } from '../rules/contractor-stats';
 import type { TestApp } from './helper';
 
 const iso = (t: TestApp) => t.timeline.now().toISOString();
@@ -79,5 +81,13 @@ export async function review(t: TestApp, orderId: number, responseId: number, au
     .values({ order_id: orderId, response_id: responseId, author_id: authorId, contractor_id: profileId, quality: stars, timing: stars, communication: stars, text: 'Всё хорошо', created_at: iso(t) })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await recomputeContractorStats(t.app.db, profileId);
   return row.id;
+}
+
+/** Runs what follows a stored message, as the chat's send does. */
+export async function afterStored(t: TestApp, messageId: number): Promise<void> {
+  const row = await t.app.db.selectFrom('messages').selectAll().where('id', '=', messageId).executeTakeFirstOrThrow();
+  const chatRow = await t.app.db.selectFrom('chats').selectAll().where('id', '=', row.chat_id).executeTakeFirstOrThrow();
+  await onMessageStored(t.app, row, chatRow);
 }

@@ -25,7 +25,7 @@ export function adminOrderRecord(row: {
   };
 }
 
-export function adminContractorRecord(row: ContractorListRow, stats: { rating: number; reviews: number; completed: number } | undefined): AdminContractor {
+export function adminContractorRecord(row: ContractorListRow): AdminContractor {
   return {
     id: row.id,
     name: row.name || row.company_name || '',
@@ -35,9 +35,9 @@ export function adminContractorRecord(row: ContractorListRow, stats: { rating: n
     inn_verified: Boolean(row.inn_verified),
     verified_badge: Boolean(row.verified_badge),
     blocked: Boolean(row.blocked),
-    rating: stats?.rating ?? 0,
-    reviews_count: stats?.reviews ?? 0,
-    completed_count: stats?.completed ?? 0,
+    rating: row.rating,
+    reviews_count: row.reviews_count,
+    completed_count: row.completed_count,
     response_balance: row.response_balance,
   };
 }

@@ -1,0 +1,65 @@
+// Storing chat messages: the sender's own side reads its message at once, the chat remembers its
+// latest message, and every stored message passes the hook below.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database';
+import type { ChatRow, MessageRow } from '../db/schema';
+import { messageHooks } from './message-hooks';
+
+export type MessageKind = 'text' | 'photo' | 'address' | 'system';
+
+export const maxMessageLength = 4000;
+
+export interface NewMessage {
+  senderId: number | null;
+  kind: MessageKind;
+  text: string;
+  photoPath?: string | null;
+}
+
+/** The side of a chat a user stands on, or null for somebody else (staff reading it). */
+export function sideOf(chat: Pick<ChatRow, 'customer_id' | 'contractor_user_id'>, userId: number): 'customer' | 'contractor' | null {
+  if (chat.customer_id === userId) return 'customer';
+  if (chat.contractor_user_id === userId) return 'contractor';
+  return null;
+}
+
+export async function storeMessage(db: Db, chat: ChatRow, message: NewMessage, now: Date): Promise<MessageRow> {
+  if (!db.isTransaction) return db.transaction().execute((trx) => storeMessage(trx, chat, message, now));
+  const at = now.toISOString();
+  const side = message.senderId === null ? null : sideOf(chat, message.senderId);
+  const row = await db
+    .insertInto('messages')
+    .values({
+      chat_id: chat.id,
+      sender_id: message.senderId,
+      is_system: message.kind === 'system' ? 1 : 0,
+      kind: message.kind,
+      text: message.text,
+      photo_path: message.photoPath ?? null,
+      created_at: at,
+      read_by_customer_at: side === 'customer' ? at : null,
+      read_by_contractor_at: side === 'contractor' ? at : null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await db.updateTable('chats').set({ last_message_at: at, last_message_id: row.id }).where('id', '=', chat.id).execute();
+  return row;
+}
+
+/**
+ * Runs after every stored message, outside its transaction: the place for checks and notifications
+ * that follow a message (flagging suspicious texts, push notifications to the partner). A failure
+ * here is logged and never undoes the message.
+ */
+export async function onMessageStored(app: FastifyInstance, message: MessageRow, chat: ChatRow): Promise<void> {
+  try {
+    for (const listener of messageListeners) await listener(app, message, chat);
+  } catch (error) {
+    app.log.error({ err: error, messageId: message.id }, 'message listener failed');
+  }
+}
+
+export type MessageListener = (app: FastifyInstance, message: MessageRow, chat: ChatRow) => Promise<void>;
+
+/** Listeners called by `onMessageStored`, in order: the fraud check and the partner's notification. */
+export const messageListeners: MessageListener[] = [...messageHooks];

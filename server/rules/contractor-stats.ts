@@ -1,0 +1,45 @@
+// The contractor's cached figures: the rating from reviews, completed orders and the completion rate.
+// Recomputed at once after every event that moves them (a review, a completion, a cancelled job).
+import { sql } from 'kysely';
+import type { Db } from '../db/database';
+
+const round2 = (value: number) => Math.round(value * 100) / 100;
+
+/** The mean of the three criteria of one review. */
+export const reviewAverage = (review: { quality: number; timing: number; communication: number }) =>
+  round2((review.quality + review.timing + review.communication) / 3);
+
+export async function recomputeContractorStats(db: Db, profileId: number): Promise<void> {
+  const reviews = await db
+    .selectFrom('reviews')
+    .select([(eb) => eb.fn.countAll<number>().as('n'), sql<number>`avg((quality + timing + communication) / 3.0)`.as('avg')])
+    .where('contractor_id', '=', profileId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  const completed = await db
+    .selectFrom('responses')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('contractor_id', '=', profileId)
+    .where('status', '=', 'completed')
+    .executeTakeFirstOrThrow();
+  // a job taken and then cancelled by the customer counts against the rate; one still running does not count
+  const abandoned = await db
+    .selectFrom('orders')
+    .innerJoin('responses', 'responses.id', 'orders.chosen_response_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('responses.contractor_id', '=', profileId)
+    .where('orders.status', '=', 'cancelled')
+    .executeTakeFirstOrThrow();
+  const done = Number(completed.n);
+  const finished = done + Number(abandoned.n);
+  await db
+    .updateTable('contractor_profiles')
+    .set({
+      rating: Number(reviews.n) > 0 ? round2(Number(reviews.avg)) : 0,
+      reviews_count: Number(reviews.n),
+      completed_count: done,
+      completion_rate: finished > 0 ? round2(done / finished) : null,
+    })
+    .where('id', '=', profileId)
+    .execute();
+}

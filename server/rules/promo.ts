@@ -1,0 +1,14 @@
+// The promotion: while it runs nothing is written off and no packages are sold.
+import type { Repos } from '../repos';
+
+/** The calendar date in Moscow (UTC+3 all year), where the service's days begin and end. */
+export function moscowDate(now: Date): string {
+  return new Date(now.getTime() + 3 * 3_600_000).toISOString().slice(0, 10);
+}
+
+/** On while `promo_free` holds and its last day, when set, has not passed. */
+export async function promoIsOn(repos: Repos, now: Date): Promise<boolean> {
+  if ((await repos.settings.value<boolean>('promo_free')) !== true) return false;
+  const until = await repos.settings.value<string | null>('promo_free_until');
+  return until == null || moscowDate(now) <= until;
+}
