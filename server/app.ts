@@ -20,7 +20,7 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type Db, openDatabase } from './db/database';
@@ -73,6 +73,8 @@ export interface AppOptions {
   /** Folder of the built client; nothing is served from disk when it is missing. */
   distDir?: string;
   logger?: boolean;
+  /** Sees every route as it is registered (the authorization test lists them this way). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -108,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : false,
     trustProxy: settings.trustProxy,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   mkdirSync(settings.dataDir, { recursive: true });
   const db = options.db ?? (await openDatabase(path.join(settings.dataDir, 'zolvik.db')));
