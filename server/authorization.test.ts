@@ -43,6 +43,7 @@ describe('the authorization table', () => {
         }
       }
     }
+    console.log(`authorization table: ${sent} requests over ${w.routes.length} routes`);
     if (mismatches.length > 0) console.log(mismatches.join('\n'));
     expect(mismatches).toEqual([]);
     expect(sent).toBeGreaterThan(700);
