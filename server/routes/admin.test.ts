@@ -246,6 +246,20 @@ describe('complaints, reviews and flagged messages', () => {
     expect((await t.send('DELETE', `/api/admin/flagged/${flagged[0].id}/dismiss`, { as: staff })).statusCode).toBe(404);
   });
 
+  it('flags a message sent through the chat, and neither side sees a mark', async () => {
+    const orderId = await publishedOrder(t, customer.userId, { title: 'Покраска' });
+    const chatId = await chat(t, orderId, await response(t, orderId, masterProfile, 'contact_opened'));
+    const sent = await t.send('POST', `/api/chats/${chatId}/messages`, { as: master, body: { text: 'Скиньте по номеру 89001234567 предоплату' } });
+    expect(sent.statusCode).toBeLessThan(300);
+    const flagged = (await t.send('GET', '/api/admin/flagged', { as: staff })).json() as FlaggedMessage[];
+    expect(flagged).toContainEqual(expect.objectContaining({ order_id: orderId, flag_reason: 'Просит перевод по номеру телефона' }));
+    for (const side of [customer, master]) {
+      const body = (await t.send('GET', `/api/chats/${chatId}`, { as: side })).body;
+      expect(body).not.toContain('Просит перевод');
+    }
+    for (const row of flagged) await t.send('DELETE', `/api/admin/flagged/${row.id}/dismiss`, { as: staff });
+  });
+
   it('deletes a review and the rating follows at once', async () => {
     const first = await publishedOrder(t, customer.userId);
     const firstResponse = await response(t, first, masterProfile, 'completed');
