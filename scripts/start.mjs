@@ -1,5 +1,6 @@
-// Builds the client when it is missing (with the origin it will be served on) and starts the service.
-import { spawnSync } from 'node:child_process';
+// Builds the client when it is missing (with the origin it will be served on) and starts the service,
+// which creates the data folder and database and seeds demo data on a first start in dev mode.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 const host = process.env.HOST ?? '127.0.0.1';
@@ -14,5 +15,7 @@ if (!existsSync('dist/index.html') || process.env.REBUILD === '1') {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawnSync('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env });
-process.exit(server.status ?? 1);
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env });
+// a stop request reaches the service, which closes the database cleanly
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -43,7 +43,7 @@ export function validationMessage(issue: AjvIssue): string {
     case 'additionalProperties':
       return `Лишнее поле «${name}»`;
     case 'type':
-      return `${field}: неверный тип значения`;
+      return name === '' ? 'Не переданы данные запроса' : `${field}: неверный тип значения`;
     case 'minLength':
       return `${field}: слишком короткое значение`;
     case 'maxLength':

@@ -2,8 +2,7 @@
 // Krasnodar, orders in every status, responses, chats with messages, a review. Runs once: a database
 // that already has users is left alone.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db/database';
-import { distanceKm } from './providers/geocoder';
+import { distanceKm, roundKm } from './providers/geocoder';
 import { placeColumns, readingColumns } from './rules/drafts';
 import { placeOrder } from './rules/order-place';
 import { addMs, days, localDate } from './timeline';
@@ -190,16 +189,6 @@ const chatLines: Record<string, [side: 'customer' | 'contractor', text: string][
   ],
 };
 
-async function addBalance(db: Db, profileId: number, delta: number, reason: string, label: string, at: Date, orderId: number | null = null, responseId: number | null = null) {
-  const profile = await db.selectFrom('contractor_profiles').select('response_balance').where('id', '=', profileId).executeTakeFirstOrThrow();
-  const after = profile.response_balance + delta;
-  await db
-    .insertInto('balance_entries')
-    .values({ profile_id: profileId, delta, balance_after: after, reason, reason_label: label, order_id: orderId, response_id: responseId, created_at: at.toISOString() })
-    .execute();
-  await db.updateTable('contractor_profiles').set({ response_balance: after }).where('id', '=', profileId).execute();
-}
-
 export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
   const { db, repos, timeline, providers } = app;
   const accounts: DemoAccount[] = [
@@ -248,7 +237,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
       const category = await repos.categories.bySlug(slug);
       if (category) await db.insertInto('contractor_categories').values({ profile_id: profile.id, category_id: category.id, position }).execute();
     }
-    await addBalance(db, profile.id, bonus, 'bonus', 'Бонус за первый профиль', new Date(start));
+    await repos.balance.change({ profileId: profile.id, delta: bonus, reason: 'bonus', reasonLabel: 'Бонус за первый профиль', at: new Date(start) });
     profiles.push({ userId: user.id, profileId: profile.id });
   }
   const packageRow = await db.selectFrom('packages').selectAll().orderBy('position').limit(1).executeTakeFirst();
@@ -259,8 +248,14 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
       .values({ profile_id: profiles[0].profileId, package_id: packageRow.id, package_name: packageRow.name, responses_count: packageRow.responses_count, amount: packageRow.price, status: 'paid', created_at: paidAt.toISOString(), paid_at: paidAt.toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await addBalance(db, profiles[0].profileId, packageRow.responses_count, 'purchase', `Покупка пакета «${packageRow.name}»`, paidAt);
-    await db.updateTable('balance_entries').set({ purchase_id: purchase.id }).where('reason', '=', 'purchase').execute();
+    await repos.balance.change({
+      profileId: profiles[0].profileId,
+      delta: packageRow.responses_count,
+      reason: 'purchase',
+      reasonLabel: `Покупка пакета «${packageRow.name}»`,
+      purchaseId: purchase.id,
+      at: paidAt,
+    });
   }
 
   const displayDays = await repos.settings.value<number>('order_display_days');
@@ -306,7 +301,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
           price_after_inspection: price === null ? 1 : 0,
           start_date: localDate(addMs(now, days(startIn))),
           comment: `${contractor.name.split(' ')[0]}: ${contractor.description.split('.')[0]}.`,
-          distance_km: where ? Math.round(distanceKm(where, { lat: contractor.point[0], lng: contractor.point[1] }) * 10) / 10 : null,
+          distance_km: where ? roundKm(distanceKm(where, { lat: contractor.point[0], lng: contractor.point[1] })) : null,
           created_at: at.toISOString(),
           updated_at: at.toISOString(),
           contact_opened_at: status === 'sent' ? null : addMs(at, hours(1)).toISOString(),
@@ -316,7 +311,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
         .executeTakeFirstOrThrow();
       if (status === 'sent') continue;
       const opened = addMs(at, hours(1));
-      await addBalance(db, profile.profileId, -1, 'contact', 'Открыт контакт по заказу', opened, order.id, response.id);
+      await repos.balance.change({ profileId: profile.profileId, delta: -1, reason: 'contact', reasonLabel: 'Открыт контакт по заказу', orderId: order.id, responseId: response.id, at: opened });
       if (status === 'in_progress' || status === 'completed') await repos.orders.update(order.id, { chosen_response_id: response.id });
       const chat = await db
         .insertInto('chats')

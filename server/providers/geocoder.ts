@@ -101,6 +101,9 @@ export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; ln
   return 2 * 6371 * Math.asin(Math.sqrt(h));
 }
 
+/** Distances as the records carry them: kilometres to one decimal. */
+export const roundKm = (km: number): number => Math.round(km * 10) / 10;
+
 export function placeAt(lat: number, lng: number): Place | null {
   let best: { place: Place; km: number } | null = null;
   for (const city of gazetteerCities) {

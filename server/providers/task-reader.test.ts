@@ -153,3 +153,25 @@ describe('reading a whole task', () => {
     expect(readTask({ text, answers: {}, today }).moderationReason).toBe(reason);
   });
 });
+
+describe('the title and the car', () => {
+  it.each([
+    ['Здравствуйте! Нужно собрать шкаф ИКЕА ПАКС, две секции, в Аксае. Желательно в выходные.', 'Собрать шкаф ИКЕА ПАКС, две секции, в Аксае'],
+    ['Течёт кран в ванной', 'Течёт кран в ванной'],
+    ['Добрый день. Помогите повесить люстру в зале, она тяжёлая', 'Повесить люстру в зале, она тяжёлая'],
+  ])('%s', (text, title) => {
+    expect(readTask({ text, answers: {}, today }).title).toBe(title);
+  });
+
+  it.each([
+    ['Заменить масло на Ладе Весте 2019 г', 'Лада Веста'],
+    ['Стучит подвеска на киа рио', 'Киа Рио'],
+    ['Поменять колодки, BMW X5', 'BMW'],
+  ])('%s', (text, car) => {
+    expect(readTask({ text, answers: {}, today }).structuredData.car).toBe(car);
+  });
+
+  it('does not take a longer word for a car', () => {
+    expect(readTask({ text: 'Положить ламинат, ладно если завтра', answers: {}, today }).categorySlug).toBe('handyman');
+  });
+});

@@ -33,8 +33,11 @@ const kinds: Kind[] = serviceSections.flatMap((section) =>
 );
 
 const cuePatterns = Object.entries(sectionCues).map(([section, cues]) => ({ section, patterns: cues.map(keywordPattern) }));
-/** A car name with a case ending at most ("на Приоре", "Солярисе"), not a longer word ("положить"). */
-const brandPattern = (brand: string) => new RegExp(`(^|[^а-яa-z0-9])${escape(brand)}[а-яa-z]{0,3}(?![а-яa-z0-9])`);
+/** A car name in any case ("на Ладе Весте", "Солярисе"), not a longer word ("положить"). */
+function brandPattern(brand: string): RegExp {
+  const stem = /[а-я]а$/.test(brand) ? brand.slice(0, -1) : brand;
+  return new RegExp(`(^|[^а-яa-z0-9])${escape(stem)}(?:а|я|ы|и|е|у|ю|ом|ой|ем)?(?![а-яa-z0-9])`);
+}
 const carPatterns = carBrands.map((brand) => ({ brand, pattern: brandPattern(brand) }));
 
 /** The section and kind of work a text names best, or nulls when nothing points anywhere. */
@@ -184,11 +187,13 @@ function readDetails(text: string, section: string | null): Fields {
     if (brand) fields.brand = brand[1];
   }
   if (section === 'auto' || section === 'logistics') {
-    const car = carBrands.find((brand) => brandPattern(brand).test(t));
-    if (car) {
-      const found = new RegExp(`(${escape(car)}[а-яa-z]*(?:\\s+[а-яa-z0-9-]+)?)`).exec(t);
-      fields.car = found ? capitalise(found[1]) : capitalise(car);
-    }
+    // the names found, in the order written: "Лада Веста", "Киа Рио"
+    const names = carBrands
+      .map((brand) => ({ brand, at: t.search(brandPattern(brand)) }))
+      .filter(({ at }) => at >= 0)
+      .sort((a, b) => a.at - b.at)
+      .map(({ brand }) => (/^[a-z]{2,3}$/.test(brand) ? brand.toUpperCase() : capitalise(brand)));
+    if (names.length > 0) fields.car = [...new Set(names)].slice(0, 2).join(' ');
     const year = /((?:19|20)\d{2})\s*(?:г|год)/.exec(t);
     if (year && section === 'auto') fields.car_year = Number(year[1]);
   }
@@ -205,9 +210,12 @@ function readDetails(text: string, section: string | null): Fields {
 
 const capitalise = (text: string) => (text === '' ? text : text[0].toUpperCase() + text.slice(1));
 
+const greeting = /^(здравствуйте|добрый день|добрый вечер|доброе утро|привет|добрый)[,!.\s]*/i;
+const request = /^(нужно|надо|нужен|нужна|нужны|требуется|требуются|хочу|прошу|помогите|необходимо)\s+/i;
+
 function titleOf(text: string, kind: string | null): string {
-  const firstSentence = text.trim().split(/[.!?\n]/)[0]?.trim() ?? '';
-  const clean = firstSentence.replace(/\s+/g, ' ').replace(/^(здравствуйте|добрый день|добрый вечер|привет)[,!\s]*/i, '');
+  const sentences = text.trim().replace(greeting, '').split(/[.!?\n]/).map((part) => part.trim().replace(/\s+/g, ' '));
+  const clean = (sentences.find((part) => part.length >= 8) ?? sentences[0] ?? '').replace(request, '');
   if (clean.length < 8) return kind ?? capitalise(clean);
   if (clean.length <= 60) return capitalise(clean);
   const cut = clean.slice(0, 60);

@@ -231,3 +231,37 @@ describe('the account', () => {
     expect((await t.send('GET', '/api/auth/me', { as: auth })).json().role_flags).toEqual(['admin']);
   });
 });
+
+describe('an SMS gateway that fails', () => {
+  it('answers 502 in Russian and does not sign anybody in', async () => {
+    const failing = await createTestApp({
+      providers: {
+        sms: {
+          delivers: true,
+          send: async () => {
+            throw new Error('gateway down');
+          },
+        },
+      },
+    });
+    try {
+      const res = await failing.send('POST', '/api/auth/request-code', { body: { phone: '+79281112233' } });
+      expect(res.statusCode).toBe(502);
+      expect(res.json().detail).toBe('Не удалось отправить СМС. Попробуйте ещё раз через минуту.');
+    } finally {
+      await failing.close();
+    }
+  });
+});
+
+describe('a blocked account', () => {
+  it('loses its sessions and cannot sign in again', async () => {
+    const auth = await t.signIn();
+    await t.app.repos.users.update(auth.userId, { blocked: 1 });
+    expect((await t.send('GET', '/api/auth/me', { as: auth })).statusCode).toBe(401);
+    const code = (await requestCode(auth.phone)).json().dev_code;
+    const res = await verify(auth.phone, code);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().detail).toBe('Аккаунт заблокирован. Напишите в поддержку.');
+  });
+});

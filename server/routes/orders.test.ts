@@ -149,3 +149,12 @@ describe("the customer's orders", () => {
     expect(review).toMatchObject({ average: 4.33, text: 'Хорошо', photos: [], author_name: 'Ольга', category_name: 'Мастер на час', contractor_name: 'Иван' });
   });
 });
+
+describe('a body the client could not have sent', () => {
+  it('refuses a cancel without a body with a Russian list entry', async () => {
+    const id = await publishedOrder();
+    const res = await t.send('POST', `/api/orders/${id}/cancel`, { as: customer });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail[0].msg).toBe('Не переданы данные запроса');
+  });
+});

@@ -109,17 +109,13 @@ export async function createTestApp(
         base_lat: fields.baseLat ?? 47.2357,
         base_lng: fields.baseLng ?? 39.7015,
         base_address: 'Ростов-на-Дону',
-        response_balance: balance,
         created_at: now,
         updated_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (balance !== 0) {
-      await app.db
-        .insertInto('balance_entries')
-        .values({ profile_id: profile.id, delta: balance, balance_after: balance, reason: 'bonus', reason_label: 'Бонус за первый профиль', created_at: now })
-        .execute();
+      await app.repos.balance.change({ profileId: profile.id, delta: balance, reason: 'bonus', reasonLabel: 'Бонус за первый профиль', at: timeline.now() });
     }
     for (const [position, slug] of (fields.categorySlugs ?? ['handyman']).entries()) {
       const category = await app.repos.categories.bySlug(slug);

@@ -1,5 +1,311 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { ApiError, categoriesApi, contractorsApi } from '../core/api';
+import { useAuth } from '../core/auth/session';
+import type { Category, ContractorProfile, PortfolioPhoto } from '../core/records';
+import { trackGoal } from '../core/shell/analytics';
+import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
+import { CategoryIcon } from '../core/ui/category-icon';
+import { formatDateLong } from '../core/ui/format';
+import { Icon } from '../core/ui/icon';
+import { usePromo } from '../core/ui/promo';
+import { ErrorNotice } from '../core/ui/widgets';
+import { ContractorIntro } from './contractor-intro';
+import { PortfolioCard } from './portfolio-card';
+import {
+  canDescribe,
+  ContractorTypes,
+  clampRadius,
+  describeBody,
+  draftFromProfile,
+  emptyProfile,
+  innDigits,
+  isRegistered,
+  MAX_CONTRACTOR_CATEGORIES,
+  MAX_RADIUS_KM,
+  MIN_RADIUS_KM,
+  profileBody,
+  toggleCategory,
+  type ProfileDraft,
+} from './profile-form';
+import './contractor.css';
 
-export function ContractorProfileEditor(_props: ScreenProps) {
-  return null;
+export function ContractorProfileEditor({ unread }: ScreenProps) {
+  const { user, loading } = useAuth();
+  if (loading) return null;
+  return user ? <ProfileEditorForm unread={unread} /> : <ContractorIntro />;
+}
+
+function ProfileEditorForm({ unread }: ScreenProps) {
+  const { user, refresh } = useAuth();
+  const navigate = useNavigate();
+  const promo = usePromo();
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [loaded, setLoaded] = useState<ContractorProfile | null>(null);
+  const [draft, setDraft] = useState<ProfileDraft>(emptyProfile);
+  const [describing, setDescribing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [saved, setSaved] = useState(false);
+  const leaving = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const change = (fields: Partial<ProfileDraft>) => setDraft((current) => ({ ...current, ...fields }));
+
+  useEffect(() => {
+    categoriesApi.list().then(
+      (list) => setCategories(Array.isArray(list) ? list : []),
+      () => setCategories([]),
+    );
+    return () => {
+      if (leaving.current) clearTimeout(leaving.current);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!user) return;
+    let alive = true;
+    contractorsApi.me().then(
+      (profile) => {
+        if (!alive) return;
+        setLoaded(profile);
+        setDraft((current) => ({ ...draftFromProfile(profile), notes: current.notes }));
+      },
+      () => {
+        // no profile yet (or it could not be read): the screen works as a first-time form
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [user]);
+
+  const describe = async () => {
+    setDescribing(true);
+    setError(null);
+    try {
+      const answer = await contractorsApi.describe(describeBody(draft));
+      change({ description: answer?.description ?? '' });
+    } catch (failure) {
+      setError(
+        failure instanceof ApiError ? failure.message : 'Помощник недоступен, напишите своими словами',
+      );
+    } finally {
+      setDescribing(false);
+    }
+  };
+
+  const save = async () => {
+    setSaving(true);
+    setError(null);
+    try {
+      const first = loaded === null;
+      const answer = await contractorsApi.save(profileBody(draft));
+      if (first) trackGoal('contractor_created');
+      setLoaded(answer);
+      setSaved(true);
+      await refresh();
+      leaving.current = setTimeout(() => navigate('/feed'), 800);
+    } catch (failure) {
+      setError(failure instanceof ApiError ? failure.message : 'Не удалось сохранить профиль');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const addPhotos = async (files: File[]) => {
+    if (!loaded || files.length === 0) return;
+    try {
+      const photo = await contractorsApi.uploadPhoto(files[0]);
+      setLoaded((current) =>
+        current ? { ...current, portfolio: [...(current.portfolio ?? []), photo] } : current,
+      );
+    } catch (failure) {
+      setError(failure instanceof ApiError ? failure.message : 'Фото не загрузилось');
+    }
+  };
+
+  const removePhoto = async (photo: PortfolioPhoto) => {
+    try {
+      await contractorsApi.deletePhoto(photo.id);
+    } catch {
+      // the photo leaves the list all the same
+    }
+    setLoaded((current) =>
+      current
+        ? { ...current, portfolio: (current.portfolio ?? []).filter((entry) => entry.id !== photo.id) }
+        : current,
+    );
+  };
+
+  const registered = isRegistered(draft.type);
+  const canSave = !saving && draft.categoryIds.length > 0 && draft.address.trim() !== '';
+
+  return (
+    <PageLayout title={loaded ? 'Профиль исполнителя' : 'Стать исполнителем'} back unread={unread}>
+      {saved ? (
+        <div className="notice notice-success row" role="status">
+          <Icon name="check" size={20} /> Профиль сохранён
+        </div>
+      ) : null}
+
+      <section className="card stack">
+        <h2 className="card-title">Кто вы</h2>
+        <div className="chips">
+          {ContractorTypes.map((entry) => (
+            <button
+              key={entry.key}
+              type="button"
+              className={draft.type === entry.key ? 'chip active' : 'chip'}
+              aria-pressed={draft.type === entry.key}
+              onClick={() => change({ type: entry.key })}
+            >
+              {entry.label}
+            </button>
+          ))}
+        </div>
+        {registered ? (
+          <label className="field">
+            <span className="label">Название</span>
+            <input
+              type="text"
+              placeholder="Например, ООО «Ремстрой»"
+              value={draft.companyName}
+              onChange={(event) => change({ companyName: event.target.value })}
+            />
+          </label>
+        ) : null}
+        <label className="field">
+          <span className="label">
+            ИНН {registered ? null : <span className="muted">(необязательно)</span>}
+          </span>
+          <input
+            type="text"
+            inputMode="numeric"
+            autoComplete="off"
+            placeholder={draft.type === 'company' ? '10 цифр' : '12 цифр'}
+            value={draft.inn}
+            onChange={(event) => change({ inn: innDigits(event.target.value) })}
+          />
+        </label>
+      </section>
+
+      <section className="card stack">
+        <h2 className="card-title">Категории работ</h2>
+        <p className="muted small">{`До ${MAX_CONTRACTOR_CATEGORIES} категорий. Заказы из них попадут в вашу ленту.`}</p>
+        <div className="category-grid">
+          {categories.map((category) => {
+            const on = draft.categoryIds.includes(category.id);
+            return (
+              <button
+                key={category.id}
+                type="button"
+                className={on ? 'category-tile active' : 'category-tile'}
+                aria-pressed={on}
+                onClick={() => change({ categoryIds: toggleCategory(draft.categoryIds, category.id) })}
+              >
+                <CategoryIcon name={category.icon} />
+                <span>{category.name}</span>
+              </button>
+            );
+          })}
+        </div>
+      </section>
+
+      <section className="card stack">
+        <h2 className="card-title">Куда выезжаете</h2>
+        <p className="muted small">Адрес нужен только чтобы считать расстояние. Заказчики его не увидят.</p>
+        <input
+          className="field ym-disable-keys"
+          type="text"
+          aria-label="Адрес, откуда выезжаете"
+          placeholder="Город, улица, дом"
+          autoComplete="street-address"
+          value={draft.address}
+          onChange={(event) => change({ address: event.target.value, basePoint: null })}
+        />
+        <label className="field">
+          <span className="label">
+            Радиус выезда: <strong>{draft.radiusKm} км</strong>
+          </span>
+          <input
+            type="range"
+            className="radius-slider"
+            min={MIN_RADIUS_KM}
+            max={MAX_RADIUS_KM}
+            step={1}
+            value={draft.radiusKm}
+            onChange={(event) => change({ radiusKm: clampRadius(Number(event.target.value)) })}
+          />
+        </label>
+        <div className="row muted small radius-ends">
+          <span>1 км</span>
+          <span className="spacer" />
+          <span>50 км</span>
+        </div>
+      </section>
+
+      <section className="card stack">
+        <h2 className="card-title">О себе</h2>
+        <p className="muted small">Напишите пару фраз — помощник составит черновик, а вы поправите.</p>
+        <input
+          className="field"
+          type="text"
+          aria-label="Пара фраз о себе"
+          placeholder="Например: сантехник 8 лет, меняю трубы, свой инструмент"
+          value={draft.notes}
+          onChange={(event) => change({ notes: event.target.value })}
+        />
+        <button
+          type="button"
+          className="btn btn-secondary btn-block"
+          disabled={describing || !canDescribe(draft.notes)}
+          onClick={() => void describe()}
+        >
+          {describing ? 'Помощник пишет…' : 'Составить описание'}
+        </button>
+        <textarea
+          className="field"
+          rows={6}
+          aria-label="Описание"
+          placeholder="Описание, которое увидят заказчики"
+          value={draft.description}
+          onChange={(event) => change({ description: event.target.value })}
+        />
+      </section>
+
+      {loaded ? (
+        <PortfolioCard
+          photos={loaded.portfolio ?? []}
+          onAdd={(files) => void addPhotos(files)}
+          onRemove={(photo) => void removePhoto(photo)}
+        />
+      ) : null}
+
+      {error ? <ErrorNotice text={error} /> : null}
+
+      <button
+        type="button"
+        className="btn btn-primary btn-block"
+        disabled={!canSave}
+        onClick={() => void save()}
+      >
+        {saving ? 'Сохраняем…' : loaded ? 'Сохранить' : 'Создать профиль'}
+      </button>
+
+      <p className="muted small">
+        Сведения профиля — имя, тип, категории, город, описание и фото работ — увидят заказчики. Адрес базовой
+        точки и телефон в профиле не показываются. Условия — в <a href="/offer/">оферте</a>.
+      </p>
+
+      {!loaded ? (
+        <p className="muted small centered">
+          {promo === null
+            ? ''
+            : promo.free
+              ? `Отклики бесплатны до ${formatDateLong(promo.free_until)}`
+              : 'После создания профиля начислим 10 бесплатных откликов'}
+        </p>
+      ) : null}
+    </PageLayout>
+  );
 }

@@ -1,5 +1,243 @@
+import { useEffect, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { ApiError, ordersApi, resolveMediaUrl } from '../core/api';
+import type { FeedOrder } from '../core/records';
+import { PageLayout } from '../core/shell/page-layout';
+import { trackGoal } from '../core/shell/analytics';
 import type { ScreenProps } from '../core/shell/types';
+import { formatDateLong, formatDateTime, formatPriceRange, formatTiming } from '../core/ui/format';
+import { usePromo } from '../core/ui/promo';
+import { orderStatuses } from '../core/ui/status';
+import { ErrorNotice, Skeleton } from '../core/ui/widgets';
+import { StructuredDataList } from '../customer';
+import { emptyResponse, isDumping, responseBody, type ResponseDraft } from './response-form';
+import './contractor.css';
 
-export function FeedOrderScreen(_props: ScreenProps) {
-  return null;
+export function FeedOrderScreen({ unread }: ScreenProps) {
+  const { id } = useParams();
+  const orderId = Number(id);
+  const [order, setOrder] = useState<FeedOrder | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    setOrder(null);
+    ordersApi.feed({ limit: 100 }).then(
+      (list) => {
+        if (alive) setOrder((Array.isArray(list) ? list : []).find((item) => item.id === orderId) ?? null);
+      },
+      () => {
+        // an order the feed does not hold stays on the loading card
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [orderId]);
+
+  return (
+    <PageLayout title="Заказ" back="/feed" unread={unread}>
+      {order ? (
+        <>
+          <OrderCard order={order} />
+          <ResponseCard key={order.id} order={order} />
+        </>
+      ) : (
+        <Skeleton lines={3} />
+      )}
+    </PageLayout>
+  );
+}
+
+function OrderCard({ order }: { order: FeedOrder }) {
+  const kind = [order.category, order.subcategory].filter(Boolean).join(' · ');
+  const area =
+    order.distance_km !== null && order.distance_km !== undefined
+      ? `${order.area_label} · ${order.distance_km} км от вас`
+      : order.area_label;
+  return (
+    <section className="card stack feed-order">
+      <div>
+        <h2 className="card-title">{order.title}</h2>
+        {kind ? <div className="muted small">{kind}</div> : null}
+        <div className="muted small">
+          Заказ № {order.id} · опубликован {formatDateTime(order.published_at)}
+        </div>
+      </div>
+      {order.summary ? <p className="feed-order-summary">{order.summary}</p> : null}
+      <StructuredDataList data={order.structured_data} labels={order.field_labels} />
+      {order.photos?.length ? (
+        <div className="photo-row">
+          {order.photos.map((photo) => (
+            <a
+              key={photo}
+              href={resolveMediaUrl(photo)}
+              target="_blank"
+              rel="noreferrer"
+              className="photo-thumb"
+            >
+              <img src={resolveMediaUrl(photo)} alt="Фото к заказу" loading="lazy" />
+            </a>
+          ))}
+        </div>
+      ) : null}
+      <dl className="facts">
+        <div className="fact">
+          <dt>Район</dt>
+          <dd>{area}</dd>
+        </div>
+        <div className="fact">
+          <dt>Срок</dt>
+          <dd>{formatTiming(order.deadline_type, order.deadline_date) || 'не указан'}</dd>
+        </div>
+        <div className="fact">
+          <dt>Бюджет</dt>
+          <dd>{formatPriceRange(order.budget_min, order.budget_max)}</dd>
+        </div>
+      </dl>
+      {order.customer_labels?.length ? (
+        <div className="chips">
+          {order.customer_labels.map((label, i) => (
+            <span key={i} className="chip chip-small">
+              {label}
+            </span>
+          ))}
+        </div>
+      ) : null}
+      <p className="muted small">Точный адрес и телефон заказчика откроются, когда он выберет ваш отклик.</p>
+    </section>
+  );
+}
+
+function ResponseCard({ order }: { order: FeedOrder }) {
+  const navigate = useNavigate();
+  const promo = usePromo();
+  const [draft, setDraft] = useState<ResponseDraft>(emptyResponse);
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [sent, setSent] = useState(false);
+  const change = (fields: Partial<ResponseDraft>) => setDraft((current) => ({ ...current, ...fields }));
+
+  if (sent || order.already_responded) {
+    return (
+      <section className="card stack">
+        <div>
+          <span className={`badge badge-${orderStatuses.active.tone}`}>Отклик отправлен</span>
+        </div>
+        <p className="muted">Если заказчик выберет вас, откроется чат и вы увидите адрес и телефон.</p>
+        <button
+          type="button"
+          className="btn btn-secondary btn-block"
+          onClick={() => navigate('/my-responses')}
+        >
+          Мои отклики
+        </button>
+      </section>
+    );
+  }
+  if (order.responses_left === 0) {
+    return (
+      <section className="card stack">
+        <div>
+          <span className={`badge badge-${orderStatuses.cancelled.tone}`}>Мест не осталось</span>
+        </div>
+        <p className="muted">На этот заказ уже 7 откликов.</p>
+      </section>
+    );
+  }
+
+  const send = async () => {
+    setSending(true);
+    setError(null);
+    try {
+      await ordersApi.respond(order.id, responseBody(draft));
+      trackGoal('response_sent');
+      setSent(true);
+    } catch (failure) {
+      setError(failure instanceof ApiError ? failure.message : 'Не удалось отправить отклик');
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const hasHint = order.price_hint_min !== null && order.price_hint_max !== null;
+  const disabled = sending || (!draft.priceAfterInspection && draft.price === '');
+
+  return (
+    <section className="card stack response-form" aria-labelledby="response-heading">
+      <h2 id="response-heading" className="card-title">
+        Ваш отклик
+      </h2>
+      {hasHint ? (
+        <p className="muted small">
+          {`Обычно за такую работу просят от ${Math.round(order.price_hint_min!)} до ${Math.round(order.price_hint_max!)} ₽`}
+        </p>
+      ) : null}
+      <label className="field">
+        <span className="label">Цена</span>
+        <input
+          type="number"
+          inputMode="numeric"
+          min={0}
+          placeholder="Например, 15000"
+          value={draft.price}
+          disabled={draft.priceAfterInspection}
+          onChange={(event) => change({ price: event.target.value })}
+        />
+      </label>
+      {isDumping(draft, order.dumping_below) ? (
+        <p className="field-error">
+          Это заметно ниже, чем берут по похожим заказам. Проверьте, что учли материалы и дорогу.
+        </p>
+      ) : null}
+      <label className="check">
+        <input
+          type="checkbox"
+          checked={draft.priceAfterInspection}
+          onChange={(event) => change({ priceAfterInspection: event.target.checked })}
+        />
+        Назову цену после осмотра
+      </label>
+      <label className="field">
+        <span className="label">Когда готовы начать</span>
+        <input
+          type="date"
+          value={draft.startDate}
+          onChange={(event) => change({ startDate: event.target.value })}
+        />
+      </label>
+      <label className="check">
+        <input
+          type="checkbox"
+          checked={draft.needsInspection}
+          onChange={(event) => change({ needsInspection: event.target.checked })}
+        />
+        Нужен выезд на осмотр
+      </label>
+      <label className="field">
+        <span className="label">Комментарий</span>
+        <textarea
+          rows={3}
+          placeholder="Коротко о том, как будете делать и что входит в цену"
+          value={draft.comment}
+          onChange={(event) => change({ comment: event.target.value })}
+        />
+      </label>
+      {error ? <ErrorNotice text={error} /> : null}
+      <button
+        type="button"
+        className="btn btn-primary btn-block"
+        disabled={disabled}
+        onClick={() => void send()}
+      >
+        {sending ? 'Отправляем…' : 'Откликнуться'}
+      </button>
+      {promo ? (
+        <p className="muted small">
+          {promo.free
+            ? `Отклик бесплатный: до ${formatDateLong(promo.free_until)} площадка не берёт денег ни с исполнителей, ни с заказчиков.`
+            : 'Отклик спишется, только если заказчик откроет ваш контакт. Если он не ответит за двое суток, отклик вернётся на баланс.'}
+        </p>
+      ) : null}
+    </section>
+  );
 }

@@ -1,5 +1,221 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { ApiError, categoriesApi, contractorsApi, ordersApi } from '../core/api';
+import type { Category, ContractorProfile, FeedOrder, UrgencyFilter } from '../core/records';
+import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
+import { EmptyState, Skeleton } from '../core/ui/widgets';
+import {
+  hasPositionService,
+  locateDevice,
+  noPositionServiceText,
+  positionFailedText,
+  positionPermission,
+} from './device-position';
+import { FeedCard } from './feed-card';
+import { FeedFilterBar } from './feed-filters';
+import { FeedMapSection } from './feed-map-section';
+import {
+  DEFAULT_RADIUS_KM,
+  feedFilters,
+  readFeedView,
+  storeFeedView,
+  type DevicePosition,
+  type FeedView,
+  type LatLng,
+  type MapGroup,
+} from './feed-shared';
+import './contractor.css';
 
-export function FeedScreen(_props: ScreenProps) {
-  return null;
+export function FeedScreen({ unread }: ScreenProps) {
+  const navigate = useNavigate();
+  const [orders, setOrders] = useState<FeedOrder[] | null>(null);
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [profile, setProfile] = useState<ContractorProfile | null>(null);
+  const [categoryId, setCategoryId] = useState<number | null>(null);
+  const [urgency, setUrgency] = useState<UrgencyFilter | ''>('');
+  const [onlyFreeSlots, setOnlyFreeSlots] = useState(false);
+  const [aroundMe, setAroundMe] = useState(false);
+  const [view, setView] = useState<FeedView>(readFeedView);
+  const [selected, setSelected] = useState<MapGroup | null>(null);
+  const [position, setPosition] = useState<DevicePosition | null>(null);
+  const [locating, setLocating] = useState(false);
+  const [positionError, setPositionError] = useState<string | null>(null);
+  const [profileMissing, setProfileMissing] = useState(false);
+  const latestRequest = useRef(0);
+
+  useEffect(() => {
+    categoriesApi.list().then(setCategories, () => setCategories([]));
+    contractorsApi.me().then(setProfile, () => setProfile(null));
+  }, []);
+
+  useEffect(() => storeFeedView(view), [view]);
+
+  const aroundLat = aroundMe && position ? position.lat : null;
+  const aroundLng = aroundMe && position ? position.lng : null;
+
+  useEffect(() => {
+    // only the answer to the latest filters is shown; an older one arriving late is dropped
+    const ticket = ++latestRequest.current;
+    setOrders(null);
+    setSelected(null);
+    const around = aroundLat !== null && aroundLng !== null ? { lat: aroundLat, lng: aroundLng } : null;
+    ordersApi.feed(feedFilters({ categoryId, urgency, onlyFreeSlots, around })).then(
+      (list) => {
+        if (ticket === latestRequest.current) setOrders(Array.isArray(list) ? list : []);
+      },
+      (error: unknown) => {
+        if (ticket !== latestRequest.current) return;
+        setOrders([]);
+        if (error instanceof ApiError && error.status === 404) setProfileMissing(true);
+      },
+    );
+  }, [categoryId, urgency, onlyFreeSlots, aroundLat, aroundLng]);
+
+  const requestPosition = useCallback((then?: (position: DevicePosition | null) => void) => {
+    if (!hasPositionService()) {
+      setPositionError(noPositionServiceText);
+      then?.(null);
+      return;
+    }
+    setLocating(true);
+    setPositionError(null);
+    locateDevice().then(
+      (fix) => {
+        setPosition(fix);
+        setLocating(false);
+        then?.(fix);
+      },
+      () => {
+        setLocating(false);
+        setPositionError(positionFailedText);
+        then?.(null);
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    if (view !== 'map' || position) return;
+    let alive = true;
+    // only a permission already given is used here: this step never raises a prompt
+    void positionPermission().then((state) => {
+      if (alive && state === 'granted') requestPosition();
+    });
+    return () => {
+      alive = false;
+    };
+  }, [view, position, requestPosition]);
+
+  const toggleAroundMe = () => {
+    if (aroundMe) setAroundMe(false);
+    else if (position) setAroundMe(true);
+    else
+      requestPosition((fix) => {
+        if (fix) setAroundMe(true);
+      });
+  };
+
+  const locate = useCallback(() => requestPosition(), [requestPosition]);
+
+  const baseLat = profile?.base_lat ?? null;
+  const baseLng = profile?.base_lng ?? null;
+  const base = useMemo<LatLng | null>(
+    () => (baseLat !== null && baseLng !== null ? { lat: baseLat, lng: baseLng } : null),
+    [baseLat, baseLng],
+  );
+  const origin = useMemo<LatLng | null>(
+    () => (aroundMe && position ? { lat: position.lat, lng: position.lng } : base),
+    [aroundMe, position, base],
+  );
+  const radiusKm = profile?.radius_km ?? DEFAULT_RADIUS_KM;
+
+  if (profileMissing) {
+    return (
+      <PageLayout title="Лента заказов" unread={unread}>
+        <EmptyState
+          title="Сначала заполните профиль"
+          text="Укажите категории работ и радиус выезда — и увидите заказы рядом"
+          action={
+            <button type="button" className="btn btn-primary" onClick={() => navigate('/become-contractor')}>
+              Заполнить профиль
+            </button>
+          }
+        />
+      </PageLayout>
+    );
+  }
+
+  const empty =
+    orders !== null && orders.length === 0 ? (
+      aroundMe ? (
+        <EmptyState
+          title="Рядом с вами заказов нет"
+          text="Выключите «Вокруг меня», чтобы посмотреть заказы у точки выезда"
+          action={
+            <button type="button" className="btn btn-secondary" onClick={() => setAroundMe(false)}>
+              Искать от точки выезда
+            </button>
+          }
+        />
+      ) : (
+        <EmptyState
+          title="Заказов в вашем радиусе пока нет"
+          text="Расширьте радиус или добавьте категорию в профиле"
+          action={
+            <button
+              type="button"
+              className="btn btn-secondary"
+              onClick={() => navigate('/become-contractor')}
+            >
+              Настроить профиль
+            </button>
+          }
+        />
+      )
+    ) : null;
+
+  return (
+    <PageLayout title="Лента заказов" unread={unread}>
+      <div className="feed stack">
+        <FeedFilterBar
+          view={view}
+          onView={setView}
+          categories={categories}
+          categoryId={categoryId}
+          onCategory={setCategoryId}
+          urgency={urgency}
+          onUrgency={setUrgency}
+          onlyFreeSlots={onlyFreeSlots}
+          onToggleFreeSlots={() => setOnlyFreeSlots((on) => !on)}
+          aroundMe={aroundMe}
+          locating={locating}
+          onAroundMe={toggleAroundMe}
+          radiusKm={radiusKm}
+        />
+        {view === 'list' && positionError ? <p className="field-error">{positionError}</p> : null}
+        {orders === null ? (
+          <>
+            <Skeleton lines={3} />
+            <Skeleton lines={3} />
+          </>
+        ) : null}
+        {empty}
+        {view === 'list' && orders ? orders.map((order) => <FeedCard key={order.id} order={order} />) : null}
+        {view === 'map' && orders && orders.length > 0 ? (
+          <FeedMapSection
+            orders={orders}
+            base={base}
+            origin={origin}
+            radiusKm={radiusKm}
+            position={position}
+            positionError={positionError}
+            locating={locating}
+            selected={selected}
+            onSelect={setSelected}
+            onLocate={locate}
+          />
+        ) : null}
+      </div>
+    </PageLayout>
+  );
 }

@@ -1,5 +1,152 @@
+import { useEffect, useState } from 'react';
+import { useParams } from 'react-router';
+import { contractorsApi, resolveMediaUrl, reviewsApi } from '../core/api';
+import type { PublicContractorProfile, Review } from '../core/records';
+import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
+import { formatDate, pluralRu } from '../core/ui/format';
+import { Avatar, Skeleton, Stars } from '../core/ui/widgets';
+import { RatingSummary } from '../customer';
+import './contractor.css';
+
+export const reviewsHeading = (n: number) => pluralRu(n, 'Отзыв', 'Отзыва', 'Отзывов');
 
 export function MasterProfileScreen(_props: ScreenProps) {
-  return null;
+  const { id } = useParams();
+  const contractorId = Number(id);
+  const [profile, setProfile] = useState<PublicContractorProfile | null>(null);
+  const [reviews, setReviews] = useState<Review[]>([]);
+  const [notFound, setNotFound] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    setProfile(null);
+    setReviews([]);
+    setNotFound(false);
+    contractorsApi.publicProfile(contractorId).then(
+      (answer) => {
+        if (alive) setProfile(answer);
+      },
+      () => {
+        if (alive) setNotFound(true);
+      },
+    );
+    reviewsApi.byContractor(contractorId).then(
+      (list) => {
+        if (alive) setReviews(Array.isArray(list) ? list : []);
+      },
+      () => {
+        if (alive) setReviews([]);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [contractorId]);
+
+  return (
+    <PageLayout title="Исполнитель" back="/" noNav>
+      {notFound ? (
+        <section className="card">Исполнитель не найден</section>
+      ) : profile ? (
+        <>
+          <ProfileCard profile={profile} />
+          {reviews.length > 0 ? <ReviewsCard reviews={reviews} /> : null}
+          {profile.portfolio?.length ? (
+            <section className="card stack">
+              <h2 className="card-title">Фото работ</h2>
+              <div className="portfolio-row">
+                {profile.portfolio.map((photo) => (
+                  <a
+                    key={photo.id}
+                    className="portfolio-photo"
+                    href={resolveMediaUrl(photo.url)}
+                    target="_blank"
+                    rel="noreferrer"
+                  >
+                    <img src={resolveMediaUrl(photo.url)} alt={photo.caption ?? ''} loading="lazy" />
+                  </a>
+                ))}
+              </div>
+            </section>
+          ) : null}
+          <p className="muted small centered">
+            Телефон исполнителя откроется, когда вы выберете его отклик на свой заказ
+          </p>
+        </>
+      ) : (
+        <Skeleton lines={3} />
+      )}
+    </PageLayout>
+  );
+}
+
+function ProfileCard({ profile }: { profile: PublicContractorProfile }) {
+  const categories = (profile.categories ?? []).map((category) => category.name).join(', ');
+  return (
+    <section className="card stack">
+      <div className="row master-head">
+        <Avatar name={profile.name} url={profile.avatar_url} large />
+        <div className="master-head-text">
+          <h2 className="card-title">{profile.name || 'Исполнитель'}</h2>
+          <div className="muted small">
+            <RatingSummary
+              rating={profile.rating ?? 0}
+              reviewsCount={profile.reviews_count ?? 0}
+              completedCount={profile.completed_count ?? 0}
+            />
+          </div>
+          {profile.completion_rate !== null && profile.completion_rate !== undefined ? (
+            <div className="muted small">{`Доводит до конца ${Math.round(profile.completion_rate * 100)}% заказов`}</div>
+          ) : null}
+        </div>
+      </div>
+      {profile.badges?.length ? (
+        <div className="chips">
+          {profile.badges.map((badge, i) => (
+            <span key={i} className="chip chip-small">
+              {badge}
+            </span>
+          ))}
+        </div>
+      ) : null}
+      {profile.description ? <p className="keep-lines">{profile.description}</p> : null}
+      {categories ? <p className="muted small">{categories}</p> : null}
+    </section>
+  );
+}
+
+function ReviewsCard({ reviews }: { reviews: Review[] }) {
+  return (
+    <section className="card stack">
+      <h2 className="card-title">{reviewsHeading(reviews.length)}</h2>
+      {reviews.map((review) => (
+        <article key={review.id} className="review">
+          <div className="row">
+            <strong>{review.author_name || 'Заказчик'}</strong>
+            <span className="spacer" />
+            <Stars value={review.average} />
+            <span className="small">{review.average.toFixed(1)}</span>
+          </div>
+          <div className="muted small">{formatDate(review.created_at)}</div>
+          {review.text ? <p>{review.text}</p> : null}
+          {review.photos?.length ? (
+            <div className="photo-row">
+              {review.photos.map((photo) => (
+                <a
+                  key={photo}
+                  className="photo-thumb"
+                  href={resolveMediaUrl(photo)}
+                  target="_blank"
+                  rel="noreferrer"
+                >
+                  <img src={resolveMediaUrl(photo)} alt="Фото к отзыву" loading="lazy" />
+                </a>
+              ))}
+            </div>
+          ) : null}
+        </article>
+      ))}
+    </section>
+  );
 }

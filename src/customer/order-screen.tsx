@@ -1,5 +1,227 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { ApiError, ordersApi, resolveMediaUrl, responsesApi } from '../core/api';
+import type { CancelReasons, Order, Response, Review } from '../core/records';
+import { trackGoal } from '../core/shell/analytics';
+import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
+import { EmptyState, ErrorNotice, Skeleton, Stars } from '../core/ui/widgets';
+import { maxOrderResponses } from './limits';
+import { isOpenOrder, OrderCard } from './order-card';
+import { ResponseCard } from './response-card';
+import { ReviewForm } from './review-form';
+import './customer.css';
 
-export function OrderScreen(_props: ScreenProps) {
-  return null;
+const failure = (error: unknown, fallback: string) => (error instanceof ApiError ? error.message : fallback);
+
+/** What the busy mark holds: the order or one response (their ids may coincide, so the kind goes with it). */
+type BusyMark = `order:${number}` | `response:${number}`;
+
+function ReviewCard({ review }: { review: Review }) {
+  return (
+    <section className="card stack review-card">
+      <h2 className="card-title">Ваш отзыв</h2>
+      <p className="row review-average">
+        <Stars value={review.average} />
+        <span>{review.average.toFixed(1)}</span>
+      </p>
+      {review.text ? <p>{review.text}</p> : null}
+      {review.photos.length > 0 ? (
+        <div className="photo-row">
+          {review.photos.map((path) => (
+            <a
+              key={path}
+              className="photo-thumb"
+              href={resolveMediaUrl(path)}
+              target="_blank"
+              rel="noopener noreferrer"
+            >
+              <img src={resolveMediaUrl(path)} alt="Фото к отзыву" loading="lazy" />
+            </a>
+          ))}
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
+function ResponsesHead({ order }: { order: Order }) {
+  return (
+    <div className="responses-head">
+      <h2 className="section-title">Отклики</h2>
+      <span className="muted small">
+        {order.responses_count} из {maxOrderResponses}
+        {order.responses_left > 0 ? `, мест ${order.responses_left}` : ''}
+      </span>
+    </div>
+  );
+}
+
+export function OrderScreen({ unread }: ScreenProps) {
+  const params = useParams();
+  const id = Number(params.id);
+  const navigate = useNavigate();
+
+  const [order, setOrder] = useState<Order | null>(null);
+  const [responses, setResponses] = useState<Response[] | null>(null);
+  const [review, setReview] = useState<Review | null>(null);
+  const [summary, setSummary] = useState<string | null>(null);
+  const [cancelReasons, setCancelReasons] = useState<CancelReasons>({});
+  const [busy, setBusy] = useState<BusyMark | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [cancelOpen, setCancelOpen] = useState(false);
+
+  // answers for another order than the one shown are dropped
+  const current = useRef(id);
+  current.current = id;
+
+  const load = useCallback(() => {
+    const mine = id;
+    const settle =
+      <T,>(apply: (value: T) => void) =>
+      (value: T) => {
+        if (current.current === mine) apply(value);
+      };
+    ordersApi.get(mine).then(
+      settle(setOrder),
+      settle(() => setOrder(null)),
+    );
+    ordersApi.responses(mine).then(
+      settle((list: Response[]) => setResponses(Array.isArray(list) ? list : [])),
+      settle(() => setResponses([])),
+    );
+    ordersApi.myReview(mine).then(
+      settle((found: Review | null) => setReview(found ?? null)),
+      settle(() => setReview(null)),
+    );
+    ordersApi.compare(mine).then(
+      settle((answer: { summary: string | null } | null) => setSummary(answer?.summary ?? null)),
+      settle(() => setSummary(null)),
+    );
+  }, [id]);
+
+  useEffect(() => {
+    setOrder(null);
+    setResponses(null);
+    setReview(null);
+    setSummary(null);
+    setError(null);
+    setCancelOpen(false);
+    load();
+  }, [load]);
+
+  useEffect(() => {
+    let live = true;
+    ordersApi.cancelReasons().then(
+      (reasons) => live && setCancelReasons(reasons ?? {}),
+      () => live && setCancelReasons({}),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  /** Runs one action with its busy mark; a newer action takes the mark over and keeps it. */
+  const run = async (
+    mark: BusyMark,
+    call: () => Promise<unknown>,
+    fallback: string,
+    after: (value: unknown) => void,
+  ) => {
+    setBusy(mark);
+    setError(null);
+    try {
+      after(await call());
+    } catch (err) {
+      setError(failure(err, fallback));
+    } finally {
+      setBusy((now) => (now === mark ? null : now));
+    }
+  };
+
+  const orderAction = (mark: BusyMark, call: () => Promise<unknown>) =>
+    void run(mark, call, 'Не получилось, попробуйте ещё раз', () => {
+      setCancelOpen(false);
+      load();
+    });
+
+  const openContact = (response: Response) =>
+    void run(
+      `response:${response.id}`,
+      () => responsesApi.openContact(response.id),
+      'Не удалось открыть контакт',
+      (answer) => {
+        trackGoal('contact_opened');
+        navigate(`/chats/${(answer as { chat_id: number }).chat_id}`);
+      },
+    );
+
+  const hide = (response: Response) =>
+    void run(
+      `response:${response.id}`,
+      () => responsesApi.hide(response.id),
+      'Не удалось скрыть отклик',
+      load,
+    );
+
+  if (!order) {
+    return (
+      <PageLayout title="Заказ" back="/orders" unread={unread}>
+        <Skeleton lines={3} />
+      </PageLayout>
+    );
+  }
+
+  const finished = responses?.find((response) => response.status === 'completed');
+  const reviewWanted = order.status === 'completed' && !!finished && !review;
+  const orderMark: BusyMark = `order:${order.id}`;
+
+  return (
+    <PageLayout title="Заказ" back="/orders" unread={unread}>
+      <OrderCard
+        order={order}
+        cancelReasons={cancelReasons}
+        cancelOpen={cancelOpen}
+        onCancelOpen={setCancelOpen}
+        busy={busy === orderMark}
+        onExtend={() => orderAction(orderMark, () => ordersApi.extend(order.id))}
+        onCancel={(reason) => orderAction(orderMark, () => ordersApi.cancel(order.id, reason))}
+      />
+      {reviewWanted && finished ? (
+        <ReviewForm orderId={order.id} contractorName={finished.contractor.name} onDone={setReview} />
+      ) : null}
+      {review ? <ReviewCard review={review} /> : null}
+      <ResponsesHead order={order} />
+      {summary && responses && responses.length > 1 ? (
+        <section className="card compare-card">
+          <h2 className="card-title">Коротко о предложениях</h2>
+          <p className="pre-line">{summary}</p>
+        </section>
+      ) : null}
+      {error ? <ErrorNotice text={error} /> : null}
+      {responses === null ? (
+        <Skeleton lines={4} />
+      ) : responses.length === 0 ? (
+        <EmptyState title="Откликов пока нет" text="Обычно первый приходит в течение часа" />
+      ) : (
+        <div className="stack responses">
+          {responses.map((response) => {
+            const mark: BusyMark = `response:${response.id}`;
+            return (
+              <ResponseCard
+                key={response.id}
+                response={response}
+                orderOpen={isOpenOrder(order)}
+                busy={busy === mark}
+                onOpenContact={() => openContact(response)}
+                onHide={() => hide(response)}
+                onChoose={() => orderAction(mark, () => ordersApi.choose(order.id, response.id))}
+                onComplete={() => orderAction(mark, () => ordersApi.complete(order.id, response.id))}
+              />
+            );
+          })}
+        </div>
+      )}
+    </PageLayout>
+  );
 }

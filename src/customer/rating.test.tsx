@@ -6,15 +6,35 @@ import { RatingInput, RatingSummary } from './rating';
 
 describe('RatingSummary', () => {
   it.each([
-    { name: 'rated: one decimal, plural forms', rating: 4.76, reviews: 3, done: 5, text: '4.8 · 3 отзыва · 5 заказов' },
-    { name: 'whole rating keeps its decimal', rating: 5, reviews: 1, done: 1, text: '5.0 · 1 отзыв · 1 заказ' },
+    {
+      name: 'rated: one decimal, plural forms',
+      rating: 4.76,
+      reviews: 3,
+      done: 5,
+      text: '4.8 · 3 отзыва · 5 заказов',
+    },
+    {
+      name: 'whole rating keeps its decimal',
+      rating: 5,
+      reviews: 1,
+      done: 1,
+      text: '5.0 · 1 отзыв · 1 заказ',
+    },
     { name: '11 reviews', rating: 4.5, reviews: 11, done: 12, text: '4.5 · 11 отзывов · 12 заказов' },
     { name: '21 reviews', rating: 4.5, reviews: 21, done: 22, text: '4.5 · 21 отзыв · 22 заказа' },
     { name: '22 reviews', rating: 4.5, reviews: 22, done: 21, text: '4.5 · 22 отзыва · 21 заказ' },
-    { name: 'work done, no reviews', rating: 0, reviews: 0, done: 1, text: '1 заказ выполнено · отзывов пока нет' },
+    {
+      name: 'work done, no reviews',
+      rating: 0,
+      reviews: 0,
+      done: 1,
+      text: '1 заказ выполнено · отзывов пока нет',
+    },
     { name: 'nothing yet', rating: 0, reviews: 0, done: 0, text: 'Новый исполнитель · отзывов пока нет' },
   ])('$name', ({ rating, reviews, done, text }) => {
-    const { container } = render(<RatingSummary rating={rating} reviewsCount={reviews} completedCount={done} />);
+    const { container } = render(
+      <RatingSummary rating={rating} reviewsCount={reviews} completedCount={done} />,
+    );
     expect(container.textContent).toBe(text);
   });
 });

@@ -27,7 +27,9 @@ describe('StructuredDataList', () => {
     { name: 'a label missing for a key', labels: { rooms: 'Комнат' } as Record<string, string> | null },
     { name: 'no labels at all', labels: null },
   ])('shows the key itself with $name', ({ labels }) => {
-    render(<StructuredDataList data={{ rooms: 2, works: ['покраска', 'шпаклёвка'], gas: true }} labels={labels} />);
+    render(
+      <StructuredDataList data={{ rooms: 2, works: ['покраска', 'шпаклёвка'], gas: true }} labels={labels} />,
+    );
     expect(rows()).toEqual([
       [labels?.rooms ?? 'rooms', '2'],
       ['works', 'покраска, шпаклёвка'],

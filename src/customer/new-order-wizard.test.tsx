@@ -1,0 +1,352 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { User } from '../core/records';
+import { trackGoal } from '../core/shell/analytics';
+import { AppRoot } from '../core/shell/app-root';
+import { renderApp, signedInAs } from '../core/testing/render';
+import { server } from '../core/testing/server';
+import { draftPointerKey, handoffTextKey, readDraftPointer, saveDraftPointer } from './draft-store';
+import { photoFile, platformFormData, quietShell, stubObjectUrls, testDraft, testQuestion } from './fixtures';
+
+vi.mock('../core/shell/analytics', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/shell/analytics')>()),
+  trackGoal: vi.fn(),
+}));
+
+const platform = vi.hoisted(() => ({ native: false }));
+vi.mock('../core/settings', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../core/settings')>();
+  return {
+    ...actual,
+    get isNativeApp() {
+      return platform.native;
+    },
+  };
+});
+
+let urls: ReturnType<typeof stubObjectUrls>;
+beforeEach(async () => {
+  await platformFormData();
+  vi.mocked(trackGoal).mockClear();
+  platform.native = false;
+  urls = stubObjectUrls();
+  quietShell();
+});
+
+/** Opens "/new" as a public page does, with photos in the navigation state. */
+function openWithPhotos(photos: File[], user: User | null = null) {
+  signedInAs(user);
+  window.history.replaceState({ usr: { photos }, key: 'handoff', idx: 0 }, '', '/new');
+  return render(<AppRoot />);
+}
+
+const taskField = () => screen.findByRole('textbox', { name: 'Что нужно сделать?' });
+const removeButtons = () => screen.queryAllByRole('button', { name: 'Убрать фото' });
+const galleryInput = () => screen.getByLabelText('Фото') as HTMLInputElement;
+
+/** Records the multipart bodies that reach `createDraft` and answers with the given draft. */
+function captureCreate(answer: ReturnType<typeof testDraft>) {
+  const bodies: FormData[] = [];
+  server.use(
+    http.post('/api/orders/draft', async ({ request }) => {
+      bodies.push(await request.formData());
+      return HttpResponse.json(answer);
+    }),
+  );
+  return bodies;
+}
+
+describe('start of the wizard', () => {
+  it('takes the query text over the session text and resumes nothing', async () => {
+    saveDraftPointer(41, 'tok-41');
+    sessionStorage.setItem(handoffTextKey, 'Текст со страницы города');
+    renderApp('/new?text=Течёт кран на кухне');
+    expect(await taskField()).toHaveValue('Течёт кран на кухне');
+    expect(screen.getByText('Шаг 1 из 3')).toBeInTheDocument();
+    // no draft request went out (an unanswered one would fail the test), and the pointer stays
+    expect(readDraftPointer()).toEqual({ id: 41, token: 'tok-41' });
+  });
+
+  it('takes the session text when the address has none', async () => {
+    sessionStorage.setItem(handoffTextKey, 'Повесить полки в детской');
+    renderApp('/new');
+    expect(await taskField()).toHaveValue('Повесить полки в детской');
+  });
+
+  it.each([
+    {
+      name: 'fields missing: step 2',
+      missing: ['floor'],
+      step: 'Шаг 2 из 3',
+      shows: 'На каком этаже квартира?',
+    },
+    {
+      name: 'nothing missing: step 3',
+      missing: [],
+      step: 'Шаг 3 из 3',
+      shows: 'Так заказ увидят исполнители',
+    },
+  ])('resumes the stored draft, $name', async ({ missing, step, shows }) => {
+    saveDraftPointer(41, 'tok 41');
+    const seen: string[] = [];
+    server.use(
+      http.get('/api/orders/draft/41', ({ request }) => {
+        seen.push(new URL(request.url).searchParams.get('draft_token') ?? '');
+        return HttpResponse.json(testDraft({ missing_fields: missing }, [testQuestion()]));
+      }),
+    );
+    renderApp('/new');
+    expect(await screen.findByText(shows)).toBeInTheDocument();
+    expect(screen.getByText(step)).toBeInTheDocument();
+    expect(seen).toEqual(['tok 41']);
+  });
+
+  it.each([
+    {
+      name: 'the service does not find it',
+      reply: () => HttpResponse.json({ detail: 'Не найдено' }, { status: 404 }),
+    },
+    { name: 'the connection fails', reply: () => HttpResponse.error() },
+    { name: 'it was published since', reply: () => HttpResponse.json(testDraft({ status: 'active' })) },
+  ])('starts empty at step 1 and forgets the pointer when $name', async ({ reply }) => {
+    saveDraftPointer(41, null);
+    let asked = 0;
+    server.use(
+      http.get('/api/orders/draft/41', () => {
+        asked += 1;
+        return reply();
+      }),
+    );
+    renderApp('/new');
+    await waitFor(() => expect(localStorage.getItem(draftPointerKey)).toBeNull());
+    expect(asked).toBe(1);
+    expect(await taskField()).toHaveValue('');
+    expect(screen.getByText('Шаг 1 из 3')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});
+
+describe('photos of step 1', () => {
+  it('keeps five of seven handed-over photos and hides the add button', async () => {
+    openWithPhotos(Array.from({ length: 7 }, (_, i) => photoFile(`p${i}.jpg`)));
+    await taskField();
+    expect(removeButtons()).toHaveLength(5);
+    expect(screen.queryByLabelText('Фото')).not.toBeInTheDocument();
+  });
+
+  it('appends picked photos up to five, removes by position and uploads only on "Продолжить"', async () => {
+    const bodies = captureCreate(testDraft());
+    const { unmount } = renderApp('/new?text=Собрать шкаф из Икеи');
+    await taskField();
+    await userEvent.upload(galleryInput(), [photoFile('a.jpg'), photoFile('b.jpg')]);
+    await userEvent.upload(
+      galleryInput(),
+      Array.from({ length: 8 }, (_, i) => photoFile(`n${i}.jpg`)),
+    );
+    expect(removeButtons()).toHaveLength(5);
+    expect(screen.queryByLabelText('Фото')).not.toBeInTheDocument();
+
+    await userEvent.click(removeButtons()[1]);
+    expect(removeButtons()).toHaveLength(4);
+    expect(urls.revoked).toHaveLength(1);
+    expect(bodies).toHaveLength(0);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+    await screen.findByText('Шаг 3 из 3');
+    const names = await Promise.all(bodies[0].getAll('photos').map((file) => (file as File).text()));
+    expect(names).toEqual(['a.jpg', 'n0.jpg', 'n1.jpg', 'n2.jpg']);
+    unmount();
+    expect([...urls.revoked].sort()).toEqual([...urls.created].sort());
+  });
+
+  it.each([
+    { name: 'a browser offers the gallery only', native: false, camera: false },
+    { name: 'the phone app offers the camera too', native: true, camera: true },
+  ])('$name', async ({ native, camera }) => {
+    platform.native = native;
+    renderApp('/new');
+    await taskField();
+    expect(screen.getByLabelText('Фото')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Снять') !== null).toBe(camera);
+  });
+});
+
+describe('creating the draft', () => {
+  it('sends the text untrimmed once it has five characters, then stores the pointer and asks', async () => {
+    sessionStorage.setItem(handoffTextKey, 'abcd   ');
+    const bodies = captureCreate(testDraft({ id: 55, draft_token: 'tok-55' }, [testQuestion()]));
+    renderApp('/new');
+    const field = await taskField();
+    const send = screen.getByRole('button', { name: 'Продолжить' });
+    expect(send).toBeDisabled();
+    await userEvent.type(field, 'e');
+    expect(send).toBeEnabled();
+    await userEvent.click(send);
+
+    expect(await screen.findByText('На каком этаже квартира?')).toBeInTheDocument();
+    expect(screen.getByText('Шаг 2 из 3')).toBeInTheDocument();
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0].get('text')).toBe('abcd   e');
+    expect(bodies[0].getAll('photos')).toEqual([]);
+    expect(trackGoal).toHaveBeenCalledTimes(1);
+    expect(trackGoal).toHaveBeenCalledWith('order_started');
+    expect(readDraftPointer()).toEqual({ id: 55, token: 'tok-55' });
+    expect(sessionStorage.getItem(handoffTextKey)).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'the service message',
+      reply: () => HttpResponse.json({ detail: 'Слишком коротко' }, { status: 400 }),
+      text: 'Слишком коротко',
+    },
+    {
+      name: 'the fixed text without a connection',
+      reply: () => HttpResponse.error(),
+      text: 'Не удалось разобрать заявку',
+    },
+  ])('shows $name when it fails and keeps the text', async ({ reply, text }) => {
+    server.use(http.post('/api/orders/draft', reply));
+    renderApp('/new?text=Покрасить забор');
+    await userEvent.click(await screen.findByRole('button', { name: 'Продолжить' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(await taskField()).toHaveValue('Покрасить забор');
+    expect(screen.getByText('Шаг 1 из 3')).toBeInTheDocument();
+    expect(trackGoal).not.toHaveBeenCalled();
+    expect(readDraftPointer()).toBeNull();
+  });
+});
+
+describe('step 2', () => {
+  const questions = [
+    testQuestion({
+      key: 'kind',
+      question: 'Что менять?',
+      options: ['Смеситель', 'Трубу'],
+      allow_custom: true,
+    }),
+    testQuestion({ key: 'urgent', question: 'Срочно?', options: ['Да', 'Нет'], allow_custom: false }),
+    testQuestion({ key: 'floor', question: 'Какой этаж?', options: [], allow_custom: false }),
+  ];
+
+  async function resumeAtStep2() {
+    saveDraftPointer(41, 'tok-41');
+    server.use(
+      http.get('/api/orders/draft/41', () =>
+        HttpResponse.json(testDraft({ missing_fields: ['kind'] }, questions)),
+      ),
+    );
+    renderApp('/new');
+    await screen.findByText('Шаг 2 из 3');
+  }
+
+  const group = (name: string) => screen.getByRole('group', { name });
+
+  it('sends what the chips and free fields hold, keeps the answers while more is asked', async () => {
+    const bodies: unknown[] = [];
+    const replies = [
+      testDraft({}, [
+        testQuestion({ key: 'tap', question: 'Какой кран сейчас?', options: ['Однорычажный'] }),
+      ]),
+      testDraft({}, []),
+    ];
+    server.use(
+      http.post('/api/orders/draft/41/answer', async ({ request }) => {
+        bodies.push(await request.json());
+        return HttpResponse.json(replies[bodies.length - 1]);
+      }),
+    );
+    await resumeAtStep2();
+
+    const kind = within(group('Что менять?'));
+    await userEvent.click(kind.getByRole('button', { name: 'Смеситель' }));
+    expect(kind.getByRole('button', { name: 'Смеситель' })).toHaveAttribute('aria-pressed', 'true');
+    const kindFree = kind.getByPlaceholderText('Или свой ответ');
+    expect(kindFree).toHaveValue('');
+    await userEvent.type(kindFree, 'Кран');
+    expect(kind.getByRole('button', { name: 'Смеситель' })).toHaveAttribute('aria-pressed', 'false');
+    await userEvent.clear(kindFree);
+    await userEvent.type(kindFree, 'Трубу');
+    expect(kind.getByRole('button', { name: 'Трубу' })).toHaveAttribute('aria-pressed', 'true');
+    expect(kindFree).toHaveValue('');
+
+    const urgent = within(group('Срочно?'));
+    expect(urgent.queryByRole('textbox')).not.toBeInTheDocument();
+    await userEvent.click(urgent.getByRole('button', { name: 'Да' }));
+    await userEvent.click(urgent.getByRole('button', { name: 'Да' }));
+    expect(urgent.getByRole('button', { name: 'Да' })).toHaveAttribute('aria-pressed', 'false');
+
+    await userEvent.type(within(group('Какой этаж?')).getByPlaceholderText('Ваш ответ'), '5');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+    expect(await screen.findByText('Какой кран сейчас?')).toBeInTheDocument();
+    expect(screen.getByText('Шаг 2 из 3')).toBeInTheDocument();
+    const first = { answers: { kind: 'Трубу', urgent: '', floor: '5' }, draft_token: 'tok-41' };
+    expect(bodies).toEqual([first]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Однорычажный' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+    expect(await screen.findByText('Шаг 3 из 3')).toBeInTheDocument();
+    expect(bodies[1]).toEqual({ answers: { ...first.answers, tap: 'Однорычажный' }, draft_token: 'tok-41' });
+  });
+
+  it('sends an empty map when nothing was touched', async () => {
+    const bodies: unknown[] = [];
+    server.use(
+      http.post('/api/orders/draft/41/answer', async ({ request }) => {
+        bodies.push(await request.json());
+        return HttpResponse.json(testDraft());
+      }),
+    );
+    await resumeAtStep2();
+    await userEvent.click(await screen.findByRole('button', { name: 'Продолжить' }));
+    await screen.findByText('Шаг 3 из 3');
+    expect(bodies).toEqual([{ answers: {}, draft_token: 'tok-41' }]);
+  });
+
+  it('skips to publishing without asking the service', async () => {
+    await resumeAtStep2();
+    await userEvent.click(await screen.findByRole('button', { name: 'Пропустить и перейти к публикации' }));
+    expect(screen.getByText('Шаг 3 из 3')).toBeInTheDocument();
+    expect(screen.getByText('Так заказ увидят исполнители')).toBeInTheDocument();
+  });
+
+  it.each([
+    {
+      name: 'the service message',
+      reply: () => HttpResponse.json({ detail: 'Черновик устарел' }, { status: 409 }),
+      text: 'Черновик устарел',
+    },
+    { name: 'the fixed text', reply: () => HttpResponse.error(), text: 'Не удалось сохранить ответы' },
+  ])('shows $name when answering fails and stays', async ({ reply, text }) => {
+    server.use(http.post('/api/orders/draft/41/answer', reply));
+    await resumeAtStep2();
+    await userEvent.click(await screen.findByRole('button', { name: 'Продолжить' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByText('Шаг 2 из 3')).toBeInTheDocument();
+  });
+});
+
+describe('a late resumption', () => {
+  it('is ignored once a new draft was created, and the new pointer stays', async () => {
+    saveDraftPointer(41, 'old');
+    let release = () => {};
+    server.use(
+      http.get('/api/orders/draft/41', async () => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return HttpResponse.json({ detail: 'Не найдено' }, { status: 404 });
+      }),
+    );
+    captureCreate(testDraft({ id: 56, draft_token: 'new' }, [testQuestion({ question: 'Новый вопрос?' })]));
+    renderApp('/new');
+    await userEvent.type(await taskField(), 'Заменить розетку');
+    await userEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+    expect(await screen.findByText('Новый вопрос?')).toBeInTheDocument();
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(readDraftPointer()).toEqual({ id: 56, token: 'new' });
+    expect(screen.getByText('Новый вопрос?')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,213 @@
+import { useEffect, useState } from 'react';
+import { LoginForm } from '../core/auth/login-form';
+import { ApiError, ordersApi, resolveMediaUrl } from '../core/api';
+import type { OrderDraft } from '../core/records';
+import { trackGoal } from '../core/shell/analytics';
+import { formatPriceRange, formatTiming } from '../core/ui/format';
+import { Icon } from '../core/ui/icon';
+import { ErrorNotice } from '../core/ui/widgets';
+import { draftToken } from './draft-store';
+import { StructuredDataList } from './structured-data-list';
+
+export interface PublishStepProps {
+  draft: OrderDraft;
+  signedIn: boolean;
+  onPublished: (id: number) => void;
+}
+
+const failure = (error: unknown, fallback: string) => (error instanceof ApiError ? error.message : fallback);
+
+function askPosition(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) =>
+    navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, timeout: 10000 }),
+  );
+}
+
+function DraftPreview({
+  draft,
+  title,
+  onTitle,
+  onSave,
+}: {
+  draft: OrderDraft;
+  title: string;
+  onTitle: (title: string) => void;
+  onSave: () => void;
+}) {
+  const { order } = draft;
+  const kind = [order.category?.name, order.subcategory?.name].filter(Boolean).join(' · ');
+  return (
+    <section className="card stack">
+      <p className="muted small">Так заказ увидят исполнители</p>
+      <div className="field">
+        <input
+          aria-label="Название заказа"
+          placeholder="Название заказа"
+          value={title}
+          onChange={(event) => onTitle(event.target.value)}
+          onBlur={onSave}
+        />
+      </div>
+      {kind ? <p className="order-kind">{kind}</p> : null}
+      <StructuredDataList data={order.structured_data} labels={order.field_labels} />
+      {order.photos.length > 0 ? (
+        <div className="photo-row">
+          {order.photos.map((path) => (
+            <div key={path} className="photo-thumb">
+              <img src={resolveMediaUrl(path)} alt="" loading="lazy" />
+            </div>
+          ))}
+        </div>
+      ) : null}
+      <dl className="data-list">
+        <div className="data-row">
+          <dt>Срок</dt>
+          <dd>{formatTiming(order.deadline_type, order.deadline_date) || 'не указан'}</dd>
+        </div>
+        <div className="data-row">
+          <dt>Бюджет</dt>
+          <dd>{formatPriceRange(order.budget_min, order.budget_max)}</dd>
+        </div>
+      </dl>
+    </section>
+  );
+}
+
+export function PublishStep({ draft, signedIn, onPublished }: PublishStepProps) {
+  const { order } = draft;
+  const [title, setTitle] = useState(order.title ?? '');
+  const [address, setAddress] = useState(order.exact_address ?? '');
+  const [publishing, setPublishing] = useState(false);
+  const [locating, setLocating] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [signIn, setSignIn] = useState(false);
+  const [pending, setPending] = useState(false);
+
+  // fire and forget: the publish carries the texts itself, so a lost save costs nothing
+  const saveFields = () => {
+    ordersApi
+      .patchDraft(order.id, { draft_token: draftToken(), title: title.trim(), exact_address: address.trim() })
+      .catch(() => {});
+  };
+
+  const publish = async () => {
+    setPublishing(true);
+    setError(null);
+    try {
+      const trimmedTitle = title.trim();
+      const trimmedAddress = address.trim();
+      const answer = await ordersApi.publish(order.id, {
+        draft_token: draftToken(),
+        ...(trimmedTitle ? { title: trimmedTitle } : {}),
+        ...(trimmedAddress ? { exact_address: trimmedAddress } : {}),
+      });
+      trackGoal('order_published', order.category ? { category: order.category.slug } : {});
+      onPublished(answer.id);
+    } catch (err) {
+      setError(failure(err, 'Не удалось опубликовать заказ'));
+    } finally {
+      setPublishing(false);
+    }
+  };
+
+  const onPublish = () => {
+    if (!signedIn) {
+      saveFields();
+      setSignIn(true);
+      return;
+    }
+    void publish();
+  };
+
+  // a finished sign-in is followed by exactly one publish, with no further press
+  useEffect(() => {
+    if (!pending || !signedIn) return;
+    setPending(false);
+    void publish();
+    // publish reads the current fields; it must run only when this pair changes
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pending, signedIn]);
+
+  const locate = async () => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) {
+      setError('Браузер не умеет определять местоположение');
+      return;
+    }
+    setLocating(true);
+    setError(null);
+    let position: GeolocationPosition;
+    try {
+      position = await askPosition();
+    } catch {
+      setLocating(false);
+      setError('Не получилось определить место — введите адрес вручную');
+      return;
+    }
+    try {
+      const answer = await ordersApi.locate(
+        order.id,
+        position.coords.latitude,
+        position.coords.longitude,
+        draftToken(),
+      );
+      setAddress(answer.address);
+    } catch (err) {
+      setError(failure(err, 'Не удалось определить адрес'));
+    } finally {
+      setLocating(false);
+    }
+  };
+
+  if (signIn && !signedIn) {
+    return (
+      <section className="card stack">
+        <div className="notice notice-info">
+          Ваш заказ сохранён. Войдите по номеру телефона — и мы вернём вас сюда.
+        </div>
+        <LoginForm
+          autoFocus
+          onDone={() => {
+            setSignIn(false);
+            setPending(true);
+          }}
+        />
+      </section>
+    );
+  }
+
+  return (
+    <>
+      <DraftPreview draft={draft} title={title} onTitle={setTitle} onSave={saveFields} />
+      <section className="card stack">
+        <h2 className="card-title">Точный адрес</h2>
+        <p className="muted small">
+          Исполнители увидят только район. Точный адрес получит тот, кому вы откроете контакт.
+        </p>
+        <div className="field">
+          <input
+            className="ym-disable-keys"
+            aria-label="Точный адрес"
+            placeholder="Улица, дом, квартира"
+            autoComplete="street-address"
+            value={address}
+            onChange={(event) => setAddress(event.target.value)}
+            onBlur={saveFields}
+          />
+        </div>
+        <button
+          type="button"
+          className="link-button locate-button"
+          disabled={locating}
+          onClick={() => void locate()}
+        >
+          <Icon name="pin" size={16} />
+          {locating ? 'Определяем…' : 'Подставить адрес по моему местоположению'}
+        </button>
+      </section>
+      {error ? <ErrorNotice text={error} /> : null}
+      <button type="button" className="btn btn-primary btn-block" disabled={publishing} onClick={onPublish}>
+        {publishing ? 'Публикуем…' : 'Опубликовать заказ'}
+      </button>
+    </>
+  );
+}
