@@ -1,6 +1,6 @@
 // The SQLite database behind Kysely: WAL, foreign keys on, migrations applied when opened.
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { migrateToLatest } from './migrations';
@@ -14,9 +14,48 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const cached = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  handles.set(db, cached);
   await migrateToLatest(db);
   return db;
+}
+
+/**
+ * Kysely prepares every query anew; keeping the latest prepared statements by their text spares that
+ * work on the hot reads (sessions, chat polls). The one connection runs one statement at a time, so a
+ * cached statement is never used twice at once.
+ */
+function withStatementCache(sqlite: SQLite.Database, size = 256): SqliteDatabase & { prepare(text: string): SQLite.Statement } {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (statement) {
+        cache.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (cache.size >= size) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+const handles = new WeakMap<Db, { prepare(text: string): SQLite.Statement }>();
+
+/**
+ * A prepared statement on the database's own connection, for the few reads that every request or
+ * every poll runs (the session, the chat poll), where the query builder's own work would be most of
+ * the cost. Plain SQL with parameters only; everything else goes through Kysely.
+ */
+export function preparedStatement(db: Db, text: string): SQLite.Statement | null {
+  return handles.get(db)?.prepare(text) ?? null;
 }
 
 /** JSON columns are texts; a damaged one reads as the fallback rather than failing the whole answer. */

@@ -17,7 +17,13 @@ export function contractorsRepo(db: Db) {
         .orderBy('contractor_categories.position')
         .execute(),
     portfolio: (profileId: number) =>
-      db.selectFrom('portfolio_photos').selectAll().where('profile_id', '=', profileId).orderBy('position').orderBy('id').execute(),
+      db
+        .selectFrom('portfolio_photos')
+        .selectAll()
+        .where('profile_id', '=', profileId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
     async countPhotos(profileId: number): Promise<number> {
       const row = await db
         .selectFrom('portfolio_photos')
@@ -30,12 +36,20 @@ export function contractorsRepo(db: Db) {
       await db.deleteFrom('contractor_categories').where('profile_id', '=', profileId).execute();
       await db
         .insertInto('contractor_categories')
-        .values(categoryIds.map((category_id, position) => ({ profile_id: profileId, category_id, position })))
+        .values(
+          categoryIds.map((category_id, position) => ({ profile_id: profileId, category_id, position })),
+        )
         .execute();
     },
-    addPhoto: (values: { profile_id: number; path: string; caption: string | null; position: number; created_at: string }) =>
-      db.insertInto('portfolio_photos').values(values).returningAll().executeTakeFirstOrThrow(),
-    photo: (id: number) => db.selectFrom('portfolio_photos').selectAll().where('id', '=', id).executeTakeFirst(),
+    addPhoto: (values: {
+      profile_id: number;
+      path: string;
+      caption: string | null;
+      position: number;
+      created_at: string;
+    }) => db.insertInto('portfolio_photos').values(values).returningAll().executeTakeFirstOrThrow(),
+    photo: (id: number) =>
+      db.selectFrom('portfolio_photos').selectAll().where('id', '=', id).executeTakeFirst(),
     async deletePhoto(id: number) {
       await db.deleteFrom('portfolio_photos').where('id', '=', id).execute();
     },

@@ -24,7 +24,13 @@ export async function billingRoutes(app: FastifyInstance, options: { payment: Pa
   app.get('/billing/balance', async (request): Promise<Balance> => {
     const profile = await profileOf(repos, requireUser(request));
     const [history, totals] = await Promise.all([
-      db.selectFrom('balance_entries').selectAll().where('profile_id', '=', profile.id).orderBy('id', 'desc').limit(historyLimit).execute(),
+      db
+        .selectFrom('balance_entries')
+        .selectAll()
+        .where('profile_id', '=', profile.id)
+        .orderBy('id', 'desc')
+        .limit(historyLimit)
+        .execute(),
       db
         .selectFrom('balance_entries')
         .select(['reason', (eb) => eb.fn.sum<number>('delta').as('total')])
@@ -50,47 +56,112 @@ export async function billingRoutes(app: FastifyInstance, options: { payment: Pa
   });
 
   app.get('/billing/packages', async (): Promise<Package[]> => {
-    const rows = await db.selectFrom('packages').selectAll().where('is_active', '=', 1).orderBy('position').orderBy('id').execute();
-    return rows.map((row) => ({ id: row.id, name: row.name, responses_count: row.responses_count, price_per_response: pricePerResponse(row), price: row.price }));
+    const rows = await db
+      .selectFrom('packages')
+      .selectAll()
+      .where('is_active', '=', 1)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      responses_count: row.responses_count,
+      price_per_response: pricePerResponse(row),
+      price: row.price,
+    }));
   });
 
   app.get('/billing/purchases', async (request): Promise<Purchase[]> => {
     const profile = await profileOf(repos, requireUser(request));
-    const rows = await db.selectFrom('purchases').selectAll().where('profile_id', '=', profile.id).orderBy('id', 'desc').execute();
-    return rows.map((row) => ({ id: row.id, package_name: row.package_name, amount: row.amount, status: row.status, paid_at: row.paid_at, created_at: row.created_at }));
+    const rows = await db
+      .selectFrom('purchases')
+      .selectAll()
+      .where('profile_id', '=', profile.id)
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      package_name: row.package_name,
+      amount: row.amount,
+      status: row.status,
+      paid_at: row.paid_at,
+      created_at: row.created_at,
+    }));
   });
 
-  app.post<{ Body: Static<typeof PurchaseBody> }>('/billing/purchase', { schema: { body: PurchaseBody } }, async (request): Promise<PurchaseAnswer> => {
-    const profile = await profileOf(repos, requireUser(request));
-    const now = timeline.now();
-    if (await promoIsOn(repos, now)) throw conflict('Пока идёт акция, отклики бесплатны — пакеты не продаются');
-    const pack = await db.selectFrom('packages').selectAll().where('id', '=', request.body.package_id).where('is_active', '=', 1).executeTakeFirst();
-    if (!pack) throw notFound('Такого пакета нет в продаже');
-    if (!options.payment) throw new HttpError(503, 'Оплата временно недоступна. Попробуйте позже или напишите в поддержку.');
-    const purchase = await db
-      .insertInto('purchases')
-      .values({ profile_id: profile.id, package_id: pack.id, package_name: pack.name, responses_count: pack.responses_count, amount: pack.price, status: 'pending', created_at: now.toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const started = await options.payment.start({ purchaseId: purchase.id, amount: pack.price, description: `Пакет «${pack.name}»: ${pack.responses_count} откликов` });
-    await db.updateTable('purchases').set({ provider_payment_id: started.paymentId }).where('id', '=', purchase.id).execute();
-    return { confirmation_url: started.confirmationUrl };
-  });
+  app.post<{ Body: Static<typeof PurchaseBody> }>(
+    '/billing/purchase',
+    { schema: { body: PurchaseBody } },
+    async (request): Promise<PurchaseAnswer> => {
+      const profile = await profileOf(repos, requireUser(request));
+      const now = timeline.now();
+      if (await promoIsOn(repos, now))
+        throw conflict('Пока идёт акция, отклики бесплатны — пакеты не продаются');
+      const pack = await db
+        .selectFrom('packages')
+        .selectAll()
+        .where('id', '=', request.body.package_id)
+        .where('is_active', '=', 1)
+        .executeTakeFirst();
+      if (!pack) throw notFound('Такого пакета нет в продаже');
+      if (!options.payment)
+        throw new HttpError(503, 'Оплата временно недоступна. Попробуйте позже или напишите в поддержку.');
+      const purchase = await db
+        .insertInto('purchases')
+        .values({
+          profile_id: profile.id,
+          package_id: pack.id,
+          package_name: pack.name,
+          responses_count: pack.responses_count,
+          amount: pack.price,
+          status: 'pending',
+          created_at: now.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const started = await options.payment.start({
+        purchaseId: purchase.id,
+        amount: pack.price,
+        description: `Пакет «${pack.name}»: ${pack.responses_count} откликов`,
+      });
+      await db
+        .updateTable('purchases')
+        .set({ provider_payment_id: started.paymentId })
+        .where('id', '=', purchase.id)
+        .execute();
+      return { confirmation_url: started.confirmationUrl };
+    },
+  );
 
   if (!options.payment || app.settings.mode !== 'dev') return;
 
   // the test payment page: a plain form that pays or fails the purchase and goes back to the balance
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(
+        null,
+        Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))),
+      );
+    },
+  );
   const pagePath = testPaymentPath.replace(/^\/api/, '');
 
-  app.get<{ Params: Static<typeof PaymentParams> }>(`${pagePath}/:paymentId`, { schema: { params: PaymentParams } }, async (request, reply) => {
-    const purchase = await db.selectFrom('purchases').selectAll().where('provider_payment_id', '=', request.params.paymentId).executeTakeFirst();
-    if (!purchase) throw notFound('Платёж не найден');
-    const action = `${testPaymentPath}/${escapeHtml(request.params.paymentId)}`;
-    const pending = purchase.status === 'pending';
-    const html = `<!doctype html>
+  app.get<{ Params: Static<typeof PaymentParams> }>(
+    `${pagePath}/:paymentId`,
+    { schema: { params: PaymentParams } },
+    async (request, reply) => {
+      const purchase = await db
+        .selectFrom('purchases')
+        .selectAll()
+        .where('provider_payment_id', '=', request.params.paymentId)
+        .executeTakeFirst();
+      if (!purchase) throw notFound('Платёж не найден');
+      const action = `${testPaymentPath}/${escapeHtml(request.params.paymentId)}`;
+      const pending = purchase.status === 'pending';
+      const html = `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Тестовая оплата — Зольвик</title>
 <style>body{font:16px/1.5 system-ui,sans-serif;background:#f1f5f9;margin:0;padding:24px 16px;color:#0f172a}
@@ -109,14 +180,20 @@ ${
     : `<p>Этот платёж уже ${purchase.status === 'paid' ? 'оплачен' : 'завершён без оплаты'}.</p><p><a href="/balance">Вернуться к балансу</a></p>`
 }
 </main></body></html>`;
-    return reply.type('text/html; charset=utf-8').send(html);
-  });
+      return reply.type('text/html; charset=utf-8').send(html);
+    },
+  );
 
   app.post<{ Params: Static<typeof PaymentParams>; Body: Static<typeof OutcomeBody> }>(
     `${pagePath}/:paymentId`,
     { schema: { params: PaymentParams, body: OutcomeBody } },
     async (request, reply) => {
-      const status = await confirmPurchase(db, request.params.paymentId, request.body.outcome, timeline.now());
+      const status = await confirmPurchase(
+        db,
+        request.params.paymentId,
+        request.body.outcome,
+        timeline.now(),
+      );
       if (status === null) throw notFound('Платёж не найден');
       return reply.redirect('/balance', 303);
     },

@@ -2,7 +2,8 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Chat, ChatMessage, ChatPoll } from '../../src/core/records';
-import type { ChatRow, UserRow } from '../db/schema';
+import { preparedStatement } from '../db/database';
+import type { ChatRow, MessageRow, UserRow } from '../db/schema';
 import { badRequest, forbidden, notFound } from '../errors';
 import { readForm } from '../media';
 import { isStaff, requireUser } from '../plugins/auth';
@@ -19,18 +20,32 @@ const pollBatch = 200;
 /** The latest messages that `get` sends. */
 const conversationLimit = 1000;
 
+const pollChatSql = 'select id, customer_id, contractor_user_id from chats where id = ?';
+const pollMessagesSql = `select id, text, photo_path, sender_id, is_system, created_at from messages
+  where chat_id = ? and id > ? order by id limit ?`;
+
+type PollChat = Pick<ChatRow, 'id' | 'customer_id' | 'contractor_user_id'>;
+type PollMessage = Pick<MessageRow, 'id' | 'text' | 'photo_path' | 'sender_id' | 'is_system' | 'created_at'>;
+
 export async function chatRoutes(app: FastifyInstance) {
   const { db, timeline } = app;
 
-  async function chatFor(request: FastifyRequest<{ Params: Static<typeof IdParams> }>, user: UserRow): Promise<ChatRow> {
-    const chat = await db.selectFrom('chats').selectAll().where('id', '=', idOf(request.params.id, 'Чат не найден')).executeTakeFirst();
+  async function chatFor(
+    request: FastifyRequest<{ Params: Static<typeof IdParams> }>,
+    user: UserRow,
+  ): Promise<ChatRow> {
+    const chat = await db
+      .selectFrom('chats')
+      .selectAll()
+      .where('id', '=', idOf(request.params.id, 'Чат не найден'))
+      .executeTakeFirst();
     if (!chat) throw notFound('Чат не найден');
     if (sideOf(chat, user.id) === null && !isStaff(user)) throw forbidden('Это чужой чат');
     return chat;
   }
 
   /** Marks the partner's messages up to an id as read by the user's side; staff reading marks nothing. */
-  async function markRead(chat: ChatRow, user: UserRow, upToId: number) {
+  async function markRead(chat: Pick<ChatRow, 'id' | 'customer_id' | 'contractor_user_id'>, user: UserRow, upToId: number) {
     const side = sideOf(chat, user.id);
     if (side === null) return;
     const column = side === 'customer' ? 'read_by_customer_at' : 'read_by_contractor_at';
@@ -57,48 +72,75 @@ export async function chatRoutes(app: FastifyInstance) {
 
   app.get('/chats', async (request): Promise<Chat[]> => chatList(db, requireUser(request).id));
 
-  app.get<{ Params: Static<typeof IdParams> }>('/chats/:id', { schema: { params: IdParams } }, async (request): Promise<Chat> => {
-    const user = requireUser(request);
-    const chat = await chatFor(request, user);
-    const side = sideOf(chat, user.id);
-    const partnerId = side === 'contractor' ? chat.customer_id : chat.contractor_user_id;
-    const [partner, order, profile, latest] = await Promise.all([
-      db.selectFrom('users').selectAll().where('id', '=', partnerId).executeTakeFirstOrThrow(),
-      db.selectFrom('orders').select(['title']).where('id', '=', chat.order_id).executeTakeFirstOrThrow(),
-      db.selectFrom('contractor_profiles').select(['type', 'company_name']).where('user_id', '=', chat.contractor_user_id).executeTakeFirst(),
-      db.selectFrom('messages').selectAll().where('chat_id', '=', chat.id).orderBy('id', 'desc').limit(conversationLimit).execute(),
-    ]);
-    const messages = latest.reverse();
-    if (messages.length > 0) await markRead(chat, user, messages[messages.length - 1].id);
-    const partnerName = partnerId === chat.contractor_user_id && profile ? contractorName(profile, partner) : (partner.name ?? '');
-    return {
-      id: chat.id,
-      partner: { name: partnerName, avatar_url: partner.avatar_path, phone: partner.phone },
-      order_id: chat.order_id,
-      order_title: order.title ?? '',
-      last_message_at: chat.last_message_at,
-      last_message_preview: '',
-      unread_count: 0,
-      my_role: side ?? 'staff',
-      messages: messages.map((row) => messageRecord(row, user.id)),
-    };
-  });
+  app.get<{ Params: Static<typeof IdParams> }>(
+    '/chats/:id',
+    { schema: { params: IdParams } },
+    async (request): Promise<Chat> => {
+      const user = requireUser(request);
+      const chat = await chatFor(request, user);
+      const side = sideOf(chat, user.id);
+      const partnerId = side === 'contractor' ? chat.customer_id : chat.contractor_user_id;
+      const [partner, order, profile, latest] = await Promise.all([
+        db.selectFrom('users').selectAll().where('id', '=', partnerId).executeTakeFirstOrThrow(),
+        db.selectFrom('orders').select(['title']).where('id', '=', chat.order_id).executeTakeFirstOrThrow(),
+        db
+          .selectFrom('contractor_profiles')
+          .select(['type', 'company_name'])
+          .where('user_id', '=', chat.contractor_user_id)
+          .executeTakeFirst(),
+        db
+          .selectFrom('messages')
+          .selectAll()
+          .where('chat_id', '=', chat.id)
+          .orderBy('id', 'desc')
+          .limit(conversationLimit)
+          .execute(),
+      ]);
+      const messages = latest.reverse();
+      if (messages.length > 0) await markRead(chat, user, messages[messages.length - 1].id);
+      const partnerName =
+        partnerId === chat.contractor_user_id && profile
+          ? contractorName(profile, partner)
+          : (partner.name ?? '');
+      return {
+        id: chat.id,
+        partner: { name: partnerName, avatar_url: partner.avatar_path, phone: partner.phone },
+        order_id: chat.order_id,
+        order_title: order.title ?? '',
+        last_message_at: chat.last_message_at,
+        last_message_preview: '',
+        unread_count: 0,
+        my_role: side ?? 'staff',
+        messages: messages.map((row) => messageRecord(row, user.id)),
+      };
+    },
+  );
 
   app.get<{ Params: Static<typeof IdParams>; Querystring: Static<typeof PollQuery> }>(
     '/chats/:id/messages',
     { schema: { params: IdParams, querystring: PollQuery } },
     async (request): Promise<ChatPoll> => {
       const user = requireUser(request);
-      const chat = await chatFor(request, user);
+      const chatId = idOf(request.params.id, 'Чат не найден');
       const after = request.query.after_id ?? 0;
-      const rows = await db
-        .selectFrom('messages')
-        .select(['id', 'text', 'photo_path', 'sender_id', 'is_system', 'created_at'])
-        .where('chat_id', '=', chat.id)
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(pollBatch)
-        .execute();
+      // two indexed reads on prepared statements: an idle poll stays cheap
+      const chatStatement = preparedStatement(db, pollChatSql);
+      const chat: PollChat | undefined = chatStatement
+        ? (chatStatement.get(chatId) as PollChat | undefined)
+        : await db.selectFrom('chats').select(['id', 'customer_id', 'contractor_user_id']).where('id', '=', chatId).executeTakeFirst();
+      if (!chat) throw notFound('Чат не найден');
+      if (sideOf(chat, user.id) === null && !isStaff(user)) throw forbidden('Это чужой чат');
+      const messagesStatement = preparedStatement(db, pollMessagesSql);
+      const rows: PollMessage[] = messagesStatement
+        ? (messagesStatement.all(chatId, after, pollBatch) as PollMessage[])
+        : await db
+            .selectFrom('messages')
+            .select(['id', 'text', 'photo_path', 'sender_id', 'is_system', 'created_at'])
+            .where('chat_id', '=', chatId)
+            .where('id', '>', after)
+            .orderBy('id')
+            .limit(pollBatch)
+            .execute();
       if (rows.length === 0) return { messages: [], last_id: after };
       const lastId = rows[rows.length - 1].id;
       if (rows.some((row) => row.sender_id !== user.id)) await markRead(chat, user, lastId);
@@ -115,29 +157,46 @@ export async function chatRoutes(app: FastifyInstance) {
       requireParty(chat, user);
       const text = request.body.text.trim();
       if (text === '') throw badRequest('Напишите сообщение');
-      if (text.length > maxMessageLength) throw badRequest(`Сообщение слишком длинное: не больше ${maxMessageLength} символов`);
+      if (text.length > maxMessageLength)
+        throw badRequest(`Сообщение слишком длинное: не больше ${maxMessageLength} символов`);
       return reply.code(201).send(await store(chat, { senderId: user.id, kind: 'text', text }));
     },
   );
 
-  app.post<{ Params: Static<typeof IdParams> }>('/chats/:id/photo', { schema: { params: IdParams } }, async (request, reply) => {
-    const user = requireUser(request);
-    const chat = await chatFor(request, user);
-    requireParty(chat, user);
-    const form = await readForm(request, 1);
-    const file = form.files.find((candidate) => candidate.field === 'file');
-    if (!file) throw badRequest('Выберите фотографию');
-    const stored = await app.media.savePhoto(file.bytes);
-    return reply.code(201).send(await store(chat, { senderId: user.id, kind: 'photo', text: '', photoPath: stored }));
-  });
+  app.post<{ Params: Static<typeof IdParams> }>(
+    '/chats/:id/photo',
+    { schema: { params: IdParams } },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const chat = await chatFor(request, user);
+      requireParty(chat, user);
+      const form = await readForm(request, 1);
+      const file = form.files.find((candidate) => candidate.field === 'file');
+      if (!file) throw badRequest('Выберите фотографию');
+      const stored = await app.media.savePhoto(file.bytes);
+      return reply
+        .code(201)
+        .send(await store(chat, { senderId: user.id, kind: 'photo', text: '', photoPath: stored }));
+    },
+  );
 
-  app.post<{ Params: Static<typeof IdParams> }>('/chats/:id/send-address', { schema: { params: IdParams } }, async (request, reply) => {
-    const user = requireUser(request);
-    const chat = await chatFor(request, user);
-    if (requireParty(chat, user) !== 'customer') throw forbidden('Адрес заказа отправляет заказчик');
-    const order = await db.selectFrom('orders').select(['exact_address', 'area_label']).where('id', '=', chat.order_id).executeTakeFirstOrThrow();
-    const address = order.exact_address?.trim();
-    if (!address) throw badRequest('В заказе не указан точный адрес. Напишите его сообщением.');
-    return reply.code(201).send(await store(chat, { senderId: user.id, kind: 'address', text: `Адрес: ${address}` }));
-  });
+  app.post<{ Params: Static<typeof IdParams> }>(
+    '/chats/:id/send-address',
+    { schema: { params: IdParams } },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const chat = await chatFor(request, user);
+      if (requireParty(chat, user) !== 'customer') throw forbidden('Адрес заказа отправляет заказчик');
+      const order = await db
+        .selectFrom('orders')
+        .select(['exact_address', 'area_label'])
+        .where('id', '=', chat.order_id)
+        .executeTakeFirstOrThrow();
+      const address = order.exact_address?.trim();
+      if (!address) throw badRequest('В заказе не указан точный адрес. Напишите его сообщением.');
+      return reply
+        .code(201)
+        .send(await store(chat, { senderId: user.id, kind: 'address', text: `Адрес: ${address}` }));
+    },
+  );
 }

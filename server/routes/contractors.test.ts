@@ -22,10 +22,19 @@ describe('saving the contractor profile', () => {
     const auth = await t.signIn();
     expect((await t.send('GET', '/api/contractors/me', { as: auth })).statusCode).toBe(404);
 
-    const first = await t.send('PUT', '/api/contractors/me', { as: auth, body: profileBody({ description: '  Сантехник  ' }) });
+    const first = await t.send('PUT', '/api/contractors/me', {
+      as: auth,
+      body: profileBody({ description: '  Сантехник  ' }),
+    });
     expect(first.statusCode).toBe(200);
     const profile = first.json();
-    expect(profile).toMatchObject({ type: 'private', radius_km: 20, description: 'Сантехник', response_balance: 10, portfolio: [] });
+    expect(profile).toMatchObject({
+      type: 'private',
+      radius_km: 20,
+      description: 'Сантехник',
+      response_balance: 10,
+      portfolio: [],
+    });
     expect(profile.categories.map((c: { id: number }) => c.id)).toEqual([categoryIds[0]]);
     expect(profile.base_lat).toBeCloseTo(47.287, 2);
     expect(profile.base_lng).toBeCloseTo(39.719, 2);
@@ -33,9 +42,15 @@ describe('saving the contractor profile', () => {
     const me = (await t.send('GET', '/api/auth/me', { as: auth })).json();
     expect(me).toMatchObject({ active_role: 'contractor', has_contractor_profile: true });
 
-    const again = await t.send('PUT', '/api/contractors/me', { as: auth, body: profileBody({ category_ids: [categoryIds[2], categoryIds[1]], base_lat: 47.1, base_lng: 39.7 }) });
+    const again = await t.send('PUT', '/api/contractors/me', {
+      as: auth,
+      body: profileBody({ category_ids: [categoryIds[2], categoryIds[1]], base_lat: 47.1, base_lng: 39.7 }),
+    });
     expect(again.json()).toMatchObject({ response_balance: 10, base_lat: 47.1, base_lng: 39.7 });
-    expect(again.json().categories.map((c: { id: number }) => c.id)).toEqual([categoryIds[2], categoryIds[1]]);
+    expect(again.json().categories.map((c: { id: number }) => c.id)).toEqual([
+      categoryIds[2],
+      categoryIds[1],
+    ]);
     const balance = (await t.send('GET', '/api/billing/balance', { as: auth })).json();
     expect(balance.history).toHaveLength(1);
     expect(balance.history[0]).toMatchObject({ delta: 10, balance_after: 10 });
@@ -43,15 +58,43 @@ describe('saving the contractor profile', () => {
 
   it.each([
     { name: 'no category', fields: { category_ids: [] }, text: 'Выберите хотя бы одну категорию работ' },
-    { name: 'four categories', fields: { category_ids: [1, 2, 3, 4] }, text: 'Можно выбрать не больше 3 категорий' },
+    {
+      name: 'four categories',
+      fields: { category_ids: [1, 2, 3, 4] },
+      text: 'Можно выбрать не больше 3 категорий',
+    },
     { name: 'an unknown category', fields: { category_ids: [9999] }, text: 'Такой категории работ нет' },
-    { name: 'a radius of 51 km', fields: { radius_km: 51 }, text: 'Радиус выезда — целое число километров от 1 до 50' },
-    { name: 'a radius of 0 km', fields: { radius_km: 0 }, text: 'Радиус выезда — целое число километров от 1 до 50' },
-    { name: 'an address the geocoder cannot place', fields: { base_address: 'где-то там' }, text: /Не нашли этот адрес/ },
+    {
+      name: 'a radius of 51 km',
+      fields: { radius_km: 51 },
+      text: 'Радиус выезда — целое число километров от 1 до 50',
+    },
+    {
+      name: 'a radius of 0 km',
+      fields: { radius_km: 0 },
+      text: 'Радиус выезда — целое число километров от 1 до 50',
+    },
+    {
+      name: 'an address the geocoder cannot place',
+      fields: { base_address: 'где-то там' },
+      text: /Не нашли этот адрес/,
+    },
     { name: 'no address and no point', fields: { base_address: undefined }, text: /Укажите адрес/ },
-    { name: 'a sole proprietor without INN', fields: { type: 'ip' }, text: 'Укажите ИНН: для ИП это 12 цифр' },
-    { name: 'a company INN with a wrong check digit', fields: { type: 'company', inn: '7707083894' }, text: /контрольные цифры/ },
-    { name: 'a company with a person INN', fields: { type: 'company', inn: '500100732259' }, text: 'ИНН компании состоит из 10 цифр' },
+    {
+      name: 'a sole proprietor without INN',
+      fields: { type: 'ip' },
+      text: 'Укажите ИНН: для ИП это 12 цифр',
+    },
+    {
+      name: 'a company INN with a wrong check digit',
+      fields: { type: 'company', inn: '7707083894' },
+      text: /контрольные цифры/,
+    },
+    {
+      name: 'a company with a person INN',
+      fields: { type: 'company', inn: '500100732259' },
+      text: 'ИНН компании состоит из 10 цифр',
+    },
   ])('refuses $name', async ({ fields, text }) => {
     const auth = await t.signIn();
     const res = await t.send('PUT', '/api/contractors/me', { as: auth, body: profileBody(fields) });
@@ -61,7 +104,10 @@ describe('saving the contractor profile', () => {
 
   it('accepts a company with a valid INN', async () => {
     const auth = await t.signIn();
-    const res = await t.send('PUT', '/api/contractors/me', { as: auth, body: profileBody({ type: 'company', inn: '7707083893', company_name: 'ООО «Ремстрой»' }) });
+    const res = await t.send('PUT', '/api/contractors/me', {
+      as: auth,
+      body: profileBody({ type: 'company', inn: '7707083893', company_name: 'ООО «Ремстрой»' }),
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ type: 'company', inn: '7707083893', company_name: 'ООО «Ремстрой»' });
   });
@@ -73,7 +119,14 @@ describe('the public profile', () => {
     const id = await t.makeContractor(auth, { categorySlugs: ['handyman'] });
     const res = await t.send('GET', `/api/contractors/${id}`);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ name: 'Пётр', rating: 0, reviews_count: 0, completed_count: 0, completion_rate: null, description: '' });
+    expect(res.json()).toMatchObject({
+      name: 'Пётр',
+      rating: 0,
+      reviews_count: 0,
+      completed_count: 0,
+      completion_rate: null,
+      description: '',
+    });
     expect(res.body).not.toContain(auth.phone);
     expect(res.body).not.toContain('base');
     expect(res.body).not.toContain('Ростов-на-Дону');
@@ -89,7 +142,12 @@ describe('describe', () => {
     const auth = await t.signIn();
     const res = await t.send('POST', '/api/contractors/describe', {
       as: auth,
-      body: { notes: 'сантехник 8 лет, свой инструмент', category_ids: [categoryIds[0]], city: 'Батайск', type: 'self_employed' },
+      body: {
+        notes: 'сантехник 8 лет, свой инструмент',
+        category_ids: [categoryIds[0]],
+        city: 'Батайск',
+        type: 'self_employed',
+      },
     });
     expect(res.statusCode).toBe(200);
     const { description } = res.json();
@@ -100,7 +158,10 @@ describe('describe', () => {
 
   it('refuses notes too short to work with', async () => {
     const auth = await t.signIn();
-    const res = await t.send('POST', '/api/contractors/describe', { as: auth, body: { notes: '  abc ', category_ids: [], type: 'private' } });
+    const res = await t.send('POST', '/api/contractors/describe', {
+      as: auth,
+      body: { notes: '  abc ', category_ids: [], type: 'private' },
+    });
     expect(res.statusCode).toBe(400);
   });
 });
@@ -110,10 +171,20 @@ describe('portfolio photos', () => {
     const auth = await t.signIn();
     await t.makeContractor(auth);
     const jpeg = await testJpeg();
-    const upload = () => t.send('POST', '/api/contractors/me/photos', { as: auth, form: form([['file', { filename: 'a.jpg', content: jpeg }], ['caption', 'Кухня']]) });
+    const upload = () =>
+      t.send('POST', '/api/contractors/me/photos', {
+        as: auth,
+        form: form([
+          ['file', { filename: 'a.jpg', content: jpeg }],
+          ['caption', 'Кухня'],
+        ]),
+      });
     const first = await upload();
     expect(first.statusCode).toBe(200);
-    expect(first.json()).toMatchObject({ caption: 'Кухня', url: expect.stringMatching(/^\/media\/[0-9a-f]{32}\.webp$/) });
+    expect(first.json()).toMatchObject({
+      caption: 'Кухня',
+      url: expect.stringMatching(/^\/media\/[0-9a-f]{32}\.webp$/),
+    });
     for (let i = 1; i < 10; i++) expect((await upload()).statusCode).toBe(200);
     const eleventh = await upload();
     expect(eleventh.statusCode).toBe(409);
@@ -121,14 +192,21 @@ describe('portfolio photos', () => {
 
     const other = await t.signIn();
     await t.makeContractor(other);
-    expect((await t.send('DELETE', `/api/contractors/me/photos/${first.json().id}`, { as: other })).statusCode).toBe(403);
-    expect((await t.send('DELETE', `/api/contractors/me/photos/${first.json().id}`, { as: auth })).statusCode).toBe(204);
+    expect(
+      (await t.send('DELETE', `/api/contractors/me/photos/${first.json().id}`, { as: other })).statusCode,
+    ).toBe(403);
+    expect(
+      (await t.send('DELETE', `/api/contractors/me/photos/${first.json().id}`, { as: auth })).statusCode,
+    ).toBe(204);
     expect((await t.send('GET', '/api/contractors/me', { as: auth })).json().portfolio).toHaveLength(9);
   });
 
   it('refuses an upload without a profile', async () => {
     const auth = await t.signIn();
-    const res = await t.send('POST', '/api/contractors/me/photos', { as: auth, form: form([['file', { filename: 'a.jpg', content: await testJpeg() }]]) });
+    const res = await t.send('POST', '/api/contractors/me/photos', {
+      as: auth,
+      form: form([['file', { filename: 'a.jpg', content: await testJpeg() }]]),
+    });
     expect(res.statusCode).toBe(404);
   });
 });

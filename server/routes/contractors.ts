@@ -1,18 +1,33 @@
 // contractorsApi: the contractor's own profile, its photos, the assistant's description, the public profile.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { ContractorProfile, DescribeAnswer, PortfolioPhoto, PublicContractorProfile } from '../../src/core/records';
+import type {
+  ContractorProfile,
+  DescribeAnswer,
+  PortfolioPhoto,
+  PublicContractorProfile,
+} from '../../src/core/records';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { readForm } from '../media';
 import { requireUser } from '../plugins/auth';
 import { profileOf } from '../rules/access';
 import { saveProfile } from '../rules/contractor-profile';
 import { draftDescription } from '../rules/describe';
-import { contractorProfileRecord, contractorTypeLabels, photoRecord, publicProfileRecord } from '../views/contractor';
+import {
+  contractorProfileRecord,
+  contractorTypeLabels,
+  photoRecord,
+  publicProfileRecord,
+} from '../views/contractor';
 
 export const maxPortfolioPhotos = 10;
 
-const ContractorType = Type.Union([Type.Literal('private'), Type.Literal('self_employed'), Type.Literal('ip'), Type.Literal('company')]);
+const ContractorType = Type.Union([
+  Type.Literal('private'),
+  Type.Literal('self_employed'),
+  Type.Literal('ip'),
+  Type.Literal('company'),
+]);
 const CategoryIds = Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 10 });
 
 const SaveBody = Type.Object({
@@ -51,38 +66,48 @@ export async function contractorRoutes(app: FastifyInstance) {
     return contractorProfileRecord(repos, profile);
   });
 
-  app.put<{ Body: SaveProfileBody }>('/contractors/me', { schema: { body: SaveBody } }, async (request): Promise<ContractorProfile> => {
-    const user = requireUser(request);
-    const profile = await saveProfile(app, user, request.body, timeline.now());
-    return contractorProfileRecord(repos, profile);
-  });
+  app.put<{ Body: SaveProfileBody }>(
+    '/contractors/me',
+    { schema: { body: SaveBody } },
+    async (request): Promise<ContractorProfile> => {
+      const user = requireUser(request);
+      const profile = await saveProfile(app, user, request.body, timeline.now());
+      return contractorProfileRecord(repos, profile);
+    },
+  );
 
-  app.post<{ Body: Static<typeof DescribeBody> }>('/contractors/describe', { schema: { body: DescribeBody } }, async (request): Promise<DescribeAnswer> => {
-    requireUser(request);
-    const { notes, category_ids: ids, city, type } = request.body;
-    if (notes.trim().length < 5) throw badRequest('Напишите о себе хотя бы несколько слов');
-    const categories = (await repos.categories.list()).filter((category) => ids.includes(category.id));
-    const input = {
-      notes: notes.trim(),
-      categoryNames: categories.map((category) => category.name),
-      city: city?.trim() || null,
-      typeLabel: contractorTypeLabels[type],
-    };
-    let description: string | null = null;
-    if (providers.assistant.describeContractor) {
-      try {
-        description = (await providers.assistant.describeContractor(input)).trim() || null;
-      } catch (error) {
-        request.log.warn({ err: error }, 'assistant description failed');
+  app.post<{ Body: Static<typeof DescribeBody> }>(
+    '/contractors/describe',
+    { schema: { body: DescribeBody } },
+    async (request): Promise<DescribeAnswer> => {
+      requireUser(request);
+      const { notes, category_ids: ids, city, type } = request.body;
+      if (notes.trim().length < 5) throw badRequest('Напишите о себе хотя бы несколько слов');
+      const categories = (await repos.categories.list()).filter((category) => ids.includes(category.id));
+      const input = {
+        notes: notes.trim(),
+        categoryNames: categories.map((category) => category.name),
+        city: city?.trim() || null,
+        typeLabel: contractorTypeLabels[type],
+      };
+      let description: string | null = null;
+      if (providers.assistant.describeContractor) {
+        try {
+          description = (await providers.assistant.describeContractor(input)).trim() || null;
+        } catch (error) {
+          request.log.warn({ err: error }, 'assistant description failed');
+        }
       }
-    }
-    return { description: description ?? draftDescription(input) };
-  });
+      return { description: description ?? draftDescription(input) };
+    },
+  );
 
   app.post('/contractors/me/photos', async (request): Promise<PortfolioPhoto> => {
     const profile = await profileOf(repos, requireUser(request));
     if ((await repos.contractors.countPhotos(profile.id)) >= maxPortfolioPhotos) {
-      throw conflict(`Можно добавить не больше ${maxPortfolioPhotos} фото работ. Удалите одно, чтобы добавить новое.`);
+      throw conflict(
+        `Можно добавить не больше ${maxPortfolioPhotos} фото работ. Удалите одно, чтобы добавить новое.`,
+      );
     }
     const form = await readForm(request, 1);
     const file = form.files.find((candidate) => candidate.field === 'file');
@@ -93,7 +118,9 @@ export async function contractorRoutes(app: FastifyInstance) {
     const count = await repos.contractors.countPhotos(profile.id);
     if (count >= maxPortfolioPhotos) {
       await media.remove(stored);
-      throw conflict(`Можно добавить не больше ${maxPortfolioPhotos} фото работ. Удалите одно, чтобы добавить новое.`);
+      throw conflict(
+        `Можно добавить не больше ${maxPortfolioPhotos} фото работ. Удалите одно, чтобы добавить новое.`,
+      );
     }
     const row = await repos.contractors.addPhoto({
       profile_id: profile.id,
@@ -105,20 +132,28 @@ export async function contractorRoutes(app: FastifyInstance) {
     return photoRecord(row);
   });
 
-  app.delete<{ Params: Static<typeof IdParams> }>('/contractors/me/photos/:id', { schema: { params: IdParams } }, async (request, reply) => {
-    const profile = await profileOf(repos, requireUser(request));
-    const photo = await repos.contractors.photo(idOf(request.params.id));
-    if (!photo) throw notFound('Фото не найдено');
-    if (photo.profile_id !== profile.id) throw forbidden('Это фото другого исполнителя');
-    await repos.contractors.deletePhoto(photo.id);
-    await media.remove(photo.path);
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: Static<typeof IdParams> }>(
+    '/contractors/me/photos/:id',
+    { schema: { params: IdParams } },
+    async (request, reply) => {
+      const profile = await profileOf(repos, requireUser(request));
+      const photo = await repos.contractors.photo(idOf(request.params.id));
+      if (!photo) throw notFound('Фото не найдено');
+      if (photo.profile_id !== profile.id) throw forbidden('Это фото другого исполнителя');
+      await repos.contractors.deletePhoto(photo.id);
+      await media.remove(photo.path);
+      return reply.code(204).send();
+    },
+  );
 
-  app.get<{ Params: Static<typeof IdParams> }>('/contractors/:id', { schema: { params: IdParams } }, async (request): Promise<PublicContractorProfile> => {
-    const profile = await repos.contractors.byId(idOf(request.params.id));
-    const user = profile && !profile.blocked ? await repos.users.byId(profile.user_id) : undefined;
-    if (!profile || !user || user.blocked) throw notFound('Исполнитель не найден');
-    return publicProfileRecord(repos, profile, user);
-  });
+  app.get<{ Params: Static<typeof IdParams> }>(
+    '/contractors/:id',
+    { schema: { params: IdParams } },
+    async (request): Promise<PublicContractorProfile> => {
+      const profile = await repos.contractors.byId(idOf(request.params.id));
+      const user = profile && !profile.blocked ? await repos.users.byId(profile.user_id) : undefined;
+      if (!profile || !user || user.blocked) throw notFound('Исполнитель не найден');
+      return publicProfileRecord(repos, profile, user);
+    },
+  );
 }

@@ -31,7 +31,12 @@ describe('the feed around the base point', () => {
   beforeAll(async () => {
     const customer = await t.signIn();
     contractor = await t.signIn();
-    await t.makeContractor(contractor, { categorySlugs: ['handyman', 'construction'], radiusKm: 20, baseLat: 47.2357, baseLng: 39.7015 });
+    await t.makeContractor(contractor, {
+      categorySlugs: ['handyman', 'construction'],
+      radiusKm: 20,
+      baseLat: 47.2357,
+      baseLng: 39.7015,
+    });
     for (const point of points) {
       t.timeline.advanceMinutes(1);
       placed[point.name] = await publishedOrder(t, customer, {
@@ -47,7 +52,8 @@ describe('the feed around the base point', () => {
   it.each(points)('$name: shown $shown', async ({ name, shown, lat }) => {
     const item = (await feed(contractor)).find((order) => order.id === placed[name]);
     expect(item !== undefined).toBe(shown);
-    if (item && lat === null) expect(item).toMatchObject({ distance_km: null, lat: null, area_label: 'Район не указан' });
+    if (item && lat === null)
+      expect(item).toMatchObject({ distance_km: null, lat: null, area_label: 'Район не указан' });
     if (item && lat !== null) expect(item.distance_km).toBeGreaterThan(0);
   });
 
@@ -55,20 +61,35 @@ describe('the feed around the base point', () => {
     const res = await t.send('GET', '/api/orders/feed', { as: contractor });
     expect(res.body).not.toContain('Пушкинская');
     const items: FeedOrder[] = res.json();
-    expect(items.map((item) => item.title)).toEqual(['no point', 'Аксай, 13 km', 'Батайск, 11 km', 'Кировский район, 1 km']);
+    expect(items.map((item) => item.title)).toEqual([
+      'no point',
+      'Аксай, 13 km',
+      'Батайск, 11 km',
+      'Кировский район, 1 km',
+    ]);
     const bataysk = items.find((item) => item.title.startsWith('Батайск'))!;
     expect(bataysk.distance_km).toBe(Math.round(bataysk.distance_km! * 10) / 10);
     expect(bataysk.distance_km).toBeGreaterThan(10);
-    expect(bataysk).toMatchObject({ responses_count: 0, responses_left: 7, already_responded: false, customer_labels: expect.any(Array) });
+    expect(bataysk).toMatchObject({
+      responses_count: 0,
+      responses_left: 7,
+      already_responded: false,
+      customer_labels: expect.any(Array),
+    });
   });
 
   it('narrows by category, and measures from the position sent instead of the base', async () => {
     const construction = await t.app.repos.categories.bySlug('construction');
-    expect((await feed(contractor, `?category_id=${construction!.id}`)).map((item) => item.title)).toEqual(['Аксай, 13 km']);
+    expect((await feed(contractor, `?category_id=${construction!.id}`)).map((item) => item.title)).toEqual([
+      'Аксай, 13 km',
+    ]);
     const auto = await t.app.repos.categories.bySlug('auto');
     expect(await feed(contractor, `?category_id=${auto!.id}`)).toEqual([]);
     // standing in Taganrog: only Taganrog and the order without a point
-    expect((await feed(contractor, '?lat=47.236&lng=38.9')).map((item) => item.title)).toEqual(['no point', 'Таганрог, 60 km']);
+    expect((await feed(contractor, '?lat=47.236&lng=38.9')).map((item) => item.title)).toEqual([
+      'no point',
+      'Таганрог, 60 km',
+    ]);
   });
 
   it('caps the answer at the limit', async () => {
@@ -84,9 +105,17 @@ describe('feed filters and states', () => {
     await t.makeContractor(contractor, { categorySlugs: ['utilities'] });
     const base = { categorySlug: 'utilities' };
     const today = await publishedOrder(t, customer, { ...base, title: 'today', deadline_type: 'today' });
-    const relaxed = await publishedOrder(t, customer, { ...base, title: 'relaxed', deadline_type: 'not_urgent' });
+    const relaxed = await publishedOrder(t, customer, {
+      ...base,
+      title: 'relaxed',
+      deadline_type: 'not_urgent',
+    });
     await publishedOrder(t, customer, { ...base, title: 'held', moderation_status: 'pending' });
-    await publishedOrder(t, customer, { ...base, title: 'past', expires_at: new Date(t.timeline.now().getTime() - 1000).toISOString() });
+    await publishedOrder(t, customer, {
+      ...base,
+      title: 'past',
+      expires_at: new Date(t.timeline.now().getTime() - 1000).toISOString(),
+    });
     await publishedOrder(t, customer, { ...base, title: 'draft', status: 'draft', published_at: null });
     await publishedOrder(t, contractor, { ...base, title: 'mine' });
     expect((await feed(contractor)).map((item) => item.title).sort()).toEqual(['relaxed', 'today']);
@@ -121,15 +150,27 @@ describe('feed filters and states', () => {
     const category = (await t.app.repos.categories.list()).find((row) => row.id === subcategory.category_id)!;
     const contractors: Auth[] = [];
     for (const price of [2000, 3000, 4000, 5000]) {
-      const order = await publishedOrder(t, customer, { categorySlug: category.slug, subcategory_id: subcategory.id });
+      const order = await publishedOrder(t, customer, {
+        categorySlug: category.slug,
+        subcategory_id: subcategory.id,
+      });
       const contractor = await t.signIn();
       await t.makeContractor(contractor, { categorySlugs: [category.slug] });
       await sentResponse(t, contractor, order, { price });
       contractors.push(contractor);
     }
-    const fresh = await publishedOrder(t, customer, { categorySlug: category.slug, subcategory_id: subcategory.id, title: 'fresh' });
+    const fresh = await publishedOrder(t, customer, {
+      categorySlug: category.slug,
+      subcategory_id: subcategory.id,
+      title: 'fresh',
+    });
     const item = (await feed(contractors[0])).find((order) => order.id === fresh)!;
-    expect(item).toMatchObject({ price_hint_min: 2750, price_hint_max: 4250, dumping_below: 1750, subcategory: subcategory.name });
+    expect(item).toMatchObject({
+      price_hint_min: 2750,
+      price_hint_max: 4250,
+      dumping_below: 1750,
+      subcategory: subcategory.name,
+    });
   });
 });
 
@@ -140,12 +181,27 @@ describe('responding', () => {
     await t.makeContractor(contractor);
     const order = await publishedOrder(t, customer);
     await sentResponse(t, contractor, order, { comment: '  Сделаю за день  ', start_date: '2026-03-03' });
-    const second = await t.send('POST', `/api/orders/${order}/responses`, { as: contractor, body: { price: 100, price_after_inspection: false, needs_inspection: false } });
+    const second = await t.send('POST', `/api/orders/${order}/responses`, {
+      as: contractor,
+      body: { price: 100, price_after_inspection: false, needs_inspection: false },
+    });
     expect(second.statusCode).toBe(409);
     expect(second.json().detail).toBe('Вы уже откликнулись на этот заказ');
-    expect((await feed(contractor)).find((item) => item.id === order)).toMatchObject({ already_responded: true, responses_count: 1, responses_left: 6 });
+    expect((await feed(contractor)).find((item) => item.id === order)).toMatchObject({
+      already_responded: true,
+      responses_count: 1,
+      responses_left: 6,
+    });
     const [mine] = (await t.send('GET', '/api/responses/my', { as: contractor })).json();
-    expect(mine).toMatchObject({ order_id: order, status: 'sent', price: 3000, start_date: '2026-03-03', exact_address: null, customer_phone: null, chat_id: null });
+    expect(mine).toMatchObject({
+      order_id: order,
+      status: 'sent',
+      price: 3000,
+      start_date: '2026-03-03',
+      exact_address: null,
+      customer_phone: null,
+      chat_id: null,
+    });
   });
 
   it('refuses the eighth response', async () => {
@@ -158,21 +214,37 @@ describe('responding', () => {
     }
     const late = await t.signIn();
     await t.makeContractor(late);
-    const res = await t.send('POST', `/api/orders/${order}/responses`, { as: late, body: { price: 100, price_after_inspection: false, needs_inspection: false } });
+    const res = await t.send('POST', `/api/orders/${order}/responses`, {
+      as: late,
+      body: { price: 100, price_after_inspection: false, needs_inspection: false },
+    });
     expect(res.statusCode).toBe(409);
     expect(res.json().detail).toBe('На этот заказ уже 7 откликов — мест не осталось');
   });
 
   it.each([
-    { name: 'no price without the inspection mark', body: { price_after_inspection: false }, status: 400, text: /Укажите цену/ },
-    { name: 'a start date in the past', body: { price: 100, start_date: '2026-03-01' }, status: 400, text: 'Дата начала уже прошла' },
+    {
+      name: 'no price without the inspection mark',
+      body: { price_after_inspection: false },
+      status: 400,
+      text: /Укажите цену/,
+    },
+    {
+      name: 'a start date in the past',
+      body: { price: 100, start_date: '2026-03-01' },
+      status: 400,
+      text: 'Дата начала уже прошла',
+    },
     { name: 'a price of 0', body: { price: 0 }, status: 400, text: /price/ },
   ])('refuses $name', async ({ body, status, text }) => {
     const customer = await t.signIn();
     const contractor = await t.signIn();
     await t.makeContractor(contractor);
     const order = await publishedOrder(t, customer);
-    const res = await t.send('POST', `/api/orders/${order}/responses`, { as: contractor, body: { price_after_inspection: false, needs_inspection: false, ...body } });
+    const res = await t.send('POST', `/api/orders/${order}/responses`, {
+      as: contractor,
+      body: { price_after_inspection: false, needs_inspection: false, ...body },
+    });
     expect(res.statusCode).toBe(status);
     expect(JSON.stringify(res.json().detail)).toMatch(text);
   });
@@ -182,9 +254,18 @@ describe('responding', () => {
     const contractor = await t.signIn();
     await t.makeContractor(contractor);
     const order = await publishedOrder(t, customer);
-    await sentResponse(t, contractor, order, { price: undefined, price_after_inspection: true, needs_inspection: true });
+    await sentResponse(t, contractor, order, {
+      price: undefined,
+      price_after_inspection: true,
+      needs_inspection: true,
+    });
     const [response] = (await t.send('GET', `/api/orders/${order}/responses`, { as: customer })).json();
-    expect(response).toMatchObject({ price: null, price_after_inspection: true, needs_inspection: true, status: 'sent' });
+    expect(response).toMatchObject({
+      price: null,
+      price_after_inspection: true,
+      needs_inspection: true,
+      status: 'sent',
+    });
   });
 
   it('refuses a response without a profile, from a blocked contractor, to an own order and to a closed one', async () => {
@@ -192,16 +273,24 @@ describe('responding', () => {
     const order = await publishedOrder(t, customer);
     const body = { price: 100, price_after_inspection: false, needs_inspection: false };
     const nobody = await t.signIn();
-    expect((await t.send('POST', `/api/orders/${order}/responses`, { as: nobody, body })).statusCode).toBe(404);
+    expect((await t.send('POST', `/api/orders/${order}/responses`, { as: nobody, body })).statusCode).toBe(
+      404,
+    );
     const blocked = await t.signIn();
     const id = await t.makeContractor(blocked);
     await t.app.db.updateTable('contractor_profiles').set({ blocked: 1 }).where('id', '=', id).execute();
-    expect((await t.send('POST', `/api/orders/${order}/responses`, { as: blocked, body })).statusCode).toBe(403);
+    expect((await t.send('POST', `/api/orders/${order}/responses`, { as: blocked, body })).statusCode).toBe(
+      403,
+    );
     await t.makeContractor(customer);
-    expect((await t.send('POST', `/api/orders/${order}/responses`, { as: customer, body })).statusCode).toBe(400);
+    expect((await t.send('POST', `/api/orders/${order}/responses`, { as: customer, body })).statusCode).toBe(
+      400,
+    );
     const contractor = await t.signIn();
     await t.makeContractor(contractor);
     const closed = await publishedOrder(t, customer, { status: 'cancelled' });
-    expect((await t.send('POST', `/api/orders/${closed}/responses`, { as: contractor, body })).statusCode).toBe(409);
+    expect(
+      (await t.send('POST', `/api/orders/${closed}/responses`, { as: contractor, body })).statusCode,
+    ).toBe(409);
   });
 });

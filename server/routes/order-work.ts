@@ -14,7 +14,9 @@ import { IdParams, idOf } from './ids';
 
 const FeedQuery = Type.Object({
   category_id: Type.Optional(Type.Integer({ minimum: 1 })),
-  urgency: Type.Optional(Type.Union([Type.Literal('today'), Type.Literal('this_week'), Type.Literal('not_urgent')])),
+  urgency: Type.Optional(
+    Type.Union([Type.Literal('today'), Type.Literal('this_week'), Type.Literal('not_urgent')]),
+  ),
   only_free_slots: Type.Optional(Type.Boolean()),
   lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
   lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
@@ -34,37 +36,70 @@ const ResponseIdBody = Type.Object({ response_id: Type.Integer({ minimum: 1 }) }
 export async function orderWorkRoutes(app: FastifyInstance) {
   const { repos, timeline, db } = app;
 
-  app.get<{ Querystring: Static<typeof FeedQuery> }>('/orders/feed', { schema: { querystring: FeedQuery } }, async (request): Promise<FeedOrder[]> => {
-    const user = requireUser(request);
-    const profile = await activeProfileOf(repos, user);
-    const { category_id: categoryId, urgency, only_free_slots: onlyFreeSlots, lat, lng, limit } = request.query;
-    if ((lat === undefined) !== (lng === undefined)) throw badRequest('Укажите обе координаты: lat и lng');
-    const origin = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
-    return loadFeed(app, profile, user.id, { categoryId, urgency, onlyFreeSlots, origin, limit }, timeline.now());
-  });
+  app.get<{ Querystring: Static<typeof FeedQuery> }>(
+    '/orders/feed',
+    { schema: { querystring: FeedQuery } },
+    async (request): Promise<FeedOrder[]> => {
+      const user = requireUser(request);
+      const profile = await activeProfileOf(repos, user);
+      const {
+        category_id: categoryId,
+        urgency,
+        only_free_slots: onlyFreeSlots,
+        lat,
+        lng,
+        limit,
+      } = request.query;
+      if ((lat === undefined) !== (lng === undefined)) throw badRequest('Укажите обе координаты: lat и lng');
+      const origin = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
+      return loadFeed(
+        app,
+        profile,
+        user.id,
+        { categoryId, urgency, onlyFreeSlots, origin, limit },
+        timeline.now(),
+      );
+    },
+  );
 
   app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof RespondBody> }>(
     '/orders/:id/responses',
     { schema: { params: IdParams, body: RespondBody } },
     async (request, reply) => {
       const user = requireUser(request);
-      const response = await respond(app, user, idOf(request.params.id, 'Заказ не найден'), request.body, timeline.now());
+      const response = await respond(
+        app,
+        user,
+        idOf(request.params.id, 'Заказ не найден'),
+        request.body,
+        timeline.now(),
+      );
       await notifyNewResponse(app, response.id);
       return reply.code(201).send({ id: response.id });
     },
   );
 
-  app.get<{ Params: Static<typeof IdParams> }>('/orders/:id/responses', { schema: { params: IdParams } }, async (request): Promise<Response[]> => {
-    const user = requireUser(request);
-    const order = await customersOrder(db, user, idOf(request.params.id, 'Заказ не найден'));
-    return orderResponseRecords(db, order.id);
-  });
+  app.get<{ Params: Static<typeof IdParams> }>(
+    '/orders/:id/responses',
+    { schema: { params: IdParams } },
+    async (request): Promise<Response[]> => {
+      const user = requireUser(request);
+      const order = await customersOrder(db, user, idOf(request.params.id, 'Заказ не найден'));
+      return orderResponseRecords(db, order.id);
+    },
+  );
 
   app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof ResponseIdBody> }>(
     '/orders/:id/choose',
     { schema: { params: IdParams, body: ResponseIdBody } },
     async (request, reply) => {
-      await chooseResponse(app, requireUser(request), idOf(request.params.id, 'Заказ не найден'), request.body.response_id, timeline.now());
+      await chooseResponse(
+        app,
+        requireUser(request),
+        idOf(request.params.id, 'Заказ не найден'),
+        request.body.response_id,
+        timeline.now(),
+      );
       return reply.code(204).send();
     },
   );
@@ -73,7 +108,13 @@ export async function orderWorkRoutes(app: FastifyInstance) {
     '/orders/:id/complete',
     { schema: { params: IdParams, body: ResponseIdBody } },
     async (request, reply) => {
-      await completeResponse(app, requireUser(request), idOf(request.params.id, 'Заказ не найден'), request.body.response_id, timeline.now());
+      await completeResponse(
+        app,
+        requireUser(request),
+        idOf(request.params.id, 'Заказ не найден'),
+        request.body.response_id,
+        timeline.now(),
+      );
       return reply.code(204).send();
     },
   );

@@ -36,7 +36,12 @@ describe('opening a contact', () => {
   it('opens the chat, shows both phones and the address, and writes off one contact once', async () => {
     const d = await deal();
     const before = (await t.send('GET', `/api/orders/${d.order}/responses`, { as: d.customer })).json();
-    expect(before[0]).toMatchObject({ id: d.response, status: 'sent', chat_id: null, contractor: { name: 'Пётр', phone: '' } });
+    expect(before[0]).toMatchObject({
+      id: d.response,
+      status: 'sent',
+      chat_id: null,
+      contractor: { name: 'Пётр', phone: '' },
+    });
 
     const opened = await t.send('POST', `/api/responses/${d.response}/open-contact`, { as: d.customer });
     expect(opened.statusCode).toBe(200);
@@ -46,13 +51,27 @@ describe('opening a contact', () => {
     expect(twice.json().chat_id).toBe(chatId);
 
     const after = (await t.send('GET', `/api/orders/${d.order}/responses`, { as: d.customer })).json();
-    expect(after[0]).toMatchObject({ status: 'contact_opened', chat_id: chatId, contractor: { phone: d.contractor.phone } });
+    expect(after[0]).toMatchObject({
+      status: 'contact_opened',
+      chat_id: chatId,
+      contractor: { phone: d.contractor.phone },
+    });
     const [mine] = (await t.send('GET', '/api/responses/my', { as: d.contractor })).json();
-    expect(mine).toMatchObject({ status: 'contact_opened', exact_address: 'Ростов-на-Дону, ул. Пушкинская, 10, кв. 5', customer_phone: d.customer.phone, chat_id: chatId });
+    expect(mine).toMatchObject({
+      status: 'contact_opened',
+      exact_address: 'Ростов-на-Дону, ул. Пушкинская, 10, кв. 5',
+      customer_phone: d.customer.phone,
+      chat_id: chatId,
+    });
 
     const balance = await balanceOf(d.contractor);
     expect(balance).toMatchObject({ balance: 2, spent_total: 1, refunded_total: 0 });
-    expect(balance.history[0]).toMatchObject({ delta: -1, balance_after: 2, order_id: d.order, reason_label: 'Заказчик открыл контакт' });
+    expect(balance.history[0]).toMatchObject({
+      delta: -1,
+      balance_after: 2,
+      order_id: d.order,
+      reason_label: 'Заказчик открыл контакт',
+    });
   });
 
   it('refuses with an empty balance and opens nothing', async () => {
@@ -70,11 +89,16 @@ describe('opening a contact', () => {
     await setPromo(true, '2026-03-02');
     try {
       const d = await deal(0);
-      expect((await t.send('POST', `/api/responses/${d.response}/open-contact`, { as: d.customer })).statusCode).toBe(200);
+      expect(
+        (await t.send('POST', `/api/responses/${d.response}/open-contact`, { as: d.customer })).statusCode,
+      ).toBe(200);
       expect(await balanceOf(d.contractor)).toMatchObject({ balance: 0, spent_total: 0, history: [] });
       t.timeline.advanceDays(1);
       const later = await deal(0);
-      expect((await t.send('POST', `/api/responses/${later.response}/open-contact`, { as: later.customer })).statusCode).toBe(409);
+      expect(
+        (await t.send('POST', `/api/responses/${later.response}/open-contact`, { as: later.customer }))
+          .statusCode,
+      ).toBe(409);
     } finally {
       await setPromo(false, null);
     }
@@ -83,26 +107,42 @@ describe('opening a contact', () => {
   it("refuses another customer's or the contractor's own attempt", async () => {
     const d = await deal();
     const stranger = await t.signIn();
-    expect((await t.send('POST', `/api/responses/${d.response}/open-contact`, { as: stranger })).statusCode).toBe(403);
-    expect((await t.send('POST', `/api/responses/${d.response}/open-contact`, { as: d.contractor })).statusCode).toBe(403);
+    expect(
+      (await t.send('POST', `/api/responses/${d.response}/open-contact`, { as: stranger })).statusCode,
+    ).toBe(403);
+    expect(
+      (await t.send('POST', `/api/responses/${d.response}/open-contact`, { as: d.contractor })).statusCode,
+    ).toBe(403);
     expect((await t.send('GET', `/api/orders/${d.order}/responses`, { as: stranger })).statusCode).toBe(403);
-    expect((await t.send('POST', '/api/responses/999999/open-contact', { as: d.customer })).statusCode).toBe(404);
+    expect((await t.send('POST', '/api/responses/999999/open-contact', { as: d.customer })).statusCode).toBe(
+      404,
+    );
   });
 });
 
 describe('hiding and the responses list', () => {
   it('hides a sent response from the list, only by the customer', async () => {
     const d = await deal();
-    expect((await t.send('POST', `/api/responses/${d.response}/hide`, { as: d.contractor })).statusCode).toBe(403);
-    expect((await t.send('POST', `/api/responses/${d.response}/hide`, { as: d.customer })).statusCode).toBe(204);
+    expect((await t.send('POST', `/api/responses/${d.response}/hide`, { as: d.contractor })).statusCode).toBe(
+      403,
+    );
+    expect((await t.send('POST', `/api/responses/${d.response}/hide`, { as: d.customer })).statusCode).toBe(
+      204,
+    );
     expect((await t.send('GET', `/api/orders/${d.order}/responses`, { as: d.customer })).json()).toEqual([]);
   });
 
   it("leaves out a blocked contractor's response", async () => {
     const d = await deal();
-    await t.app.db.updateTable('contractor_profiles').set({ blocked: 1 }).where('id', '=', d.profileId).execute();
+    await t.app.db
+      .updateTable('contractor_profiles')
+      .set({ blocked: 1 })
+      .where('id', '=', d.profileId)
+      .execute();
     expect((await t.send('GET', `/api/orders/${d.order}/responses`, { as: d.customer })).json()).toEqual([]);
-    expect((await t.send('POST', `/api/responses/${d.response}/open-contact`, { as: d.customer })).statusCode).toBe(409);
+    expect(
+      (await t.send('POST', `/api/responses/${d.response}/open-contact`, { as: d.customer })).statusCode,
+    ).toBe(409);
   });
 });
 
@@ -113,20 +153,58 @@ describe('choosing and completing', () => {
     await t.makeContractor(rival);
     const rivalResponse = await sentResponse(t, rival, d.order);
 
-    const early = await t.send('POST', `/api/orders/${d.order}/choose`, { as: d.customer, body: { response_id: d.response } });
+    const early = await t.send('POST', `/api/orders/${d.order}/choose`, {
+      as: d.customer,
+      body: { response_id: d.response },
+    });
     expect(early.statusCode).toBe(409);
     expect(early.json().detail).toBe('Сначала откройте контакт исполнителя');
 
     await t.send('POST', `/api/responses/${d.response}/open-contact`, { as: d.customer });
-    expect((await t.send('POST', `/api/orders/${d.order}/choose`, { as: d.contractor, body: { response_id: d.response } })).statusCode).toBe(403);
-    expect((await t.send('POST', `/api/orders/${d.order}/complete`, { as: d.customer, body: { response_id: d.response } })).statusCode).toBe(409);
-    expect((await t.send('POST', `/api/orders/${d.order}/choose`, { as: d.customer, body: { response_id: d.response } })).statusCode).toBe(204);
+    expect(
+      (
+        await t.send('POST', `/api/orders/${d.order}/choose`, {
+          as: d.contractor,
+          body: { response_id: d.response },
+        })
+      ).statusCode,
+    ).toBe(403);
+    expect(
+      (
+        await t.send('POST', `/api/orders/${d.order}/complete`, {
+          as: d.customer,
+          body: { response_id: d.response },
+        })
+      ).statusCode,
+    ).toBe(409);
+    expect(
+      (
+        await t.send('POST', `/api/orders/${d.order}/choose`, {
+          as: d.customer,
+          body: { response_id: d.response },
+        })
+      ).statusCode,
+    ).toBe(204);
     const statuses = async () =>
-      Object.fromEntries(((await t.send('GET', `/api/orders/${d.order}/responses`, { as: d.customer })).json() as { id: number; status: string }[]).map((r) => [r.id, r.status]));
+      Object.fromEntries(
+        (
+          (await t.send('GET', `/api/orders/${d.order}/responses`, { as: d.customer })).json() as {
+            id: number;
+            status: string;
+          }[]
+        ).map((r) => [r.id, r.status]),
+      );
     expect(await statuses()).toEqual({ [d.response]: 'in_progress', [rivalResponse]: 'declined' });
     expect((await t.app.repos.orders.byId(d.order))!.status).toBe('in_progress');
 
-    expect((await t.send('POST', `/api/orders/${d.order}/complete`, { as: d.customer, body: { response_id: d.response } })).statusCode).toBe(204);
+    expect(
+      (
+        await t.send('POST', `/api/orders/${d.order}/complete`, {
+          as: d.customer,
+          body: { response_id: d.response },
+        })
+      ).statusCode,
+    ).toBe(204);
     expect(await statuses()).toEqual({ [d.response]: 'completed', [rivalResponse]: 'declined' });
     const order = (await t.app.repos.orders.byId(d.order))!;
     expect(order.status).toBe('completed');
@@ -137,13 +215,19 @@ describe('choosing and completing', () => {
   it('declines every open response when the order is cancelled, and counts the dropped job against the rate', async () => {
     const d = await deal();
     await t.send('POST', `/api/responses/${d.response}/open-contact`, { as: d.customer });
-    await t.send('POST', `/api/orders/${d.order}/choose`, { as: d.customer, body: { response_id: d.response } });
+    await t.send('POST', `/api/orders/${d.order}/choose`, {
+      as: d.customer,
+      body: { response_id: d.response },
+    });
     await t.app.db.transaction().execute(async (trx) => {
       await trx.updateTable('orders').set({ status: 'cancelled' }).where('id', '=', d.order).execute();
       await declineOnCancel(trx, d.order, t.timeline.now());
     });
     const [response] = (await t.send('GET', `/api/orders/${d.order}/responses`, { as: d.customer })).json();
     expect(response.status).toBe('declined');
-    expect((await t.send('GET', `/api/contractors/${d.profileId}`)).json()).toMatchObject({ completed_count: 0, completion_rate: 0 });
+    expect((await t.send('GET', `/api/contractors/${d.profileId}`)).json()).toMatchObject({
+      completed_count: 0,
+      completion_rate: 0,
+    });
   });
 });

@@ -17,19 +17,41 @@ export async function responseRoutes(app: FastifyInstance) {
     return myResponseRecords(db, profile.id);
   });
 
-  app.post<{ Params: Static<typeof IdParams> }>('/responses/:id/open-contact', { schema: { params: IdParams } }, async (request): Promise<OpenContactAnswer> => {
-    const chatId = await openContact(app, requireUser(request), idOf(request.params.id, 'Отклик не найден'), timeline.now());
-    return { chat_id: chatId };
-  });
+  app.post<{ Params: Static<typeof IdParams> }>(
+    '/responses/:id/open-contact',
+    { schema: { params: IdParams } },
+    async (request): Promise<OpenContactAnswer> => {
+      const chatId = await openContact(
+        app,
+        requireUser(request),
+        idOf(request.params.id, 'Отклик не найден'),
+        timeline.now(),
+      );
+      return { chat_id: chatId };
+    },
+  );
 
-  app.post<{ Params: Static<typeof IdParams> }>('/responses/:id/hide', { schema: { params: IdParams } }, async (request, reply) => {
-    const user = requireUser(request);
-    const response = await db.selectFrom('responses').selectAll().where('id', '=', idOf(request.params.id, 'Отклик не найден')).executeTakeFirst();
-    if (!response) throw notFound('Отклик не найден');
-    const order = await orderOrThrow(db, response.order_id);
-    if (order.customer_id !== user.id) throw forbidden('Скрыть отклик может только заказчик этого заказа');
-    if (response.status !== 'sent') throw conflict('Скрыть можно только отклик, контакт которого ещё не открыт');
-    await db.updateTable('responses').set({ hidden: 1, updated_at: timeline.now().toISOString() }).where('id', '=', response.id).execute();
-    return reply.code(204).send();
-  });
+  app.post<{ Params: Static<typeof IdParams> }>(
+    '/responses/:id/hide',
+    { schema: { params: IdParams } },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const response = await db
+        .selectFrom('responses')
+        .selectAll()
+        .where('id', '=', idOf(request.params.id, 'Отклик не найден'))
+        .executeTakeFirst();
+      if (!response) throw notFound('Отклик не найден');
+      const order = await orderOrThrow(db, response.order_id);
+      if (order.customer_id !== user.id) throw forbidden('Скрыть отклик может только заказчик этого заказа');
+      if (response.status !== 'sent')
+        throw conflict('Скрыть можно только отклик, контакт которого ещё не открыт');
+      await db
+        .updateTable('responses')
+        .set({ hidden: 1, updated_at: timeline.now().toISOString() })
+        .where('id', '=', response.id)
+        .execute();
+      return reply.code(204).send();
+    },
+  );
 }

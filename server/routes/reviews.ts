@@ -24,85 +24,119 @@ const criteria = [
 export async function reviewRoutes(app: FastifyInstance) {
   const { db, timeline, media } = app;
 
-  app.post<{ Params: Static<typeof IdParams> }>('/orders/:id/review', { schema: { params: IdParams } }, async (request, reply) => {
-    const user = requireUser(request);
-    const order = await customersOrder(db, user, idOf(request.params.id, 'Заказ не найден'));
-    if (order.customer_id !== user.id) throw conflict('Отзыв оставляет только заказчик');
-    if (order.status !== 'completed' || order.chosen_response_id === null) throw conflict('Отзыв можно оставить, когда работа отмечена выполненной');
-    const already = await db.selectFrom('reviews').select('id').where('order_id', '=', order.id).executeTakeFirst();
-    if (already) throw conflict('Вы уже оставили отзыв об этом заказе');
-    const response = await db.selectFrom('responses').selectAll().where('id', '=', order.chosen_response_id).executeTakeFirstOrThrow();
+  app.post<{ Params: Static<typeof IdParams> }>(
+    '/orders/:id/review',
+    { schema: { params: IdParams } },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const order = await customersOrder(db, user, idOf(request.params.id, 'Заказ не найден'));
+      if (order.customer_id !== user.id) throw conflict('Отзыв оставляет только заказчик');
+      if (order.status !== 'completed' || order.chosen_response_id === null)
+        throw conflict('Отзыв можно оставить, когда работа отмечена выполненной');
+      const already = await db
+        .selectFrom('reviews')
+        .select('id')
+        .where('order_id', '=', order.id)
+        .executeTakeFirst();
+      if (already) throw conflict('Вы уже оставили отзыв об этом заказе');
+      const response = await db
+        .selectFrom('responses')
+        .selectAll()
+        .where('id', '=', order.chosen_response_id)
+        .executeTakeFirstOrThrow();
 
-    const form = await readForm(request, maxFilesPerRequest);
-    const ratings: Record<string, number> = {};
-    for (const [key, label] of criteria) {
-      const value = Number(form.fields[key]);
-      if (!Number.isInteger(value) || value < 1 || value > 5) throw badRequest(`Поставьте оценку за ${label} от 1 до 5`);
-      ratings[key] = value;
-    }
-    const text = form.fields.text?.trim() || null;
-    if (text && text.length > maxReviewText) throw badRequest(`Отзыв слишком длинный: не больше ${maxReviewText} символов`);
-    const files = form.files.filter((file) => file.field === 'photos');
-    if (files.length > maxReviewPhotos) throw badRequest(`К отзыву можно приложить не больше ${maxReviewPhotos} фото`);
-    const paths: string[] = [];
-    try {
-      for (const file of files) paths.push(await media.savePhoto(file.bytes));
-    } catch (error) {
-      for (const stored of paths) await media.remove(stored);
-      throw error;
-    }
+      const form = await readForm(request, maxFilesPerRequest);
+      const ratings: Record<string, number> = {};
+      for (const [key, label] of criteria) {
+        const value = Number(form.fields[key]);
+        if (!Number.isInteger(value) || value < 1 || value > 5)
+          throw badRequest(`Поставьте оценку за ${label} от 1 до 5`);
+        ratings[key] = value;
+      }
+      const text = form.fields.text?.trim() || null;
+      if (text && text.length > maxReviewText)
+        throw badRequest(`Отзыв слишком длинный: не больше ${maxReviewText} символов`);
+      const files = form.files.filter((file) => file.field === 'photos');
+      if (files.length > maxReviewPhotos)
+        throw badRequest(`К отзыву можно приложить не больше ${maxReviewPhotos} фото`);
+      const paths: string[] = [];
+      try {
+        for (const file of files) paths.push(await media.savePhoto(file.bytes));
+      } catch (error) {
+        for (const stored of paths) await media.remove(stored);
+        throw error;
+      }
 
-    const now = timeline.now();
-    let reviewId: number;
-    try {
-      reviewId = await db.transaction().execute(async (trx) => {
-        const review = await trx
-          .insertInto('reviews')
-          .values({
-            order_id: order.id,
-            response_id: response.id,
-            author_id: user.id,
-            contractor_id: response.contractor_id,
-            quality: ratings.quality,
-            timing: ratings.timing,
-            communication: ratings.communication,
-            text,
-            created_at: now.toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        if (paths.length > 0) {
-          await trx.insertInto('review_photos').values(paths.map((path, position) => ({ review_id: review.id, path, position }))).execute();
-        }
-        await recomputeContractorStats(trx, response.contractor_id);
-        return review.id;
-      });
-    } catch (error) {
-      for (const stored of paths) await media.remove(stored);
-      // two sends racing: the unique order id lets one through
-      if (String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) throw conflict('Вы уже оставили отзыв об этом заказе');
-      throw error;
-    }
-    const [record] = await reviewRecords(db, { id: reviewId });
-    return reply.code(201).send(record);
-  });
-
-  app.get<{ Params: Static<typeof IdParams> }>('/orders/:id/review', { schema: { params: IdParams } }, async (request): Promise<Review> => {
-    const user = requireUser(request);
-    const order = await customersOrder(db, user, idOf(request.params.id, 'Заказ не найден'));
-    const [record] = await reviewRecords(db, { orderId: order.id });
-    if (!record) throw notFound('Отзыва пока нет');
-    return record;
-  });
-
-  app.get<{ Querystring: Static<typeof LatestQuery> }>('/reviews/latest', { schema: { querystring: LatestQuery } }, async (request): Promise<Review[]> =>
-    reviewRecords(db, { limit: request.query.limit ?? 6 }),
+      const now = timeline.now();
+      let reviewId: number;
+      try {
+        reviewId = await db.transaction().execute(async (trx) => {
+          const review = await trx
+            .insertInto('reviews')
+            .values({
+              order_id: order.id,
+              response_id: response.id,
+              author_id: user.id,
+              contractor_id: response.contractor_id,
+              quality: ratings.quality,
+              timing: ratings.timing,
+              communication: ratings.communication,
+              text,
+              created_at: now.toISOString(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (paths.length > 0) {
+            await trx
+              .insertInto('review_photos')
+              .values(paths.map((path, position) => ({ review_id: review.id, path, position })))
+              .execute();
+          }
+          await recomputeContractorStats(trx, response.contractor_id);
+          return review.id;
+        });
+      } catch (error) {
+        for (const stored of paths) await media.remove(stored);
+        // two sends racing: the unique order id lets one through
+        if (String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT'))
+          throw conflict('Вы уже оставили отзыв об этом заказе');
+        throw error;
+      }
+      const [record] = await reviewRecords(db, { id: reviewId });
+      return reply.code(201).send(record);
+    },
   );
 
-  app.get<{ Params: Static<typeof IdParams> }>('/reviews/contractor/:id', { schema: { params: IdParams } }, async (request): Promise<Review[]> => {
-    const id = idOf(request.params.id, 'Исполнитель не найден');
-    const profile = await db.selectFrom('contractor_profiles').select(['id', 'blocked']).where('id', '=', id).executeTakeFirst();
-    if (!profile || profile.blocked) throw notFound('Исполнитель не найден');
-    return reviewRecords(db, { contractorId: id });
-  });
+  app.get<{ Params: Static<typeof IdParams> }>(
+    '/orders/:id/review',
+    { schema: { params: IdParams } },
+    async (request): Promise<Review> => {
+      const user = requireUser(request);
+      const order = await customersOrder(db, user, idOf(request.params.id, 'Заказ не найден'));
+      const [record] = await reviewRecords(db, { orderId: order.id });
+      if (!record) throw notFound('Отзыва пока нет');
+      return record;
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof LatestQuery> }>(
+    '/reviews/latest',
+    { schema: { querystring: LatestQuery } },
+    async (request): Promise<Review[]> => reviewRecords(db, { limit: request.query.limit ?? 6 }),
+  );
+
+  app.get<{ Params: Static<typeof IdParams> }>(
+    '/reviews/contractor/:id',
+    { schema: { params: IdParams } },
+    async (request): Promise<Review[]> => {
+      const id = idOf(request.params.id, 'Исполнитель не найден');
+      const profile = await db
+        .selectFrom('contractor_profiles')
+        .select(['id', 'blocked'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!profile || profile.blocked) throw notFound('Исполнитель не найден');
+      return reviewRecords(db, { contractorId: id });
+    },
+  );
 }

@@ -9,9 +9,18 @@ export type PaymentOutcome = 'paid' | 'failed';
  * twice (or after a failure) credits nothing more. Gives the purchase's status afterwards, or null
  * when no purchase has that payment id.
  */
-export async function confirmPurchase(db: Db, paymentId: string, outcome: PaymentOutcome, now: Date): Promise<string | null> {
+export async function confirmPurchase(
+  db: Db,
+  paymentId: string,
+  outcome: PaymentOutcome,
+  now: Date,
+): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
-    const purchase = await trx.selectFrom('purchases').selectAll().where('provider_payment_id', '=', paymentId).executeTakeFirst();
+    const purchase = await trx
+      .selectFrom('purchases')
+      .selectAll()
+      .where('provider_payment_id', '=', paymentId)
+      .executeTakeFirst();
     if (!purchase) return null;
     const updated = await trx
       .updateTable('purchases')
@@ -23,7 +32,13 @@ export async function confirmPurchase(db: Db, paymentId: string, outcome: Paymen
     if (outcome === 'paid') {
       await moveBalance(
         trx,
-        { profileId: purchase.profile_id, delta: purchase.responses_count, reason: 'purchase', label: `Покупка пакета «${purchase.package_name}»`, purchaseId: purchase.id },
+        {
+          profileId: purchase.profile_id,
+          delta: purchase.responses_count,
+          reason: 'purchase',
+          label: `Покупка пакета «${purchase.package_name}»`,
+          purchaseId: purchase.id,
+        },
         now,
       );
     }

@@ -17,13 +17,21 @@ export interface NewMessage {
 }
 
 /** The side of a chat a user stands on, or null for somebody else (staff reading it). */
-export function sideOf(chat: Pick<ChatRow, 'customer_id' | 'contractor_user_id'>, userId: number): 'customer' | 'contractor' | null {
+export function sideOf(
+  chat: Pick<ChatRow, 'customer_id' | 'contractor_user_id'>,
+  userId: number,
+): 'customer' | 'contractor' | null {
   if (chat.customer_id === userId) return 'customer';
   if (chat.contractor_user_id === userId) return 'contractor';
   return null;
 }
 
-export async function storeMessage(db: Db, chat: ChatRow, message: NewMessage, now: Date): Promise<MessageRow> {
+export async function storeMessage(
+  db: Db,
+  chat: ChatRow,
+  message: NewMessage,
+  now: Date,
+): Promise<MessageRow> {
   if (!db.isTransaction) return db.transaction().execute((trx) => storeMessage(trx, chat, message, now));
   const at = now.toISOString();
   const side = message.senderId === null ? null : sideOf(chat, message.senderId);
@@ -42,7 +50,11 @@ export async function storeMessage(db: Db, chat: ChatRow, message: NewMessage, n
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  await db.updateTable('chats').set({ last_message_at: at, last_message_id: row.id }).where('id', '=', chat.id).execute();
+  await db
+    .updateTable('chats')
+    .set({ last_message_at: at, last_message_id: row.id })
+    .where('id', '=', chat.id)
+    .execute();
   return row;
 }
 
@@ -51,7 +63,11 @@ export async function storeMessage(db: Db, chat: ChatRow, message: NewMessage, n
  * that follow a message (flagging suspicious texts, push notifications to the partner). A failure
  * here is logged and never undoes the message.
  */
-export async function onMessageStored(app: FastifyInstance, message: MessageRow, chat: ChatRow): Promise<void> {
+export async function onMessageStored(
+  app: FastifyInstance,
+  message: MessageRow,
+  chat: ChatRow,
+): Promise<void> {
   try {
     for (const listener of messageListeners) await listener(app, message, chat);
   } catch (error) {

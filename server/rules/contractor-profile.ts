@@ -24,17 +24,24 @@ function checkInn(type: string, inn: string | null): void {
   if (!/^\d+$/.test(inn)) throw badRequest('ИНН состоит только из цифр');
   if (type === 'company' && inn.length !== 10) throw badRequest('ИНН компании состоит из 10 цифр');
   if (type !== 'company' && inn.length !== 12) throw badRequest('ИНН человека или ИП состоит из 12 цифр');
-  if (!innIsValid(inn)) throw badRequest('ИНН указан с ошибкой: контрольные цифры не сходятся. Проверьте номер.');
+  if (!innIsValid(inn))
+    throw badRequest('ИНН указан с ошибкой: контрольные цифры не сходятся. Проверьте номер.');
 }
 
-export async function saveProfile(app: FastifyInstance, user: UserRow, body: SaveProfileBody, now: Date): Promise<ContractorProfileRow> {
+export async function saveProfile(
+  app: FastifyInstance,
+  user: UserRow,
+  body: SaveProfileBody,
+  now: Date,
+): Promise<ContractorProfileRow> {
   const { repos, db, providers } = app;
   const inn = clean(body.inn);
   checkInn(body.type, inn);
 
   const categoryIds = [...new Set(body.category_ids)];
   if (categoryIds.length === 0) throw badRequest('Выберите хотя бы одну категорию работ');
-  if (categoryIds.length > maxContractorCategories) throw badRequest(`Можно выбрать не больше ${maxContractorCategories} категорий`);
+  if (categoryIds.length > maxContractorCategories)
+    throw badRequest(`Можно выбрать не больше ${maxContractorCategories} категорий`);
   const known = new Set((await repos.categories.list()).map((category) => category.id));
   if (categoryIds.some((id) => !known.has(id))) throw badRequest('Такой категории работ нет');
 
@@ -47,9 +54,13 @@ export async function saveProfile(app: FastifyInstance, user: UserRow, body: Sav
   let lng = body.base_lng ?? null;
   if ((lat === null) !== (lng === null)) throw badRequest('Укажите обе координаты точки выезда или ни одной');
   if (lat === null || lng === null) {
-    if (!address) throw badRequest('Укажите адрес, откуда выезжаете: по нему считается расстояние до заказов');
+    if (!address)
+      throw badRequest('Укажите адрес, откуда выезжаете: по нему считается расстояние до заказов');
     const place = await providers.geocoder.findInText(address);
-    if (!place) throw badRequest('Не нашли этот адрес на карте. Начните с города, например: «Ростов-на-Дону, ул. Большая Садовая, 10».');
+    if (!place)
+      throw badRequest(
+        'Не нашли этот адрес на карте. Начните с города, например: «Ростов-на-Дону, ул. Большая Садовая, 10».',
+      );
     lat = place.lat;
     lng = place.lng;
   }
@@ -68,7 +79,11 @@ export async function saveProfile(app: FastifyInstance, user: UserRow, body: Sav
   const bonus = await repos.settings.value<number>('first_profile_bonus');
 
   return db.transaction().execute(async (trx) => {
-    const existing = await trx.selectFrom('contractor_profiles').selectAll().where('user_id', '=', user.id).executeTakeFirst();
+    const existing = await trx
+      .selectFrom('contractor_profiles')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
     let profile: ContractorProfileRow;
     if (existing) {
       // a changed number waits for staff to confirm it again
@@ -87,7 +102,16 @@ export async function saveProfile(app: FastifyInstance, user: UserRow, body: Sav
         .executeTakeFirstOrThrow();
       await trx.updateTable('users').set({ active_role: 'contractor' }).where('id', '=', user.id).execute();
       if (bonus > 0) {
-        const balance = await moveBalance(trx, { profileId: profile.id, delta: bonus, reason: 'bonus', label: 'Бесплатные отклики за новый профиль' }, now);
+        const balance = await moveBalance(
+          trx,
+          {
+            profileId: profile.id,
+            delta: bonus,
+            reason: 'bonus',
+            label: 'Бесплатные отклики за новый профиль',
+          },
+          now,
+        );
         profile = { ...profile, response_balance: balance };
       }
     }

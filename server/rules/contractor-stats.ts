@@ -12,7 +12,10 @@ export const reviewAverage = (review: { quality: number; timing: number; communi
 export async function recomputeContractorStats(db: Db, profileId: number): Promise<void> {
   const reviews = await db
     .selectFrom('reviews')
-    .select([(eb) => eb.fn.countAll<number>().as('n'), sql<number>`avg((quality + timing + communication) / 3.0)`.as('avg')])
+    .select([
+      (eb) => eb.fn.countAll<number>().as('n'),
+      sql<number>`avg((quality + timing + communication) / 3.0)`.as('avg'),
+    ])
     .where('contractor_id', '=', profileId)
     .where('deleted_at', 'is', null)
     .executeTakeFirstOrThrow();

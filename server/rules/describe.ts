@@ -11,10 +11,19 @@ function sentence(text: string): string {
 
 export function draftDescription(input: DescribeRequest): string {
   const lines: string[] = [];
-  const kinds = input.categoryNames.length > 0 ? `: ${input.categoryNames.map((name) => name.toLowerCase()).join(', ')}` : '';
+  const kinds =
+    input.categoryNames.length > 0
+      ? `: ${input.categoryNames.map((name) => name.toLowerCase()).join(', ')}`
+      : '';
   lines.push(`${input.typeLabel}${kinds}.`);
   lines.push(sentence(input.notes));
-  lines.push(input.city ? `Работаю в городе ${input.city} и окрестностях, выезжаю к заказчику.` : 'Выезжаю к заказчику.');
-  lines.push('Называю цену до начала работы, соблюдаю договорённые сроки, убираю за собой. Отвечаю на вопросы в чате и по телефону.');
+  lines.push(
+    input.city
+      ? `Работаю в городе ${input.city} и окрестностях, выезжаю к заказчику.`
+      : 'Выезжаю к заказчику.',
+  );
+  lines.push(
+    'Называю цену до начала работы, соблюдаю договорённые сроки, убираю за собой. Отвечаю на вопросы в чате и по телефону.',
+  );
   return lines.filter(Boolean).join('\n');
 }

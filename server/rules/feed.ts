@@ -19,7 +19,10 @@ function quantile(sorted: number[], q: number): number {
 /** Responses to similar orders give the usual range when there are enough of them, the catalogue otherwise. */
 export const minimumSimilarPrices = 3;
 
-export function priceGuide(similarPrices: number[], fallback: { min: number | null; max: number | null }): PriceGuide {
+export function priceGuide(
+  similarPrices: number[],
+  fallback: { min: number | null; max: number | null },
+): PriceGuide {
   if (similarPrices.length >= minimumSimilarPrices) {
     const sorted = [...similarPrices].sort((a, b) => a - b);
     const min = roundTo(quantile(sorted, 0.25), 10);
@@ -41,12 +44,21 @@ export function pluralForm(n: number, forms: [string, string, string]): string {
   return forms[2];
 }
 
-export function customerLabels(customer: { publishedOrders: number; reviewsLeft: number; completedOrders: number }): string[] {
+export function customerLabels(customer: {
+  publishedOrders: number;
+  reviewsLeft: number;
+  completedOrders: number;
+}): string[] {
   const labels: string[] = [];
   if (customer.publishedOrders <= 1) labels.push('Новый заказчик');
-  else labels.push(`${customer.publishedOrders} ${pluralForm(customer.publishedOrders, ['заказ', 'заказа', 'заказов'])} на Зольвике`);
+  else
+    labels.push(
+      `${customer.publishedOrders} ${pluralForm(customer.publishedOrders, ['заказ', 'заказа', 'заказов'])} на Зольвике`,
+    );
   if (customer.completedOrders > 0) {
-    labels.push(`${customer.completedOrders} ${pluralForm(customer.completedOrders, ['работа принята', 'работы приняты', 'работ принято'])}`);
+    labels.push(
+      `${customer.completedOrders} ${pluralForm(customer.completedOrders, ['работа принята', 'работы приняты', 'работ принято'])}`,
+    );
   }
   if (customer.reviewsLeft > 0) labels.push('Оставляет отзывы');
   return labels;
@@ -55,7 +67,8 @@ export function customerLabels(customer: { publishedOrders: number; reviewsLeft:
 /** A short description from the customer's words, without the exact address should it stand there. */
 export function summaryOf(rawInput: string | null, exactAddress: string | null, limit = 200): string {
   let text = (rawInput ?? '').replace(/\s+/g, ' ').trim();
-  if (exactAddress && exactAddress.trim().length >= 5) text = text.split(exactAddress.trim()).join('…').trim();
+  if (exactAddress && exactAddress.trim().length >= 5)
+    text = text.split(exactAddress.trim()).join('…').trim();
   if (text.length <= limit) return text;
   const cut = text.slice(0, limit);
   const space = cut.lastIndexOf(' ');
@@ -63,15 +76,27 @@ export function summaryOf(rawInput: string | null, exactAddress: string | null, 
 }
 
 /** Whether an order's timing fits the urgency chip. Exact dates count by how near they are. */
-export function fitsUrgency(urgency: UrgencyFilter, order: { deadline_type: string | null; deadline_date: string | null }, today: string): boolean {
-  const inDays = (date: string) => Math.round((Date.parse(`${date}T00:00:00Z`) - Date.parse(`${today}T00:00:00Z`)) / 86_400_000);
-  const exact = order.deadline_type === 'exact_date' && order.deadline_date ? inDays(order.deadline_date) : null;
+export function fitsUrgency(
+  urgency: UrgencyFilter,
+  order: { deadline_type: string | null; deadline_date: string | null },
+  today: string,
+): boolean {
+  const inDays = (date: string) =>
+    Math.round((Date.parse(`${date}T00:00:00Z`) - Date.parse(`${today}T00:00:00Z`)) / 86_400_000);
+  const exact =
+    order.deadline_type === 'exact_date' && order.deadline_date ? inDays(order.deadline_date) : null;
   switch (urgency) {
     case 'today':
       return order.deadline_type === 'today' || (exact !== null && exact <= 0);
     case 'this_week':
-      return order.deadline_type === 'today' || order.deadline_type === 'this_week' || (exact !== null && exact <= 7);
+      return (
+        order.deadline_type === 'today' ||
+        order.deadline_type === 'this_week' ||
+        (exact !== null && exact <= 7)
+      );
     case 'not_urgent':
-      return order.deadline_type === 'not_urgent' || order.deadline_type === null || (exact !== null && exact > 7);
+      return (
+        order.deadline_type === 'not_urgent' || order.deadline_type === null || (exact !== null && exact > 7)
+      );
   }
 }

@@ -50,7 +50,13 @@ export interface RespondInput {
   comment?: string;
 }
 
-export async function respond(app: FastifyInstance, user: UserRow, orderId: number, input: RespondInput, now: Date): Promise<ResponseRow> {
+export async function respond(
+  app: FastifyInstance,
+  user: UserRow,
+  orderId: number,
+  input: RespondInput,
+  now: Date,
+): Promise<ResponseRow> {
   const { db, repos } = app;
   const profile = await activeProfileOf(repos, user);
   const order = await orderOrThrow(db, orderId);
@@ -60,20 +66,33 @@ export async function respond(app: FastifyInstance, user: UserRow, orderId: numb
     throw badRequest('Укажите цену или отметьте «Назову цену после осмотра»');
   }
   if (input.start_date !== undefined) {
-    if (Number.isNaN(Date.parse(`${input.start_date}T00:00:00Z`))) throw badRequest('Дата начала указана неверно');
+    if (Number.isNaN(Date.parse(`${input.start_date}T00:00:00Z`)))
+      throw badRequest('Дата начала указана неверно');
     if (input.start_date < moscowDate(now)) throw badRequest('Дата начала уже прошла');
   }
   const comment = input.comment?.trim() || null;
   const distance =
     order.lat !== null && order.lng !== null && profile.base_lat !== null && profile.base_lng !== null
-      ? roundKm(distanceKm({ lat: profile.base_lat, lng: profile.base_lng }, { lat: order.lat, lng: order.lng }))
+      ? roundKm(
+          distanceKm({ lat: profile.base_lat, lng: profile.base_lng }, { lat: order.lat, lng: order.lng }),
+        )
       : null;
 
   return db.transaction().execute(async (trx) => {
-    const mine = await trx.selectFrom('responses').select('id').where('order_id', '=', orderId).where('contractor_id', '=', profile.id).executeTakeFirst();
+    const mine = await trx
+      .selectFrom('responses')
+      .select('id')
+      .where('order_id', '=', orderId)
+      .where('contractor_id', '=', profile.id)
+      .executeTakeFirst();
     if (mine) throw conflict('Вы уже откликнулись на этот заказ');
-    const count = await trx.selectFrom('responses').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', orderId).executeTakeFirstOrThrow();
-    if (Number(count.n) >= maxOrderResponses) throw conflict(`На этот заказ уже ${maxOrderResponses} откликов — мест не осталось`);
+    const count = await trx
+      .selectFrom('responses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    if (Number(count.n) >= maxOrderResponses)
+      throw conflict(`На этот заказ уже ${maxOrderResponses} откликов — мест не осталось`);
     return trx
       .insertInto('responses')
       .values({
@@ -96,7 +115,11 @@ export async function respond(app: FastifyInstance, user: UserRow, orderId: numb
 }
 
 async function responseOfOrder(db: Db, order: OrderRow, responseId: number): Promise<ResponseRow> {
-  const response = await db.selectFrom('responses').selectAll().where('id', '=', responseId).executeTakeFirst();
+  const response = await db
+    .selectFrom('responses')
+    .selectAll()
+    .where('id', '=', responseId)
+    .executeTakeFirst();
   if (!response || response.order_id !== order.id) throw notFound('Отклик не найден');
   return response;
 }
@@ -105,25 +128,45 @@ export const contactOpenedText =
   'Заказчик открыл контакт. Теперь вам видны телефоны друг друга, а исполнителю — точный адрес. Договоритесь о деталях здесь или по телефону.';
 
 /** Opens the chat between the customer and the contractor; gives its id. Opening twice opens nothing more. */
-export async function openContact(app: FastifyInstance, user: UserRow, responseId: number, now: Date): Promise<number> {
+export async function openContact(
+  app: FastifyInstance,
+  user: UserRow,
+  responseId: number,
+  now: Date,
+): Promise<number> {
   const { db, repos } = app;
-  const response = await db.selectFrom('responses').selectAll().where('id', '=', responseId).executeTakeFirst();
+  const response = await db
+    .selectFrom('responses')
+    .selectAll()
+    .where('id', '=', responseId)
+    .executeTakeFirst();
   if (!response) throw notFound('Отклик не найден');
   const order = await orderOrThrow(db, response.order_id);
   if (order.customer_id !== user.id) throw forbidden('Открыть контакт может только заказчик этого заказа');
-  const existing = await db.selectFrom('chats').select('id').where('response_id', '=', response.id).executeTakeFirst();
+  const existing = await db
+    .selectFrom('chats')
+    .select('id')
+    .where('response_id', '=', response.id)
+    .executeTakeFirst();
   if (existing) return existing.id;
   if (response.status !== 'sent') throw conflict('Этот отклик уже не ждёт ответа');
-  if (order.status !== 'active' && order.status !== 'in_progress') throw conflict('Заказ закрыт: контакт открыть нельзя');
+  if (order.status !== 'active' && order.status !== 'in_progress')
+    throw conflict('Заказ закрыт: контакт открыть нельзя');
   const profile = await repos.contractors.byId(response.contractor_id);
   const contractorUser = profile ? await repos.users.byId(profile.user_id) : undefined;
-  if (!profile || !contractorUser || profile.blocked || contractorUser.blocked) throw conflict('Исполнитель заблокирован: его контакт не открыть');
+  if (!profile || !contractorUser || profile.blocked || contractorUser.blocked)
+    throw conflict('Исполнитель заблокирован: его контакт не открыть');
   const cost = (await promoIsOn(repos, now)) ? 0 : await repos.settings.value<number>('contact_cost');
 
   const opened = await db.transaction().execute(async (trx) => {
     const updated = await trx
       .updateTable('responses')
-      .set({ status: 'contact_opened', contact_opened_at: now.toISOString(), charged: cost, updated_at: now.toISOString() })
+      .set({
+        status: 'contact_opened',
+        contact_opened_at: now.toISOString(),
+        charged: cost,
+        updated_at: now.toISOString(),
+      })
       .where('id', '=', response.id)
       .where('status', '=', 'sent')
       .executeTakeFirst();
@@ -131,20 +174,45 @@ export async function openContact(app: FastifyInstance, user: UserRow, responseI
     if (cost > 0) {
       await moveBalance(
         trx,
-        { profileId: profile.id, delta: -cost, reason: 'contact', label: 'Заказчик открыл контакт', orderId: order.id, responseId: response.id, actorId: user.id },
+        {
+          profileId: profile.id,
+          delta: -cost,
+          reason: 'contact',
+          label: 'Заказчик открыл контакт',
+          orderId: order.id,
+          responseId: response.id,
+          actorId: user.id,
+        },
         now,
       );
     }
     const chat = await trx
       .insertInto('chats')
-      .values({ order_id: order.id, response_id: response.id, customer_id: user.id, contractor_user_id: profile.user_id, created_at: now.toISOString(), last_message_at: null, last_message_id: null })
+      .values({
+        order_id: order.id,
+        response_id: response.id,
+        customer_id: user.id,
+        contractor_user_id: profile.user_id,
+        created_at: now.toISOString(),
+        last_message_at: null,
+        last_message_id: null,
+      })
       .returningAll()
       .executeTakeFirstOrThrow();
-    const message = await storeMessage(trx, chat, { senderId: null, kind: 'system', text: contactOpenedText }, now);
+    const message = await storeMessage(
+      trx,
+      chat,
+      { senderId: null, kind: 'system', text: contactOpenedText },
+      now,
+    );
     return { chat, message };
   });
   if (!opened) {
-    const chat = await db.selectFrom('chats').select('id').where('response_id', '=', response.id).executeTakeFirst();
+    const chat = await db
+      .selectFrom('chats')
+      .select('id')
+      .where('response_id', '=', response.id)
+      .executeTakeFirst();
     if (!chat) throw conflict('Этот отклик уже не ждёт ответа');
     return chat.id;
   }
@@ -154,21 +222,43 @@ export async function openContact(app: FastifyInstance, user: UserRow, responseI
 }
 
 /** The customer starts the work with one contractor; the other offers of the order are declined. */
-export async function chooseResponse(app: FastifyInstance, user: UserRow, orderId: number, responseId: number, now: Date): Promise<void> {
+export async function chooseResponse(
+  app: FastifyInstance,
+  user: UserRow,
+  orderId: number,
+  responseId: number,
+  now: Date,
+): Promise<void> {
   const { db } = app;
   const order = await customersOrder(db, user, orderId);
   const response = await responseOfOrder(db, order, responseId);
   if (order.chosen_response_id === response.id && order.status === 'in_progress') return;
   if (order.status !== 'active') {
-    throw conflict(order.status === 'in_progress' ? 'Исполнитель по этому заказу уже выбран' : 'Заказ закрыт: выбрать исполнителя нельзя');
+    throw conflict(
+      order.status === 'in_progress'
+        ? 'Исполнитель по этому заказу уже выбран'
+        : 'Заказ закрыт: выбрать исполнителя нельзя',
+    );
   }
   if (response.status !== 'contact_opened' && response.status !== 'refunded') {
-    throw conflict(response.status === 'sent' ? 'Сначала откройте контакт исполнителя' : 'Этого исполнителя выбрать нельзя');
+    throw conflict(
+      response.status === 'sent'
+        ? 'Сначала откройте контакт исполнителя'
+        : 'Этого исполнителя выбрать нельзя',
+    );
   }
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('orders').set({ status: 'in_progress', chosen_response_id: response.id, updated_at: at }).where('id', '=', order.id).execute();
-    await trx.updateTable('responses').set({ status: 'in_progress', updated_at: at }).where('id', '=', response.id).execute();
+    await trx
+      .updateTable('orders')
+      .set({ status: 'in_progress', chosen_response_id: response.id, updated_at: at })
+      .where('id', '=', order.id)
+      .execute();
+    await trx
+      .updateTable('responses')
+      .set({ status: 'in_progress', updated_at: at })
+      .where('id', '=', response.id)
+      .execute();
     await trx
       .updateTable('responses')
       .set({ status: 'declined', updated_at: at })
@@ -180,18 +270,36 @@ export async function chooseResponse(app: FastifyInstance, user: UserRow, orderI
 }
 
 /** The customer marks the work done. */
-export async function completeResponse(app: FastifyInstance, user: UserRow, orderId: number, responseId: number, now: Date): Promise<void> {
+export async function completeResponse(
+  app: FastifyInstance,
+  user: UserRow,
+  orderId: number,
+  responseId: number,
+  now: Date,
+): Promise<void> {
   const { db } = app;
   const order = await customersOrder(db, user, orderId);
   const response = await responseOfOrder(db, order, responseId);
   if (order.status === 'completed' && response.status === 'completed') return;
-  if (order.status !== 'in_progress' || order.chosen_response_id !== response.id || response.status !== 'in_progress') {
+  if (
+    order.status !== 'in_progress' ||
+    order.chosen_response_id !== response.id ||
+    response.status !== 'in_progress'
+  ) {
     throw conflict('Отметить выполненной можно только работу выбранного исполнителя');
   }
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('orders').set({ status: 'completed', closed_at: at, updated_at: at }).where('id', '=', order.id).execute();
-    await trx.updateTable('responses').set({ status: 'completed', updated_at: at }).where('id', '=', response.id).execute();
+    await trx
+      .updateTable('orders')
+      .set({ status: 'completed', closed_at: at, updated_at: at })
+      .where('id', '=', order.id)
+      .execute();
+    await trx
+      .updateTable('responses')
+      .set({ status: 'completed', updated_at: at })
+      .where('id', '=', response.id)
+      .execute();
     await recomputeContractorStats(trx, response.contractor_id);
   });
 }
@@ -222,14 +330,25 @@ export const refundLabel = 'Возврат: заказчик не написал
  * Gives back the contacts whose customer wrote nothing in the chat within the silence period
  * (`refund_after_hours`). Idempotent: a response is refunded once, whoever runs this and how often.
  */
-export async function refundSilentContacts(app: Pick<FastifyInstance, 'db' | 'repos'>, now: Date): Promise<number> {
+export async function refundSilentContacts(
+  app: Pick<FastifyInstance, 'db' | 'repos'>,
+  now: Date,
+): Promise<number> {
   const { db, repos } = app;
   const hours = await repos.settings.value<number>('refund_after_hours');
   const periodMs = hours * 3_600_000;
   const candidates = await db
     .selectFrom('responses')
     .innerJoin('chats', 'chats.response_id', 'responses.id')
-    .select(['responses.id', 'responses.contractor_id', 'responses.order_id', 'responses.charged', 'responses.contact_opened_at', 'chats.id as chat_id', 'chats.customer_id'])
+    .select([
+      'responses.id',
+      'responses.contractor_id',
+      'responses.order_id',
+      'responses.charged',
+      'responses.contact_opened_at',
+      'chats.id as chat_id',
+      'chats.customer_id',
+    ])
     .where('responses.status', 'in', ['contact_opened', 'declined'])
     .where('responses.charged', '>', 0)
     .where('responses.refunded_at', 'is', null)
@@ -258,7 +377,14 @@ export async function refundSilentContacts(app: Pick<FastifyInstance, 'db' | 're
       if (Number(updated.numUpdatedRows) !== 1) return false;
       await moveBalance(
         trx,
-        { profileId: candidate.contractor_id, delta: candidate.charged, reason: 'refund', label: refundLabel, orderId: candidate.order_id, responseId: candidate.id },
+        {
+          profileId: candidate.contractor_id,
+          delta: candidate.charged,
+          reason: 'refund',
+          label: refundLabel,
+          orderId: candidate.order_id,
+          responseId: candidate.id,
+        },
         now,
       );
       return true;

@@ -28,12 +28,17 @@ export async function publishedOrder(t: TestApp, customer: Auth, fields: OrderFi
     published_at: now.toISOString(),
     expires_at: new Date(now.getTime() + 14 * 86_400_000).toISOString(),
     ...rest,
-  });
+  } as NewOrder);
   return order.id;
 }
 
 /** A contractor's response sent through the service. */
-export async function sentResponse(t: TestApp, contractor: Auth, orderId: number, body: Record<string, unknown> = {}): Promise<number> {
+export async function sentResponse(
+  t: TestApp,
+  contractor: Auth,
+  orderId: number,
+  body: Record<string, unknown> = {},
+): Promise<number> {
   const res = await t.send('POST', `/api/orders/${orderId}/responses`, {
     as: contractor,
     body: { price: 3000, price_after_inspection: false, needs_inspection: false, ...body },

@@ -3,7 +3,10 @@ import type { Chat, ChatMessage } from '../../src/core/records';
 import type { Db } from '../db/database';
 import type { MessageRow } from '../db/schema';
 
-export const messageRecord = (row: Pick<MessageRow, 'id' | 'text' | 'photo_path' | 'sender_id' | 'is_system' | 'created_at'>, userId: number): ChatMessage => ({
+export const messageRecord = (
+  row: Pick<MessageRow, 'id' | 'text' | 'photo_path' | 'sender_id' | 'is_system' | 'created_at'>,
+  userId: number,
+): ChatMessage => ({
   id: row.id,
   text: row.text,
   photo_url: row.photo_path,
@@ -15,10 +18,14 @@ export const messageRecord = (row: Pick<MessageRow, 'id' | 'text' | 'photo_path'
 const previewLength = 100;
 
 /** The list line of a message: photos and addresses by their kind, texts cut short. */
-export function messagePreview(message: { kind: string; text: string; sender_id: number | null } | null, userId: number): string {
+export function messagePreview(
+  message: { kind: string; text: string; sender_id: number | null } | null,
+  userId: number,
+): string {
   if (!message) return '';
   const mine = message.sender_id === userId ? 'Вы: ' : '';
-  if (message.kind === 'photo') return `${mine}Фото${message.text ? `: ${message.text}` : ''}`.slice(0, previewLength);
+  if (message.kind === 'photo')
+    return `${mine}Фото${message.text ? `: ${message.text}` : ''}`.slice(0, previewLength);
   if (message.kind === 'address') return `${mine}Адрес заказа`;
   const text = message.text.replace(/\s+/g, ' ').trim();
   return mine + (text.length > previewLength ? `${text.slice(0, previewLength - 1)}…` : text);
@@ -30,7 +37,9 @@ export async function chatList(db: Db, userId: number): Promise<Chat[]> {
     .selectFrom('chats')
     .innerJoin('orders', 'orders.id', 'chats.order_id')
     .innerJoin('users as partner', (join) =>
-      join.on(sql<boolean>`partner.id = case when chats.customer_id = ${userId} then chats.contractor_user_id else chats.customer_id end`),
+      join.on(
+        sql<boolean>`partner.id = case when chats.customer_id = ${userId} then chats.contractor_user_id else chats.customer_id end`,
+      ),
     )
     .leftJoin('messages as last', 'last.id', 'chats.last_message_id')
     .select([
@@ -50,7 +59,9 @@ export async function chatList(db: Db, userId: number): Promise<Chat[]> {
     .select(
       sql<number>`case when chats.customer_id = ${userId}
         then (select count(*) from messages m where m.chat_id = chats.id and m.read_by_customer_at is null)
-        else (select count(*) from messages m where m.chat_id = chats.id and m.read_by_contractor_at is null) end`.as('unread'),
+        else (select count(*) from messages m where m.chat_id = chats.id and m.read_by_contractor_at is null) end`.as(
+        'unread',
+      ),
     )
     .where((eb) => eb.or([eb('chats.customer_id', '=', userId), eb('chats.contractor_user_id', '=', userId)]))
     .orderBy(sql`coalesce(chats.last_message_at, chats.created_at)`, 'desc')
@@ -62,7 +73,13 @@ export async function chatList(db: Db, userId: number): Promise<Chat[]> {
     order_id: row.order_id,
     order_title: row.order_title ?? '',
     last_message_at: row.last_message_at,
-    last_message_preview: row.last_kind != null ? messagePreview({ kind: row.last_kind, text: row.last_text ?? '', sender_id: row.last_sender }, userId) : '',
+    last_message_preview:
+      row.last_kind != null
+        ? messagePreview(
+            { kind: row.last_kind, text: row.last_text ?? '', sender_id: row.last_sender },
+            userId,
+          )
+        : '',
     unread_count: Number(row.unread),
   }));
 }

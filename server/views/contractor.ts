@@ -1,4 +1,9 @@
-import type { Category, ContractorProfile, PortfolioPhoto, PublicContractorProfile } from '../../src/core/records';
+import type {
+  Category,
+  ContractorProfile,
+  PortfolioPhoto,
+  PublicContractorProfile,
+} from '../../src/core/records';
 import type { ContractorProfileRow, UserRow } from '../db/schema';
 import type { Repos } from '../repos';
 
@@ -16,8 +21,12 @@ export const photoRecord = (row: { id: number; path: string; caption: string | n
 });
 
 /** A company or sole trader goes by its name, anybody else by the account's name. */
-export function contractorName(profile: { type: string; company_name: string | null }, user: { name: string | null }): string {
-  if ((profile.type === 'company' || profile.type === 'ip') && profile.company_name) return profile.company_name;
+export function contractorName(
+  profile: { type: string; company_name: string | null },
+  user: { name: string | null },
+): string {
+  if ((profile.type === 'company' || profile.type === 'ip') && profile.company_name)
+    return profile.company_name;
   return user.name ?? '';
 }
 
@@ -31,15 +40,26 @@ export function contractorBadges(profile: ContractorProfileRow): string[] {
   return badges;
 }
 
-export async function contractorProfileRecord(repos: Repos, profile: ContractorProfileRow): Promise<ContractorProfile> {
-  const [categories, portfolio] = await Promise.all([repos.contractors.categories(profile.id), repos.contractors.portfolio(profile.id)]);
+export async function contractorProfileRecord(
+  repos: Repos,
+  profile: ContractorProfileRow,
+): Promise<ContractorProfile> {
+  const [categories, portfolio] = await Promise.all([
+    repos.contractors.categories(profile.id),
+    repos.contractors.portfolio(profile.id),
+  ]);
   return {
     id: profile.id,
     type: profile.type as ContractorProfile['type'],
     company_name: profile.company_name,
     inn: profile.inn,
     description: profile.description,
-    categories: categories.map((row): Category => ({ id: row.id, name: row.name, slug: row.slug, icon: row.icon })),
+    categories: categories.map((row): Category => ({
+      id: row.id,
+      name: row.name,
+      slug: row.slug,
+      icon: row.icon,
+    })),
     radius_km: profile.radius_km,
     base_address: profile.base_address,
     base_lat: profile.base_lat,
@@ -50,8 +70,15 @@ export async function contractorProfileRecord(repos: Repos, profile: ContractorP
 }
 
 /** What anybody may see of a contractor: never the phone or the base address. */
-export async function publicProfileRecord(repos: Repos, profile: ContractorProfileRow, user: UserRow): Promise<PublicContractorProfile> {
-  const [categories, portfolio] = await Promise.all([repos.contractors.categories(profile.id), repos.contractors.portfolio(profile.id)]);
+export async function publicProfileRecord(
+  repos: Repos,
+  profile: ContractorProfileRow,
+  user: UserRow,
+): Promise<PublicContractorProfile> {
+  const [categories, portfolio] = await Promise.all([
+    repos.contractors.categories(profile.id),
+    repos.contractors.portfolio(profile.id),
+  ]);
   return {
     name: contractorName(profile, user),
     avatar_url: user.avatar_path,

@@ -26,20 +26,36 @@ function withoutAddress(data: Record<string, StructuredValue>): Record<string, S
   return Object.fromEntries(Object.entries(data).filter(([key]) => !/address|адрес/i.test(key)));
 }
 
-export async function loadFeed(app: FastifyInstance, profile: ContractorProfileRow, userId: number, query: FeedQuery, now: Date): Promise<FeedOrder[]> {
+export async function loadFeed(
+  app: FastifyInstance,
+  profile: ContractorProfileRow,
+  userId: number,
+  query: FeedQuery,
+  now: Date,
+): Promise<FeedOrder[]> {
   const { db, repos } = app;
   const mine = (await repos.contractors.categories(profile.id)).map((category) => category.id);
   const categoryIds = query.categoryId === undefined ? mine : mine.filter((id) => id === query.categoryId);
   if (categoryIds.length === 0) return [];
   const limit = Math.min(Math.max(query.limit ?? defaultFeedLimit, 1), 100);
-  const origin = query.origin ?? (profile.base_lat !== null && profile.base_lng !== null ? { lat: profile.base_lat, lng: profile.base_lng } : null);
+  const origin =
+    query.origin ??
+    (profile.base_lat !== null && profile.base_lng !== null
+      ? { lat: profile.base_lat, lng: profile.base_lng }
+      : null);
   const radius = profile.radius_km;
   const at = now.toISOString();
 
   let select = db
     .selectFrom('orders')
     .selectAll('orders')
-    .select((eb) => eb.selectFrom('responses').select((inner) => inner.fn.countAll<number>().as('n')).whereRef('responses.order_id', '=', 'orders.id').as('responses_count'))
+    .select((eb) =>
+      eb
+        .selectFrom('responses')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('responses.order_id', '=', 'orders.id')
+        .as('responses_count'),
+    )
     .where('orders.status', '=', 'active')
     .where('orders.published_at', 'is not', null)
     .where((eb) => eb.or([eb('orders.expires_at', 'is', null), eb('orders.expires_at', '>', at)]))
@@ -53,7 +69,12 @@ export async function loadFeed(app: FastifyInstance, profile: ContractorProfileR
     select = select.where((eb) =>
       eb.or([
         eb('orders.lat', 'is', null),
-        eb.and([eb('orders.lat', '>=', origin.lat - dLat), eb('orders.lat', '<=', origin.lat + dLat), eb('orders.lng', '>=', origin.lng - dLng), eb('orders.lng', '<=', origin.lng + dLng)]),
+        eb.and([
+          eb('orders.lat', '>=', origin.lat - dLat),
+          eb('orders.lat', '<=', origin.lat + dLat),
+          eb('orders.lng', '>=', origin.lng - dLng),
+          eb('orders.lng', '<=', origin.lng + dLng),
+        ]),
       ]),
     );
   }
@@ -77,59 +98,87 @@ export async function loadFeed(app: FastifyInstance, profile: ContractorProfileR
   if (picked.length === 0) return [];
 
   const orderIds = picked.map((item) => item.order.id);
-  const customerIds = [...new Set(picked.map((item) => item.order.customer_id).filter((id): id is number => id !== null))];
-  const subcategoryIds = [...new Set(picked.map((item) => item.order.subcategory_id).filter((id): id is number => id !== null))];
-  const [photos, responded, categories, subcategories, customerOrders, customerReviews, similar] = await Promise.all([
-    repos.orders.photos(orderIds),
-    db.selectFrom('responses').select('order_id').where('contractor_id', '=', profile.id).where('order_id', 'in', orderIds).execute(),
-    repos.categories.list(),
-    repos.categories.subcategories(),
-    customerIds.length === 0
-      ? []
-      : db
-          .selectFrom('orders')
-          .select(['customer_id', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>(eb.case().when('status', '=', 'completed').then(1).else(0).end()).as('completed')])
-          .where('customer_id', 'in', customerIds)
-          .where('published_at', 'is not', null)
-          .groupBy('customer_id')
-          .execute(),
-    customerIds.length === 0
-      ? []
-      : db
-          .selectFrom('reviews')
-          .select(['author_id', (eb) => eb.fn.countAll<number>().as('n')])
-          .where('author_id', 'in', customerIds)
-          .groupBy('author_id')
-          .execute(),
-    subcategoryIds.length === 0
-      ? []
-      : db
-          .selectFrom('responses')
-          .innerJoin('orders', 'orders.id', 'responses.order_id')
-          .select(['orders.subcategory_id', 'responses.price'])
-          .where('orders.subcategory_id', 'in', subcategoryIds)
-          .where('responses.price', 'is not', null)
-          .where('responses.created_at', '>', addMs(now, -days(365)).toISOString())
-          .execute(),
-  ]);
+  const customerIds = [
+    ...new Set(picked.map((item) => item.order.customer_id).filter((id): id is number => id !== null)),
+  ];
+  const subcategoryIds = [
+    ...new Set(picked.map((item) => item.order.subcategory_id).filter((id): id is number => id !== null)),
+  ];
+  const [photos, responded, categories, subcategories, customerOrders, customerReviews, similar] =
+    await Promise.all([
+      repos.orders.photos(orderIds),
+      db
+        .selectFrom('responses')
+        .select('order_id')
+        .where('contractor_id', '=', profile.id)
+        .where('order_id', 'in', orderIds)
+        .execute(),
+      repos.categories.list(),
+      repos.categories.subcategories(),
+      customerIds.length === 0
+        ? []
+        : db
+            .selectFrom('orders')
+            .select([
+              'customer_id',
+              (eb) => eb.fn.countAll<number>().as('n'),
+              (eb) =>
+                eb.fn
+                  .sum<number>(eb.case().when('status', '=', 'completed').then(1).else(0).end())
+                  .as('completed'),
+            ])
+            .where('customer_id', 'in', customerIds)
+            .where('published_at', 'is not', null)
+            .groupBy('customer_id')
+            .execute(),
+      customerIds.length === 0
+        ? []
+        : db
+            .selectFrom('reviews')
+            .select(['author_id', (eb) => eb.fn.countAll<number>().as('n')])
+            .where('author_id', 'in', customerIds)
+            .groupBy('author_id')
+            .execute(),
+      subcategoryIds.length === 0
+        ? []
+        : db
+            .selectFrom('responses')
+            .innerJoin('orders', 'orders.id', 'responses.order_id')
+            .select(['orders.subcategory_id', 'responses.price'])
+            .where('orders.subcategory_id', 'in', subcategoryIds)
+            .where('responses.price', 'is not', null)
+            .where('responses.created_at', '>', addMs(now, -days(365)).toISOString())
+            .execute(),
+    ]);
   const respondedIds = new Set(responded.map((row) => row.order_id));
   const categoryNames = new Map(categories.map((row) => [row.id, row.name]));
   const subcategoryById = new Map(subcategories.map((row) => [row.id, row]));
-  const ordersByCustomer = new Map(customerOrders.map((row) => [row.customer_id, { n: Number(row.n), completed: Number(row.completed ?? 0) }]));
+  const ordersByCustomer = new Map(
+    customerOrders.map((row) => [
+      row.customer_id,
+      { n: Number(row.n), completed: Number(row.completed ?? 0) },
+    ]),
+  );
   const reviewsByCustomer = new Map(customerReviews.map((row) => [row.author_id, Number(row.n)]));
   const pricesBySubcategory = new Map<number, number[]>();
   for (const row of similar) {
     if (row.subcategory_id === null || row.price === null) continue;
-    pricesBySubcategory.set(row.subcategory_id, [...(pricesBySubcategory.get(row.subcategory_id) ?? []), row.price]);
+    pricesBySubcategory.set(row.subcategory_id, [
+      ...(pricesBySubcategory.get(row.subcategory_id) ?? []),
+      row.price,
+    ]);
   }
 
   return picked.map(({ order, count, distance }): FeedOrder => {
     const subcategory = order.subcategory_id !== null ? subcategoryById.get(order.subcategory_id) : undefined;
     const fallbackMin = order.ai_price_min ?? subcategory?.price_from ?? null;
-    const guide = priceGuide(order.subcategory_id !== null ? (pricesBySubcategory.get(order.subcategory_id) ?? []) : [], {
-      min: fallbackMin,
-      max: order.ai_price_min !== null ? order.ai_price_max : null,
-    });
+    const guide = priceGuide(
+      order.subcategory_id !== null ? (pricesBySubcategory.get(order.subcategory_id) ?? []) : [],
+      {
+        min: fallbackMin,
+        max: order.ai_price_min !== null ? order.ai_price_max : null,
+      },
+    );
     const customer = order.customer_id !== null ? ordersByCustomer.get(order.customer_id) : undefined;
     return {
       id: order.id,

@@ -11,9 +11,23 @@ export async function orderResponseRecords(db: Db, orderId: number): Promise<Res
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .leftJoin('chats', 'chats.response_id', 'responses.id')
     .selectAll('responses')
-    .select(['chats.id as chat_id', 'u.name as user_name', 'u.phone as user_phone', 'u.avatar_path as user_avatar'])
-    .select(['p.type as p_type', 'p.company_name as p_company_name', 'p.rating as p_rating', 'p.reviews_count as p_reviews_count'])
-    .select(['p.completed_count as p_completed_count', 'p.verified_badge as p_verified_badge', 'p.inn_verified as p_inn_verified'])
+    .select([
+      'chats.id as chat_id',
+      'u.name as user_name',
+      'u.phone as user_phone',
+      'u.avatar_path as user_avatar',
+    ])
+    .select([
+      'p.type as p_type',
+      'p.company_name as p_company_name',
+      'p.rating as p_rating',
+      'p.reviews_count as p_reviews_count',
+    ])
+    .select([
+      'p.completed_count as p_completed_count',
+      'p.verified_badge as p_verified_badge',
+      'p.inn_verified as p_inn_verified',
+    ])
     .where('responses.order_id', '=', orderId)
     .where('responses.hidden', '=', 0)
     .where('p.blocked', '=', 0)
@@ -63,7 +77,13 @@ export async function myResponseRecords(db: Db, profileId: number): Promise<MyRe
     .leftJoin('users as customer', 'customer.id', 'orders.customer_id')
     .leftJoin('chats', 'chats.response_id', 'responses.id')
     .selectAll('responses')
-    .select(['orders.title as order_title', 'orders.area_label as order_area', 'orders.exact_address', 'customer.phone as customer_phone', 'chats.id as chat_id'])
+    .select([
+      'orders.title as order_title',
+      'orders.area_label as order_area',
+      'orders.exact_address',
+      'customer.phone as customer_phone',
+      'chats.id as chat_id',
+    ])
     .where('responses.contractor_id', '=', profileId)
     .orderBy('responses.created_at', 'desc')
     .orderBy('responses.id', 'desc')
@@ -86,4 +106,3 @@ export async function myResponseRecords(db: Db, profileId: number): Promise<MyRe
     };
   });
 }
-

@@ -22,13 +22,24 @@ export async function reviewRecords(db: Db, which: ReviewFilter | number[]): Pro
     .innerJoin('orders', 'orders.id', 'reviews.order_id')
     .leftJoin('categories', 'categories.id', 'orders.category_id')
     .selectAll('reviews')
-    .select(['author.name as author_name', 'cu.name as contractor_user_name', 'p.type as p_type', 'p.company_name as p_company', 'categories.name as category_name'])
+    .select([
+      'author.name as author_name',
+      'cu.name as contractor_user_name',
+      'p.type as p_type',
+      'p.company_name as p_company',
+      'categories.name as category_name',
+    ])
     .where('reviews.deleted_at', 'is', null);
   if (Array.isArray(which)) query = query.where('reviews.id', 'in', which);
   if (filter.id !== undefined) query = query.where('reviews.id', '=', filter.id);
   if (filter.orderId !== undefined) query = query.where('reviews.order_id', '=', filter.orderId);
-  if (filter.contractorId !== undefined) query = query.where('reviews.contractor_id', '=', filter.contractorId);
-  const rows = await query.orderBy('reviews.created_at', 'desc').orderBy('reviews.id', 'desc').limit(filter.limit ?? 100).execute();
+  if (filter.contractorId !== undefined)
+    query = query.where('reviews.contractor_id', '=', filter.contractorId);
+  const rows = await query
+    .orderBy('reviews.created_at', 'desc')
+    .orderBy('reviews.id', 'desc')
+    .limit(filter.limit ?? 100)
+    .execute();
   if (rows.length === 0) return [];
   const photos = await db
     .selectFrom('review_photos')
@@ -49,6 +60,8 @@ export async function reviewRecords(db: Db, which: ReviewFilter | number[]): Pro
     author_name: row.author_name ?? '',
     created_at: row.created_at,
     category_name: row.category_name ?? null,
-    contractor_name: contractorName({ type: row.p_type, company_name: row.p_company }, { name: row.contractor_user_name }) || null,
+    contractor_name:
+      contractorName({ type: row.p_type, company_name: row.p_company }, { name: row.contractor_user_name }) ||
+      null,
   }));
 }
