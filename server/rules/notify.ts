@@ -6,6 +6,17 @@ import type { Notification } from '../providers/push';
 
 export type { Notification } from '../providers/push';
 
+/** An event's notification never fails the action that caused it. */
+function quietly<A extends unknown[]>(send: (app: FastifyInstance, ...args: A) => Promise<void>) {
+  return async (app: FastifyInstance, ...args: A): Promise<void> => {
+    try {
+      await send(app, ...args);
+    } catch (error) {
+      app.log.error({ err: error, event: send.name }, 'notification not sent');
+    }
+  };
+}
+
 /** At this many contacts left or fewer the contractor is told that the balance runs low. */
 export const balanceLowAt = 2;
 
@@ -41,7 +52,7 @@ export function distanceKm(aLat: number, aLng: number, bLat: number, bLng: numbe
 }
 
 /** A published order became visible: every contractor of its category whose area holds its point. */
-export async function notifyNewOrder(app: FastifyInstance, orderId: number): Promise<void> {
+export const notifyNewOrder = quietly(async function notifyNewOrder(app: FastifyInstance, orderId: number): Promise<void> {
   const order = await app.repos.orders.byId(orderId);
   if (!order) return;
   const lat = order.lat ?? order.located_lat;
@@ -58,10 +69,10 @@ export async function notifyNewOrder(app: FastifyInstance, orderId: number): Pro
   const title = 'Новый заказ рядом';
   const text = [order.title ?? 'Заказ', order.area_label].filter(Boolean).join(' · ');
   await Promise.all(near.map((row) => notify(app, row.user_id, { title, text, data: { event: 'new_order', order_id: String(order.id) } })));
-}
+});
 
 /** A contractor answered an order: its customer is told. */
-export async function notifyNewResponse(app: FastifyInstance, responseId: number): Promise<void> {
+export const notifyNewResponse = quietly(async function notifyNewResponse(app: FastifyInstance, responseId: number): Promise<void> {
   const response = await app.repos.devices.responseWithOrder(responseId);
   if (!response?.customer_id) return;
   await notify(app, response.customer_id, {
@@ -69,10 +80,10 @@ export async function notifyNewResponse(app: FastifyInstance, responseId: number
     text: `На заказ «${response.order_title ?? 'Заказ'}» откликнулся мастер`,
     data: { event: 'new_response', order_id: String(response.order_id) },
   });
-}
+});
 
 /** A message was stored in a chat: the other side is told. */
-export async function notifyNewMessage(app: FastifyInstance, messageId: number): Promise<void> {
+export const notifyNewMessage = quietly(async function notifyNewMessage(app: FastifyInstance, messageId: number): Promise<void> {
   const message = await app.repos.devices.messageWithChat(messageId);
   if (!message) return;
   // a notice of the service follows something the customer did (opened the contact, chose, finished): the contractor is told
@@ -87,10 +98,10 @@ export async function notifyNewMessage(app: FastifyInstance, messageId: number):
       }),
     ),
   );
-}
+});
 
 /** After contacts were written off: the contractor is told when few are left. */
-export async function notifyBalanceIfLow(app: FastifyInstance, profileId: number): Promise<void> {
+export const notifyBalanceIfLow = quietly(async function notifyBalanceIfLow(app: FastifyInstance, profileId: number): Promise<void> {
   const profile = await app.repos.devices.profileOwner(profileId);
   if (!profile || profile.response_balance > balanceLowAt) return;
   await notify(app, profile.user_id, {
@@ -98,4 +109,4 @@ export async function notifyBalanceIfLow(app: FastifyInstance, profileId: number
     text: profile.response_balance === 0 ? 'Отклики закончились — пополните баланс, чтобы получать контакты' : `Осталось откликов: ${profile.response_balance}`,
     data: { event: 'balance_low' },
   });
-}
+});
