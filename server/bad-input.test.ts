@@ -17,6 +17,9 @@ afterAll(() => w.t.close());
 /** Runs per route and caller; with some 120 routes and 8 callers this stays near three thousand requests.
  *  BAD_INPUT_RUNS raises it for a longer search. */
 const runsPerCell = Number(process.env.BAD_INPUT_RUNS ?? 3);
+/** The same requests on every run; BAD_INPUT_SEED picks another set. */
+const baseSeed = Number(process.env.BAD_INPUT_SEED ?? 1);
+const seedOf = (text: string) => [...text].reduce((hash, char) => (Math.imul(hash, 31) + char.charCodeAt(0)) | 0, baseSeed);
 
 const segment = fc.oneof(
   fc.integer({ min: -1_000_000_000, max: -1 }).map(String),
@@ -120,7 +123,7 @@ describe('bad input over every route', () => {
             if (res.statusCode >= 400 && after !== before) failures.push(`${cell}: refused with ${res.statusCode}, yet data changed`);
             if (after !== before) await restore(w.t, saved);
           }),
-          { numRuns: runsPerCell },
+          { numRuns: runsPerCell, seed: seedOf(`${route.method} ${route.url} ${caller}`) },
         );
       }
     }
