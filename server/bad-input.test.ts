@@ -133,6 +133,13 @@ describe('bad input over every route', () => {
   }, 180_000);
 });
 
+describe('numbers beyond any number', () => {
+  // the schema's coercion turns "1e309" into Infinity, past its own maximum
+  it.each(['/api/reviews/latest?limit=1e309', '/api/orders/feed?limit=1e309', '/api/orders/feed?lat=1e309&lng=-1e309', '/api/orders/1e309'])('%s is no 500', async (url) => {
+    expect((await sendAs(w, 'GET', 'contractorC', { url })).statusCode).toBeLessThan(500);
+  });
+});
+
 describe('broken multipart bodies', () => {
   it.each([
     { name: 'no boundary', type: 'multipart/form-data', body: '"text"' },
