@@ -16,10 +16,12 @@
 //   seed.ts            demo data for a first start in dev mode
 //   jobs.ts            the periodic jobs (expiry, cleaning), started by main.ts
 //   testing/helper.ts  build an app on a fresh database for tests, sign users in
+//   testing/route-table.ts  who may call each route; authorization.test.ts and bad-input.test.ts walk it
 // A route: a TypeBox schema for params/query/body, `requireUser(request)` (401) or `requireAdmin` (403),
 // 404 (never 403) for another person's object, refusals through the helpers of errors.ts with a Russian
 // text, answers typed with the records of src/core/records.ts. New groups are registered in the /api
-// scope below; new tables come as a new entry at the end of db/migrations.ts.
+// scope below, and every new route gets its row in testing/route-table.ts (the authorization test fails
+// without one); new tables come as a new entry at the end of db/migrations.ts.
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
