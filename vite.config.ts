@@ -14,6 +14,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       sourcemap: false,
+      // the site build reads the hashed names of the stylesheets and chunks from here
+      manifest: true,
       chunkSizeWarningLimit: 400,
     },
     server: {

@@ -1,18 +1,23 @@
 // Builds the client when it is missing (with the origin it will be served on) and starts the service,
 // which creates the data folder and database and seeds demo data on a first start in dev mode.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '8080';
 const origin = process.env.SITE_ORIGIN ?? `http://${host}:${port}`;
 
-if (!existsSync('dist/index.html') || process.env.REBUILD === '1') {
-  const build = spawnSync('npx', ['vite', 'build'], {
+const buildOrigin = process.env.VITE_SITE_ORIGIN ?? origin;
+const originMark = 'dist/.build-origin';
+// the pages carry their origin (canonical links, absolute addresses), so a build for another origin is redone
+const builtFor = existsSync(originMark) ? readFileSync(originMark, 'utf8').trim() : null;
+if (!existsSync('dist/index.html') || builtFor !== buildOrigin || process.env.REBUILD === '1') {
+  const build = spawnSync('npm', ['run', 'build'], {
     stdio: 'inherit',
-    env: { ...process.env, VITE_SITE_ORIGIN: process.env.VITE_SITE_ORIGIN ?? origin },
+    env: { ...process.env, VITE_SITE_ORIGIN: buildOrigin },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  writeFileSync(originMark, buildOrigin);
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env });

@@ -1,5 +1,5 @@
 // The periodic jobs, run by one timer in the listener (main.ts). Each job is idempotent: running it
-// twice, or after a crash, changes nothing more. Later jobs (contact refunds) join the list in runJobs.
+// twice, or after a crash, changes nothing more.
 import type { FastifyInstance } from 'fastify';
 import { refundSilentContacts } from './rules/responses';
 import { addMs, days } from './timeline';
@@ -43,29 +43,9 @@ export async function cleanStaleData(app: FastifyInstance): Promise<void> {
   await Promise.all(photos.map((photo) => app.media.remove(photo.path)));
 }
 
-export interface PeriodicJob {
-  name: string;
-  run(app: FastifyInstance, now: Date): Promise<number>;
-}
-
-/** Jobs that count what they did; a failing one is logged and the others still run. */
-export const periodicJobs: PeriodicJob[] = [{ name: 'contact refunds', run: (app, now) => refundSilentContacts(app, now) }];
-
-export async function runPeriodicJobs(app: FastifyInstance): Promise<Record<string, number>> {
-  const done: Record<string, number> = {};
-  for (const job of periodicJobs) {
-    try {
-      done[job.name] = await job.run(app, app.timeline.now());
-    } catch (error) {
-      app.log.error({ err: error, job: job.name }, 'periodic job failed');
-    }
-  }
-  return done;
-}
-
 export async function runJobs(app: FastifyInstance): Promise<void> {
-  await runPeriodicJobs(app);
   await expireOrders(app);
+  await refundSilentContacts(app, app.timeline.now());
   await cleanStaleData(app);
 }
 

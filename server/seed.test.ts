@@ -19,6 +19,10 @@ describe('demo data', () => {
     expect(unplaced).toEqual([]);
     const messages = await t.app.db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(messages.n)).toBeGreaterThan(5);
+    // the reviewed contractors carry their rating
+    const rated = await t.app.db.selectFrom('contractor_profiles').select(['rating', 'reviews_count']).where('reviews_count', '>', 0).execute();
+    expect(rated.length).toBeGreaterThan(0);
+    expect(rated.every((row) => row.rating > 0)).toBe(true);
     // cached balances agree with their entries
     const mismatched = await sql<{ id: number }>`
       select p.id from contractor_profiles p

@@ -3,6 +3,7 @@
 // that already has users is left alone.
 import type { FastifyInstance } from 'fastify';
 import { distanceKm, roundKm } from './providers/geocoder';
+import { recomputeContractorStats } from './rules/contractor-stats';
 import { placeColumns, readingColumns } from './rules/drafts';
 import { placeOrder } from './rules/order-place';
 import { addMs, days, localDate } from './timeline';
@@ -359,5 +360,6 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
       }
     }
   }
+  for (const profile of profiles) await recomputeContractorStats(db, profile.profileId);
   return accounts;
 }

@@ -19,6 +19,11 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'aksay', 'index.html'), '<h1>Аксай</h1>');
   writeFileSync(path.join(dist, 'download', 'index.html'), '<h1>Приложение</h1>');
   writeFileSync(path.join(dist, 'robots.txt'), 'User-agent: *');
+  writeFileSync(path.join(dist, 'home.html'), '<div id="root"><main>Главная</main></div>');
+  mkdirSync(path.join(dist, 'assets'), { recursive: true });
+  writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'export {};');
+  mkdirSync(path.join(dist, 'img'), { recursive: true });
+  writeFileSync(path.join(dist, 'img', 'hero-bg.webp'), 'RIFF');
   writeFileSync(path.join(dataDir, 'download', 'version.json'), '{"version":"1.0.0"}');
   app = await buildApp({ settings: readServerSettings({ DATA_DIR: dataDir }), distDir: dist });
 });
@@ -35,7 +40,7 @@ describe('one port for everything', () => {
     ['/robots.txt', 'User-agent: *'],
     ['/orders/12', '<div id="root"></div>'],
     ['/new?text=%D1%88%D0%BA%D0%B0%D1%84', '<div id="root"></div>'],
-    ['/', '<div id="root"></div>'],
+    ['/', '<div id="root"><main>Главная</main></div>'],
     ['/download/version.json', '{"version":"1.0.0"}'],
     ['/download/', '<h1>Приложение</h1>'],
   ])('%s', async (url, body) => {
@@ -57,5 +62,21 @@ describe('one port for everything', () => {
 
   it('serves the API beside the files', async () => {
     expect((await get('/api/promo')).json()).toEqual({ free: false, free_until: null });
+  });
+});
+
+describe('cache headers', () => {
+  it.each([
+    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/aksay/', 'no-cache'],
+    ['/orders/12', 'no-cache'],
+    ['/robots.txt', 'no-cache'],
+    ['/download/version.json', 'no-cache'],
+    ['/img/hero-bg.webp', 'public, max-age=86400'],
+  ])('%s → %s', async (url, cacheControl) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
   });
 });

@@ -1,10 +1,14 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppRoot } from './core/shell/app-root';
 import './core/ui/theme.css';
 
-createRoot(document.getElementById('root')!).render(
+const root = document.getElementById('root')!;
+const app = (
   <StrictMode>
     <AppRoot />
-  </StrictMode>,
+  </StrictMode>
 );
+// the page for "/" arrives with the landing already drawn at build time; the application takes it over
+if (root.hasChildNodes()) hydrateRoot(root, app);
+else createRoot(root).render(app);

@@ -9,10 +9,17 @@ export const messagesPerChat = 100;
 const benchUserChats = 20;
 const batch = 500;
 
-async function insertInBatches<T>(db: Db, table: 'users' | 'orders' | 'contractor_profiles' | 'responses' | 'chats' | 'messages', rows: T[]) {
+/** Rows built for the table named; the query builder cannot relate a table union to its row types. */
+async function insertInBatches<T>(
+  db: Db,
+  table: 'users' | 'orders' | 'contractor_profiles' | 'responses' | 'chats' | 'messages',
+  rows: T[],
+) {
   for (let i = 0; i < rows.length; i += batch) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are built for the table named
-    await db.insertInto(table).values(rows.slice(i, i + batch) as any).execute();
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + batch) as never)
+      .execute();
   }
 }
 
@@ -41,12 +48,24 @@ export async function seedChats(db: Db): Promise<{ token: string; chatId: number
     await insertInBatches(
       trx,
       'contractor_profiles',
-      contractorUserIds.map((user_id) => ({ user_id, type: 'private', radius_km: 20, response_balance: 10, created_at: iso(0), updated_at: iso(0) })),
+      contractorUserIds.map((user_id) => ({
+        user_id,
+        type: 'private',
+        radius_km: 20,
+        response_balance: 10,
+        created_at: iso(0),
+        updated_at: iso(0),
+      })),
     );
-    const profiles = await trx.selectFrom('contractor_profiles').select(['id', 'user_id']).orderBy('id').execute();
+    const profiles = await trx
+      .selectFrom('contractor_profiles')
+      .select(['id', 'user_id'])
+      .orderBy('id')
+      .execute();
     const category = await trx.selectFrom('categories').select('id').limit(1).executeTakeFirstOrThrow();
     // the measured user is customers[0]: the first chats are his
-    const customerOf = (chat: number) => (chat < benchUserChats ? customerIds[0] : customerIds[1 + (chat % (customers - 1))]);
+    const customerOf = (chat: number) =>
+      chat < benchUserChats ? customerIds[0] : customerIds[1 + (chat % (customers - 1))];
     await insertInBatches(
       trx,
       'orders',
@@ -77,7 +96,11 @@ export async function seedChats(db: Db): Promise<{ token: string; chatId: number
         charged: 1,
       })),
     );
-    const responses = await trx.selectFrom('responses').select(['id', 'order_id', 'contractor_id']).orderBy('id').execute();
+    const responses = await trx
+      .selectFrom('responses')
+      .select(['id', 'order_id', 'contractor_id'])
+      .orderBy('id')
+      .execute();
     const profileUser = new Map(profiles.map((profile) => [profile.id, profile.user_id]));
     await insertInBatches(
       trx,
@@ -91,7 +114,11 @@ export async function seedChats(db: Db): Promise<{ token: string; chatId: number
         last_message_at: iso(chat + messagesPerChat),
       })),
     );
-    const chats = await trx.selectFrom('chats').select(['id', 'customer_id', 'contractor_user_id']).orderBy('id').execute();
+    const chats = await trx
+      .selectFrom('chats')
+      .select(['id', 'customer_id', 'contractor_user_id'])
+      .orderBy('id')
+      .execute();
     const messages = [];
     for (const chat of chats) {
       for (let m = 0; m < messagesPerChat; m++) {
@@ -113,16 +140,30 @@ export async function seedChats(db: Db): Promise<{ token: string; chatId: number
     await insertInBatches(trx, 'messages', messages);
     await trx
       .updateTable('chats')
-      .set((eb) => ({ last_message_id: eb.selectFrom('messages').select((inner) => inner.fn.max('messages.id').as('m')).whereRef('messages.chat_id', '=', 'chats.id') }))
+      .set((eb) => ({
+        last_message_id: eb
+          .selectFrom('messages')
+          .select((inner) => inner.fn.max('messages.id').as('m'))
+          .whereRef('messages.chat_id', '=', 'chats.id'),
+      }))
       .execute();
     await trx
       .insertInto('sessions')
-      .values({ user_id: customerIds[0], token_hash: sha256(token), client: 'app', created_at: iso(0), expires_at: '2099-01-01T00:00:00.000Z' })
+      .values({
+        user_id: customerIds[0],
+        token_hash: sha256(token),
+        client: 'app',
+        created_at: iso(0),
+        expires_at: '2099-01-01T00:00:00.000Z',
+      })
       .execute();
     chatId = chats[0].id;
-    const last = await trx.selectFrom('messages').select((eb) => eb.fn.max('id').as('m')).where('chat_id', '=', chatId).executeTakeFirstOrThrow();
+    const last = await trx
+      .selectFrom('messages')
+      .select((eb) => eb.fn.max('id').as('m'))
+      .where('chat_id', '=', chatId)
+      .executeTakeFirstOrThrow();
     lastId = Number(last.m);
   });
   return { token, chatId, lastId };
 }
-

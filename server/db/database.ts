@@ -1,6 +1,6 @@
 // The SQLite database behind Kysely: WAL, foreign keys on, migrations applied when opened.
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { migrateToLatest } from './migrations';
@@ -26,7 +26,10 @@ export async function openDatabase(file: string): Promise<Db> {
  * work on the hot reads (sessions, chat polls). The one connection runs one statement at a time, so a
  * cached statement is never used twice at once.
  */
-function withStatementCache(sqlite: SQLite.Database, size = 256): SqliteDatabase & { prepare(text: string): SQLite.Statement } {
+function withStatementCache(
+  sqlite: SQLite.Database,
+  size = 256,
+): SqliteDatabase & { prepare(text: string): SQLite.Statement } {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
@@ -47,15 +50,18 @@ function withStatementCache(sqlite: SQLite.Database, size = 256): SqliteDatabase
   };
 }
 
-const handles = new WeakMap<Db, { prepare(text: string): SQLite.Statement }>();
+const handles = new WeakMap<Db, ReturnType<typeof withStatementCache>>();
 
 /**
- * A prepared statement on the database's own connection, for the few reads that every request or
- * every poll runs (the session, the chat poll), where the query builder's own work would be most of
- * the cost. Plain SQL with parameters only; everything else goes through Kysely.
+ * Rows of a plain parameterised SQL read, for the few reads that every request or every poll runs
+ * (the session, the chat poll), where the query builder's own work would be most of the cost. The
+ * prepared statement runs at once on the one connection, unless a transaction holds it: then the read
+ * waits its turn through Kysely, so it never sees another request's uncommitted rows.
  */
-export function preparedStatement(db: Db, text: string): SQLite.Statement | null {
-  return handles.get(db)?.prepare(text) ?? null;
+export async function readRows<T>(db: Db, text: string, parameters: unknown[]): Promise<T[]> {
+  const handle = handles.get(db);
+  if (handle && !handle.inTransaction) return handle.prepare(text).all(parameters) as T[];
+  return (await db.executeQuery<T>(CompiledQuery.raw(text, parameters))).rows;
 }
 
 /** JSON columns are texts; a damaged one reads as the fallback rather than failing the whole answer. */

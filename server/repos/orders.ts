@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { declineOnCancel } from '../rules/responses';
 import type { NewOrder, OrderRow, OrderUpdate } from '../db/schema';
 
 export function ordersRepo(db: Db) {
@@ -55,12 +56,7 @@ export function ordersRepo(db: Db) {
           .set({ status: 'cancelled', cancel_reason: reason, closed_at: at.toISOString(), updated_at: at.toISOString() })
           .where('id', '=', id)
           .execute();
-        await trx
-          .updateTable('responses')
-          .set({ status: 'declined', updated_at: at.toISOString() })
-          .where('order_id', '=', id)
-          .where('status', '=', 'sent')
-          .execute();
+        await declineOnCancel(trx, id, at);
       });
     },
     /** The responses a customer compares: not hidden, not declined, with each contractor's name and rating. */

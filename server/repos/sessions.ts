@@ -1,4 +1,4 @@
-import { type Db, preparedStatement } from '../db/database';
+import { type Db, readRows } from '../db/database';
 import type { SessionRow, UserRow } from '../db/schema';
 
 interface SessionColumns {
@@ -23,25 +23,7 @@ export function sessionsRepo(db: Db) {
     },
     /** The live session of a token hash with its user, or nothing. One prepared read: every request runs it. */
     async findLive(tokenHash: string, now: Date): Promise<{ session: SessionRow; user: UserRow } | undefined> {
-      const statement = preparedStatement(db, liveSessionSql);
-      const row = statement
-        ? (statement.get(tokenHash, now.toISOString()) as (UserRow & SessionColumns) | undefined)
-        : await db
-            .selectFrom('sessions')
-            .innerJoin('users', 'users.id', 'sessions.user_id')
-            .selectAll('users')
-            .select([
-              'sessions.id as session_id',
-              'sessions.token_hash as session_token_hash',
-              'sessions.client as session_client',
-              'sessions.created_at as session_created_at',
-              'sessions.expires_at as session_expires_at',
-              'sessions.revoked_at as session_revoked_at',
-            ])
-            .where('sessions.token_hash', '=', tokenHash)
-            .where('sessions.revoked_at', 'is', null)
-            .where('sessions.expires_at', '>', now.toISOString())
-            .executeTakeFirst();
+      const [row] = await readRows<UserRow & SessionColumns>(db, liveSessionSql, [tokenHash, now.toISOString()]);
       if (!row) return undefined;
       const { session_id, session_token_hash, session_client, session_created_at, session_expires_at, session_revoked_at, ...user } = row;
       const session: SessionRow = {

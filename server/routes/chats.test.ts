@@ -100,12 +100,12 @@ describe('a conversation', () => {
   it('keeps strangers out and lets staff read without writing', async () => {
     const { chatId } = await openChat();
     const stranger = await t.signIn();
-    expect((await t.send('GET', `/api/chats/${chatId}`, { as: stranger })).statusCode).toBe(403);
-    expect((await t.send('GET', `/api/chats/${chatId}/messages`, { as: stranger })).statusCode).toBe(403);
+    expect((await t.send('GET', `/api/chats/${chatId}`, { as: stranger })).statusCode).toBe(404);
+    expect((await t.send('GET', `/api/chats/${chatId}/messages`, { as: stranger })).statusCode).toBe(404);
     expect(
       (await t.send('POST', `/api/chats/${chatId}/messages`, { as: stranger, body: { text: 'привет' } }))
         .statusCode,
-    ).toBe(403);
+    ).toBe(404);
     expect(await list(stranger)).toEqual([]);
     const staff = await t.signIn();
     await t.makeAdmin(staff);
@@ -151,5 +151,13 @@ describe('a conversation', () => {
     } finally {
       messageListeners.length = 0;
     }
+  });
+});
+
+describe('chats written without the last-message pointer', () => {
+  it('still shows the latest message in the list', async () => {
+    const { contractor, chatId } = await openChat();
+    await t.app.db.updateTable('chats').set({ last_message_id: null }).where('id', '=', chatId).execute();
+    expect((await list(contractor))[0].last_message_preview).toMatch(/Заказчик открыл контакт/);
   });
 });

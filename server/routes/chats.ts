@@ -2,7 +2,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Chat, ChatMessage, ChatPoll } from '../../src/core/records';
-import { preparedStatement } from '../db/database';
+import { readRows } from '../db/database';
 import type { ChatRow, MessageRow, UserRow } from '../db/schema';
 import { badRequest, forbidden, notFound } from '../errors';
 import { readForm } from '../media';
@@ -17,6 +17,8 @@ const SendBody = Type.Object({ text: Type.String({ maxLength: maxMessageLength *
 
 /** Messages one answer carries at most; the rest come with the next poll. */
 const pollBatch = 200;
+/** Chats whose parties the poll keeps in memory. */
+const maxRememberedChats = 10_000;
 /** The latest messages that `get` sends. */
 const conversationLimit = 1000;
 
@@ -29,6 +31,15 @@ type PollMessage = Pick<MessageRow, 'id' | 'text' | 'photo_path' | 'sender_id' |
 
 export async function chatRoutes(app: FastifyInstance) {
   const { db, timeline } = app;
+  const parties = new Map<number, PollChat>();
+  const remember = (chat: PollChat) => {
+    if (parties.size >= maxRememberedChats) parties.delete(parties.keys().next().value!);
+    parties.set(chat.id, {
+      id: chat.id,
+      customer_id: chat.customer_id,
+      contractor_user_id: chat.contractor_user_id,
+    });
+  };
 
   async function chatFor(
     request: FastifyRequest<{ Params: Static<typeof IdParams> }>,
@@ -40,12 +51,16 @@ export async function chatRoutes(app: FastifyInstance) {
       .where('id', '=', idOf(request.params.id, 'Чат не найден'))
       .executeTakeFirst();
     if (!chat) throw notFound('Чат не найден');
-    if (sideOf(chat, user.id) === null && !isStaff(user)) throw forbidden('Это чужой чат');
+    if (sideOf(chat, user.id) === null && !isStaff(user)) throw notFound('Чат не найден');
     return chat;
   }
 
   /** Marks the partner's messages up to an id as read by the user's side; staff reading marks nothing. */
-  async function markRead(chat: Pick<ChatRow, 'id' | 'customer_id' | 'contractor_user_id'>, user: UserRow, upToId: number) {
+  async function markRead(
+    chat: Pick<ChatRow, 'id' | 'customer_id' | 'contractor_user_id'>,
+    user: UserRow,
+    upToId: number,
+  ) {
     const side = sideOf(chat, user.id);
     if (side === null) return;
     const column = side === 'customer' ? 'read_by_customer_at' : 'read_by_contractor_at';
@@ -123,24 +138,15 @@ export async function chatRoutes(app: FastifyInstance) {
       const user = requireUser(request);
       const chatId = idOf(request.params.id, 'Чат не найден');
       const after = request.query.after_id ?? 0;
-      // two indexed reads on prepared statements: an idle poll stays cheap
-      const chatStatement = preparedStatement(db, pollChatSql);
-      const chat: PollChat | undefined = chatStatement
-        ? (chatStatement.get(chatId) as PollChat | undefined)
-        : await db.selectFrom('chats').select(['id', 'customer_id', 'contractor_user_id']).where('id', '=', chatId).executeTakeFirst();
+      // the parties of a chat never change, so an idle poll costs one indexed read of the messages
+      let chat = parties.get(chatId);
+      if (!chat) {
+        [chat] = await readRows<PollChat>(db, pollChatSql, [chatId]);
+        if (chat) remember(chat);
+      }
       if (!chat) throw notFound('Чат не найден');
-      if (sideOf(chat, user.id) === null && !isStaff(user)) throw forbidden('Это чужой чат');
-      const messagesStatement = preparedStatement(db, pollMessagesSql);
-      const rows: PollMessage[] = messagesStatement
-        ? (messagesStatement.all(chatId, after, pollBatch) as PollMessage[])
-        : await db
-            .selectFrom('messages')
-            .select(['id', 'text', 'photo_path', 'sender_id', 'is_system', 'created_at'])
-            .where('chat_id', '=', chatId)
-            .where('id', '>', after)
-            .orderBy('id')
-            .limit(pollBatch)
-            .execute();
+      if (sideOf(chat, user.id) === null && !isStaff(user)) throw notFound('Чат не найден');
+      const rows = await readRows<PollMessage>(db, pollMessagesSql, [chatId, after, pollBatch]);
       if (rows.length === 0) return { messages: [], last_id: after };
       const lastId = rows[rows.length - 1].id;
       if (rows.some((row) => row.sender_id !== user.id)) await markRead(chat, user, lastId);

@@ -194,7 +194,7 @@ describe('portfolio photos', () => {
     await t.makeContractor(other);
     expect(
       (await t.send('DELETE', `/api/contractors/me/photos/${first.json().id}`, { as: other })).statusCode,
-    ).toBe(403);
+    ).toBe(404);
     expect(
       (await t.send('DELETE', `/api/contractors/me/photos/${first.json().id}`, { as: auth })).statusCode,
     ).toBe(204);

@@ -7,7 +7,7 @@ import type {
   PortfolioPhoto,
   PublicContractorProfile,
 } from '../../src/core/records';
-import { badRequest, conflict, forbidden, notFound } from '../errors';
+import { badRequest, conflict, notFound } from '../errors';
 import { readForm } from '../media';
 import { requireUser } from '../plugins/auth';
 import { profileOf } from '../rules/access';
@@ -139,7 +139,7 @@ export async function contractorRoutes(app: FastifyInstance) {
       const profile = await profileOf(repos, requireUser(request));
       const photo = await repos.contractors.photo(idOf(request.params.id));
       if (!photo) throw notFound('Фото не найдено');
-      if (photo.profile_id !== profile.id) throw forbidden('Это фото другого исполнителя');
+      if (photo.profile_id !== profile.id) throw notFound('Фото не найдено');
       await repos.contractors.deletePhoto(photo.id);
       await media.remove(photo.path);
       return reply.code(204).send();

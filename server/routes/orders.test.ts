@@ -146,7 +146,7 @@ describe("the customer's orders", () => {
       .values({ order_id: id, response_id: responseId, author_id: customer.userId, contractor_id: profileId, quality: 5, timing: 4, communication: 4, text: 'Хорошо', created_at: t.timeline.now().toISOString() })
       .execute();
     const review = (await t.send('GET', `/api/orders/${id}/review`, { as: customer })).json();
-    expect(review).toMatchObject({ average: 4.33, text: 'Хорошо', photos: [], author_name: 'Ольга', category_name: 'Мастер на час', contractor_name: 'Иван' });
+    expect(review).toMatchObject({ average: 4.3, text: 'Хорошо', photos: [], author_name: 'Ольга', category_name: 'Мастер на час', contractor_name: 'Иван' });
   });
 });
 

@@ -1,7 +1,7 @@
 // ordersApi, the customer's part: their orders, one order, cancelling, extending, the comparison, the review.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { CancelReasons, CompareAnswer, Order } from '../../src/core/records';
+import type { CancelReasons, CompareAnswer, Order, Review } from '../../src/core/records';
 import type { OrderRow } from '../db/schema';
 import { badRequest, notFound } from '../errors';
 import { isStaff, requireUser } from '../plugins/auth';
@@ -9,13 +9,14 @@ import { cancelReasons, isCancelReason } from '../rules/cancel-reasons';
 import { compareResponses } from '../rules/compare';
 import { addMs, days } from '../timeline';
 import { orderRecord, orderRecords } from '../views/order';
+import { reviewRecords } from '../views/review';
 
 const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const CancelBody = Type.Object({ reason: Type.String({ maxLength: 100 }) });
 const ExtendBody = Type.Optional(Type.Object({}));
 
 export async function orderRoutes(app: FastifyInstance) {
-  const { repos, timeline } = app;
+  const { repos, timeline, db } = app;
 
   /** The order, when the caller is its customer or staff; anyone else gets 404 as if it did not exist. */
   async function ownOrder(request: FastifyRequest, id: number): Promise<OrderRow> {
@@ -62,5 +63,11 @@ export async function orderRoutes(app: FastifyInstance) {
     return { summary: compareResponses(await repos.orders.comparable(order.id)) };
   });
 
-  // the order's review (GET /orders/:id/review) is served with the other reviews, in routes/reviews.ts
+  app.get<{ Params: Static<typeof Id> }>('/orders/:id/review', { schema: { params: Id } }, async (request): Promise<Review> => {
+    const order = await ownOrder(request, request.params.id);
+    const id = await repos.orders.reviewId(order.id);
+    const [review] = id ? await reviewRecords(db, [id]) : [];
+    if (!review) throw notFound('Отзыва пока нет');
+    return review;
+  });
 }

@@ -109,11 +109,11 @@ describe('opening a contact', () => {
     const stranger = await t.signIn();
     expect(
       (await t.send('POST', `/api/responses/${d.response}/open-contact`, { as: stranger })).statusCode,
-    ).toBe(403);
+    ).toBe(404);
     expect(
       (await t.send('POST', `/api/responses/${d.response}/open-contact`, { as: d.contractor })).statusCode,
-    ).toBe(403);
-    expect((await t.send('GET', `/api/orders/${d.order}/responses`, { as: stranger })).statusCode).toBe(403);
+    ).toBe(404);
+    expect((await t.send('GET', `/api/orders/${d.order}/responses`, { as: stranger })).statusCode).toBe(404);
     expect((await t.send('POST', '/api/responses/999999/open-contact', { as: d.customer })).statusCode).toBe(
       404,
     );
@@ -124,7 +124,7 @@ describe('hiding and the responses list', () => {
   it('hides a sent response from the list, only by the customer', async () => {
     const d = await deal();
     expect((await t.send('POST', `/api/responses/${d.response}/hide`, { as: d.contractor })).statusCode).toBe(
-      403,
+      404,
     );
     expect((await t.send('POST', `/api/responses/${d.response}/hide`, { as: d.customer })).statusCode).toBe(
       204,
@@ -168,7 +168,7 @@ describe('choosing and completing', () => {
           body: { response_id: d.response },
         })
       ).statusCode,
-    ).toBe(403);
+    ).toBe(404);
     expect(
       (
         await t.send('POST', `/api/orders/${d.order}/complete`, {

@@ -2,7 +2,7 @@
 import { type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { MyResponse, OpenContactAnswer } from '../../src/core/records';
-import { conflict, forbidden, notFound } from '../errors';
+import { conflict, notFound } from '../errors';
 import { requireUser } from '../plugins/auth';
 import { profileOf } from '../rules/access';
 import { openContact, orderOrThrow } from '../rules/responses';
@@ -43,7 +43,7 @@ export async function responseRoutes(app: FastifyInstance) {
         .executeTakeFirst();
       if (!response) throw notFound('Отклик не найден');
       const order = await orderOrThrow(db, response.order_id);
-      if (order.customer_id !== user.id) throw forbidden('Скрыть отклик может только заказчик этого заказа');
+      if (order.customer_id !== user.id) throw notFound('Отклик не найден');
       if (response.status !== 'sent')
         throw conflict('Скрыть можно только отклик, контакт которого ещё не открыт');
       await db

@@ -51,7 +51,7 @@ describe('reviews', () => {
     });
     expect(left.statusCode).toBe(201);
     expect(left.json()).toMatchObject({
-      average: 4.33,
+      average: 4.3,
       text: 'Всё хорошо',
       author_name: 'Анна',
       contractor_name: 'Пётр',
@@ -84,11 +84,11 @@ describe('reviews', () => {
     });
 
     const byContractor = (await t.send('GET', `/api/reviews/contractor/${profileId}`)).json();
-    expect(byContractor.map((review: { average: number }) => review.average)).toEqual([3, 4.33]);
+    expect(byContractor.map((review: { average: number }) => review.average)).toEqual([3, 4.3]);
     expect((await t.send('GET', '/api/reviews/latest?limit=1')).json()).toHaveLength(1);
     expect(
       (await t.send('GET', `/api/orders/${first.order}/review`, { as: first.customer })).json(),
-    ).toMatchObject({ average: 4.33 });
+    ).toMatchObject({ average: 4.3 });
   });
 
   it.each([
@@ -117,7 +117,7 @@ describe('reviews', () => {
           form: form(ratings(5, 5, 5)),
         })
       ).statusCode,
-    ).toBe(403);
+    ).toBe(404);
     expect((await t.send('GET', `/api/orders/${work.order}/review`, { as: work.customer })).statusCode).toBe(
       404,
     );

@@ -2,7 +2,8 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Review } from '../../src/core/records';
-import { badRequest, conflict, notFound } from '../errors';
+import type { Db } from '../db/database';
+import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { maxFilesPerRequest, readForm } from '../media';
 import { requireUser } from '../plugins/auth';
 import { recomputeContractorStats } from '../rules/contractor-stats';
@@ -21,6 +22,14 @@ const criteria = [
   ['communication', 'общение'],
 ] as const;
 
+/** Reviews not deleted by staff, newest first. */
+async function latestReviewIds(db: Db, filter: { contractorId?: number; limit: number }): Promise<number[]> {
+  let query = db.selectFrom('reviews').select('id').where('deleted_at', 'is', null);
+  if (filter.contractorId !== undefined) query = query.where('contractor_id', '=', filter.contractorId);
+  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(filter.limit).execute();
+  return rows.map((row) => row.id);
+}
+
 export async function reviewRoutes(app: FastifyInstance) {
   const { db, timeline, media } = app;
 
@@ -30,7 +39,7 @@ export async function reviewRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const user = requireUser(request);
       const order = await customersOrder(db, user, idOf(request.params.id, 'Заказ не найден'));
-      if (order.customer_id !== user.id) throw conflict('Отзыв оставляет только заказчик');
+      if (order.customer_id !== user.id) throw forbidden('Отзыв оставляет только заказчик');
       if (order.status !== 'completed' || order.chosen_response_id === null)
         throw conflict('Отзыв можно оставить, когда работа отмечена выполненной');
       const already = await db
@@ -102,20 +111,8 @@ export async function reviewRoutes(app: FastifyInstance) {
           throw conflict('Вы уже оставили отзыв об этом заказе');
         throw error;
       }
-      const [record] = await reviewRecords(db, { id: reviewId });
+      const [record] = await reviewRecords(db, [reviewId]);
       return reply.code(201).send(record);
-    },
-  );
-
-  app.get<{ Params: Static<typeof IdParams> }>(
-    '/orders/:id/review',
-    { schema: { params: IdParams } },
-    async (request): Promise<Review> => {
-      const user = requireUser(request);
-      const order = await customersOrder(db, user, idOf(request.params.id, 'Заказ не найден'));
-      const [record] = await reviewRecords(db, { orderId: order.id });
-      if (!record) throw notFound('Отзыва пока нет');
-      return record;
     },
   );
 
@@ -123,7 +120,7 @@ export async function reviewRoutes(app: FastifyInstance) {
     '/reviews/latest',
     { schema: { querystring: LatestQuery } },
     // "1e309" passes the schema as Infinity, which SQLite refuses as a limit
-    async (request): Promise<Review[]> => reviewRecords(db, { limit: Math.min(request.query.limit ?? 6, 50) }),
+    async (request): Promise<Review[]> => reviewRecords(db, await latestReviewIds(db, { limit: Math.min(request.query.limit ?? 6, 50) })),
   );
 
   app.get<{ Params: Static<typeof IdParams> }>(
@@ -137,7 +134,7 @@ export async function reviewRoutes(app: FastifyInstance) {
         .where('id', '=', id)
         .executeTakeFirst();
       if (!profile || profile.blocked) throw notFound('Исполнитель не найден');
-      return reviewRecords(db, { contractorId: id });
+      return reviewRecords(db, await latestReviewIds(db, { contractorId: id, limit: 100 }));
     },
   );
 }

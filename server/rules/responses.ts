@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import type { OrderRow, ResponseRow, UserRow } from '../db/schema';
-import { badRequest, conflict, forbidden, notFound } from '../errors';
+import { badRequest, conflict, notFound } from '../errors';
 import { distanceKm } from '../providers/geocoder';
 import { isStaff } from '../plugins/auth';
 import { addMs } from '../timeline';
@@ -38,7 +38,7 @@ export async function orderOrThrow(db: Db, id: number): Promise<OrderRow> {
 /** The order as its customer (or staff) acts on it. */
 export async function customersOrder(db: Db, user: UserRow, id: number): Promise<OrderRow> {
   const order = await orderOrThrow(db, id);
-  if (order.customer_id !== user.id && !isStaff(user)) throw forbidden('Это чужой заказ');
+  if (order.customer_id !== user.id && !isStaff(user)) throw notFound('Заказ не найден');
   return order;
 }
 
@@ -142,7 +142,7 @@ export async function openContact(
     .executeTakeFirst();
   if (!response) throw notFound('Отклик не найден');
   const order = await orderOrThrow(db, response.order_id);
-  if (order.customer_id !== user.id) throw forbidden('Открыть контакт может только заказчик этого заказа');
+  if (order.customer_id !== user.id) throw notFound('Отклик не найден');
   const existing = await db
     .selectFrom('chats')
     .select('id')

@@ -41,7 +41,12 @@ export async function chatList(db: Db, userId: number): Promise<Chat[]> {
         sql<boolean>`partner.id = case when chats.customer_id = ${userId} then chats.contractor_user_id else chats.customer_id end`,
       ),
     )
-    .leftJoin('messages as last', 'last.id', 'chats.last_message_id')
+    // chats written by other means than storeMessage (the demo data) may lack the pointer
+    .leftJoin('messages as last', (join) =>
+      join.on(
+        sql<boolean>`last.id = coalesce(chats.last_message_id, (select max(m.id) from messages m where m.chat_id = chats.id))`,
+      ),
+    )
     .select([
       'chats.id',
       'chats.order_id',

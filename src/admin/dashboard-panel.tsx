@@ -27,8 +27,9 @@ const shareTarget = 0.6;
 
 /** The tiles of the "Здоровье площадки" card, with their alarms against the platform's targets. */
 export function healthTiles(d: AdminDashboard): MetricTileProps[] {
-  const minutes = d.first_response_minutes;
-  const share = d.share_with_three;
+  // an absent figure counts as null: nothing to measure yet
+  const minutes = d.first_response_minutes ?? null;
+  const share = d.share_with_three ?? null;
   return [
     {
       label: 'Время до первого отклика',

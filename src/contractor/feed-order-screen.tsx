@@ -159,7 +159,8 @@ function ResponseCard({ order }: { order: FeedOrder }) {
     }
   };
 
-  const hasHint = order.price_hint_min !== null && order.price_hint_max !== null;
+  // an absent bound counts as null: the hint needs both
+  const hasHint = typeof order.price_hint_min === 'number' && typeof order.price_hint_max === 'number';
   const disabled = sending || (!draft.priceAfterInspection && draft.price === '');
 
   return (

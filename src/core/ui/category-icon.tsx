@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { LineDrawing } from './icon';
 
 // Drawings of the work categories, on the same 24 by 24 grid as the icon set.
 export const categoryIconDrawings: Record<string, ReactNode> = {
@@ -49,23 +50,5 @@ export const categoryIconDrawings: Record<string, ReactNode> = {
 };
 
 export function CategoryIcon({ name, size = 24 }: { name?: string | null; size?: number }) {
-  const drawing = name && Object.hasOwn(categoryIconDrawings, name) ? categoryIconDrawings[name] : undefined;
-  if (!drawing) return null;
-  return (
-    <svg
-      className="icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {drawing}
-    </svg>
-  );
+  return <LineDrawing drawings={categoryIconDrawings} name={name} size={size} />;
 }

@@ -101,8 +101,19 @@ export interface IconProps {
   className?: string;
 }
 
-export function Icon({ name, size = 24, className }: IconProps) {
-  const drawing = Object.hasOwn(iconDrawings, name) ? iconDrawings[name] : undefined;
+/** Draws one line drawing of a set, or nothing for a name outside it. */
+export function LineDrawing({
+  drawings,
+  name,
+  size = 24,
+  className,
+}: {
+  drawings: Record<string, ReactNode>;
+  name?: string | null;
+  size?: number;
+  className?: string;
+}) {
+  const drawing = name && Object.hasOwn(drawings, name) ? drawings[name] : undefined;
   if (!drawing) return null;
   return (
     <svg
@@ -121,4 +132,8 @@ export function Icon({ name, size = 24, className }: IconProps) {
       {drawing}
     </svg>
   );
+}
+
+export function Icon({ name, size = 24, className }: IconProps) {
+  return <LineDrawing drawings={iconDrawings} name={name} size={size} className={className} />;
 }

@@ -1,0 +1,157 @@
+// The site's build step, run after `vite build`: the pre-rendered pages, the shell page and the page for "/",
+// the search files, the pictures, the pages' script and the offline cache's worker, all into dist/.
+import { createHash } from 'node:crypto';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build, createServer, loadEnv } from 'vite';
+import { readSettings } from '../src/core/settings-values';
+import { defaultContext } from '../src/site/static/context';
+import { serviceWorkerSource } from '../src/site/static/offline';
+import { shellHtml } from '../src/site/static/shell';
+import { writeSiteImages } from './build-site-images';
+import { writeStaticFiles } from './build-site-pages';
+
+const root = process.cwd();
+const dist = path.join(root, 'dist');
+const scriptLimit = 10 * 1024;
+
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  imports?: string[];
+  isEntry?: boolean;
+}
+type ViteManifest = Record<string, ManifestChunk>;
+
+const hash8 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex').slice(0, 8);
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The chunk and every chunk it imports statically, each once. */
+function closure(manifest: ViteManifest, key: string, seen = new Set<string>()): ManifestChunk[] {
+  if (seen.has(key) || !manifest[key]) return [];
+  seen.add(key);
+  const chunk = manifest[key];
+  return [chunk, ...(chunk.imports ?? []).flatMap((next) => closure(manifest, next, seen))];
+}
+
+async function bundlePageScript(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      minify: true,
+      lib: { entry: path.join(root, 'src/site/static-page-entry.ts'), formats: ['iife'], name: 'zolvikPage', fileName: () => 'static-page.js' },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  for (const output of outputs) {
+    if ('output' in output) {
+      const chunk = output.output.find((item) => item.type === 'chunk');
+      if (chunk && chunk.type === 'chunk') return chunk.code;
+    }
+  }
+  throw new Error('The static pages’ script was not bundled.');
+}
+
+async function prerenderHome(): Promise<string> {
+  // the same mode as the client build, so that both read the same settings
+  const vite = await createServer({
+    mode: 'production',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    appType: 'custom',
+    logLevel: 'warn',
+  });
+  try {
+    const module = (await vite.ssrLoadModule('/src/site/prerender.tsx')) as { prerenderHome: () => Promise<string> };
+    return await module.prerenderHome();
+  } finally {
+    await vite.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const env = { ...loadEnv('production', root, 'VITE_'), ...process.env };
+  const settings = readSettings(env);
+  const manifest = JSON.parse(await readFile(path.join(dist, '.vite/manifest.json'), 'utf8')) as ViteManifest;
+  const entry = manifest['index.html'];
+  if (!entry) throw new Error('dist/.vite/manifest.json has no entry for index.html: run `vite build` first.');
+  const landing = closure(manifest, 'src/site/landing-page.tsx');
+  const appCss = closure(manifest, 'index.html').flatMap((chunk) => chunk.css ?? []);
+  const landingCss = landing.flatMap((chunk) => chunk.css ?? []).filter((file) => !appCss.includes(file));
+
+  // drawn first: the bundling below switches the process to production mode, and React must not change
+  // its build in the middle of a run
+  const markup = await prerenderHome();
+
+  // the pages' own script, under a name that changes with its content
+  const script = await bundlePageScript();
+  const scriptFile = `assets/static-page-${hash8(script)}.js`;
+  await writeFile(path.join(dist, scriptFile), script);
+
+  const built = await readFile(path.join(dist, 'index.html'), 'utf8');
+  const fontPreloads = [...built.matchAll(/<link rel="preload" href="([^"]+\.woff2)"/g)].map((match) => match[1]);
+  const ctx = defaultContext(settings, {
+    fontPreloads,
+    stylesheets: [...appCss, ...landingCss].map((file) => `/${file}`),
+    scriptSrc: `/${scriptFile}`,
+  });
+
+  // the development pictures' ignore list is not a file of the site
+  await rm(path.join(dist, '.gitignore'), { force: true });
+
+  const reports = await writeStaticFiles(dist, ctx, Buffer.byteLength(script));
+  const images = await writeSiteImages(dist);
+
+  // the shell page: the head written here around the bundler's own tags
+  const tagList = [...built.matchAll(/<script type="module"[^>]*><\/script>|<link rel="(?:modulepreload|stylesheet|preload)"[^>]*>/g)].map(
+    (match) => match[0],
+  );
+  const tags = tagList.join('\n');
+  if (!tags.includes('type="module"')) throw new Error('dist/index.html carries no application script.');
+  await writeFile(path.join(dist, 'index.html'), shellHtml(ctx, { tags }));
+
+  // the page for "/" in a browser: the same shell with the landing drawn in, and its files asked for at once
+  const landingTags = [
+    ...landingCss.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
+    ...landing.map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk.file}">`),
+  ].filter((tag) => !tags.includes(tag.match(/href="([^"]+)"/)![1]));
+  const home = shellHtml(ctx, { tags: [tags, ...landingTags].join('\n') }, markup);
+  await writeFile(path.join(dist, 'home.html'), home);
+
+  // the offline cache keeps the shell and its own code at once; the screens' chunks join it as they are loaded
+  const code = closure(manifest, 'index.html').flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])]);
+  const precache = ['/index.html', '/manifest.webmanifest', '/brand/logo.png', '/favicon.png', '/icon-192.png',
+    ...[...new Set(code)].filter((file) => /\.(js|css)$/.test(file)).map((file) => `/${file}`)];
+  await writeFile(path.join(dist, 'sw.js'), serviceWorkerSource(hash8(JSON.stringify(precache) + built), precache));
+
+  // report
+  for (const report of reports) {
+    console.log(`  ${report.path.padEnd(28)} ${kb(report.bytes).padStart(9)}  script ${kb(report.scriptBytes)}`);
+  }
+  const heavy = reports.filter((report) => report.scriptBytes > scriptLimit);
+  console.log(`static pages: ${reports.length}, pictures: ${images.length}, page script ${kb(Buffer.byteLength(script))}`);
+
+  const firstLoad = [
+    ['home.html', home],
+    ...(await Promise.all(
+      [...new Set([...closure(manifest, 'index.html'), ...landing].flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])]))].map(
+        async (file) => [file, await readFile(path.join(dist, file))] as const,
+      ),
+    )),
+  ] as const;
+  let total = 0;
+  for (const [file, data] of firstLoad) {
+    const size = gzipSync(data).length;
+    total += size;
+    console.log(`  first load of "/": ${file.padEnd(40)} ${kb(size).padStart(9)} gzip`);
+  }
+  console.log(`  first load of "/" in all: ${kb(total)} gzip (pictures and font not counted)`);
+  if (heavy.length > 0) throw new Error(`More than 10 KB of script on: ${heavy.map((r) => r.path).join(', ')}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

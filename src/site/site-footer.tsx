@@ -1,0 +1,50 @@
+import { Link } from 'react-router';
+import { Logo } from '../core/shell/logo';
+import { serviceSections } from './catalog';
+
+const siteLinks: [string, string][] = [
+  ['/app/', 'Приложение для Android'],
+  ['/goroda/', 'Все города и районы'],
+  ['/uslugi/', 'Все услуги'],
+  ['/tarify/', 'Тарифы'],
+  ['/become-contractor', 'Для мастеров'],
+  ['/offer/', 'Оферта'],
+  ['/privacy/', 'Политика конфиденциальности'],
+  ['/contacts/', 'Контакты'],
+];
+
+export function SiteFooter() {
+  return (
+    <footer className="site-footer">
+      <div className="site-wrap site-footer-grid">
+        <div className="site-footer-brand">
+          <Logo height={28} />
+          <p>Бытовые, строительные и авторемонтные работы рядом с вами</p>
+        </div>
+        <nav className="site-footer-col" aria-label="Услуги">
+          <div className="site-footer-label">Услуги</div>
+          {serviceSections.map((section) => (
+            <a key={section.slug} href={`/uslugi/${section.slug}/`}>
+              {section.name}
+            </a>
+          ))}
+        </nav>
+        <nav className="site-footer-col" aria-label="О сервисе">
+          <div className="site-footer-label">Зольвик</div>
+          {siteLinks.map(([href, label]) =>
+            href === '/become-contractor' ? (
+              <Link key={href} to={href}>
+                {label}
+              </Link>
+            ) : (
+              <a key={href} href={href}>
+                {label}
+              </a>
+            ),
+          )}
+        </nav>
+      </div>
+      <div className="site-wrap site-footer-copy">© Зольвик</div>
+    </footer>
+  );
+}

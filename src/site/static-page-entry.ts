@@ -1,0 +1,3 @@
+import { staticPageScript } from './static-page-script';
+
+void staticPageScript();
