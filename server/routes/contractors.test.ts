@@ -210,3 +210,28 @@ describe('portfolio photos', () => {
     expect(res.statusCode).toBe(404);
   });
 });
+
+describe('describe with an assistant that drafts descriptions', () => {
+  it.each([
+    { name: 'uses its text', draft: async () => '  Опытный сантехник.  ', expected: 'Опытный сантехник.' },
+    {
+      name: 'falls back to the built-in draft when it fails',
+      draft: async () => {
+        throw new Error('down');
+      },
+      expected: /Частный мастер/,
+    },
+  ])('$name', async ({ draft, expected }) => {
+    const withAssistant = await createTestApp({ providers: { assistant: { ...t.app.providers.assistant, describeContractor: draft } } });
+    try {
+      const auth = await withAssistant.signIn();
+      const res = await withAssistant.send('POST', '/api/contractors/describe', {
+        as: auth,
+        body: { notes: 'сантехник 8 лет', category_ids: [], type: 'private' },
+      });
+      expect(res.json().description).toMatch(expected);
+    } finally {
+      await withAssistant.close();
+    }
+  });
+});

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Chat, ChatMessage } from '../../src/core/records';
 import type { Db } from '../db/database';
 import type { MessageRow } from '../db/schema';
+import { contractorName } from './contractor';
 
 export const messageRecord = (
   row: Pick<MessageRow, 'id' | 'text' | 'photo_path' | 'sender_id' | 'is_system' | 'created_at'>,
@@ -41,6 +42,7 @@ export async function chatList(db: Db, userId: number): Promise<Chat[]> {
         sql<boolean>`partner.id = case when chats.customer_id = ${userId} then chats.contractor_user_id else chats.customer_id end`,
       ),
     )
+    .leftJoin('contractor_profiles as cp', 'cp.user_id', 'chats.contractor_user_id')
     // chats written by other means than storeMessage (the demo data) may lack the pointer
     .leftJoin('messages as last', (join) =>
       join.on(
@@ -59,6 +61,8 @@ export async function chatList(db: Db, userId: number): Promise<Chat[]> {
       'last.kind as last_kind',
       'last.text as last_text',
       'last.sender_id as last_sender',
+      'cp.type as contractor_type',
+      'cp.company_name as contractor_company',
     ])
     // each side counts through its own partial index of unread rows
     .select(
@@ -74,7 +78,14 @@ export async function chatList(db: Db, userId: number): Promise<Chat[]> {
     .execute();
   return rows.map((row) => ({
     id: row.id,
-    partner: { name: row.partner_name ?? '', avatar_url: row.partner_avatar },
+    partner: {
+      // the customer sees a company or sole trader by its name, as everywhere else
+      name:
+        row.customer_id === userId && row.contractor_type
+          ? contractorName({ type: row.contractor_type, company_name: row.contractor_company }, { name: row.partner_name })
+          : (row.partner_name ?? ''),
+      avatar_url: row.partner_avatar,
+    },
     order_id: row.order_id,
     order_title: row.order_title ?? '',
     last_message_at: row.last_message_at,
