@@ -16,15 +16,17 @@
 //   seed.ts            demo data for a first start in dev mode
 //   jobs.ts            the periodic jobs (expiry, cleaning), started by main.ts
 //   testing/helper.ts  build an app on a fresh database for tests, sign users in
+//   testing/route-table.ts  who may call each route; authorization.test.ts and bad-input.test.ts walk it
 // A route: a TypeBox schema for params/query/body, `requireUser(request)` (401) or `requireAdmin` (403),
 // 404 (never 403) for another person's object, refusals through the helpers of errors.ts with a Russian
 // text, answers typed with the records of src/core/records.ts. New groups are registered in the /api
-// scope below; new tables come as a new entry at the end of db/migrations.ts.
+// scope below, and every new route gets its row in testing/route-table.ts (the authorization test fails
+// without one); new tables come as a new entry at the end of db/migrations.ts.
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type Db, openDatabase } from './db/database';
@@ -33,10 +35,14 @@ import { MediaStore, maxFilesPerRequest, maxPhotoBytes } from './media';
 import { decorateAuth, registerAuth } from './plugins/auth';
 import { type Assistant, assistantFor } from './providers/assistant';
 import { type Geocoder, gazetteerGeocoder } from './providers/geocoder';
+import { type MessengerSender, logMessengerSender } from './providers/messenger';
+import { type PushSender, logPushSender } from './providers/push';
 import { type PaymentProvider, paymentProviderFor } from './providers/payment';
 import { type SmsSender, smsSenderFor } from './providers/sms';
 import { type Repos, createRepos } from './repos';
+import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
+import { botRoutes } from './routes/bots';
 import { billingRoutes } from './routes/billing';
 import { chatRoutes } from './routes/chats';
 import { contractorRoutes } from './routes/contractors';
@@ -45,8 +51,10 @@ import { orderWorkRoutes } from './routes/order-work';
 import { responseRoutes } from './routes/responses';
 import { reviewRoutes } from './routes/reviews';
 import { catalogueRoutes } from './routes/catalogue';
+import { complaintRoutes } from './routes/complaints';
 import { draftRoutes } from './routes/drafts';
 import { orderRoutes } from './routes/orders';
+import { pushRoutes } from './routes/push';
 import { seedCatalogue } from './catalogue-seed';
 import { loadSecret } from './secrets';
 import type { ServerSettings } from './settings';
@@ -56,6 +64,8 @@ export interface Providers {
   sms: SmsSender;
   assistant: Assistant;
   geocoder: Geocoder;
+  push: PushSender;
+  messenger: MessengerSender;
   /** Null where no payment is set up: purchases are refused. */
   payment: PaymentProvider | null;
 }
@@ -69,6 +79,8 @@ export interface AppOptions {
   /** Folder of the built client; nothing is served from disk when it is missing. */
   distDir?: string;
   logger?: boolean;
+  /** Sees every route as it is registered (the authorization test lists them this way). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -104,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : false,
     trustProxy: settings.trustProxy,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   mkdirSync(settings.dataDir, { recursive: true });
   const db = options.db ?? (await openDatabase(path.join(settings.dataDir, 'zolvik.db')));
@@ -117,6 +130,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.providers?.sms ?? smsSenderFor(settings.sms),
     assistant: options.providers?.assistant ?? assistantFor(settings.assistant),
     geocoder: options.providers?.geocoder ?? gazetteerGeocoder,
+    push: options.providers?.push ?? logPushSender(app.log),
+    messenger: options.providers?.messenger ?? logMessengerSender(app.log),
     payment: options.providers?.payment !== undefined ? options.providers.payment : paymentProviderFor(settings),
   });
   app.addHook('onClose', async () => {
@@ -163,6 +178,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(catalogueRoutes);
       await api.register(draftRoutes);
       await api.register(orderRoutes);
+      await api.register(adminRoutes);
+      await api.register(complaintRoutes);
+      await api.register(pushRoutes);
+      await api.register(botRoutes);
       await api.register(healthRoutes);
       await api.register(contractorRoutes);
       await api.register(orderWorkRoutes);

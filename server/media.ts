@@ -87,13 +87,19 @@ export async function readForm(request: FastifyRequest, maxFiles = maxFilesPerRe
   if (!request.isMultipart()) throw badRequest('Ожидалась отправка формы с файлами');
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
-  for await (const part of request.parts({ limits: { fileSize: maxPhotoBytes, files: maxFiles, fields: 20, fieldSize: 100_000 } })) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (bytes.length > 0) files.push({ field: part.fieldname, bytes });
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxPhotoBytes, files: maxFiles, fields: 20, fieldSize: 100_000 } })) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (bytes.length > 0) files.push({ field: part.fieldname, bytes });
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
     }
+  } catch (error) {
+    // the parser's own complaints about a broken body (no boundary, a cut-off part) carry no status
+    if (error instanceof Error && (error as { statusCode?: unknown }).statusCode === undefined) throw badRequest('Форма с файлами повреждена или отправлена не полностью');
+    throw error;
   }
   return { fields, files };
 }

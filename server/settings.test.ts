@@ -37,4 +37,10 @@ describe('settings', () => {
     expect(() => readServerSettings({ SEED_SETTINGS: '{"promo_free": {"value": "yes"}}' })).toThrow(/SEED_SETTINGS: promo_free/);
     expect(() => readServerSettings({ SEED_SETTINGS: '[1]' })).toThrow(/SEED_SETTINGS must be a JSON object/);
   });
+
+  it('reads the bot names (dev has its own) and the webhook secret', () => {
+    expect(readServerSettings({}).bots).toEqual({ telegramName: 'zolvik_dev_bot', maxName: 'zolvik_dev_bot', webhookSecret: '' });
+    const production = readServerSettings({ APP_MODE: 'production', SMS_PROVIDER: 'smsru', SMS_API_KEY: 'key', TELEGRAM_BOT_NAME: '@zolvik_bot', BOT_WEBHOOK_SECRET: 's' });
+    expect(production.bots).toEqual({ telegramName: 'zolvik_bot', maxName: '', webhookSecret: 's' });
+  });
 });

@@ -1,4 +1,14 @@
 // Settings of the service, read once from the environment at start.
+//
+// Besides those of DESIGN.md:
+//   SEED_SETTINGS       a JSON object of settings-registry key → value, written over the stored values at every start
+//                       (for example '{"promo_free": {"value": true}, "sign_in_limits": {"value": {…}}}'), so that a
+//                       test run can raise the sign-in limits or switch the promotion on; each value is checked against
+//                       its shape like a change from the console, and a wrong one stops the start
+//   TELEGRAM_BOT_NAME   the Telegram bot's user name (without "@"), the address `link` of botsApi answers
+//   MAX_BOT_NAME        the MAX bot's name, likewise
+//   BOT_WEBHOOK_SECRET  the secret the messengers send with their updates ("X-Telegram-Bot-Api-Secret-Token" or
+//                       "X-Max-Bot-Api-Secret"); without it the webhook refuses every update
 import path from 'node:path';
 import { findSettingDefinition } from './rules/settings-registry';
 
@@ -34,6 +44,14 @@ export interface ServerSettings {
   assistant: AssistantSettings;
   /** Registry values written at every start (SEED_SETTINGS, a JSON object key → value), for test runs. */
   seedSettings: Record<string, unknown>;
+  bots: BotSettings;
+}
+
+export interface BotSettings {
+  telegramName: string;
+  maxName: string;
+  /** Empty: the webhook refuses every update. */
+  webhookSecret: string;
 }
 
 export class SettingsError extends Error {}
@@ -89,6 +107,12 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     problems.push('ASSISTANT_URL and ASSISTANT_MODEL are required for ASSISTANT_PROVIDER=openai');
   }
 
+  const bots: BotSettings = {
+    telegramName: text(env, 'TELEGRAM_BOT_NAME', mode === 'dev' ? 'zolvik_dev_bot' : '').replace(/^@/, ''),
+    maxName: text(env, 'MAX_BOT_NAME', mode === 'dev' ? 'zolvik_dev_bot' : '').replace(/^@/, ''),
+    webhookSecret: text(env, 'BOT_WEBHOOK_SECRET'),
+  };
+
   let seedSettings: Record<string, unknown> = {};
   const seedText = text(env, 'SEED_SETTINGS');
   if (seedText !== '') {
@@ -117,6 +141,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     trustProxy: text(env, 'TRUST_PROXY', '') === '1',
     sms,
     assistant,
+    bots,
     seedSettings,
   };
 }
+

@@ -3,10 +3,13 @@ import type { Db } from '../db/database';
 import { authCodesRepo } from './auth-codes';
 import { balanceRepo } from './balance';
 import { categoriesRepo } from './categories';
+import { complaintsRepo } from './complaints';
+import { devicesRepo } from './devices';
 import { contractorsRepo } from './contractors';
 import { ordersRepo } from './orders';
 import { sessionsRepo } from './sessions';
 import { settingsRepo } from './settings';
+import { staffRepo } from './staff';
 import { usersRepo } from './users';
 
 export function createRepos(db: Db) {
@@ -17,8 +20,11 @@ export function createRepos(db: Db) {
     settings: settingsRepo(db),
     categories: categoriesRepo(db),
     orders: ordersRepo(db),
-    balance: balanceRepo(db),
+    staff: staffRepo(db),
+    complaints: complaintsRepo(db),
+    devices: devicesRepo(db),
     contractors: contractorsRepo(db),
+    balance: balanceRepo(db),
   };
 }
 

@@ -8,6 +8,7 @@ import type { OrderRow } from '../db/schema';
 import { HttpError, badRequest } from '../errors';
 import { readForm } from '../media';
 import { requireUser } from '../plugins/auth';
+import { notifyNewOrder } from '../rules/notify';
 import { moderationNotice, placeColumns, placeText, reachDraft, readingColumns } from '../rules/drafts';
 import { placeOrder } from '../rules/order-place';
 import { addMs, days, localDate } from '../timeline';
@@ -180,6 +181,7 @@ export async function draftRoutes(app: FastifyInstance) {
         expires_at: addMs(now, days(displayDays)).toISOString(),
         updated_at: now.toISOString(),
       });
+      if (!held) await notifyNewOrder(app, updated.id);
       return { id: updated.id };
     },
   );

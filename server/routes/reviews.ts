@@ -119,7 +119,8 @@ export async function reviewRoutes(app: FastifyInstance) {
   app.get<{ Querystring: Static<typeof LatestQuery> }>(
     '/reviews/latest',
     { schema: { querystring: LatestQuery } },
-    async (request): Promise<Review[]> => reviewRecords(db, await latestReviewIds(db, { limit: request.query.limit ?? 6 })),
+    // "1e309" passes the schema as Infinity, which SQLite refuses as a limit
+    async (request): Promise<Review[]> => reviewRecords(db, await latestReviewIds(db, { limit: Math.min(request.query.limit ?? 6, 50) })),
   );
 
   app.get<{ Params: Static<typeof IdParams> }>(

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import type { ChatRow, MessageRow } from '../db/schema';
+import { messageHooks } from './message-hooks';
 
 export type MessageKind = 'text' | 'photo' | 'address' | 'system';
 
@@ -76,5 +77,5 @@ export async function onMessageStored(
 
 export type MessageListener = (app: FastifyInstance, message: MessageRow, chat: ChatRow) => Promise<void>;
 
-/** Listeners called by `onMessageStored`, in order. */
-export const messageListeners: MessageListener[] = [];
+/** Listeners called by `onMessageStored`, in order: the fraud check and the partner's notification. */
+export const messageListeners: MessageListener[] = [...messageHooks];

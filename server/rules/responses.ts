@@ -9,6 +9,7 @@ import { isStaff } from '../plugins/auth';
 import { addMs } from '../timeline';
 import { activeProfileOf } from './access';
 import { moveBalance } from './balance';
+import { notifyBalanceIfLow } from './notify';
 import { onMessageStored, storeMessage } from './chat';
 import { recomputeContractorStats } from './contractor-stats';
 import { moscowDate, promoIsOn } from './promo';
@@ -216,6 +217,7 @@ export async function openContact(
     return chat.id;
   }
   await onMessageStored(app, opened.message, opened.chat);
+  if (cost > 0) await notifyBalanceIfLow(app, profile.id);
   return opened.chat.id;
 }
 

@@ -1,0 +1,97 @@
+// Where notifications go: push tokens of the phone app and linked messenger chats.
+import type { Db } from '../db/database';
+
+export function devicesRepo(db: Db) {
+  return {
+    /** The token belongs to the account that registered it last. */
+    async registerToken(userId: number, token: string, platform: string, at: Date) {
+      const now = at.toISOString();
+      await db
+        .insertInto('push_tokens')
+        .values({ user_id: userId, token, platform, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, platform, updated_at: now }))
+        .execute();
+    },
+    async unregisterToken(userId: number, token: string) {
+      await db.deleteFrom('push_tokens').where('token', '=', token).where('user_id', '=', userId).execute();
+    },
+    tokensOf: (userId: number) => db.selectFrom('push_tokens').select(['token', 'platform']).where('user_id', '=', userId).execute(),
+
+    linkOf: (userId: number, channel: string) =>
+      db.selectFrom('messenger_links').selectAll().where('user_id', '=', userId).where('channel', '=', channel).executeTakeFirst(),
+    /** A new start code (its hash) for the channel; an earlier one stops working, a linked chat stays linked. */
+    async issueLinkCode(userId: number, channel: string, codeHash: string, at: Date) {
+      await db
+        .insertInto('messenger_links')
+        .values({ user_id: userId, channel, link_code: codeHash, created_at: at.toISOString() })
+        .onConflict((oc) => oc.columns(['user_id', 'channel']).doUpdateSet({ link_code: codeHash, created_at: at.toISOString() }))
+        .execute();
+    },
+    linkByCode: (channel: string, codeHash: string) =>
+      db.selectFrom('messenger_links').selectAll().where('channel', '=', channel).where('link_code', '=', codeHash).executeTakeFirst(),
+    async completeLink(id: number, externalId: string, at: Date) {
+      await db.updateTable('messenger_links').set({ link_code: null, external_id: externalId, linked_at: at.toISOString() }).where('id', '=', id).execute();
+    },
+    async unlink(userId: number, channel: string) {
+      await db.deleteFrom('messenger_links').where('user_id', '=', userId).where('channel', '=', channel).execute();
+    },
+    linkedChats: (userId: number) =>
+      db
+        .selectFrom('messenger_links')
+        .select(['channel', 'external_id'])
+        .where('user_id', '=', userId)
+        .where('linked_at', 'is not', null)
+        .where('external_id', 'is not', null)
+        .execute(),
+
+    // who an event concerns
+
+    messageWithChat: (messageId: number) =>
+      db
+        .selectFrom('messages')
+        .innerJoin('chats', 'chats.id', 'messages.chat_id')
+        .innerJoin('orders', 'orders.id', 'chats.order_id')
+        .select([
+          'messages.id',
+          'messages.text',
+          'messages.photo_path',
+          'messages.sender_id',
+          'messages.is_system',
+          'chats.id as chat_id',
+          'chats.order_id',
+          'chats.customer_id',
+          'chats.contractor_user_id',
+          'orders.title as order_title',
+        ])
+        .where('messages.id', '=', messageId)
+        .executeTakeFirst(),
+    responseWithOrder: (responseId: number) =>
+      db
+        .selectFrom('responses')
+        .innerJoin('orders', 'orders.id', 'responses.order_id')
+        .select(['responses.id', 'responses.order_id', 'orders.customer_id', 'orders.title as order_title'])
+        .where('responses.id', '=', responseId)
+        .executeTakeFirst(),
+    /** Contractors not blocked who work in the category (any, when the order has none), with their base point. */
+    contractorsFor: async (categoryId: number | null) => {
+      let query = db
+        .selectFrom('contractor_profiles')
+        .select(['contractor_profiles.user_id', 'contractor_profiles.base_lat', 'contractor_profiles.base_lng', 'contractor_profiles.radius_km'])
+        .where('contractor_profiles.blocked', '=', 0);
+      if (categoryId !== null) {
+        query = query.where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('contractor_categories')
+              .select('contractor_categories.profile_id')
+              .whereRef('contractor_categories.profile_id', '=', 'contractor_profiles.id')
+              .where('contractor_categories.category_id', '=', categoryId),
+          ),
+        );
+      }
+      return query.execute();
+    },
+    profileOwner: (profileId: number) => db.selectFrom('contractor_profiles').select(['user_id', 'response_balance']).where('id', '=', profileId).executeTakeFirst(),
+  };
+}
+
+export type DevicesRepo = ReturnType<typeof devicesRepo>;

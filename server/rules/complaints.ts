@@ -1,0 +1,101 @@
+// Complaints: who may file one about what, how the console names the target, and the assistant's
+// rule-based retelling of the conversation behind it.
+import type { ComplaintTargetType } from '../../src/core/records';
+import type { Repos } from '../repos';
+
+export const complaintTargetTypes: ComplaintTargetType[] = ['order', 'response', 'message', 'review', 'user'];
+
+export interface ComplaintTarget {
+  /** Whether the account is a party of the object. */
+  parties: number[];
+  title: string;
+}
+
+const quoted = (text: string | null | undefined, limit = 80) => {
+  const clean = (text ?? '').replace(/\s+/g, ' ').trim();
+  return clean.length > limit ? `${clean.slice(0, limit - 1)}…` : clean;
+};
+
+/** The object complained about with its parties, or nothing when there is no such object. */
+export async function complaintTarget(repos: Repos, type: string, id: number): Promise<ComplaintTarget | undefined> {
+  const { complaints } = repos;
+  switch (type) {
+    case 'order': {
+      const order = await complaints.orderParties(id);
+      return order && { parties: order.userIds.filter((user): user is number => user !== null), title: order.title ? `Заказ «${quoted(order.title)}»` : `Заказ № ${id}` };
+    }
+    case 'response': {
+      const response = await complaints.responseParties(id);
+      return (
+        response && {
+          parties: [response.customer_id, response.contractor_user_id].filter((user): user is number => user !== null),
+          title: `Отклик на заказ «${quoted(response.title) || `№ ${id}`}»`,
+        }
+      );
+    }
+    case 'message': {
+      const message = await complaints.messageParties(id);
+      return message && { parties: [message.customer_id, message.contractor_user_id], title: `Сообщение: «${quoted(message.text) || 'фото'}»` };
+    }
+    case 'review': {
+      const review = await complaints.reviewParties(id);
+      return (
+        review && {
+          parties: [review.author_id, review.contractor_user_id],
+          title: `${review.deleted_at ? 'Удалённый отзыв' : 'Отзыв'} о мастере ${review.contractor_name ?? 'без имени'}`,
+        }
+      );
+    }
+    case 'user': {
+      const user = await complaints.userById(id);
+      return user && { parties: [], title: `${user.name ?? 'Без имени'} · ${user.phone}` };
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** Whether the account may complain about the target: a party of the object, or (for a person) somebody who shares a chat with him. */
+export async function mayComplain(repos: Repos, userId: number, type: string, id: number, target: ComplaintTarget): Promise<boolean> {
+  if (type === 'user') return id !== userId && repos.complaints.shareChat(userId, id);
+  return target.parties.includes(userId);
+}
+
+export interface RetoldMessage {
+  chat_id: number;
+  sender_id: number | null;
+  is_system: number;
+  text: string;
+  photo_path: string | null;
+  created_at: string;
+  customer_id: number;
+  order_title: string | null;
+  sender_name: string | null;
+  flag_reason: string | null;
+}
+
+const dateText = (iso: string) =>
+  new Intl.DateTimeFormat('ru-RU', { timeZone: 'Europe/Moscow', day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' }).format(new Date(iso));
+
+/** A short retelling of the conversation: who wrote how much and when, what looked suspicious, how it ended. */
+export function retellChat(messages: RetoldMessage[]): string {
+  const spoken = messages.filter((message) => !message.is_system && message.sender_id !== null);
+  if (spoken.length === 0) return 'Переписки нет: стороны друг другу не писали.';
+  const side = (message: RetoldMessage) => (message.sender_id === message.customer_id ? 'Заказчик' : 'Мастер');
+  const byCustomer = spoken.filter((message) => side(message) === 'Заказчик');
+  const byContractor = spoken.filter((message) => side(message) === 'Мастер');
+  const photos = spoken.filter((message) => message.photo_path).length;
+  const chats = new Set(spoken.map((message) => message.chat_id)).size;
+  const title = spoken[0].order_title;
+  const lines = [
+    `${title ? `Заказ «${quoted(title)}». ` : ''}${chats > 1 ? `Переписок: ${chats}, ` : ''}сообщений: ${spoken.length}, с ${dateText(spoken[0].created_at)} по ${dateText(spoken[spoken.length - 1].created_at)}.`,
+    `Заказчик написал ${byCustomer.length}, мастер ${byContractor.length}${photos > 0 ? `; фото: ${photos}` : ''}.`,
+  ];
+  const flagged = spoken.filter((message) => message.flag_reason);
+  if (flagged.length > 0) {
+    lines.push(`Подозрительное: ${flagged.map((message) => `${side(message).toLowerCase()} — ${message.flag_reason!.toLowerCase()} («${quoted(message.text, 60)}»)`).join('; ')}.`);
+  }
+  const last = spoken.slice(-4);
+  lines.push('Последние сообщения:', ...last.map((message) => `— ${side(message)}${message.sender_name ? ` (${message.sender_name})` : ''}: ${quoted(message.text, 160) || 'фото'}`));
+  return lines.join('\n');
+}

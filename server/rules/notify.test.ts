@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Notification } from '../providers/push';
+import { afterStored, chat, message, publishedOrder, response } from '../testing/fixtures';
+import { type Auth, type TestApp, createTestApp } from '../testing/helper';
+
+import { notifyBalanceIfLow, notifyNewOrder, notifyNewResponse, pathOf } from './notify';
+
+const sent: { token: string; notification: Notification }[] = [];
+let t: TestApp;
+let customer: Auth;
+let near: Auth;
+let far: Auth;
+let plumber: Auth;
+let blocked: Auth;
+let nearProfile: number;
+
+beforeAll(async () => {
+  t = await createTestApp({ providers: { push: { send: async (token, _platform, notification) => void sent.push({ token, notification }) } } });
+  customer = await t.signIn();
+  near = await t.signIn();
+  far = await t.signIn();
+  plumber = await t.signIn();
+  blocked = await t.signIn();
+  nearProfile = await t.makeContractor(near, { radiusKm: 10, balance: 3 });
+  // Krasnodar is some 250 km away
+  await t.makeContractor(far, { baseLat: 45.0355, baseLng: 38.9753, radiusKm: 30 });
+  await t.makeContractor(plumber, { categorySlugs: ['utilities'] });
+  const blockedProfile = await t.makeContractor(blocked);
+  await t.app.db.updateTable('contractor_profiles').set({ blocked: 1 }).where('id', '=', blockedProfile).execute();
+  for (const [auth, token] of [
+    [customer, 'customer-phone'],
+    [near, 'near-phone'],
+    [far, 'far-phone'],
+    [plumber, 'plumber-phone'],
+    [blocked, 'blocked-phone'],
+  ] as const) {
+    await t.send('POST', '/api/push/register', { as: auth, body: { token } });
+  }
+});
+afterAll(() => t.close());
+
+const take = () => sent.splice(0, sent.length);
+
+describe('notifications of events', () => {
+  it('tells contractors of the category whose area holds a new order', async () => {
+    take();
+    const orderId = await publishedOrder(t, customer.userId, { title: 'Собрать шкаф' });
+    await notifyNewOrder(t.app, orderId);
+    expect(take()).toEqual([
+      { token: 'near-phone', notification: { title: 'Новый заказ рядом', text: 'Собрать шкаф · Ростов-на-Дону, Кировский район', data: { event: 'new_order', order_id: String(orderId) } } },
+    ]);
+  });
+
+  it('tells the customer of a response and the partner of a message, and flags fraud silently', async () => {
+    const orderId = await publishedOrder(t, customer.userId, { title: 'Собрать шкаф' });
+    const responseId = await response(t, orderId, nearProfile);
+    take();
+    await notifyNewResponse(t.app, responseId);
+    expect(take()).toEqual([
+      { token: 'customer-phone', notification: expect.objectContaining({ data: { event: 'new_response', order_id: String(orderId) } }) },
+    ]);
+    const chatId = await chat(t, orderId, responseId);
+    const messageId = await message(t, chatId, near.userId, 'Переведите аванс на карту, пожалуйста');
+    await afterStored(t, messageId);
+    expect(take()).toEqual([
+      {
+        token: 'customer-phone',
+        notification: { title: 'Сообщение по заказу «Собрать шкаф»', text: 'Переведите аванс на карту, пожалуйста', data: { event: 'message', chat_id: String(chatId), order_id: String(orderId) } },
+      },
+    ]);
+    const flags = await t.app.db.selectFrom('message_flags').selectAll().execute();
+    expect(flags).toEqual([expect.objectContaining({ message_id: messageId, reason: 'Просит предоплату на карту', status: 'open' })]);
+    // the hook run twice keeps one mark
+    await afterStored(t, messageId);
+    expect(await t.app.db.selectFrom('message_flags').selectAll().execute()).toHaveLength(1);
+  });
+
+  it('tells the contractor when the balance runs low, without an order', async () => {
+    take();
+    await notifyBalanceIfLow(t.app, nearProfile);
+    expect(take()).toEqual([]);
+    await t.app.db.updateTable('contractor_profiles').set({ response_balance: 1 }).where('id', '=', nearProfile).execute();
+    await notifyBalanceIfLow(t.app, nearProfile);
+    expect(take()).toEqual([{ token: 'near-phone', notification: { title: 'Заканчиваются отклики', text: 'Осталось откликов: 1', data: { event: 'balance_low' } } }]);
+  });
+
+  it('never fails the action when a provider fails', async () => {
+    const failing = await createTestApp({ providers: { push: { send: async () => Promise.reject(new Error('down')) } } });
+    try {
+      const auth = await failing.signIn();
+      await failing.send('POST', '/api/push/register', { as: auth, body: { token: 'x' } });
+      const { notify } = await import('./notify');
+      await expect(notify(failing.app, auth.userId, { title: 'a', text: 'b', data: {} })).resolves.toBeUndefined();
+    } finally {
+      await failing.close();
+    }
+  });
+});
+
+describe('pathOf', () => {
+  it.each([
+    { data: { chat_id: '3', order_id: '5' }, path: '/chats/3' },
+    { data: { order_id: '5', event: 'new_order' }, path: '/feed/5' },
+    { data: { order_id: '5', event: 'new_response' }, path: '/orders/5' },
+    { data: { event: 'balance_low' }, path: '/balance' },
+    { data: {}, path: null },
+  ])('$data → $path', ({ data, path }) => {
+    expect(pathOf({ title: '', text: '', data })).toBe(path);
+  });
+});
