@@ -9,8 +9,9 @@ export const ul = (items: HtmlValue[]): SafeHtml => html`<ul>${items.map((item) 
 export const ol = (items: HtmlValue[]): SafeHtml => html`<ol>${items.map((item) => html`<li>${item}</li>`)}</ol>`;
 export const link = (href: string, text: string): SafeHtml => html`<a href="${href}">${text}</a>`;
 
+/** A table that scrolls sideways on a narrow screen; the wrapper takes the keyboard focus so it can be scrolled. */
 export function table(head: string[], rows: HtmlValue[][]): SafeHtml {
-  return html`<div class="table-wrap"><table><thead><tr>${head.map((cell) => html`<th>${cell}</th>`)}</tr></thead><tbody>${rows.map(
+  return html`<div class="table-wrap" tabindex="0" role="region" aria-label="Таблица, прокручивается вбок"><table><thead><tr>${head.map((cell) => html`<th>${cell}</th>`)}</tr></thead><tbody>${rows.map(
     (row) => html`<tr>${row.map((cell) => html`<td>${cell}</td>`)}</tr>`,
   )}</tbody></table></div>`;
 }
