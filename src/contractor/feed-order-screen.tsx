@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { ApiError, ordersApi, resolveMediaUrl } from '../core/api';
+import { ApiError, ordersApi } from '../core/api';
 import type { FeedOrder } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
 import { trackGoal } from '../core/shell/analytics';
@@ -12,6 +12,7 @@ import { ErrorNotice, Skeleton } from '../core/ui/widgets';
 import { StructuredDataList } from '../customer';
 import { emptyResponse, isDumping, responseBody, type ResponseDraft } from './response-form';
 import './contractor.css';
+import { MediaPhotos } from '../core/ui/media-photos';
 
 export function FeedOrderScreen({ unread }: ScreenProps) {
   const { id } = useParams();
@@ -65,21 +66,7 @@ function OrderCard({ order }: { order: FeedOrder }) {
       </div>
       {order.summary ? <p className="feed-order-summary">{order.summary}</p> : null}
       <StructuredDataList data={order.structured_data} labels={order.field_labels} />
-      {order.photos?.length ? (
-        <div className="photo-row">
-          {order.photos.map((photo) => (
-            <a
-              key={photo}
-              href={resolveMediaUrl(photo)}
-              target="_blank"
-              rel="noreferrer"
-              className="photo-thumb"
-            >
-              <img src={resolveMediaUrl(photo)} alt="Фото к заказу" loading="lazy" />
-            </a>
-          ))}
-        </div>
-      ) : null}
+      <MediaPhotos photos={order.photos} alt="Фото к заказу" />
       <dl className="facts">
         <div className="fact">
           <dt>Район</dt>

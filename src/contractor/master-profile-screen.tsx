@@ -8,6 +8,7 @@ import { formatDate, pluralRu } from '../core/ui/format';
 import { Avatar, Skeleton, Stars } from '../core/ui/widgets';
 import { RatingSummary } from '../customer';
 import './contractor.css';
+import { MediaPhotos } from '../core/ui/media-photos';
 
 export const reviewsHeading = (n: number) => pluralRu(n, 'Отзыв', 'Отзыва', 'Отзывов');
 
@@ -130,21 +131,7 @@ function ReviewsCard({ reviews }: { reviews: Review[] }) {
           </div>
           <div className="muted small">{formatDate(review.created_at)}</div>
           {review.text ? <p>{review.text}</p> : null}
-          {review.photos?.length ? (
-            <div className="photo-row">
-              {review.photos.map((photo) => (
-                <a
-                  key={photo}
-                  className="photo-thumb"
-                  href={resolveMediaUrl(photo)}
-                  target="_blank"
-                  rel="noreferrer"
-                >
-                  <img src={resolveMediaUrl(photo)} alt="Фото к отзыву" loading="lazy" />
-                </a>
-              ))}
-            </div>
-          ) : null}
+          <MediaPhotos photos={review.photos} alt="Фото к отзыву" />
         </article>
       ))}
     </section>

@@ -1,9 +1,9 @@
-import { resolveMediaUrl } from '../core/api';
 import type { CancelReasons, Order } from '../core/records';
 import { formatDateTime, formatPriceRange, formatTiming } from '../core/ui/format';
 import { orderDisplayStatus, StatusBadge } from '../core/ui/status';
 import { expiryNotice } from './expiry';
 import { StructuredDataList } from './structured-data-list';
+import { MediaPhotos } from '../core/ui/media-photos';
 
 export interface OrderCardProps {
   order: Order;
@@ -103,21 +103,7 @@ export function OrderCard(props: OrderCardProps) {
       </p>
       {order.raw_input ? <p className="order-words">{order.raw_input}</p> : null}
       <StructuredDataList data={order.structured_data} labels={order.field_labels} />
-      {order.photos.length > 0 ? (
-        <div className="photo-row">
-          {order.photos.map((path) => (
-            <a
-              key={path}
-              className="photo-thumb"
-              href={resolveMediaUrl(path)}
-              target="_blank"
-              rel="noopener noreferrer"
-            >
-              <img src={resolveMediaUrl(path)} alt="Фото к заказу" loading="lazy" />
-            </a>
-          ))}
-        </div>
-      ) : null}
+      <MediaPhotos photos={order.photos} alt="Фото к заказу" />
       <OrderFacts order={order} />
       {order.exact_address ? (
         <p className="muted small">

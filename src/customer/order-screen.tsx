@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { ApiError, ordersApi, resolveMediaUrl, responsesApi } from '../core/api';
+import { ApiError, ordersApi, responsesApi } from '../core/api';
 import type { CancelReasons, Order, Response, Review } from '../core/records';
 import { trackGoal } from '../core/shell/analytics';
 import { PageLayout } from '../core/shell/page-layout';
@@ -11,6 +11,7 @@ import { isOpenOrder, OrderCard } from './order-card';
 import { ResponseCard } from './response-card';
 import { ReviewForm } from './review-form';
 import './customer.css';
+import { MediaPhotos } from '../core/ui/media-photos';
 
 const failure = (error: unknown, fallback: string) => (error instanceof ApiError ? error.message : fallback);
 
@@ -26,21 +27,7 @@ function ReviewCard({ review }: { review: Review }) {
         <span>{review.average.toFixed(1)}</span>
       </p>
       {review.text ? <p>{review.text}</p> : null}
-      {review.photos.length > 0 ? (
-        <div className="photo-row">
-          {review.photos.map((path) => (
-            <a
-              key={path}
-              className="photo-thumb"
-              href={resolveMediaUrl(path)}
-              target="_blank"
-              rel="noopener noreferrer"
-            >
-              <img src={resolveMediaUrl(path)} alt="Фото к отзыву" loading="lazy" />
-            </a>
-          ))}
-        </div>
-      ) : null}
+      <MediaPhotos photos={review.photos} alt="Фото к отзыву" />
     </section>
   );
 }
