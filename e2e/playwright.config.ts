@@ -56,6 +56,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_MODE: 'dev',
+      // the journeys read the start's own lines; the request log would only bury them
+      LOG_LEVEL: 'warn',
       SITE_ORIGIN: origin,
       VITE_SITE_ORIGIN: origin,
       SEED_SETTINGS: JSON.stringify({

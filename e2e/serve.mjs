@@ -1,19 +1,13 @@
 // The product as the journeys meet it: the whole build (application and public pages), then the service.
 // The demo accounts that the start prints are also written to the data folder for the journeys to read.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const dataDir = process.env.DATA_DIR ?? 'data';
-const build = spawnSync('npm', ['run', 'build'], {
-  stdio: ['ignore', 'inherit', 'inherit'],
-  env: process.env,
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
 
-// the build is fresh, so the start script finds the client and only starts the service
-const env = { ...process.env };
-delete env.REBUILD;
+// the start script builds the application and the public pages afresh for the run's origin, then serves
+const env = { ...process.env, REBUILD: '1' };
 const server = spawn('node', ['scripts/start.mjs'], { stdio: ['ignore', 'pipe', 'inherit'], env });
 
 const accounts = {};

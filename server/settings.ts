@@ -29,6 +29,8 @@ export interface AssistantSettings {
   model: string;
 }
 
+const logLevels = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -40,6 +42,8 @@ export interface ServerSettings {
   allowedOrigins: string[];
   /** Behind a TLS-terminating proxy: trust its X-Forwarded-* headers. */
   trustProxy: boolean;
+  /** Level of the request log: trace, debug, info, warn, error, fatal or silent. */
+  logLevel: string;
   sms: SmsSettings;
   assistant: AssistantSettings;
   /** Registry values written at every start (SEED_SETTINGS, a JSON object key → value), for test runs. */
@@ -139,6 +143,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     siteOrigin,
     allowedOrigins,
     trustProxy: text(env, 'TRUST_PROXY', '') === '1',
+    logLevel: logLevels.includes(text(env, 'LOG_LEVEL', 'info')) ? text(env, 'LOG_LEVEL', 'info') : 'info',
     sms,
     assistant,
     bots,
