@@ -265,7 +265,8 @@ describe('FeedScreen on the map', () => {
     maps.current!.mark(title).onTap?.();
     expect(await screen.findByRole('heading', { name: heading, level: 2 })).toBeInTheDocument();
     expect(screen.getAllByRole('link', { name: /№ 1\d\d/ })).toHaveLength(count);
-    expect(maps.current!.mark(title).html).toContain('selected');
+    // the map redraws its marks in an effect after the panel shows
+    await waitFor(() => expect(maps.current!.mark(title).html).toContain('selected'));
     await userEvent.click(screen.getByRole('button', { name: 'Сбросить' }));
     expect(screen.getByText(/Нажмите метку или кружок/)).toBeInTheDocument();
   });
