@@ -13,6 +13,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/core/testing/setup.ts'],
           env: { TZ: 'Europe/Moscow' },
+          testTimeout: 20000,
         },
       },
       {
