@@ -3,6 +3,7 @@
 // that already has users is left alone.
 import type { FastifyInstance } from 'fastify';
 import { distanceKm, roundKm } from './providers/geocoder';
+import { moveBalance } from './rules/balance';
 import { recomputeContractorStats } from './rules/contractor-stats';
 import { placeColumns, readingColumns } from './rules/drafts';
 import { placeOrder } from './rules/order-place';
@@ -238,7 +239,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
       const category = await repos.categories.bySlug(slug);
       if (category) await db.insertInto('contractor_categories').values({ profile_id: profile.id, category_id: category.id, position }).execute();
     }
-    await repos.balance.change({ profileId: profile.id, delta: bonus, reason: 'bonus', reasonLabel: 'Бонус за первый профиль', at: new Date(start) });
+    await moveBalance(db, { profileId: profile.id, delta: bonus, reason: 'bonus', label: 'Бонус за первый профиль' }, new Date(start));
     profiles.push({ userId: user.id, profileId: profile.id });
   }
   const packageRow = await db.selectFrom('packages').selectAll().orderBy('position').limit(1).executeTakeFirst();
@@ -249,14 +250,17 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
       .values({ profile_id: profiles[0].profileId, package_id: packageRow.id, package_name: packageRow.name, responses_count: packageRow.responses_count, amount: packageRow.price, status: 'paid', created_at: paidAt.toISOString(), paid_at: paidAt.toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await repos.balance.change({
-      profileId: profiles[0].profileId,
-      delta: packageRow.responses_count,
-      reason: 'purchase',
-      reasonLabel: `Покупка пакета «${packageRow.name}»`,
-      purchaseId: purchase.id,
-      at: paidAt,
-    });
+    await moveBalance(
+      db,
+      {
+        profileId: profiles[0].profileId,
+        delta: packageRow.responses_count,
+        reason: 'purchase',
+        label: `Покупка пакета «${packageRow.name}»`,
+        purchaseId: purchase.id,
+      },
+      paidAt,
+    );
   }
 
   const displayDays = await repos.settings.value<number>('order_display_days');
@@ -312,7 +316,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
         .executeTakeFirstOrThrow();
       if (status === 'sent') continue;
       const opened = addMs(at, hours(1));
-      await repos.balance.change({ profileId: profile.profileId, delta: -1, reason: 'contact', reasonLabel: 'Открыт контакт по заказу', orderId: order.id, responseId: response.id, at: opened });
+      await moveBalance(db, { profileId: profile.profileId, delta: -1, reason: 'contact', label: 'Открыт контакт по заказу', orderId: order.id, responseId: response.id }, opened);
       if (status === 'in_progress' || status === 'completed') await repos.orders.update(order.id, { chosen_response_id: response.id });
       const chat = await db
         .insertInto('chats')

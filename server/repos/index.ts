@@ -1,7 +1,6 @@
 // Every repository over one database handle; routes and rules reach data only through these.
 import type { Db } from '../db/database';
 import { authCodesRepo } from './auth-codes';
-import { balanceRepo } from './balance';
 import { categoriesRepo } from './categories';
 import { complaintsRepo } from './complaints';
 import { devicesRepo } from './devices';
@@ -24,7 +23,6 @@ export function createRepos(db: Db) {
     complaints: complaintsRepo(db),
     devices: devicesRepo(db),
     contractors: contractorsRepo(db),
-    balance: balanceRepo(db),
   };
 }
 

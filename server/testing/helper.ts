@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import type { ContractorType } from '../../src/core/records';
 import { type AppOptions, buildApp, type Providers } from '../app';
 import { readServerSettings, type ServerSettings } from '../settings';
+import { moveBalance } from '../rules/balance';
 import { ManualTimeline } from '../timeline';
 
 export interface Auth {
@@ -115,7 +116,7 @@ export async function createTestApp(
       .returning('id')
       .executeTakeFirstOrThrow();
     if (balance !== 0) {
-      await app.repos.balance.change({ profileId: profile.id, delta: balance, reason: 'bonus', reasonLabel: 'Бонус за первый профиль', at: timeline.now() });
+      await moveBalance(app.db, { profileId: profile.id, delta: balance, reason: 'bonus', label: 'Бонус за первый профиль' }, timeline.now());
     }
     for (const [position, slug] of (fields.categorySlugs ?? ['handyman']).entries()) {
       const category = await app.repos.categories.bySlug(slug);
