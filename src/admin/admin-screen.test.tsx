@@ -10,7 +10,6 @@ import { quietDashboard, staff } from './admin-test-kit';
 const showDashboard = (fields: Partial<AdminDashboard> = {}) => {
   server.use(
     http.get('/api/admin/dashboard', () => HttpResponse.json({ ...quietDashboard, ...fields })),
-    http.get('/api/chats', () => HttpResponse.json([])),
   );
   renderApp('/admin', staff);
 };

@@ -27,8 +27,6 @@ export const quietDashboard: AdminDashboard = {
 export async function openConsoleTab(label: string, user = userEvent.setup()) {
   server.use(
     http.get('/api/admin/dashboard', () => HttpResponse.json(quietDashboard)),
-    // The shell's unread poller may ask for the chats while the console is shown.
-    http.get('/api/chats', () => HttpResponse.json([])),
   );
   renderApp('/admin', staff);
   await user.click(await screen.findByRole('tab', { name: label }));

@@ -88,11 +88,6 @@ export const testReview = (fields: Partial<Review> = {}): Review => ({
   ...fields,
 });
 
-/** Answers the requests that the shell makes by itself once somebody is signed in. */
-export function quietShell(): void {
-  server.use(http.get('/api/chats', () => HttpResponse.json([])));
-}
-
 /** Stands in for the object addresses of local previews, which jsdom lacks. */
 export function stubObjectUrls() {
   let next = 0;

@@ -2,15 +2,13 @@
 // fallback texts stand in for what is missing.
 import { screen, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Order, Response as OrderResponse, Review } from '../core/records';
 import { renderApp, testUser } from '../core/testing/render';
 import { server } from '../core/testing/server';
 import { draftPointerKey } from './draft-store';
-import { quietShell, testCancelReasons, testOrder, testResponse, testReview } from './fixtures';
+import { testCancelReasons, testOrder, testResponse, testReview } from './fixtures';
 import { blank, expectNoLeakedGaps, type Shape, shapes } from '../core/testing/missing-fields';
-
-beforeEach(() => quietShell());
 
 
 const orderNullable: (keyof Order)[] = [

@@ -1,13 +1,11 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Order } from '../core/records';
 import { renderApp, testUser } from '../core/testing/render';
 import { server } from '../core/testing/server';
-import { quietShell, testOrder } from './fixtures';
-
-beforeEach(() => quietShell());
+import { testOrder } from './fixtures';
 
 function listOrders(orders: Order[]) {
   server.use(http.get('/api/orders/my', () => HttpResponse.json(orders)));

@@ -8,7 +8,7 @@ import { AppRoot } from '../core/shell/app-root';
 import { renderApp, signedInAs } from '../core/testing/render';
 import { server } from '../core/testing/server';
 import { draftPointerKey, handoffTextKey, readDraftPointer, saveDraftPointer } from './draft-store';
-import { photoFile, platformFormData, quietShell, stubObjectUrls, testDraft, testQuestion } from './fixtures';
+import { photoFile, platformFormData, stubObjectUrls, testDraft, testQuestion } from './fixtures';
 
 vi.mock('../core/shell/analytics', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/shell/analytics')>()),
@@ -32,7 +32,6 @@ beforeEach(async () => {
   vi.mocked(trackGoal).mockClear();
   platform.native = false;
   urls = stubObjectUrls();
-  quietShell();
 });
 
 /** Opens "/new" as a public page does, with photos in the navigation state. */

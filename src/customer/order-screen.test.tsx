@@ -7,7 +7,6 @@ import { trackGoal } from '../core/shell/analytics';
 import { renderApp, testUser } from '../core/testing/render';
 import { server } from '../core/testing/server';
 import {
-  quietShell,
   serveOrderScreen,
   testOrder,
   testResponse,
@@ -27,7 +26,6 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   vi.setSystemTime(now);
   vi.mocked(trackGoal).mockClear();
-  quietShell();
 });
 afterEach(() => vi.useRealTimers());
 

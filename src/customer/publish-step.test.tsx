@@ -7,7 +7,7 @@ import { trackGoal } from '../core/shell/analytics';
 import { renderApp, testUser } from '../core/testing/render';
 import { server } from '../core/testing/server';
 import { draftPointerKey, saveDraftPointer } from './draft-store';
-import { quietShell, serveOrderScreen, testDraft, testOrder } from './fixtures';
+import { serveOrderScreen, testDraft, testOrder } from './fixtures';
 
 vi.mock('../core/shell/analytics', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/shell/analytics')>()),
@@ -16,7 +16,6 @@ vi.mock('../core/shell/analytics', async (importOriginal) => ({
 
 beforeEach(() => {
   vi.mocked(trackGoal).mockClear();
-  quietShell();
 });
 
 /** Opens "/new" on a stored draft that has nothing left to ask, so the wizard resumes at step 3. */

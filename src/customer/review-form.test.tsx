@@ -7,7 +7,6 @@ import { server } from '../core/testing/server';
 import {
   photoFile,
   platformFormData,
-  quietShell,
   serveOrderScreen,
   stubObjectUrls,
   testOrder,
@@ -18,7 +17,6 @@ import {
 beforeEach(async () => {
   await platformFormData();
   stubObjectUrls();
-  quietShell();
 });
 
 async function openForm() {
