@@ -10,6 +10,7 @@
 //   rules/             the marketplace's rules as plain functions, tested alone
 //   providers/         outside services behind interfaces with built-in forms (`app.providers`)
 //   plugins/auth.ts    session from cookie or bearer (`request.user`), requireUser/requireAdmin, Origin check
+//   plugins/site.ts    everything outside /api: media, the Android package, the built client and static pages
 //   views/             rows → the client's wire records (types from src/core/records.ts)
 //   routes/<group>.ts  thin handlers with TypeBox schemas, registered below under /api
 //   catalogue-seed.ts  sections, kinds of work and packages, written at every start
@@ -25,14 +26,14 @@
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type Db, openDatabase } from './db/database';
 import { HttpError, installErrorHandler } from './errors';
 import { MediaStore, maxFilesPerRequest, maxPhotoBytes } from './media';
 import { decorateAuth, registerAuth } from './plugins/auth';
+import { registerSite } from './plugins/site';
 import { type Assistant, assistantFor } from './providers/assistant';
 import { type Geocoder, gazetteerGeocoder } from './providers/geocoder';
 import { type MessengerSender, logMessengerSender } from './providers/messenger';
@@ -133,20 +134,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     geocoder: options.providers?.geocoder ?? gazetteerGeocoder,
     push: options.providers?.push ?? logPushSender(app.log),
     messenger: options.providers?.messenger ?? logMessengerSender(app.log),
-    payment: options.providers?.payment !== undefined ? options.providers.payment : paymentProviderFor(settings),
+    payment:
+      options.providers?.payment !== undefined ? options.providers.payment : paymentProviderFor(settings),
   });
   app.addHook('onClose', async () => {
     await db.destroy();
   });
   await app.repos.settings.seedDefaults(app.timeline.now());
-  for (const [key, value] of Object.entries(settings.seedSettings)) await app.repos.settings.set(key, value, app.timeline.now());
+  for (const [key, value] of Object.entries(settings.seedSettings))
+    await app.repos.settings.set(key, value, app.timeline.now());
   await seedCatalogue(db);
 
   installErrorHandler(app);
   decorateAuth(app);
   await app.register(cookie);
   await app.register(cors, {
-    origin: (origin, done) => done(null, origin !== undefined && (settings.allowedOrigins.includes(origin) || origin === settings.siteOrigin)),
+    origin: (origin, done) =>
+      done(
+        null,
+        origin !== undefined && (settings.allowedOrigins.includes(origin) || origin === settings.siteOrigin),
+      ),
     credentials: true,
     allowedHeaders: ['Authorization', 'X-Client', 'Content-Type'],
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -156,7 +163,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // an upload that cannot fit the limits is refused before any of it is read
   app.addHook('onRequest', async (request) => {
     const length = Number(request.headers['content-length'] ?? 0);
-    if (request.headers['content-type']?.startsWith('multipart/') && length > maxFilesPerRequest * maxPhotoBytes + 1024 * 1024) {
+    if (
+      request.headers['content-type']?.startsWith('multipart/') &&
+      length > maxFilesPerRequest * maxPhotoBytes + 1024 * 1024
+    ) {
       throw new HttpError(413, 'Файлы слишком большие: не больше 10 МБ каждый и не больше 5 за раз');
     }
   });
@@ -195,63 +205,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
-  // uploaded photos: public under unguessable names, since image elements send no credentials
-  await app.register(fastifyStatic, {
-    root: app.media.dir,
-    prefix: '/media/',
-    index: false,
-    immutable: true,
-    maxAge: '365d',
-  });
-
-  const distDir = options.distDir && existsSync(options.distDir) ? path.resolve(options.distDir) : null;
-  const downloadDir = path.join(settings.dataDir, 'download');
-  // the Android package and its version record, which the deployment drops into the data folder
-  app.get('/download/*', (request, reply) => {
-    const file = (request.params as { '*': string })['*'];
-    if (!/^[\w.-]*$/.test(file) || file.startsWith('.')) return reply.code(404).send({ detail: 'Не найдено' });
-    // the app file keeps its name from version to version, so it is never cached blindly
-    reply.header('Cache-Control', 'no-cache');
-    if (file !== '' && existsSync(path.join(downloadDir, file))) return reply.sendFile(file, downloadDir, uncached);
-    const built = file === '' ? 'index.html' : file;
-    if (distDir && existsSync(path.join(distDir, 'download', built))) {
-      return reply.sendFile(built, path.join(distDir, 'download'), uncached);
-    }
-    return reply.code(404).send({ detail: 'Не найдено' });
-  });
-
-  if (distDir) {
-    // in a browser "/" gets the shell with the landing already drawn in; the app shell loads its own copy
-    const home = existsSync(path.join(distDir, 'home.html')) ? 'home.html' : 'index.html';
-    app.get('/', (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile(home, distDir, uncached));
-    await app.register(fastifyStatic, {
-      root: distDir,
-      index: ['index.html'],
-      wildcard: true,
-      redirect: true,
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders: (response, filePath) => response.header('Cache-Control', cacheControlFor(distDir, filePath)),
-    });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0];
-    if (!distDir || request.method !== 'GET' || /^\/(api|media|download)(\/|$)/.test(url) || path.extname(url) !== '') {
-      return reply.code(404).send({ detail: 'Не найдено' });
-    }
-    // every application path gets the shell page; the router inside decides what to show
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir, uncached);
-  });
+  await registerSite(app, options.distDir);
   return app;
-}
-
-/** sendFile options that leave Cache-Control to the caller (the media folder's defaults are for hashed names). */
-const uncached = { cacheControl: false } as const;
-
-/** Hashed build assets live for a year; pages and the files that name them are checked on every visit. */
-export function cacheControlFor(distDir: string, filePath: string): string {
-  const relative = path.relative(distDir, filePath).split(path.sep).join('/');
-  if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
-  if (/\.(html|webmanifest|txt|xml|json)$/.test(relative) || relative === 'sw.js') return 'no-cache';
-  return 'public, max-age=86400';
 }

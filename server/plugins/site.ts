@@ -1,0 +1,78 @@
+// Everything outside /api: uploaded photos, the Android package, the built application, its shell
+// page for every application path and the pre-rendered public pages.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+export async function registerSite(app: FastifyInstance, distFolder: string | undefined): Promise<void> {
+  const { settings } = app;
+  // uploaded photos: public under unguessable names, since image elements send no credentials
+  await app.register(fastifyStatic, {
+    root: app.media.dir,
+    prefix: '/media/',
+    index: false,
+    immutable: true,
+    maxAge: '365d',
+  });
+
+  const distDir = distFolder && existsSync(distFolder) ? path.resolve(distFolder) : null;
+  const downloadDir = path.join(settings.dataDir, 'download');
+  // the Android package and its version record, which the deployment drops into the data folder
+  app.get('/download/*', (request, reply) => {
+    const file = (request.params as { '*': string })['*'];
+    if (!/^[\w.-]*$/.test(file) || file.startsWith('.'))
+      return reply.code(404).send({ detail: 'Не найдено' });
+    // the app file keeps its name from version to version, so it is never cached blindly
+    reply.header('Cache-Control', 'no-cache');
+    if (file !== '' && existsSync(path.join(downloadDir, file)))
+      return reply.sendFile(file, downloadDir, uncached);
+    const built = file === '' ? 'index.html' : file;
+    if (distDir && existsSync(path.join(distDir, 'download', built))) {
+      return reply.sendFile(built, path.join(distDir, 'download'), uncached);
+    }
+    return reply.code(404).send({ detail: 'Не найдено' });
+  });
+
+  if (distDir) {
+    // in a browser "/" gets the shell with the landing already drawn in; the app shell loads its own copy
+    const home = existsSync(path.join(distDir, 'home.html')) ? 'home.html' : 'index.html';
+    app.get('/', (_request, reply) =>
+      reply.header('Cache-Control', 'no-cache').sendFile(home, distDir, uncached),
+    );
+    await app.register(fastifyStatic, {
+      root: distDir,
+      index: ['index.html'],
+      wildcard: true,
+      redirect: true,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (response, filePath) =>
+        response.header('Cache-Control', cacheControlFor(distDir, filePath)),
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    if (
+      !distDir ||
+      request.method !== 'GET' ||
+      /^\/(api|media|download)(\/|$)/.test(url) ||
+      path.extname(url) !== ''
+    ) {
+      return reply.code(404).send({ detail: 'Не найдено' });
+    }
+    // every application path gets the shell page; the router inside decides what to show
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir, uncached);
+  });
+}
+
+/** sendFile options that leave Cache-Control to the caller (the media folder's defaults are for hashed names). */
+const uncached = { cacheControl: false } as const;
+
+/** Hashed build assets live for a year; pages and the files that name them are checked on every visit. */
+export function cacheControlFor(distDir: string, filePath: string): string {
+  const relative = path.relative(distDir, filePath).split(path.sep).join('/');
+  if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (/\.(html|webmanifest|txt|xml|json)$/.test(relative) || relative === 'sw.js') return 'no-cache';
+  return 'public, max-age=86400';
+}
