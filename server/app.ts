@@ -148,17 +148,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandler(app);
   decorateAuth(app);
   await app.register(cookie);
-  await app.register(cors, {
-    origin: (origin, done) =>
-      done(
-        null,
-        origin !== undefined && (settings.allowedOrigins.includes(origin) || origin === settings.siteOrigin),
-      ),
-    credentials: true,
-    allowedHeaders: ['Authorization', 'X-Client', 'Content-Type'],
-    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    maxAge: 600,
-  });
   await app.register(multipart, { throwFileSizeLimit: true });
   // an upload that cannot fit the limits is refused before any of it is read
   app.addHook('onRequest', async (request) => {
@@ -184,6 +173,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // only the service answers other origins; same-origin files carry no CORS headers (and no Vary: Origin),
+      // so the offline cache and the page ask for the same thing
+      await api.register(cors, {
+        origin: (origin, done) =>
+          done(
+            null,
+            origin !== undefined &&
+              (settings.allowedOrigins.includes(origin) || origin === settings.siteOrigin),
+          ),
+        credentials: true,
+        allowedHeaders: ['Authorization', 'X-Client', 'Content-Type'],
+        methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        maxAge: 600,
+      });
       registerAuth(api);
       await api.register(authRoutes);
       await api.register(catalogueRoutes);
