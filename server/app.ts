@@ -11,6 +11,7 @@
 //   providers/         outside services behind interfaces with built-in forms (`app.providers`)
 //   plugins/auth.ts    session from cookie or bearer (`request.user`), requireUser/requireAdmin, Origin check
 //   plugins/site.ts    everything outside /api: media, the Android package, the built client and static pages
+//   plugins/site-pages.ts  the static pages written again when the promotion or the package differ from the build
 //   views/             rows → the client's wire records (types from src/core/records.ts)
 //   routes/<group>.ts  thin handlers with TypeBox schemas, registered below under /api
 //   catalogue-seed.ts  sections, kinds of work and packages, written at every start

@@ -45,4 +45,8 @@ export const staticStyles = `
 .doc th{background:var(--bg)}
 .doc .edition{color:var(--muted);font-size:14px}
 .doc .actions{display:flex;flex-wrap:wrap;gap:12px;align-items:center;margin:16px 0}
+.not-found{padding:56px 0 80px}
+.not-found-code{color:var(--muted);font-weight:600;margin:0 0 8px}
+.not-found-title{font-size:clamp(28px,5vw,44px);line-height:1.15;margin:0 0 12px}
+.not-found .actions{display:flex;flex-wrap:wrap;gap:12px;margin-top:24px}
 `;
