@@ -15,7 +15,9 @@ const dist = mkdtempSync(path.join(os.tmpdir(), 'zolvik-pages-'));
 let t: TestApp;
 
 beforeAll(async () => {
-  const ctx = defaultContext(readSettings({ VITE_SITE_ORIGIN: 'https://zolvik.ru' }), { buildDate: '2026-03-01' });
+  const ctx = defaultContext(readSettings({ VITE_SITE_ORIGIN: 'https://zolvik.ru' }), {
+    buildDate: '2026-03-01',
+  });
   await writeStaticFiles(dist, ctx);
   writeFileSync(path.join(dist, 'index.html'), '<div id="root"></div>');
   t = await createTestApp({ distDir: dist });
@@ -58,10 +60,14 @@ describe('the pages follow the promotion that staff set', () => {
         const tariffs = await page('/tarify/', app);
         expect(tariffs.status).toBe(200);
         expect(tariffs.type).toBe('text/html; charset=utf-8');
-        expect(tariffs.body).toContain('<h2 data-promo-only>Исполнителям — бесплатно до <span data-free-until>30 июня 2026 года</span></h2>');
+        expect(tariffs.body).toContain(
+          '<h2 data-promo-only>Исполнителям — бесплатно до <span data-free-until>30 июня 2026 года</span></h2>',
+        );
         expect(tariffs.body).toContain('пакеты не продаются');
         const city = (await page('/aksay/', app)).body;
-        expect(city).toContain('Мастерам сейчас тоже бесплатно — до <span data-free-until>30 июня 2026 года</span>');
+        expect(city).toContain(
+          'Мастерам сейчас тоже бесплатно — до <span data-free-until>30 июня 2026 года</span>',
+        );
         expect(city).toContain('<span id="promo" class="static-promo" data-promo-only>Бесплатно для всех до');
       }
       // a page that says nothing of the promotion stays the built file
@@ -83,7 +89,9 @@ describe('the pages follow the promotion that staff set', () => {
     await setSetting('promo_free', true);
     expect((await page('/tarify/')).body).toBe(builtFile('/tarify/'));
     t.timeline.advance(factsTtlMs);
-    expect((await page('/tarify/')).body).toContain('Исполнителям — бесплатно до <span data-free-until>конца акции</span>');
+    expect((await page('/tarify/')).body).toContain(
+      'Исполнителям — бесплатно до <span data-free-until>конца акции</span>',
+    );
     await setSetting('promo_free', false);
     t.timeline.advance(factsTtlMs);
     expect((await page('/tarify/')).body).toBe(builtFile('/tarify/'));

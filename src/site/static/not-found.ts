@@ -6,7 +6,10 @@ import { html, type SafeHtml } from './html';
 /** What is missing: some page, or the Android package before the deployment has put one in. */
 export type MissingKind = 'page' | 'apk';
 
-const texts: Record<MissingKind, { title: string; heading: string; lead: string; links: [string, string][] }> = {
+const texts: Record<
+  MissingKind,
+  { title: string; heading: string; lead: string; links: [string, string][] }
+> = {
   page: {
     title: 'Страница не найдена — Зольвик',
     heading: 'Страница не найдена',
@@ -29,14 +32,18 @@ const texts: Record<MissingKind, { title: string; heading: string; lead: string;
 
 export function notFoundPage(ctx: SiteContext, kind: MissingKind): string {
   const text = texts[kind];
-  const content: SafeHtml = html`<section class="site-section not-found"><div class="site-wrap">
-<p class="not-found-code">Ошибка 404</p>
-<h1 class="not-found-title">${text.heading}</h1>
-<p class="site-lead">${text.lead}</p>
-<div class="actions"><a class="btn btn-primary" href="/">На главную</a>${text.links.map(
-    ([href, label]) => html`<a class="btn btn-secondary" href="${href}">${label}</a>`,
-  )}</div>
-</div></section>`;
+  const content: SafeHtml = html`<section class="site-section not-found">
+    <div class="site-wrap">
+      <p class="not-found-code">Ошибка 404</p>
+      <h1 class="not-found-title">${text.heading}</h1>
+      <p class="site-lead">${text.lead}</p>
+      <div class="actions">
+        <a class="btn btn-primary" href="/">На главную</a>${text.links.map(
+          ([href, label]) => html`<a class="btn btn-secondary" href="${href}">${label}</a>`,
+        )}
+      </div>
+    </div>
+  </section>`;
   return renderPage(ctx, {
     path: '/',
     title: text.title,

@@ -24,7 +24,7 @@ export const staticStyles = `
 .promo-note{max-width:820px}
 .faq{display:grid;gap:10px;max-width:860px}
 .faq-item{padding:0}
-.faq-item summary{cursor:pointer;padding:16px;font-weight:600;list-style-position:outside}
+.faq-item summary{cursor:pointer;padding:16px;font-weight:600;list-style-position:inside}
 .faq-item p{margin:0;padding:0 16px 16px;line-height:1.6;color:var(--muted)}
 .cta .task-box{margin-top:8px}
 .cta-hint{color:rgba(255,255,255,.8)}
