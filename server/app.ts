@@ -5,7 +5,8 @@
 //   crypto.ts          tokens, hashes, constant-time comparison
 //   secrets.ts         the service secret: SERVICE_SECRET, or kept in DATA_DIR
 //   media.ts           photo pipeline (sniff bytes, WebP re-encode, no metadata) and multipart reading
-//   db/                Kysely over better-sqlite3: schema.ts (row types), migrations.ts, database.ts
+//   db/                Kysely over the database: schema.ts (row types), migrations.ts, database.ts,
+//                      transactions.ts (writeTransaction, lockRow: the only way to write in a transaction)
 //   repos/             data access, one repository per subject, gathered in repos/index.ts (`app.repos`)
 //   rules/             the marketplace's rules as plain functions, tested alone
 //   providers/         outside services behind interfaces with built-in forms (`app.providers`)
