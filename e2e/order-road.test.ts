@@ -265,7 +265,7 @@ test('4. the customer chooses the contractor, marks the work done and reviews it
     .fill('Приехал вовремя, поменял смеситель за час, всё чисто.');
   await page.getByRole('button', { name: 'Оставить отзыв' }).click();
   await expect(page.getByText('Ваш отзыв')).toBeVisible();
-  await expect(page.getByText('4.7', { exact: true })).toBeVisible();
+  await expect(page.getByText('4,7', { exact: true })).toBeVisible();
   await look(page, 'order-reviewed');
 
   await contractor.goto('/profile');
