@@ -146,7 +146,9 @@ const caseEndings = new Set([
 export function sameName(token: Token, written: string, exactUpTo = 4): boolean {
   const w = normalise(written);
   if (w.startsWith('=')) return token.word === w.slice(1);
-  if (w.length <= exactUpTo || /[^а-я]/.test(w)) return token.word === w;
+  // "нива", "лада" decline ("на ниве"); other short names stand as written ("рио", "поло")
+  if ((w.length <= exactUpTo && !(w.length === 4 && w.endsWith('а'))) || /[^а-я]/.test(w))
+    return token.word === w;
   const base = w.replace(/[аеиоуыяйь]$/, '');
   return token.word.startsWith(base) && caseEndings.has(token.word.slice(base.length));
 }

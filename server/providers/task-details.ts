@@ -46,7 +46,7 @@ export type Timing = { type: TimingKey; date: string | null };
 export function readTiming(text: string, today: string): Timing | null {
   const t = normalise(text);
   if (
-    /(не срочно|не горит|не к спеху|когда удобно|в любое время|в течение месяца|в ближайший месяц|без спешки|не торопит)/.test(
+    /(не срочно|(?:^|[,.!]\s*)не горит|не к спеху|когда удобно|в любое время|в течение месяца|в ближайший месяц|без спешки|не торопит)/.test(
       t,
     )
   ) {
@@ -231,6 +231,10 @@ export function readRoute(original: string): Route | null {
   if (dash && isPlace(dash[1]) && isPlace(dash[2])) {
     return { text: `${dash[1]} — ${dash[2]}`, far: far(dash[1], dash[2]) };
   }
+  // "отвезти вещи в Ставрополь": a town the region's list does not know lies beyond it
+  const carriedTo =
+    /(?:перевезти|отвезти|довезти|доставить|увезти)[^.,;!?]*?\s(?:в|во|до)\s+([А-ЯЁ][а-яё-]+)/.exec(original);
+  if (carriedTo && !findPlaceInText(carriedTo[1])) return { text: `в ${carriedTo[1]}`, far: true };
   const within = new RegExp(`(?:^|[^а-я])(по|до)\\s+${placeWord}`).exec(t);
   if (within) {
     const at = within.index + within[0].lastIndexOf(within[2]);
@@ -281,9 +285,11 @@ function floorsOf(t: string): number[] {
   )) {
     floors.push({ at: m.index, floor: ordinals.find(([word]) => word === m[1])![1] });
   }
-  for (const m of t.matchAll(/(?:с|со)\s+(\d{1,2})\s+на\s+(\d{1,2})(?:\s*-?[йм])?\s*этаж/g)) {
-    return [Number(m[1]), Number(m[2])];
-  }
+  // "с 3 на 7 этаж", "с 5 этажа на 2"
+  const fromTo =
+    /(?:с|со)\s+(\d{1,2})\s+на\s+(\d{1,2})(?:\s*-?[йм])?\s*этаж/.exec(t) ??
+    /(?:с|со)\s+(\d{1,2})(?:-?го)?\s*этаж[а-я]*\s+на\s+(\d{1,2})(?![\d])/.exec(t);
+  if (fromTo) return [Number(fromTo[1]), Number(fromTo[2])];
   for (const m of t.matchAll(/этаж\s*(\d{1,2})(?!\d)/g)) floors.push({ at: m.index, floor: Number(m[1]) });
   return floors.sort((a, b) => a.at - b.at).map(({ floor }) => floor);
 }

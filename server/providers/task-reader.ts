@@ -58,6 +58,8 @@ function householdMachine(tokens: Token[], i: number): boolean {
   );
 }
 
+const hookupKind = 'Подключение и установка техники';
+
 interface Classified {
   section: string | null;
   kind: Kind | null;
@@ -101,17 +103,22 @@ function classifyTokens(
   // a car named makes it a car, whatever else the words resemble ("стучит подвеска на Приоре")
   if (car) add('auto', 3);
   if (brand) add('appliances', 1);
-  // "отвезти холодильник на дачу": what is carried is cargo, not a thing to repair
+  // the verb decides what the thing is: carried ("отвезти холодильник на дачу") it is cargo, built in
+  // ("встроить духовой шкаф") it is a job of connecting, not a repair
   const carried = cueMatchers
     .find(({ section }) => section === 'logistics')!
     .matchers.some((matcher) => matcher.weight >= 3 && find(matcher, tokens));
+  const connected = kinds
+    .find((kind) => kind.name === hookupKind)!
+    .matchers.some((matcher) => matcher.weight >= 6 && find(matcher, tokens));
+  const factor = (kind: Kind) =>
+    (carried && (kind.section === 'appliances' || kind.section === 'handyman') ? 0.5 : 1) *
+    (connected && kind.section === 'appliances' && kind.name !== hookupKind ? 0.5 : 1);
   const kindBonus = new Map<string, number>();
   if (route?.far) kindBonus.set('Междугородние перевозки', 7);
   let best: { kind: Kind; total: number; own: number } | null = null;
   for (const kind of kinds) {
-    const own =
-      score(kind, tokens) * (carried && kind.section === 'appliances' ? 0.5 : 1) +
-      (kindBonus.get(kind.name) ?? 0);
+    const own = score(kind, tokens) * factor(kind) + (kindBonus.get(kind.name) ?? 0);
     if (own === 0) continue;
     const total = own + (sectionBonus.get(kind.section) ?? 0);
     if (!best || total > best.total) best = { kind, total, own };

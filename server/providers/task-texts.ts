@@ -501,4 +501,75 @@ export const taskTexts: TaskTextRow[] = [
   row('Кондиционер повесить, Краснодар, Прикубанский, бюджет 10-12 тыс', 'utilities', air, 'timing', {
     budget: [10000, 12000],
   }),
+  // written after the reader was built and tuned on the rows above, and measured before they were mended
+  row('повесить телевизор 65 дюймов на гипсокартон', 'handyman', hang, 'timing materials'),
+  row('сломалась ножка у дивана, починить', 'handyman', furniture, 'timing materials'),
+  row('сборка шкафа из лемана 3 двери', 'handyman', furniture, 'timing materials'),
+  row('скрипит входная дверь и плохо закрывается', 'handyman', doors, 'timing materials'),
+  row('шпаклевка и покраска потолка в кухне 9м2', 'handyman', cosmetic, 'timing materials', {
+    fields: { area_m2: 9 },
+  }),
+  row('постелить ламинат в спальне, 15 квадратов', 'handyman', floors, 'timing materials', {
+    fields: { area_m2: 15 },
+  }),
+  row('потерял ключи от квартиры надо открыть дверь', 'handyman', locks, 'timing materials'),
+  row('муж на час на полдня, разные мелочи', 'handyman', small, 'timing materials'),
+  row('поменять профлист на заборе 20м', 'construction', fences, 'timing materials', {
+    fields: { length_m: 20 },
+  }),
+  row('беседка из профтрубы с крышей из поликарбоната', 'construction', sheds, 'timing materials size'),
+  row('крыша бани протекает, шифер треснул', 'construction', roof, 'timing materials size'),
+  row('залить бетоном дорожку до калитки', 'construction', concrete, 'timing materials size'),
+  row('почистить септик, откачать', 'construction', septic, 'timing materials size'),
+  row('сварить ворота из профтрубы и профлиста', 'construction', welding, 'timing materials size'),
+  row('фундамент под забор, ленточный, 25 метров', 'construction', foundation, 'timing materials', {
+    fields: { length_m: 25 },
+  }),
+  row('снести старую летнюю кухню из самана', 'construction', demolition, 'timing materials size'),
+  row('течет кран в ванной, подтекает из под ручки', 'utilities', taps, 'timing'),
+  row('прорвало трубу в подвале частного дома', 'utilities', leaks, 'timing'),
+  row('заменить металлические трубы на пластик в квартире', 'utilities', pipes, 'timing'),
+  row('перенести розетку и выключатель, штробить бетон', 'utilities', sockets, 'timing'),
+  row('поставить счетчик электроэнергии и автоматы в щиток', 'utilities', wiring, 'timing'),
+  row('газовый котел навьен выдает ошибку 03 и тухнет', 'utilities', heating, 'timing', {
+    fields: { brand: 'Navien' },
+  }),
+  row('насос в скважине не качает воду', 'utilities', water, 'timing'),
+  row('кондер течет внутри в комнату', 'utilities', air, 'timing'),
+  row('переезд двушки с 5 этажа на 2, газель и 2 грузчика', 'logistics', flatMove, 'timing route movers', {
+    fields: { floor: 5, floor_to: 2 },
+  }),
+  row('перевезти офис, 6 столов и сервер', 'logistics', officeMove, 'timing route floor movers'),
+  row('грузчики на разгрузку мебели, 2 часа работы', 'logistics', loaders, 'timing'),
+  row('привезти песок 5 тонн на дачу', 'logistics', delivery, 'timing route'),
+  row('вывезти старые окна и двери после ремонта', 'logistics', rubbish, 'timing route floor movers'),
+  row('нужен эвакуатор для мотоцикла', 'logistics', tow, 'timing route'),
+  row('перевезти станок 500 кг в гараж', 'logistics', heavy, 'timing route floor movers'),
+  row('отвезти вещи в Ставрополь', 'logistics', intercity, 'timing floor movers', {
+    fields: { route: 'в Ставрополь' },
+  }),
+  row('стиралка канди не крутит барабан гудит', 'appliances', washer, 'timing', {
+    fields: { brand: 'Candy' },
+  }),
+  row('холодильник течет вода под ящиками', 'appliances', fridge, 'timing brand'),
+  row('пмм бош выдает e15', 'appliances', dishwasher, 'timing', { fields: { brand: 'Bosch' } }),
+  row('газовая плита не поджигается, духовка не горит', 'appliances', stove, 'timing brand'),
+  row('не греет водонагреватель аристон 50 литров', 'appliances', heater, 'timing', {
+    fields: { brand: 'Ariston' },
+  }),
+  row('разбил экран ноутбука', 'appliances', tv, 'timing brand'),
+  row('утюг не греется', 'appliances', gadgets, 'timing brand'),
+  row('встроить духовой шкаф и варочную поверхность', 'appliances', hookup, 'timing brand'),
+  row('машина глохнет на холостых, киа сид 2010', 'auto', engine, 'timing', {
+    fields: { car: 'Киа Сид', car_year: 2010 },
+  }),
+  row('не работают фары и поворотники, что-то с проводкой', 'auto', carElectric, 'timing car'),
+  row('поменять шаровые и рулевые наконечники на ниве', 'auto', suspension, 'timing', {
+    fields: { car: 'Лада Нива' },
+  }),
+  row('заменить тормозные шланги, тормоза мягкие', 'auto', brakes, 'timing car'),
+  row('шиномонтаж на выезде, 4 колеса R17', 'auto', tyres, 'timing car'),
+  row('царапина на крыле, покрасить элемент', 'auto', body, 'timing car'),
+  row('заменить масло в коробке и антифриз', 'auto', service, 'timing car'),
+  row('трещина на лобовом, поменять стекло', 'auto', glass, 'timing car'),
 ];

@@ -403,7 +403,14 @@ const thingMatchers = repairedThings.map(([words, genitive]) => ({
 
 /** "Ремонт стиральной машины: не сливает воду" for a broken appliance. */
 function repairTitle(reading: TitleReading, tokens: Token[], pieces: Piece[]): string | null {
-  const thing = thingMatchers.find(({ matchers }) => matchers.some((matcher) => find(matcher, tokens)));
+  // the thing named first is the one broken: "газовая плита не поджигается, духовка не горит"
+  const thing = thingMatchers
+    .map((candidate) => ({
+      ...candidate,
+      at: Math.min(...candidate.matchers.map((matcher) => find(matcher, tokens)?.at[0] ?? Infinity)),
+    }))
+    .filter(({ at }) => at < Infinity)
+    .sort((a, b) => a.at - b.at)[0];
   if (!thing) return null;
   const thingWords = new Set<number>();
   for (const matcher of thing.matchers) for (const i of find(matcher, tokens)?.at ?? []) thingWords.add(i);
