@@ -16,6 +16,7 @@
 //   catalogue-seed.ts  sections, kinds of work and packages, written at every start
 //   seed.ts            demo data for a first start in dev mode
 //   jobs.ts            the periodic jobs (expiry, cleaning), started by main.ts
+//   delivery.ts        the loop that sends the queued notifications, started by main.ts
 //   testing/helper.ts  build an app on a fresh database for tests, sign users in
 //   testing/route-table.ts  who may call each route; authorization.test.ts and bad-input.test.ts walk it
 // A route: a TypeBox schema for params/query/body, `requireUser(request)` (401) or `requireAdmin` (403),
@@ -36,8 +37,8 @@ import { decorateAuth, registerAuth } from './plugins/auth';
 import { registerSite } from './plugins/site';
 import { type Assistant, assistantFor } from './providers/assistant';
 import { type Geocoder, gazetteerGeocoder } from './providers/geocoder';
-import { type MessengerSender, logMessengerSender } from './providers/messenger';
-import { type PushSender, logPushSender } from './providers/push';
+import { type MessengerSender, messengerSenderFor } from './providers/messenger';
+import { type PushSender, pushSenderFor } from './providers/push';
 import { type PaymentProvider, paymentProviderFor } from './providers/payment';
 import { type SmsSender, smsSenderFor } from './providers/sms';
 import { type Repos, createRepos } from './repos';
@@ -132,12 +133,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.providers?.sms ?? smsSenderFor(settings.sms),
     assistant: options.providers?.assistant ?? assistantFor(settings.assistant),
     geocoder: options.providers?.geocoder ?? gazetteerGeocoder,
-    push: options.providers?.push ?? logPushSender(app.log),
-    messenger: options.providers?.messenger ?? logMessengerSender(app.log),
+    push: options.providers?.push ?? pushSenderFor(settings.push, app.log),
+    messenger: options.providers?.messenger ?? messengerSenderFor(settings.bots, app.log),
     payment:
       options.providers?.payment !== undefined ? options.providers.payment : paymentProviderFor(settings),
   });
   app.addHook('onClose', async () => {
+    await (app.providers.push as { close?: () => Promise<void> }).close?.();
     await db.destroy();
   });
   await app.repos.settings.seedDefaults(app.timeline.now());

@@ -50,7 +50,9 @@ export function ordersRepo(db: Db) {
     },
     /** Cancels an order; responses still waiting for the customer are declined with it. */
     async cancel(id: number, reason: string, at: Date): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      const inTransaction = (work: (trx: Db) => Promise<void>) =>
+        db.isTransaction ? work(db) : db.transaction().execute(work);
+      await inTransaction(async (trx) => {
         await trx
           .updateTable('orders')
           .set({ status: 'cancelled', cancel_reason: reason, closed_at: at.toISOString(), updated_at: at.toISOString() })
