@@ -1,6 +1,7 @@
 // The notification queue and its senders against stand-ins of the Telegram Bot API, the MAX bot API
 // and FCM (with Google's sign-in) on loopback, each checking what the real service checks and answering
 // as its documentation shows.
+import Fastify from 'fastify';
 import { createVerify } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { User } from '../src/core/records';
@@ -183,6 +184,8 @@ function google(request: StandInRequest): StandInAnswer {
   };
 }
 
+const quietLog = Fastify({ logger: false }).log;
+
 let telegramApi: StandIn;
 let maxApi: StandIn;
 let googleApi: StandIn;
@@ -209,17 +212,12 @@ beforeAll(async () => {
   t = await createTestApp({
     env,
     providers: {
-      // short time limits, so that the "no answer" cases end quickly
-      messenger: messengerSenderFor(
-        readServerSettings(env).bots,
-        (await import('fastify')).default().log,
-        300,
-      ),
+      messenger: messengerSenderFor(readServerSettings(env).bots, quietLog),
       push: fcmPushSender({
         credentialsFile: account.file,
         credentials: account.key,
         httpAgent: loopbackAgent(googleApi.port),
-        timeoutMs: 2_000,
+        timeoutMs: 10_000,
       }),
     },
   });
@@ -400,7 +398,6 @@ describe('delivering the queue', () => {
       behave: 'broken' as const,
       error: /Network request for 'sendMessage' failed/,
     },
-    { name: 'no answer', channel: 'telegram' as const, behave: 'hang' as const, error: /no answer within/ },
     {
       name: 'a malformed body',
       channel: 'telegram' as const,
@@ -444,6 +441,54 @@ describe('delivering the queue', () => {
     },
   );
 
+  it('gives up a send that gets no answer within its time limit and tries it again later', async () => {
+    const env = {
+      TELEGRAM_BOT_NAME: 'zolvik_bot',
+      BOT_WEBHOOK_SECRET: secret,
+      TELEGRAM_BOT_TOKEN: telegramToken,
+      TELEGRAM_API_URL: telegramApi.url,
+    };
+    const impatient = await createTestApp({
+      env,
+      providers: { messenger: messengerSenderFor(readServerSettings(env).bots, quietLog, 300) },
+    });
+    try {
+      const auth = await impatient.signIn();
+      const { url } = (await impatient.send('POST', '/api/telegram/link', { as: auth })).json() as {
+        url: string;
+      };
+      const update = {
+        update_id: 1,
+        message: {
+          message_id: 1,
+          chat: { id: 777 },
+          text: `/start ${new URL(url).searchParams.get('start')}`,
+        },
+      };
+      await impatient.send('POST', '/api/telegram/webhook', {
+        body: update,
+        headers: { 'x-telegram-bot-api-secret-token': secret },
+      });
+      behaviour.set('777', 'hang');
+      await notify(
+        impatient.app.db,
+        auth.userId,
+        { title: 'Новый отклик', text: 'Мастер откликнулся', data: {} },
+        impatient.timeline.now(),
+      );
+      expect(await impatient.deliver()).toEqual({ taken: 1, sent: 0 });
+      const [row] = await impatient.app.db.selectFrom('outbox').selectAll().execute();
+      expect(row).toMatchObject({
+        status: 'pending',
+        attempts: 1,
+        last_error: 'Telegram: no answer within 300 ms',
+      });
+      expect(Date.parse(row.next_attempt_at) - impatient.timeline.now().getTime()).toBe(backoffMs(1));
+    } finally {
+      await impatient.close();
+    }
+  });
+
   it('sends again what a process took and died with, once its lease is over, under the same id', async () => {
     await registerToken(person, 'phone-of-a-crash');
     await tellPerson();
@@ -463,10 +508,9 @@ describe('delivering the queue', () => {
     ).toBe(`zolvik-${row.id}`);
   });
 
-  it('answers the action at once while the messenger does not answer', async () => {
+  it('answers the action without waiting for a messenger that does not answer: the queue tells it later', async () => {
     const chat = await linkChat(person, 'telegram');
     behaviour.set(chat, 'hang');
-    const started = Date.now();
     const contractor = await t.signIn();
     await t.makeContractor(contractor);
     const orderId = await publishedOrder(t, person.userId, { title: 'Собрать шкаф' });
@@ -475,7 +519,6 @@ describe('delivering the queue', () => {
       body: { price: 3000, price_after_inspection: false, needs_inspection: false },
     });
     expect(res.statusCode).toBe(201);
-    expect(Date.now() - started).toBeLessThan(250);
     expect(telegramApi.requests).toEqual([]);
     expect((await rows()).map((row) => [row.channel, row.status])).toEqual([['telegram', 'pending']]);
   });

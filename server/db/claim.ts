@@ -3,11 +3,9 @@
 // the try. On PostgreSQL the choice skips rows another sender is marking this very moment (FOR UPDATE
 // SKIP LOCKED); SQLite runs one writing statement at a time, so there the choice and the mark cannot
 // interleave. A sender that dies holding rows leaves them to whoever comes after the lease.
-import { PostgresAdapter } from 'kysely';
 import type { Db } from './database';
+import { engineOf } from './engine';
 import type { OutboxRow } from './schema';
-
-export const onPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 export async function claimDueOutbox(
   db: Db,
@@ -32,7 +30,7 @@ export async function claimDueOutbox(
         .orderBy('next_attempt_at')
         .orderBy('id')
         .limit(limit);
-      return onPostgres(db) ? due.forUpdate().skipLocked() : due;
+      return engineOf(db) === 'postgres' ? due.forUpdate().skipLocked() : due;
     })
     .returningAll()
     .execute();

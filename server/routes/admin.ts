@@ -2,6 +2,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AdminComplaint, AdminSetting } from '../../src/core/records';
+import { writeTransaction } from '../db/transactions';
 import { badRequest, conflict, notFound } from '../errors';
 import { requireAdmin } from '../plugins/auth';
 import { createRepos } from '../repos';
@@ -61,7 +62,7 @@ export async function adminRoutes(app: FastifyInstance) {
       const order = await heldOrder(request.params.id);
       const now = timeline.now();
       const displayDays = await repos.settings.value<number>('order_display_days');
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         const inTransaction = createRepos(trx);
         await approveOrder(inTransaction, order.id, now);
         // the display period starts when contractors can see the order
@@ -90,9 +91,9 @@ export async function adminRoutes(app: FastifyInstance) {
       const now = timeline.now();
       const reason = request.body.reason.trim() || defaultRejectReason;
       const customerId = order.customer_id;
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         const inTransaction = createRepos(trx);
-        await rejectOrder(inTransaction, order.id, reason, now);
+        await rejectOrder({ db: trx, repos: inTransaction }, order.id, reason, now);
         await inTransaction.staff.audit({
           actorId: staff.id,
           action: 'order_reject',
@@ -185,7 +186,7 @@ export async function adminRoutes(app: FastifyInstance) {
       const comment = request.body.comment.trim() || defaultGrantComment;
       if (profile.response_balance + amount < 0) throw conflict(`Нельзя списать больше, чем на балансе (${profile.response_balance})`);
       const now = timeline.now();
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         await moveBalance(trx, { profileId: profile.id, delta: amount, reason: 'grant', label: comment, actorId: staff.id }, now);
         await repos.staff.audit({ actorId: staff.id, action: 'grant', targetType: 'contractor', targetId: profile.id, details: { amount, comment }, at: now }, trx);
       });

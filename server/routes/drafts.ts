@@ -8,6 +8,7 @@ import type { OrderRow } from '../db/schema';
 import { HttpError, badRequest } from '../errors';
 import { readForm } from '../media';
 import { requireUser } from '../plugins/auth';
+import { writeTransaction } from '../db/transactions';
 import { ordersRepo } from '../repos/orders';
 import { notifyNewOrder } from '../rules/notify';
 import { moderationNotice, placeColumns, placeText, reachDraft, readingColumns } from '../rules/drafts';
@@ -185,7 +186,7 @@ export async function draftRoutes(app: FastifyInstance) {
         updated_at: now.toISOString(),
       };
       // contractors hear of the order together with its publishing, or not at all
-      await app.db.transaction().execute(async (trx) => {
+      await writeTransaction(app.db, async (trx) => {
         await ordersRepo(trx).update(order.id, published);
         if (!held) await notifyNewOrder(trx, order.id, now);
       });

@@ -3,6 +3,7 @@
 // service's notification, or the job that asks about purchases still pending.
 import type { Db } from '../db/database';
 import type { PaymentFacts, PaymentProvider } from '../providers/payment';
+import { writeTransaction } from '../db/transactions';
 import { moveBalance } from './balance';
 
 export type PaymentOutcome = 'paid' | 'failed';
@@ -18,7 +19,7 @@ export async function confirmPurchase(
   outcome: PaymentOutcome,
   now: Date,
 ): Promise<string | null> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const purchase = await trx
       .selectFrom('purchases')
       .selectAll()
