@@ -333,9 +333,22 @@ const contractorWork: Migration = {
   },
 };
 
+/** The periodic jobs' leases, so that many processes run each period's jobs once. */
+const jobLeases: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('job_leases')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('holder', 'text', (c) => c.notNull())
+      .addColumn('until', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-contractor-work': contractorWork,
+  '0003-job-leases': jobLeases,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
