@@ -1,10 +1,11 @@
 // Schema changes, applied in name order at every start; an applied one never runs again.
 // A new change is a new entry at the end, never an edit of an applied one.
 //
-// One schema on both engines. What the two spell differently comes from `kinds(db)`: the key column
-// (SQLite's autoincrement integer, PostgreSQL's identity) and `real` (on PostgreSQL a double, as in SQLite,
-// never the 4-byte float). Times are ISO 8601 UTC texts of one fixed format, so they sort and compare as
-// texts on both; yes/no columns are integers 0/1 and JSON columns texts on both.
+// One schema on both engines. A new table's key is `id(db.schema.createTable(…))` and a floating-point
+// column's type is `real`, both from `kinds(db)`: SQLite's autoincrement integer or PostgreSQL's
+// identity, and a double on both (never PostgreSQL's 4-byte `real`). Times are ISO 8601 UTC texts of one
+// fixed format, so they sort and compare as texts on both; yes/no columns are integers 0/1 and JSON
+// columns texts on both.
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { engineOf } from './engine';
 
@@ -348,9 +349,8 @@ const jobLeases: Migration = {
 /** The delivery queue of notifications, and when a pending purchase was last checked with the payment service. */
 const outbox: Migration = {
   async up(db: Db) {
-    await db.schema
-      .createTable('outbox')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    const { id } = kinds(db);
+    await id(db.schema.createTable('outbox'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('channel', 'text', (c) => c.notNull())
       .addColumn('target', 'text', (c) => c.notNull())
