@@ -12,6 +12,7 @@
 //   providers/         outside services behind interfaces with built-in forms (`app.providers`)
 //   plugins/auth.ts    session from cookie or bearer (`request.user`), requireUser/requireAdmin, Origin check
 //   plugins/site.ts    everything outside /api: media, the Android package, the built client and static pages
+//   plugins/site-pages.ts  the static pages written again when the promotion or the package differ from the build
 //   views/             rows → the client's wire records (types from src/core/records.ts)
 //   routes/<group>.ts  thin handlers with TypeBox schemas, registered below under /api
 //   catalogue-seed.ts  sections, kinds of work and packages, written at every start
@@ -78,7 +79,7 @@ export interface Providers {
 export interface AppOptions {
   settings: ServerSettings;
   timeline?: Timeline;
-  /** An open database; by default DATA_DIR/zolvik.db is opened (and migrated). */
+  /** An open database; by default DATABASE_URL's, or DATA_DIR/zolvik.db (opened and migrated). */
   db?: Db;
   providers?: Partial<Providers>;
   /** Folder of the built client; nothing is served from disk when it is missing. */
@@ -125,7 +126,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = options.db ?? (await openDatabase(path.join(settings.dataDir, 'zolvik.db')));
+  const db =
+    options.db ??
+    (await openDatabase({
+      url: settings.databaseUrl,
+      poolSize: settings.databasePoolSize,
+      file: path.join(settings.dataDir, 'zolvik.db'),
+    }));
   app.decorate('settings', settings);
   app.decorate('timeline', options.timeline ?? systemTimeline);
   app.decorate('db', db);
@@ -153,17 +160,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandler(app);
   decorateAuth(app);
   await app.register(cookie);
-  await app.register(cors, {
-    origin: (origin, done) =>
-      done(
-        null,
-        origin !== undefined && (settings.allowedOrigins.includes(origin) || origin === settings.siteOrigin),
-      ),
-    credentials: true,
-    allowedHeaders: ['Authorization', 'X-Client', 'Content-Type'],
-    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    maxAge: 600,
-  });
   await app.register(multipart, { throwFileSizeLimit: true });
   // an upload that cannot fit the limits is refused before any of it is read
   app.addHook('onRequest', async (request) => {
@@ -189,6 +185,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // only the service answers other origins; same-origin files carry no CORS headers (and no Vary: Origin),
+      // so the offline cache and the page ask for the same thing
+      await api.register(cors, {
+        origin: (origin, done) =>
+          done(
+            null,
+            origin !== undefined &&
+              (settings.allowedOrigins.includes(origin) || origin === settings.siteOrigin),
+          ),
+        credentials: true,
+        allowedHeaders: ['Authorization', 'X-Client', 'Content-Type'],
+        methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        maxAge: 600,
+      });
       registerAuth(api);
       await api.register(authRoutes);
       await api.register(catalogueRoutes);
