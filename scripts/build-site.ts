@@ -3,18 +3,20 @@
 import { createHash } from 'node:crypto';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { build, createServer, loadEnv } from 'vite';
 import { readSettings } from '../src/core/settings-values';
 import { defaultContext } from '../src/site/static/context';
 import { serviceWorkerSource } from '../src/site/static/offline';
 import { shellHtml } from '../src/site/static/shell';
+import { compressText, writeCompressedCopies } from './build-compressed';
 import { writeSiteImages } from './build-site-images';
 import { writeStaticFiles } from './build-site-pages';
 
 const root = process.cwd();
 const dist = path.join(root, 'dist');
 const scriptLimit = 10 * 1024;
+/** What "/" may cost on the wire (brotli) before pictures and fonts: the page, its styles and its code. */
+export const firstLoadBudget = 110 * 1024;
 
 interface ManifestChunk {
   file: string;
@@ -126,6 +128,9 @@ async function main(): Promise<void> {
     ...[...new Set(code)].filter((file) => /\.(js|css)$/.test(file)).map((file) => `/${file}`)];
   await writeFile(path.join(dist, 'sw.js'), serviceWorkerSource(hash8(JSON.stringify(precache) + built), precache));
 
+  // last, once every file is in place: the compressed copies the service sends
+  const copies = await writeCompressedCopies(dist);
+
   // report
   for (const report of reports) {
     console.log(`  ${report.path.padEnd(28)} ${kb(report.bytes).padStart(9)}  script ${kb(report.scriptBytes)}`);
@@ -143,12 +148,18 @@ async function main(): Promise<void> {
   ] as const;
   let total = 0;
   for (const [file, data] of firstLoad) {
-    const size = gzipSync(data).length;
+    const size = compressText(Buffer.from(data)).brotli.length;
     total += size;
-    console.log(`  first load of "/": ${file.padEnd(40)} ${kb(size).padStart(9)} gzip`);
+    console.log(`  first load of "/": ${file.padEnd(40)} ${kb(size).padStart(9)} brotli`);
   }
-  console.log(`  first load of "/" in all: ${kb(total)} gzip (pictures and font not counted)`);
+  console.log(`  first load of "/" in all: ${kb(total)} brotli (pictures and font not counted)`);
+  const raw = copies.reduce((sum, copy) => sum + copy.bytes, 0);
+  const packed = copies.reduce((sum, copy) => sum + copy.brotli, 0);
+  console.log(`compressed copies: ${copies.length} files, ${kb(raw)} → ${kb(packed)} brotli`);
   if (heavy.length > 0) throw new Error(`More than 10 KB of script on: ${heavy.map((r) => r.path).join(', ')}`);
+  if (total > firstLoadBudget) {
+    throw new Error(`The first load of "/" is ${kb(total)} brotli, over its budget of ${kb(firstLoadBudget)}.`);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -7,10 +7,13 @@ import path from 'node:path';
 
 export async function registerSite(app: FastifyInstance, distFolder: string | undefined): Promise<void> {
   const { settings } = app;
+  // reply.sendFile for the routes below: it answers with a built file's brotli or gzip copy where one exists
+  await app.register(fastifyStatic, { root: app.media.dir, serve: false, preCompressed: true });
   // uploaded photos: public under unguessable names, since image elements send no credentials
   await app.register(fastifyStatic, {
     root: app.media.dir,
     prefix: '/media/',
+    decorateReply: false,
     index: false,
     immutable: true,
     maxAge: '365d',
@@ -46,6 +49,7 @@ export async function registerSite(app: FastifyInstance, distFolder: string | un
       wildcard: true,
       redirect: true,
       decorateReply: false,
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (response, filePath) =>
         response.header('Cache-Control', cacheControlFor(distDir, filePath)),
@@ -71,7 +75,12 @@ const uncached = { cacheControl: false } as const;
 
 /** Hashed build assets live for a year; pages and the files that name them are checked on every visit. */
 export function cacheControlFor(distDir: string, filePath: string): string {
-  const relative = path.relative(distDir, filePath).split(path.sep).join('/');
+  // a compressed copy is cached as the file it stands for
+  const relative = path
+    .relative(distDir, filePath)
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
   if (/\.(html|webmanifest|txt|xml|json)$/.test(relative) || relative === 'sw.js') return 'no-cache';
   return 'public, max-age=86400';
