@@ -317,9 +317,20 @@ const contractorWork: Migration = {
   },
 };
 
+/** Indexes of the feed's reads: the customer's reviews and published orders, the prices of a kind of work. */
+const feedIndexes: Migration = {
+  async up(db: Db) {
+    await db.schema.createIndex('reviews_author').on('reviews').column('author_id').execute();
+    await db.schema.createIndex('orders_subcategory').on('orders').column('subcategory_id').execute();
+    // the customer's counts read from the index alone
+    await db.schema.createIndex('orders_customer_published').on('orders').columns(['customer_id', 'published_at', 'status']).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-contractor-work': contractorWork,
+  '0003-feed-indexes': feedIndexes,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
