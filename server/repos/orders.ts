@@ -20,8 +20,15 @@ export function ordersRepo(db: Db) {
     async update(id: number, values: OrderUpdate): Promise<OrderRow> {
       return db.updateTable('orders').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
     },
-    byCustomer: (customerId: number): Promise<OrderRow[]> =>
-      db.selectFrom('orders').selectAll().where('customer_id', '=', customerId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
+    /** The customer's orders, newest first, with the columns the list reads. */
+    listOfCustomer: <C extends keyof OrderRow>(customerId: number, columns: readonly C[]) =>
+      db
+        .selectFrom('orders')
+        .select(columns)
+        .where('customer_id', '=', customerId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
     async photos(orderIds: number[]): Promise<Map<number, string[]>> {
       const result = new Map<number, string[]>();
       if (orderIds.length === 0) return result;
