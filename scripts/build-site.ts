@@ -9,6 +9,7 @@ import { defaultContext } from '../src/site/static/context';
 import { serviceWorkerSource } from '../src/site/static/offline';
 import { shellHtml } from '../src/site/static/shell';
 import { compressText, writeCompressedCopies } from './build-compressed';
+import { lowPriority } from './build-tags';
 import { writeSiteImages } from './build-site-images';
 import { writeStaticFiles } from './build-site-pages';
 
@@ -119,7 +120,9 @@ async function main(): Promise<void> {
     ...landingCss.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
     ...landing.map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk.file}">`),
   ].filter((tag) => !tags.includes(tag.match(/href="([^"]+)"/)![1]));
-  const home = shellHtml(ctx, { tags: [tags, ...landingTags].join('\n') }, markup);
+  // the landing is drawn already: its code only makes it interactive, so it must not compete with the
+  // picture and the font that the first paint waits for
+  const home = shellHtml(ctx, { tags: lowPriority([tags, ...landingTags].join('\n')) }, markup);
   await writeFile(path.join(dist, 'home.html'), home);
 
   // the offline cache keeps the shell and its own code at once; the screens' chunks join it as they are loaded
