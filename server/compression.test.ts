@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeCompressedCopies } from '../scripts/build-compressed';
+import { chosenEncoding } from './plugins/built-pages';
 import { buildApp } from './app';
 import { readServerSettings } from './settings';
 
@@ -95,5 +96,28 @@ describe('answers of the service are compressed on the fly', () => {
     const res = await get('/api/promo', 'br');
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.json()).toEqual({ free: false, free_until: null });
+  });
+});
+
+describe('the pages kept in memory', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['*', 'br'],
+    [undefined, null],
+  ])('%s gets %s', (accept, encoding) => {
+    expect(chosenEncoding(accept, { br: true, gzip: true })).toBe(encoding);
+  });
+
+  it('answers a browser that has the page with 304', async () => {
+    const first = await get('/', 'br');
+    const again = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
   });
 });

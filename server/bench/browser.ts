@@ -14,7 +14,11 @@ export interface ScreenTiming {
   codeToData: number;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The median of the values measured (a load may miss a mark the browser did not record). */
+const median = (values: number[]) => {
+  const known = values.filter(Number.isFinite).sort((a, b) => a - b);
+  return known.length === 0 ? Number.NaN : known[Math.floor(known.length / 2)];
+};
 
 // marks the first animation frame in which each element is in the page, i.e. the paint that shows it
 const watcher = `

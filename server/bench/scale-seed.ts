@@ -3,6 +3,7 @@
 // measures the same data. One customer has 1,000 orders; five contractors around Rostov browse the feed.
 import { randomToken, sha256 } from '../crypto';
 import type { Db } from '../db/database';
+import { writeTransaction } from '../db/transactions';
 
 export const scale = {
   orders: 50_000,
@@ -78,6 +79,15 @@ async function insertInBatches<T>(
   }
 }
 
+/** The id the next row of the table gets (the demo data and the bulk chats stand in the tables already). */
+async function nextId(db: Db, table: 'orders' | 'responses' | 'chats'): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0) + 1;
+}
+
 export interface ScaleSeeded {
   /** Tokens of the five contractors who browse the feed. */
   contractorTokens: string[];
@@ -122,7 +132,7 @@ export async function seedScale(db: Db, now: Date): Promise<ScaleSeeded> {
     .select(['id', 'category_id', 'name', 'price_from'])
     .execute();
 
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const created = iso(400 * day);
     await insertInBatches(
       trx,
@@ -232,13 +242,8 @@ export async function seedScale(db: Db, now: Date): Promise<ScaleSeeded> {
         closed_at: status === 'completed' || status === 'cancelled' ? iso(age - 2 * day) : null,
       };
     });
+    const firstOrder = await nextId(trx, 'orders');
     await insertInBatches(trx, 'orders', orderRows);
-    const firstOrder = (
-      await trx
-        .selectFrom('orders')
-        .select((eb) => eb.fn.min('id').as('id'))
-        .executeTakeFirstOrThrow()
-    ).id as number;
     const orderAt = (index: number) => orderRows[index];
 
     // responses: 0 to 7 per order from different contractors, to the total
@@ -290,13 +295,8 @@ export async function seedScale(db: Db, now: Date): Promise<ScaleSeeded> {
         });
       });
     }
+    const firstResponse = await nextId(trx, 'responses');
     await insertInBatches(trx, 'responses', responseRows);
-    const firstResponse = (
-      await trx
-        .selectFrom('responses')
-        .select((eb) => eb.fn.min('id').as('id'))
-        .executeTakeFirstOrThrow()
-    ).id as number;
 
     // chats of the opened contacts, the heavy customer's first; 20 messages in each until the total
     const chatRows: {
@@ -327,10 +327,12 @@ export async function seedScale(db: Db, now: Date): Promise<ScaleSeeded> {
         last_message_at: row.contact_opened_at!,
       });
     }
+    const firstChat = await nextId(trx, 'chats');
     await insertInBatches(trx, 'chats', chatRows);
     const chats = await trx
       .selectFrom('chats')
       .select(['id', 'customer_id', 'contractor_user_id', 'created_at'])
+      .where('id', '>=', firstChat)
       .orderBy('id')
       .execute();
     const messageRows = [];
@@ -358,6 +360,7 @@ export async function seedScale(db: Db, now: Date): Promise<ScaleSeeded> {
           .select((inner) => inner.fn.max('messages.id').as('m'))
           .whereRef('messages.chat_id', '=', 'chats.id'),
       }))
+      .where('id', '>=', firstChat)
       .execute();
 
     // reviews of most completed orders, by their customers

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { sendBuiltPage } from './built-pages';
 
 export async function registerSite(app: FastifyInstance, distFolder: string | undefined): Promise<void> {
   const { settings } = app;
@@ -40,9 +41,7 @@ export async function registerSite(app: FastifyInstance, distFolder: string | un
   if (distDir) {
     // in a browser "/" gets the shell with the landing already drawn in; the app shell loads its own copy
     const home = existsSync(path.join(distDir, 'home.html')) ? 'home.html' : 'index.html';
-    app.get('/', (_request, reply) =>
-      reply.header('Cache-Control', 'no-cache').sendFile(home, distDir, uncached),
-    );
+    app.get('/', (request, reply) => sendBuiltPage(request, reply, distDir, home));
     await app.register(fastifyStatic, {
       root: distDir,
       index: ['index.html'],
@@ -66,7 +65,7 @@ export async function registerSite(app: FastifyInstance, distFolder: string | un
       return reply.code(404).send({ detail: 'Не найдено' });
     }
     // every application path gets the shell page; the router inside decides what to show
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir, uncached);
+    return sendBuiltPage(request, reply, distDir, 'index.html');
   });
 }
 
