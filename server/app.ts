@@ -17,6 +17,8 @@
 //   routes/<group>.ts  thin handlers with TypeBox schemas, registered below under /api
 //   catalogue-seed.ts  sections, kinds of work and packages, written at every start
 //   seed.ts            demo data for a first start in dev mode
+//   jobs.ts            the periodic jobs (expiry, cleaning), started by main.ts
+//   delivery.ts        the loop that sends the queued notifications, started by main.ts
 //   jobs.ts            the periodic jobs (expiry, cleaning), ticking in every process, run by one a period
 //   serve.ts           one listening process with its jobs' timer and its stop; cluster.ts the WORKERS primary
 //   testing/helper.ts  build an app on a fresh database for tests, sign users in
@@ -41,8 +43,8 @@ import { RequestLog, requestForLog } from './plugins/request-log';
 import { registerSite } from './plugins/site';
 import { type Assistant, assistantFor } from './providers/assistant';
 import { type Geocoder, gazetteerGeocoder } from './providers/geocoder';
-import { type MessengerSender, logMessengerSender } from './providers/messenger';
-import { type PushSender, logPushSender } from './providers/push';
+import { type MessengerSender, messengerSenderFor } from './providers/messenger';
+import { type PushSender, pushSenderFor } from './providers/push';
 import { type PaymentProvider, paymentProviderFor } from './providers/payment';
 import { type SmsSender, smsSenderFor } from './providers/sms';
 import { type Repos, createRepos } from './repos';
@@ -133,12 +135,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.providers?.sms ?? smsSenderFor(settings.sms),
     assistant: options.providers?.assistant ?? assistantFor(settings.assistant),
     geocoder: options.providers?.geocoder ?? gazetteerGeocoder,
-    push: options.providers?.push ?? logPushSender(app.log),
-    messenger: options.providers?.messenger ?? logMessengerSender(app.log),
+    push: options.providers?.push ?? pushSenderFor(settings.push, app.log),
+    messenger: options.providers?.messenger ?? messengerSenderFor(settings.bots, app.log),
     payment:
       options.providers?.payment !== undefined ? options.providers.payment : paymentProviderFor(settings),
   });
   app.addHook('onClose', async () => {
+    await (app.providers.push as { close?: () => Promise<void> }).close?.();
     await db.destroy();
   });
   await app.repos.settings.seedDefaults(app.timeline.now());

@@ -7,6 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { ContractorType } from '../../src/core/records';
 import { type AppOptions, buildApp, type Providers } from '../app';
+import { deliverDue } from '../delivery';
 import { readServerSettings, type ServerSettings } from '../settings';
 import { moveBalance } from '../rules/balance';
 import { ManualTimeline } from '../timeline';
@@ -45,6 +46,8 @@ export interface TestApp {
   makeContractor(auth: Auth, fields?: Partial<ContractorFields>): Promise<number>;
   /** Makes the account staff. */
   makeAdmin(auth: Auth): Promise<void>;
+  /** Sends the queued notifications that are due, as the delivery loop does every few seconds. */
+  deliver(): Promise<{ taken: number; sent: number }>;
   close(): Promise<void>;
 }
 
@@ -137,6 +140,7 @@ export async function createTestApp(
     signIn,
     makeContractor,
     makeAdmin,
+    deliver: () => deliverDue(app),
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

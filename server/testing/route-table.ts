@@ -147,6 +147,20 @@ export const table: Record<string, Case[]> = {
   'POST /api/billing/test-payment/:paymentId': [
     { call: (w) => ({ url: `/api/billing/test-payment/${w.paymentId}`, payload: 'outcome=paid', headers: { 'content-type': 'application/x-www-form-urlencoded' } }), allowed: everyone },
   ],
+  // the payment service's notifications come from outside, unsigned: whatever they say is looked up with the service
+  'POST /api/billing/yookassa/notifications': [
+    {
+      call: (w) => ({
+        url: '/api/billing/yookassa/notifications',
+        body: {
+          type: 'notification',
+          event: 'payment.succeeded',
+          object: { id: w.paymentId, status: 'succeeded', paid: true },
+        },
+      }),
+      allowed: everyone,
+    },
+  ],
 
   'POST /api/complaints': [
     { about: 'the order of a chat', call: (w) => ({ url: '/api/complaints', body: { target_type: 'order', target_id: w.orderA, text: 'Исполнитель просит предоплату' } }), allowed: chatParties },
