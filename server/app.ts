@@ -12,6 +12,7 @@
 //   providers/         outside services behind interfaces with built-in forms (`app.providers`)
 //   plugins/auth.ts    session from cookie or bearer (`request.user`), requireUser/requireAdmin, Origin check
 //   plugins/site.ts    everything outside /api: media, the Android package, the built client and static pages
+//   plugins/site-pages.ts  the static pages written again when the promotion or the package differ from the build
 //   plugins/compression.ts  answers compressed on the fly; plugins/request-log.ts  one log line per request
 //   views/             rows → the client's wire records (types from src/core/records.ts)
 //   routes/<group>.ts  thin handlers with TypeBox schemas, registered below under /api
@@ -153,17 +154,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerCompression(app);
   decorateAuth(app);
   await app.register(cookie);
-  await app.register(cors, {
-    origin: (origin, done) =>
-      done(
-        null,
-        origin !== undefined && (settings.allowedOrigins.includes(origin) || origin === settings.siteOrigin),
-      ),
-    credentials: true,
-    allowedHeaders: ['Authorization', 'X-Client', 'Content-Type'],
-    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    maxAge: 600,
-  });
   await app.register(multipart, { throwFileSizeLimit: true });
   // an upload that cannot fit the limits is refused before any of it is read
   app.addHook('onRequest', async (request) => {
@@ -189,6 +179,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // only the service answers other origins; same-origin files carry no CORS headers (and no Vary: Origin),
+      // so the offline cache and the page ask for the same thing
+      await api.register(cors, {
+        origin: (origin, done) =>
+          done(
+            null,
+            origin !== undefined &&
+              (settings.allowedOrigins.includes(origin) || origin === settings.siteOrigin),
+          ),
+        credentials: true,
+        allowedHeaders: ['Authorization', 'X-Client', 'Content-Type'],
+        methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        maxAge: 600,
+      });
       registerAuth(api);
       await api.register(authRoutes);
       await api.register(catalogueRoutes);

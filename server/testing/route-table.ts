@@ -195,8 +195,9 @@ export const table: Record<string, Case[]> = {
   'PUT /api/admin/settings/:key': [{ call: () => ({ url: '/api/admin/settings/order_display_days', body: { value: { value: 21 } } }), allowed: staffOnly }],
   'GET /api/admin/packages': [{ call: () => ({ url: '/api/admin/packages' }), allowed: staffOnly }],
 
-  // the preflight of a call from the app shell: answered to anyone, the origin decides what the browser may do
-  'OPTIONS *': [
+  // the preflight of a call from the app shell (only the service answers other origins): answered to anyone,
+  // the origin decides what the browser may do
+  'OPTIONS /api*': [
     { call: () => ({ url: '/api/orders/my', headers: { origin: 'https://localhost', 'access-control-request-method': 'GET' } }), allowed: everyone },
   ],
 
