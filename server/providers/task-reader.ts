@@ -341,7 +341,7 @@ export function readTask(input: TaskInput): TaskReading {
   const notes: string[] = [];
   if (section) notes.push(advice[section]);
   if (budget?.max != null && priceMin != null && budget.max < priceMin) {
-    notes.push(`Ваш бюджет ниже обычной цены такой работы (от ${priceMin.toLocaleString('ru-RU')} ₽) — откликов может быть меньше.`);
+    notes.push(`Ваш бюджет ниже обычной цены такой работы (от ${priceMin.toLocaleString('ru-RU')}\u00a0₽) — откликов может быть меньше.`);
   }
 
   const fieldLabels: Record<string, string> = {};

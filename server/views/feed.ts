@@ -81,7 +81,7 @@ export async function loadFeed(
   const rows = await select.orderBy('orders.published_at', 'desc').orderBy('orders.id', 'desc').execute();
 
   const today = moscowDate(now);
-  const picked: { order: OrderRow; count: number; distance: number | null }[] = [];
+  const picked: PickedOrder[] = [];
   for (const row of rows) {
     const count = Number(row.responses_count ?? 0);
     if (query.onlyFreeSlots && count >= maxOrderResponses) continue;
@@ -95,6 +95,24 @@ export async function loadFeed(
     picked.push({ order: row, count, distance });
     if (picked.length >= limit) break;
   }
+  return feedRecords(app, profile, picked, now);
+}
+
+/** An order as the contractor reads it, with its response count and his distance to it. */
+export interface PickedOrder {
+  order: OrderRow;
+  count: number;
+  distance: number | null;
+}
+
+/** Feed records of the picked orders: photos, the customer's labels, the price guide, whether he answered. */
+export async function feedRecords(
+  app: FastifyInstance,
+  profile: ContractorProfileRow,
+  picked: PickedOrder[],
+  now: Date,
+): Promise<FeedOrder[]> {
+  const { db, repos } = app;
   if (picked.length === 0) return [];
 
   const orderIds = picked.map((item) => item.order.id);

@@ -30,6 +30,7 @@ import {
   type ProfileDraft,
 } from './profile-form';
 import './contractor.css';
+import { textLimits } from '../core/text-limits';
 
 export function ContractorProfileEditor({ unread }: ScreenProps) {
   const { user, loading } = useAuth();
@@ -169,6 +170,7 @@ function ProfileEditorForm({ unread }: ScreenProps) {
             <input
               type="text"
               placeholder="Например, ООО «Ремстрой»"
+              maxLength={textLimits.companyName}
               value={draft.companyName}
               onChange={(event) => change({ companyName: event.target.value })}
             />
@@ -219,6 +221,7 @@ function ProfileEditorForm({ unread }: ScreenProps) {
           type="text"
           aria-label="Адрес, откуда выезжаете"
           placeholder="Город, улица, дом"
+          maxLength={textLimits.baseAddress}
           autoComplete="street-address"
           value={draft.address}
           onChange={(event) => change({ address: event.target.value, basePoint: null })}
@@ -252,6 +255,7 @@ function ProfileEditorForm({ unread }: ScreenProps) {
           type="text"
           aria-label="Пара фраз о себе"
           placeholder="Например: сантехник 8 лет, меняю трубы, свой инструмент"
+          maxLength={textLimits.notes}
           value={draft.notes}
           onChange={(event) => change({ notes: event.target.value })}
         />
@@ -268,6 +272,7 @@ function ProfileEditorForm({ unread }: ScreenProps) {
           rows={6}
           aria-label="Описание"
           placeholder="Описание, которое увидят заказчики"
+          maxLength={textLimits.description}
           value={draft.description}
           onChange={(event) => change({ description: event.target.value })}
         />

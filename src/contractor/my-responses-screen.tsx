@@ -10,6 +10,7 @@ import { usePromo } from '../core/ui/promo';
 import { ResponseStatusBadge } from '../core/ui/status';
 import { EmptyState, Skeleton } from '../core/ui/widgets';
 import './contractor.css';
+import { responsesText } from '../core/ui/wording';
 
 /** A calendar date as the numeric ru-RU form writes it: 05.03.2025. */
 export function formatNumericDate(value: string): string {
@@ -85,7 +86,7 @@ function BalanceCard({
         <Icon name="wallet" />
       </span>
       <div>
-        <strong>{`${profile.response_balance} откликов`}</strong>
+        <strong>{responsesText(profile.response_balance)}</strong>
         <div className="muted small">Списываются, когда заказчик откроет контакт</div>
       </div>
       <span className="spacer" />

@@ -1,5 +1,5 @@
-import { pluralRu } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
+import { completedOrdersText, ordersText, reviewsText } from '../core/ui/wording';
 
 export interface RatingSummaryProps {
   rating: number;
@@ -8,11 +8,10 @@ export interface RatingSummaryProps {
 }
 
 export function ratingSummaryText({ rating, reviewsCount, completedCount }: RatingSummaryProps): string {
-  const orders = pluralRu(completedCount, 'заказ', 'заказа', 'заказов');
   if (reviewsCount > 0) {
-    return `${rating.toFixed(1)} · ${pluralRu(reviewsCount, 'отзыв', 'отзыва', 'отзывов')} · ${orders}`;
+    return `${rating.toFixed(1)} · ${reviewsText(reviewsCount)} · ${ordersText(completedCount)}`;
   }
-  if (completedCount > 0) return `${orders} выполнено · отзывов пока нет`;
+  if (completedCount > 0) return `${completedOrdersText(completedCount)} · отзывов пока нет`;
   return 'Новый исполнитель · отзывов пока нет';
 }
 

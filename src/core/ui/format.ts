@@ -36,6 +36,11 @@ export function formatRub(sum: number | null | undefined): string {
   return `${grouped}${nbsp}₽`;
 }
 
+/** A sum written as it came, without grouping, and the rouble sign held to it by a no-break space. */
+export function formatRubPlain(sum: number | string): string {
+  return `${sum}${nbsp}₽`;
+}
+
 export function formatPriceRange(min: number | null | undefined, max: number | null | undefined): string {
   const hasMin = min !== null && min !== undefined;
   const hasMax = max !== null && max !== undefined;
