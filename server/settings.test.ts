@@ -43,4 +43,23 @@ describe('settings', () => {
     const production = readServerSettings({ APP_MODE: 'production', SMS_PROVIDER: 'smsru', SMS_API_KEY: 'key', TELEGRAM_BOT_NAME: '@zolvik_bot', BOT_WEBHOOK_SECRET: 's' });
     expect(production.bots).toEqual({ telegramName: 'zolvik_bot', maxName: '', webhookSecret: 's' });
   });
+
+  it('reads the processes, the shared secret and the media folder', () => {
+    const defaults = readServerSettings({ DATA_DIR: '/srv/zolvik' });
+    expect(defaults).toMatchObject({ workers: 1, serviceSecret: null, mediaDir: '/srv/zolvik/media' });
+    const secret = 'a3f1c09e5b7d24681f0e9c3b5a7d2e4f6b8c0d1e3f5a7b9c2d4e6f8a0b1c3d5e';
+    const shared = readServerSettings({ WORKERS: '4', SERVICE_SECRET: secret, MEDIA_DIR: '/mnt/media' });
+    expect(shared).toMatchObject({ workers: 4, mediaDir: '/mnt/media' });
+    expect(shared.serviceSecret?.toString('hex')).toBe(secret);
+  });
+
+  it.each([
+    { env: { WORKERS: '0' }, message: /WORKERS must be a number of processes/ },
+    { env: { WORKERS: 'all' }, message: /WORKERS must be a number of processes/ },
+    { env: { SERVICE_SECRET: 'correct horse battery staple' }, message: /SERVICE_SECRET must be 64 hex digits/ },
+    { env: { SERVICE_SECRET: '0'.repeat(64) }, message: /SERVICE_SECRET repeats itself/ },
+    { env: { SERVICE_SECRET: '0123456789abcdef'.repeat(4) }, message: /SERVICE_SECRET repeats itself/ },
+  ])('refuses $env', ({ env, message }) => {
+    expect(() => readServerSettings(env)).toThrow(message);
+  });
 });

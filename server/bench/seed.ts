@@ -2,6 +2,7 @@
 // contractors, written in one transaction; the measured user is the customer of the first 20 chats.
 import { randomToken, sha256 } from '../crypto';
 import type { Db } from '../db/database';
+import { writeTransaction } from '../db/transactions';
 
 export const chatCount = 1_000;
 export const messagesPerChat = 100;
@@ -31,7 +32,7 @@ export async function seedChats(db: Db): Promise<{ token: string; chatId: number
   const token = randomToken();
   let chatId = 0;
   let lastId = 0;
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await insertInBatches(
       trx,
       'users',

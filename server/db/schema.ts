@@ -326,6 +326,15 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+/** Who runs a periodic job for the current period: one row per job, shared by every process. */
+export interface JobLeasesTable {
+  name: string;
+  /** The process that claimed the period last (host and process id), for the log. */
+  holder: string;
+  /** End of the claimed period; the next claim succeeds from this moment. */
+  until: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -351,6 +360,7 @@ export interface Database {
   push_tokens: PushTokensTable;
   messenger_links: MessengerLinksTable;
   audit_log: AuditLogTable;
+  job_leases: JobLeasesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
