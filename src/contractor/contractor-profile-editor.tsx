@@ -143,12 +143,6 @@ function ProfileEditorForm({ unread }: ScreenProps) {
 
   return (
     <PageLayout title={loaded ? 'Профиль исполнителя' : 'Стать исполнителем'} back unread={unread}>
-      {saved ? (
-        <div className="notice notice-success row" role="status">
-          <Icon name="check" size={20} /> Профиль сохранён
-        </div>
-      ) : null}
-
       <section className="card stack">
         <h2 className="card-title">Кто вы</h2>
         <div className="chips">
@@ -288,6 +282,12 @@ function ProfileEditorForm({ unread }: ScreenProps) {
 
       {error ? <ErrorNotice text={error} /> : null}
 
+      {/* right above the button just pressed: the screen moves on to the feed a moment later */}
+      {saved ? (
+        <div className="notice notice-success row" role="status">
+          <Icon name="check" size={20} /> Профиль сохранён
+        </div>
+      ) : null}
       <button
         type="button"
         className="btn btn-primary btn-block"
