@@ -15,7 +15,7 @@ import {
 } from '../core/ui/format';
 import { usePromo } from '../core/ui/promo';
 import { orderStatuses, ResponseStatusBadge, StatusBadge } from '../core/ui/status';
-import { EmptyState, ErrorNotice, Skeleton } from '../core/ui/widgets';
+import { ErrorNotice, GoneCard, goneReason, Skeleton, type GoneReason } from '../core/ui/widgets';
 import { StructuredDataList } from '../customer';
 import { textLimits } from '../core/text-limits';
 import {
@@ -27,11 +27,12 @@ import {
   startsInPast,
   type ResponseDraft,
 } from './response-form';
+import { CustomerContact } from './customer-contact';
 import './contractor.css';
 import { MediaPhotos } from '../core/ui/media-photos';
 
 /** What the screen holds: nothing yet, the order, or the word that it cannot be had. */
-type Loaded = { order: FeedOrderDetail } | { gone: 'missing' | 'failed' } | null;
+type Loaded = { order: FeedOrderDetail } | { gone: GoneReason } | null;
 
 export function FeedOrderScreen({ unread }: ScreenProps) {
   const { id } = useParams();
@@ -43,8 +44,7 @@ export function FeedOrderScreen({ unread }: ScreenProps) {
     setLoaded(null);
     ordersApi.feedOrder(orderId).then(
       (order) => alive && setLoaded({ order }),
-      (error) =>
-        alive && setLoaded({ gone: error instanceof ApiError && error.status < 500 ? 'missing' : 'failed' }),
+      (error) => alive && setLoaded({ gone: goneReason(error) }),
     );
     return () => {
       alive = false;
@@ -69,21 +69,15 @@ export function FeedOrderScreen({ unread }: ScreenProps) {
   );
 }
 
-function OrderGone({ reason }: { reason: 'missing' | 'failed' }) {
-  const navigate = useNavigate();
+function OrderGone({ reason }: { reason: GoneReason }) {
   return (
-    <EmptyState
-      title={reason === 'missing' ? 'Заказ недоступен' : 'Заказ не загрузился'}
-      text={
-        reason === 'missing'
-          ? 'Его уже нет в ленте: заказчик снял его или выбрал мастера, а вы на него не откликались.'
-          : 'Проверьте связь и откройте заказ ещё раз.'
-      }
-      action={
-        <button type="button" className="btn btn-primary" onClick={() => navigate('/feed')}>
-          К ленте заказов
-        </button>
-      }
+    <GoneCard
+      reason={reason}
+      missingTitle="Заказ недоступен"
+      missingText="Его уже нет в ленте: заказчик снял его или выбрал мастера, а вы на него не откликались."
+      failedTitle="Заказ не загрузился"
+      back="/feed"
+      backLabel="К ленте заказов"
     />
   );
 }
@@ -99,19 +93,8 @@ function MyResponseCard({ response }: { response: MyResponse }) {
         <ResponseStatusBadge status={response.status} />
       </div>
       <p className="muted small">{`${price} · отправлен ${formatDateTime(response.created_at)}`}</p>
-      {response.exact_address ? (
-        <div className="notice notice-success">
-          <div>
-            <strong>Адрес:</strong> {response.exact_address}
-          </div>
-          {response.customer_phone ? (
-            <div>
-              <strong>Телефон:</strong>{' '}
-              <a href={`tel:${response.customer_phone}`}>{response.customer_phone}</a>
-            </div>
-          ) : null}
-        </div>
-      ) : (
+      <CustomerContact response={response} />
+      {response.exact_address ? null : (
         <p className="muted">Если заказчик выберет вас, откроется чат и вы увидите адрес и телефон.</p>
       )}
       {response.chat_id !== null && response.chat_id !== undefined ? (

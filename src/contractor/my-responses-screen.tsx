@@ -9,6 +9,7 @@ import { Icon } from '../core/ui/icon';
 import { usePromo } from '../core/ui/promo';
 import { ResponseStatusBadge } from '../core/ui/status';
 import { EmptyState, Skeleton } from '../core/ui/widgets';
+import { CustomerContact } from './customer-contact';
 import './contractor.css';
 import { responsesText } from '../core/ui/wording';
 
@@ -113,19 +114,7 @@ function ResponseCard({ response }: { response: MyResponse }) {
         <ResponseStatusBadge status={response.status} />
       </div>
       <div className="muted small">{meta.join(' · ')}</div>
-      {response.exact_address ? (
-        <div className="notice notice-success">
-          <div>
-            <strong>Адрес:</strong> {response.exact_address}
-          </div>
-          {response.customer_phone ? (
-            <div>
-              <strong>Телефон:</strong>{' '}
-              <a href={`tel:${response.customer_phone}`}>{response.customer_phone}</a>
-            </div>
-          ) : null}
-        </div>
-      ) : null}
+      <CustomerContact response={response} />
       <div className="row">
         <span className="muted small">
           Заказ № {response.order_id} · отклик {formatDateTime(response.created_at)}

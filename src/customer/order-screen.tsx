@@ -7,7 +7,7 @@ import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
 import { pluralRu } from '../core/ui/format';
 import { orderDisplayStatus } from '../core/ui/status';
-import { EmptyState, ErrorNotice, Skeleton, Stars } from '../core/ui/widgets';
+import { EmptyState, ErrorNotice, GoneCard, goneReason, Skeleton, Stars, type GoneReason } from '../core/ui/widgets';
 import { clearDraftPointer, readDraftPointer, saveDraftPointer } from './draft-store';
 import { maxOrderResponses } from './limits';
 import { isOpenOrder, OrderCard } from './order-card';
@@ -101,21 +101,15 @@ function DraftActions({ order, onDeleted }: { order: Order; onDeleted: () => voi
   );
 }
 
-function OrderGone({ reason }: { reason: 'missing' | 'failed' }) {
-  const navigate = useNavigate();
+function OrderGone({ reason }: { reason: GoneReason }) {
   return (
-    <EmptyState
-      title={reason === 'missing' ? 'Заказ не найден' : 'Заказ не загрузился'}
-      text={
-        reason === 'missing'
-          ? 'Среди ваших заказов его нет: черновик мог быть удалён, или заказ размещён с другого номера.'
-          : 'Проверьте связь и откройте заказ ещё раз.'
-      }
-      action={
-        <button type="button" className="btn btn-primary" onClick={() => navigate('/orders')}>
-          Мои заказы
-        </button>
-      }
+    <GoneCard
+      reason={reason}
+      missingTitle="Заказ не найден"
+      missingText="Среди ваших заказов его нет: черновик мог быть удалён, или заказ размещён с другого номера."
+      failedTitle="Заказ не загрузился"
+      back="/orders"
+      backLabel="Мои заказы"
     />
   );
 }
@@ -126,7 +120,7 @@ export function OrderScreen({ unread }: ScreenProps) {
   const navigate = useNavigate();
 
   const [order, setOrder] = useState<Order | null>(null);
-  const [gone, setGone] = useState<'missing' | 'failed' | null>(null);
+  const [gone, setGone] = useState<GoneReason | null>(null);
   const [responses, setResponses] = useState<Response[] | null>(null);
   const [review, setReview] = useState<Review | null>(null);
   const [summary, setSummary] = useState<string | null>(null);
@@ -153,7 +147,7 @@ export function OrderScreen({ unread }: ScreenProps) {
       }),
       settle((err: unknown) => {
         setOrder(null);
-        setGone(err instanceof ApiError && err.status < 500 ? 'missing' : 'failed');
+        setGone(goneReason(err));
       }),
     );
     ordersApi.responses(mine).then(
