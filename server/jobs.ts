@@ -2,6 +2,7 @@
 // one process a period run them, however many processes and machines there are. Each job is
 // idempotent: running it twice, or after a crash, changes nothing more.
 import type { FastifyInstance } from 'fastify';
+import { checkPendingPurchases } from './rules/billing';
 import { claimPeriod } from './db/lease';
 import { refundSilentContacts } from './rules/responses';
 import { addMs, days } from './timeline';
@@ -12,6 +13,9 @@ export const pauseBeforeExpiryDays = 30;
 const codeKeepDays = 1;
 /** A guest's draft nobody published is removed with its photos after this long. */
 export const guestDraftKeepDays = 7;
+/** Sent and dropped notifications are kept this long for the record; dead ones longer, for staff. */
+const sentNoticeKeepDays = 7;
+const deadNoticeKeepDays = 30;
 
 export async function expireOrders(app: FastifyInstance): Promise<number> {
   const now = app.timeline.now();
@@ -27,6 +31,7 @@ export async function expireOrders(app: FastifyInstance): Promise<number> {
 export async function cleanStaleData(app: FastifyInstance): Promise<void> {
   const now = app.timeline.now();
   await app.repos.authCodes.deleteOlderThan(addMs(now, -days(codeKeepDays)));
+  await app.repos.outbox.clean(addMs(now, -days(sentNoticeKeepDays)), addMs(now, -days(deadNoticeKeepDays)));
   await app.db
     .deleteFrom('sessions')
     .where((eb) =>
@@ -50,6 +55,7 @@ export async function cleanStaleData(app: FastifyInstance): Promise<void> {
 export async function runJobs(app: FastifyInstance): Promise<void> {
   await expireOrders(app);
   await refundSilentContacts(app, app.timeline.now());
+  await checkPendingPurchases(app.db, app.providers.payment, app.timeline.now());
   await cleanStaleData(app);
 }
 

@@ -6,7 +6,6 @@ import type { FeedOrder, FeedOrderDetail, Response } from '../../src/core/record
 import { badRequest, notFound } from '../errors';
 import { requireUser } from '../plugins/auth';
 import { activeProfileOf } from '../rules/access';
-import { notifyNewResponse } from '../rules/notify';
 import { chooseResponse, completeResponse, customersOrder, respond } from '../rules/responses';
 import { loadFeed } from '../views/feed';
 import { loadFeedOrder } from '../views/feed-order';
@@ -90,7 +89,6 @@ export async function orderWorkRoutes(app: FastifyInstance) {
         request.body,
         timeline.now(),
       );
-      await notifyNewResponse(app, response.id);
       return reply.code(201).send({ id: response.id });
     },
   );

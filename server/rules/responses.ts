@@ -11,7 +11,7 @@ import { ordersRepo } from '../repos/orders';
 import { addMs } from '../timeline';
 import { activeProfileOf } from './access';
 import { moveBalance } from './balance';
-import { notifyBalanceIfLow } from './notify';
+import { notifyBalanceIfLow, notifyNewResponse } from './notify';
 import { onMessageStored, storeMessage } from './chat';
 import { recomputeContractorStats } from './contractor-stats';
 import { moscowDate, promoIsOn } from './promo';
@@ -97,7 +97,7 @@ export async function respond(
       .executeTakeFirstOrThrow();
     if (Number(count.n) >= maxOrderResponses)
       throw conflict(`На этот заказ уже ${maxOrderResponses} откликов — мест не осталось`);
-    return trx
+    const created = await trx
       .insertInto('responses')
       .values({
         order_id: orderId,
@@ -115,6 +115,8 @@ export async function respond(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await notifyNewResponse(trx, created.id, now);
+    return created;
   });
 }
 
@@ -212,6 +214,7 @@ export async function openContact(
       { senderId: null, kind: 'system', text: contactOpenedText },
       now,
     );
+    if (cost > 0) await notifyBalanceIfLow(trx, profile.id, now);
     return { chat, message };
   });
   if (!opened) {
@@ -224,7 +227,6 @@ export async function openContact(
     return chat.id;
   }
   await onMessageStored(app, opened.message, opened.chat);
-  if (cost > 0) await notifyBalanceIfLow(app, profile.id);
   return opened.chat.id;
 }
 

@@ -1,3 +1,4 @@
+import { formatRating } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
 import { completedOrdersText, ordersText, reviewsText } from '../core/ui/wording';
 
@@ -9,7 +10,7 @@ export interface RatingSummaryProps {
 
 export function ratingSummaryText({ rating, reviewsCount, completedCount }: RatingSummaryProps): string {
   if (reviewsCount > 0) {
-    return `${rating.toFixed(1)} · ${reviewsText(reviewsCount)} · ${ordersText(completedCount)}`;
+    return `${formatRating(rating)} · ${reviewsText(reviewsCount)} · ${ordersText(completedCount)}`;
   }
   if (completedCount > 0) return `${completedOrdersText(completedCount)} · отзывов пока нет`;
   return 'Новый исполнитель · отзывов пока нет';
