@@ -19,6 +19,7 @@ import {
   photoRecord,
   publicProfileRecord,
 } from '../views/contractor';
+import { RowId } from './ids';
 
 export const maxPortfolioPhotos = 10;
 
@@ -28,7 +29,7 @@ const ContractorType = Type.Union([
   Type.Literal('ip'),
   Type.Literal('company'),
 ]);
-const CategoryIds = Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 10 });
+const CategoryIds = Type.Array(RowId(), { maxItems: 10 });
 
 const SaveBody = Type.Object({
   type: ContractorType,

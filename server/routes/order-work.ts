@@ -10,10 +10,10 @@ import { chooseResponse, completeResponse, customersOrder, respond } from '../ru
 import { loadFeed } from '../views/feed';
 import { loadFeedOrder } from '../views/feed-order';
 import { orderResponseRecords } from '../views/response';
-import { IdParams, idOf } from './ids';
+import { IdParams, idOf, RowId } from './ids';
 
 const FeedQuery = Type.Object({
-  category_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  category_id: Type.Optional(RowId()),
   urgency: Type.Optional(
     Type.Union([Type.Literal('today'), Type.Literal('this_week'), Type.Literal('not_urgent')]),
   ),
@@ -33,7 +33,7 @@ const RespondBody = Type.Object({
 
 const feedOrderGoneText = 'Заказ не найден или больше не доступен';
 
-const ResponseIdBody = Type.Object({ response_id: Type.Integer({ minimum: 1 }) });
+const ResponseIdBody = Type.Object({ response_id: RowId() });
 
 export async function orderWorkRoutes(app: FastifyInstance) {
   const { repos, timeline, db } = app;

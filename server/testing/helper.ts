@@ -1,5 +1,6 @@
-// Service tests: an app on a fresh SQLite file and data folder, a clock that stands still, and
-// requests sent the way the client sends them.
+// Service tests: an app on a fresh database (a SQLite file, or in the server-pg project a PostgreSQL
+// database of its own) and data folder, a clock that stands still, and requests sent the way the
+// client sends them.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,7 @@ import { deliverDue } from '../delivery';
 import { readServerSettings, type ServerSettings } from '../settings';
 import { moveBalance } from '../rules/balance';
 import { ManualTimeline } from '../timeline';
+import { freshTestDatabase } from './test-database';
 
 export interface Auth {
   userId: number;
@@ -75,7 +77,14 @@ export async function createTestApp(
   } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-test-'));
-  const settings = readServerSettings({ APP_MODE: 'dev', DATA_DIR: dataDir, SITE_ORIGIN: 'http://127.0.0.1:8080', ...options.env });
+  const database = await freshTestDatabase();
+  const settings = readServerSettings({
+    APP_MODE: 'dev',
+    DATA_DIR: dataDir,
+    SITE_ORIGIN: 'http://127.0.0.1:8080',
+    ...(database ? { DATABASE_URL: database.url, DATABASE_POOL_SIZE: '4' } : {}),
+    ...options.env,
+  });
   const timeline = new ManualTimeline(options.start ?? '2026-03-02T09:00:00.000Z');
   const app = await buildApp({
     settings,
@@ -155,6 +164,7 @@ export async function createTestApp(
     deliver: () => deliverDue(app),
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
