@@ -8,10 +8,39 @@ import { distanceKm } from '../providers/geocoder';
 import { customerLabels, fitsUrgency, priceGuide, summaryOf } from '../rules/feed';
 import { moscowDate } from '../rules/promo';
 import { maxOrderResponses, roundKm } from '../rules/responses';
-import { addMs, days } from '../timeline';
+import { priceSpreads } from './price-spreads';
 
 export const noDistrictLabel = 'Район не указан';
 export const defaultFeedLimit = 50;
+
+/** The columns of an order that the feed's card reads. */
+const feedColumns = [
+  'orders.id',
+  'orders.customer_id',
+  'orders.title',
+  'orders.raw_input',
+  'orders.exact_address',
+  'orders.category_id',
+  'orders.subcategory_id',
+  'orders.area_label',
+  'orders.lat',
+  'orders.lng',
+  'orders.deadline_type',
+  'orders.deadline_date',
+  'orders.budget_min',
+  'orders.budget_max',
+  'orders.ai_price_min',
+  'orders.ai_price_max',
+  'orders.structured_data',
+  'orders.field_labels',
+  'orders.created_at',
+  'orders.published_at',
+] as const;
+
+type FeedRow = Pick<
+  OrderRow,
+  (typeof feedColumns)[number] extends `orders.${infer C}` ? C & keyof OrderRow : never
+>;
 
 export interface FeedQuery {
   categoryId?: number;
@@ -46,9 +75,11 @@ export async function loadFeed(
   const radius = profile.radius_km;
   const at = now.toISOString();
 
-  let select = db
+  // the orders the feed offers him, newest first: read a page at a time and stop once the answer is full,
+  // since the distance, the urgency and the free places are checked here, not in the query
+  const offered = db
     .selectFrom('orders')
-    .selectAll('orders')
+    .select(feedColumns)
     .select((eb) =>
       eb
         .selectFrom('responses')
@@ -61,13 +92,13 @@ export async function loadFeed(
     .where((eb) => eb.or([eb('orders.expires_at', 'is', null), eb('orders.expires_at', '>', at)]))
     .where('orders.moderation_status', 'not in', ['pending', 'rejected'])
     .where('orders.category_id', 'in', categoryIds)
-    .where((eb) => eb.or([eb('orders.customer_id', 'is', null), eb('orders.customer_id', '!=', userId)]));
-  if (origin) {
-    // a box around the circle narrows the rows; the exact distance is checked below
-    const dLat = radius / 111 + 0.01;
-    const dLng = radius / (111 * Math.max(Math.cos((origin.lat * Math.PI) / 180), 0.1)) + 0.01;
-    select = select.where((eb) =>
-      eb.or([
+    .where((eb) => eb.or([eb('orders.customer_id', 'is', null), eb('orders.customer_id', '!=', userId)]))
+    .where((eb) => {
+      if (!origin) return eb.lit(true);
+      // a box around the circle narrows the rows; the exact distance is checked below
+      const dLat = radius / 111 + 0.01;
+      const dLng = radius / (111 * Math.max(Math.cos((origin.lat * Math.PI) / 180), 0.1)) + 0.01;
+      return eb.or([
         eb('orders.lat', 'is', null),
         eb.and([
           eb('orders.lat', '>=', origin.lat - dLat),
@@ -75,32 +106,55 @@ export async function loadFeed(
           eb('orders.lng', '>=', origin.lng - dLng),
           eb('orders.lng', '<=', origin.lng + dLng),
         ]),
-      ]),
-    );
-  }
-  const rows = await select.orderBy('orders.published_at', 'desc').orderBy('orders.id', 'desc').execute();
+      ]);
+    })
+    .orderBy('orders.published_at', 'desc')
+    .orderBy('orders.id', 'desc');
 
   const today = moscowDate(now);
   const picked: PickedOrder[] = [];
-  for (const row of rows) {
-    const count = Number(row.responses_count ?? 0);
-    if (query.onlyFreeSlots && count >= maxOrderResponses) continue;
-    if (query.urgency && !fitsUrgency(query.urgency, row, today)) continue;
-    let distance: number | null = null;
-    if (row.lat !== null && row.lng !== null && origin) {
-      const km = distanceKm(origin, { lat: row.lat, lng: row.lng });
-      if (km > radius) continue;
-      distance = roundKm(km);
+  // a first page a little longer than the answer; later pages, needed only when the checks below drop many
+  // rows, grow so that a sparse feed takes few reads
+  let pageSize = limit + 10;
+  const page = (after: { published_at: string; id: number } | null) =>
+    (after
+      ? offered.where((eb) =>
+          eb.or([
+            eb('orders.published_at', '<', after.published_at),
+            eb.and([eb('orders.published_at', '=', after.published_at), eb('orders.id', '<', after.id)]),
+          ]),
+        )
+      : offered
+    )
+      .limit(pageSize)
+      .execute();
+  let after: { published_at: string; id: number } | null = null;
+  for (;;) {
+    const rows = await page(after);
+    for (const row of rows) {
+      const count = Number(row.responses_count ?? 0);
+      if (query.onlyFreeSlots && count >= maxOrderResponses) continue;
+      if (query.urgency && !fitsUrgency(query.urgency, row, today)) continue;
+      let distance: number | null = null;
+      if (row.lat !== null && row.lng !== null && origin) {
+        const km = distanceKm(origin, { lat: row.lat, lng: row.lng });
+        if (km > radius) continue;
+        distance = roundKm(km);
+      }
+      picked.push({ order: row, count, distance });
+      if (picked.length >= limit) break;
     }
-    picked.push({ order: row, count, distance });
-    if (picked.length >= limit) break;
+    if (picked.length >= limit || rows.length < pageSize) break;
+    const end = rows[rows.length - 1];
+    after = { published_at: end.published_at!, id: end.id };
+    pageSize = Math.min(pageSize * 2, 800);
   }
   return feedRecords(app, profile, picked, now);
 }
 
 /** An order as the contractor reads it, with its response count and his distance to it. */
 export interface PickedOrder {
-  order: OrderRow;
+  order: FeedRow;
   count: number;
   distance: number | null;
 }
@@ -122,7 +176,7 @@ export async function feedRecords(
   const subcategoryIds = [
     ...new Set(picked.map((item) => item.order.subcategory_id).filter((id): id is number => id !== null)),
   ];
-  const [photos, responded, categories, subcategories, customerOrders, customerReviews, similar] =
+  const [photos, responded, categories, subcategories, customerOrders, customerReviews, spreads] =
     await Promise.all([
       repos.orders.photos(orderIds),
       db
@@ -157,16 +211,7 @@ export async function feedRecords(
             .where('author_id', 'in', customerIds)
             .groupBy('author_id')
             .execute(),
-      subcategoryIds.length === 0
-        ? []
-        : db
-            .selectFrom('responses')
-            .innerJoin('orders', 'orders.id', 'responses.order_id')
-            .select(['orders.subcategory_id', 'responses.price'])
-            .where('orders.subcategory_id', 'in', subcategoryIds)
-            .where('responses.price', 'is not', null)
-            .where('responses.created_at', '>', addMs(now, -days(365)).toISOString())
-            .execute(),
+      priceSpreads(repos, subcategoryIds, now),
     ]);
   const respondedIds = new Set(responded.map((row) => row.order_id));
   const categoryNames = new Map(categories.map((row) => [row.id, row.name]));
@@ -178,20 +223,12 @@ export async function feedRecords(
     ]),
   );
   const reviewsByCustomer = new Map(customerReviews.map((row) => [row.author_id, Number(row.n)]));
-  const pricesBySubcategory = new Map<number, number[]>();
-  for (const row of similar) {
-    if (row.subcategory_id === null || row.price === null) continue;
-    pricesBySubcategory.set(row.subcategory_id, [
-      ...(pricesBySubcategory.get(row.subcategory_id) ?? []),
-      row.price,
-    ]);
-  }
 
   return picked.map(({ order, count, distance }): FeedOrder => {
     const subcategory = order.subcategory_id !== null ? subcategoryById.get(order.subcategory_id) : undefined;
     const fallbackMin = order.ai_price_min ?? subcategory?.price_from ?? null;
     const guide = priceGuide(
-      order.subcategory_id !== null ? (pricesBySubcategory.get(order.subcategory_id) ?? []) : [],
+      order.subcategory_id !== null ? (spreads.get(order.subcategory_id) ?? null) : null,
       {
         min: fallbackMin,
         max: order.ai_price_min !== null ? order.ai_price_max : null,
