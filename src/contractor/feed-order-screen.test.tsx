@@ -116,6 +116,8 @@ describe('FeedOrderScreen', () => {
     expect(within(card).getByRole('link', { name: shown })).toBeInTheDocument();
     expect(screen.getByText(status === 'completed' ? 'Завершён' : 'В работе')).toBeInTheDocument();
     if (response.exact_address) expect(within(card).getByText('ул. Пушкинская, 10')).toBeInTheDocument();
+    // the promise of the contact is gone once it is kept
+    expect(!!screen.queryByText(/^Точный адрес и телефон заказчика откроются/)).toBe(!response.exact_address);
     expect(screen.queryByRole('button', { name: 'Откликнуться' })).toBeNull();
   });
 

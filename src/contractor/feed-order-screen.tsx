@@ -159,7 +159,9 @@ function OrderCard({ order }: { order: FeedOrderDetail }) {
           ))}
         </div>
       ) : null}
-      <p className="muted small">Точный адрес и телефон заказчика откроются, когда он выберет ваш отклик.</p>
+      {order.my_response?.exact_address ? null : (
+        <p className="muted small">Точный адрес и телефон заказчика откроются, когда он выберет ваш отклик.</p>
+      )}
     </section>
   );
 }
