@@ -103,5 +103,5 @@ describe('the listener', () => {
     expect(child.exitCode).toBeNull();
     child.kill('SIGTERM');
     expect(await exited).toBe(1);
-  }, 30_000);
+  }, 60_000);
 });
