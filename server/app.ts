@@ -10,6 +10,8 @@
 //   rules/             the marketplace's rules as plain functions, tested alone
 //   providers/         outside services behind interfaces with built-in forms (`app.providers`)
 //   plugins/auth.ts    session from cookie or bearer (`request.user`), requireUser/requireAdmin, Origin check
+//   plugins/security.ts  security headers and the pages' content policy, no-store JSON, the JSON parser,
+//                      load shedding, the server's timeouts
 //   plugins/site.ts    everything outside /api: media, the Android package, the built client and static pages
 //   views/             rows → the client's wire records (types from src/core/records.ts)
 //   routes/<group>.ts  thin handlers with TypeBox schemas, registered below under /api
@@ -33,6 +35,7 @@ import { type Db, openDatabase } from './db/database';
 import { HttpError, installErrorHandler } from './errors';
 import { MediaStore, maxFilesPerRequest, maxPhotoBytes } from './media';
 import { decorateAuth, registerAuth } from './plugins/auth';
+import { registerSecurity, serverLimits, trustProxyOption } from './plugins/security';
 import { registerSite } from './plugins/site';
 import { type Assistant, assistantFor } from './providers/assistant';
 import { type Geocoder, gazetteerGeocoder } from './providers/geocoder';
@@ -116,7 +119,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           serializers: { req: logRequest },
         }
       : false,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    ...serverLimits(settings),
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
@@ -146,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await seedCatalogue(db);
 
   installErrorHandler(app);
+  await registerSecurity(app, options.distDir);
   decorateAuth(app);
   await app.register(cookie);
   await app.register(cors, {
@@ -168,17 +173,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       length > maxFilesPerRequest * maxPhotoBytes + 1024 * 1024
     ) {
       throw new HttpError(413, 'Файлы слишком большие: не больше 10 МБ каждый и не больше 5 за раз');
-    }
-  });
-
-  // the client sends the JSON content type also on POST and DELETE without a body
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'Тело запроса — не JSON'), undefined);
     }
   });
 

@@ -326,6 +326,17 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+/** One count of a subject's use ("ip:…", "user:…", "phone:…") of one kind on one Moscow day. */
+export interface UsageCountsTable {
+  subject: string;
+  kind: string;
+  /** YYYY-MM-DD, Moscow time. */
+  day: string;
+  count: number;
+  /** When the count last grew. */
+  last_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -351,6 +362,7 @@ export interface Database {
   push_tokens: PushTokensTable;
   messenger_links: MessengerLinksTable;
   audit_log: AuditLogTable;
+  usage_counts: UsageCountsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -9,6 +9,7 @@ import { ordersRepo } from './orders';
 import { sessionsRepo } from './sessions';
 import { settingsRepo } from './settings';
 import { staffRepo } from './staff';
+import { usageRepo } from './usage';
 import { usersRepo } from './users';
 
 export function createRepos(db: Db) {
@@ -23,6 +24,7 @@ export function createRepos(db: Db) {
     complaints: complaintsRepo(db),
     devices: devicesRepo(db),
     contractors: contractorsRepo(db),
+    usage: usageRepo(db),
   };
 }
 

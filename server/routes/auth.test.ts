@@ -143,7 +143,7 @@ describe('verifying a code', () => {
     }
     const fifth = await verify(phone, wrong(code));
     expect(fifth.statusCode).toBe(429);
-    expect(fifth.json().detail).toBe('Слишком много неверных попыток. Запросите новый код.');
+    expect(fifth.json().detail).toBe('Слишком много неверных попыток. Новый код можно запросить через 15 минут.');
     expect((await verify(phone, code)).statusCode).toBe(400);
   });
 
@@ -257,9 +257,9 @@ describe('an SMS gateway that fails', () => {
 describe('a blocked account', () => {
   it('loses its sessions and cannot sign in again', async () => {
     const auth = await t.signIn();
+    const code = (await requestCode(auth.phone)).json().dev_code;
     await t.app.repos.users.update(auth.userId, { blocked: 1 });
     expect((await t.send('GET', '/api/auth/me', { as: auth })).statusCode).toBe(401);
-    const code = (await requestCode(auth.phone)).json().dev_code;
     const res = await verify(auth.phone, code);
     expect(res.statusCode).toBe(403);
     expect(res.json().detail).toBe('Аккаунт заблокирован. Напишите в поддержку.');
