@@ -1,7 +1,9 @@
 // The periodic jobs, run by one timer in the listener (main.ts). Each job is idempotent: running it
 // twice, or after a crash, changes nothing more.
 import type { FastifyInstance } from 'fastify';
+import { moscowDate } from './rules/promo';
 import { refundSilentContacts } from './rules/responses';
+import { lockoutWindowDays } from './rules/sign-in';
 import { addMs, days } from './timeline';
 
 /** An active order past its display period shows as paused; this long after, it is expired for good. */
@@ -25,6 +27,8 @@ export async function expireOrders(app: FastifyInstance): Promise<number> {
 export async function cleanStaleData(app: FastifyInstance): Promise<void> {
   const now = app.timeline.now();
   await app.repos.authCodes.deleteOlderThan(addMs(now, -days(codeKeepDays)));
+  // the day's counts of the limits, kept as long as the lock-outs of sign-in look back
+  await app.repos.usage.deleteBefore(moscowDate(addMs(now, -days(lockoutWindowDays))));
   await app.db
     .deleteFrom('sessions')
     .where((eb) => eb.or([eb('expires_at', '<', now.toISOString()), eb('revoked_at', '<', addMs(now, -days(codeKeepDays)).toISOString())]))

@@ -63,14 +63,12 @@ export class MediaStore {
   async inspect(bytes: Buffer, maxPixels = defaultMaxPixels): Promise<ImageKind> {
     const kind = sniffImage(bytes);
     if (!kind) throw new HttpError(415, notAnImageText);
-    let width = 0;
-    let height = 0;
-    try {
-      ({ width, height } = await sharp(bytes).metadata());
-    } catch {
-      throw new HttpError(415, unreadableText(kind));
-    }
-    if (width * height > maxPixels) throw new HttpError(415, tooManyPixelsText(maxPixels));
+    const size = await sharp(bytes)
+      .metadata()
+      .catch(() => {
+        throw new HttpError(415, unreadableText(kind));
+      });
+    if (size.width * size.height > maxPixels) throw new HttpError(415, tooManyPixelsText(maxPixels));
     return kind;
   }
 

@@ -21,7 +21,10 @@ describe('the work queue', () => {
         return i;
       }),
     );
-    await expect(queue.run(async () => 'one too many')).rejects.toMatchObject({ statusCode: 503, detail: busyText });
+    await expect(queue.run(async () => 'one too many')).rejects.toMatchObject({
+      statusCode: 503,
+      detail: busyText,
+    });
     await Promise.resolve();
     expect(started).toEqual([0, 1]);
     for (const g of gates) g.open();

@@ -41,10 +41,16 @@ export function readPageHashes(distDir: string | undefined): PageHashes {
 }
 
 /** The CSP source of an inline script or style text. */
-export const inlineHash = (text: string) => `sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`;
+export const inlineHash = (text: string) =>
+  `sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`;
 
 /** Where the Yandex Metrika tag loads from and reports to. */
-const counterOrigins = ['https://mc.yandex.ru', 'https://mc.yandex.com', 'https://mc.webvisor.org', 'https://mc.webvisor.com'];
+const counterOrigins = [
+  'https://mc.yandex.ru',
+  'https://mc.yandex.com',
+  'https://mc.webvisor.org',
+  'https://mc.webvisor.com',
+];
 const counterScripts = [...counterOrigins, 'https://yastatic.net'];
 const counterSockets = counterOrigins.map((origin) => origin.replace(/^https:/, 'wss:'));
 
@@ -103,7 +109,11 @@ export function trustProxyOption(trust: ServerSettings['trustProxy']): FastifySe
 }
 
 /** The server's own limits on slow clients. */
-export function serverLimits(settings: ServerSettings): { requestTimeout: number; keepAliveTimeout: number; http: ServerOptions } {
+export function serverLimits(settings: ServerSettings): {
+  requestTimeout: number;
+  keepAliveTimeout: number;
+  http: ServerOptions;
+} {
   const { headersMs, requestMs, keepAliveMs } = settings.timeouts;
   return {
     requestTimeout: requestMs,
@@ -139,7 +149,9 @@ export async function registerSecurity(app: FastifyInstance, distDir: string | u
     xFrameOptions: { action: 'deny' },
     // tiles are asked for with the site's origin as the referrer, as the tile servers' rules want
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    strictTransportSecurity: settings.siteOrigin.startsWith('https:') ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+    strictTransportSecurity: settings.siteOrigin.startsWith('https:')
+      ? { maxAge: 31_536_000, includeSubDomains: false }
+      : false,
     // the shell page asks for an early lookup of the counter's host
     xDnsPrefetchControl: { allow: true },
     crossOriginResourcePolicy: { policy: 'same-origin' },
@@ -150,7 +162,8 @@ export async function registerSecurity(app: FastifyInstance, distDir: string | u
     // the app shell (https://localhost) shows the service's photos in its own pages
     if (url.startsWith('/media/')) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     // answers of the service speak of the person asking; a route that may be cached says so itself
-    else if ((url === '/api' || url.startsWith('/api/')) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    else if ((url === '/api' || url.startsWith('/api/')) && !reply.hasHeader('cache-control'))
+      reply.header('Cache-Control', 'no-store');
   });
 
   // the client sends the JSON content type also on POST and DELETE without a body
@@ -171,7 +184,10 @@ export async function registerSecurity(app: FastifyInstance, distDir: string | u
       sampleInterval: Math.min(1000, Math.max(10, Math.round(settings.maxEventLoopDelayMs / 2))),
       // answered at once, before the request takes any more of the loop
       pressureHandler: (_request, reply) => {
-        void reply.code(503).header('Retry-After', String(retryAfterSeconds)).send({ detail: overloadedText });
+        void reply
+          .code(503)
+          .header('Retry-After', String(retryAfterSeconds))
+          .send({ detail: overloadedText });
       },
     });
   }

@@ -127,12 +127,11 @@ export const settingDefinitions: SettingDefinition[] = [
       (v) =>
         isObject(v) &&
         Object.keys(v).every((key) => key in defaultUploadLimits) &&
-        typeof v.max_megapixels === 'number' &&
-        v.max_megapixels > 0 &&
-        (['guest_drafts_per_day', 'guest_photos_per_day', 'guest_draft_mb', 'account_drafts_per_day', 'account_photos_per_day'] as const).every(
-          (key) => wholeAtLeast(1)(v[key]),
+        (['max_megapixels', 'guest_draft_mb'] as const).every((key) => typeof v[key] === 'number' && v[key] > 0) &&
+        (['guest_drafts_per_day', 'guest_photos_per_day', 'account_drafts_per_day', 'account_photos_per_day'] as const).every((key) =>
+          wholeAtLeast(1)(v[key]),
         ),
-      'Ожидается {"value": {"max_megapixels": N, "guest_drafts_per_day": N, "guest_photos_per_day": N, "guest_draft_mb": N, "account_drafts_per_day": N, "account_photos_per_day": N}}, мегапиксели — число больше нуля, остальное — целые числа от 1',
+      'Ожидается {"value": {"max_megapixels": N, "guest_drafts_per_day": N, "guest_photos_per_day": N, "guest_draft_mb": N, "account_drafts_per_day": N, "account_photos_per_day": N}}, мегапиксели и мегабайты — числа больше нуля, остальное — целые числа от 1',
     ),
   },
 ];

@@ -32,7 +32,11 @@ export function waitText(ms: number): string {
 
 /** Wrong codes of the phone within the lock-out window, and when the last one came. */
 async function wrongCodes(repos: Repos, phone: string, now: Date) {
-  return repos.usage.since(phoneSubject(phone), wrongCodeKind, moscowDate(addMs(now, -days(lockoutWindowDays - 1))));
+  return repos.usage.since(
+    phoneSubject(phone),
+    wrongCodeKind,
+    moscowDate(addMs(now, -days(lockoutWindowDays - 1))),
+  );
 }
 
 /**
@@ -45,7 +49,10 @@ export async function lockedUntil(repos: Repos, phone: string, now: Date): Promi
   const { count, lastAt } = await wrongCodes(repos, phone, now);
   const beyond = count - limits.tries_per_code;
   if (beyond < 0 || lastAt === null) return null;
-  const lockMs = Math.min(minutes(limits.lockout_minutes) * 2 ** beyond, limits.lockout_max_hours * 3_600_000);
+  const lockMs = Math.min(
+    minutes(limits.lockout_minutes) * 2 ** beyond,
+    limits.lockout_max_hours * 3_600_000,
+  );
   const until = addMs(new Date(lastAt), lockMs);
   return until > now ? until : null;
 }
@@ -54,7 +61,13 @@ const lockedText = (until: Date, now: Date) =>
   `Слишком много неверных кодов. Новый код можно запросить через ${waitText(until.getTime() - now.getTime())}.`;
 
 /** Issues a new code for the phone, refusing when a limit is reached; gives the code itself. */
-export async function issueCode(repos: Repos, secret: Buffer, phone: string, ip: string, now: Date): Promise<string> {
+export async function issueCode(
+  repos: Repos,
+  secret: Buffer,
+  phone: string,
+  ip: string,
+  now: Date,
+): Promise<string> {
   // a blocked account is told so before anything is sent or stored
   if ((await repos.users.byPhone(phone))?.blocked) throw new HttpError(403, blockedAccountText);
   const locked = await lockedUntil(repos, phone, now);
@@ -64,7 +77,9 @@ export async function issueCode(repos: Repos, secret: Buffer, phone: string, ip:
   if ((await repos.authCodes.countSince('phone', phone, since)) >= limits.codes_per_phone_15min) {
     throw tooMany('Слишком много кодов на этот номер. Попробуйте через 15 минут.');
   }
-  if ((await repos.authCodes.countSince('phone', phone, addMs(now, -days(1)))) >= limits.codes_per_phone_day) {
+  if (
+    (await repos.authCodes.countSince('phone', phone, addMs(now, -days(1)))) >= limits.codes_per_phone_day
+  ) {
     throw tooMany('Слишком много кодов на этот номер за сутки. Попробуйте позже.');
   }
   if ((await repos.authCodes.countSince('ip', ip, since)) >= limits.codes_per_address_15min) {
@@ -85,7 +100,13 @@ export async function issueCode(repos: Repos, secret: Buffer, phone: string, ip:
  * Checks a code; a right one is used up. A wrong one is counted on the code and towards the phone's
  * lock-out; the code is void at its limit of tries or once the phone is locked.
  */
-export async function checkCode(repos: Repos, secret: Buffer, phone: string, code: string, now: Date): Promise<void> {
+export async function checkCode(
+  repos: Repos,
+  secret: Buffer,
+  phone: string,
+  code: string,
+  now: Date,
+): Promise<void> {
   const latest = await repos.authCodes.latest(phone);
   if (!latest || latest.used_at !== null || latest.expires_at <= now.toISOString()) {
     throw badRequest('Код устарел или уже использован. Запросите новый код.');
@@ -95,16 +116,25 @@ export async function checkCode(repos: Repos, secret: Buffer, phone: string, cod
   const limits = await repos.settings.signInLimits();
   if (!sameText(latest.code_hash, codeHash(secret, phone, code))) {
     await repos.authCodes.countTry(latest.id);
-    await repos.usage.add({ subject: phoneSubject(phone), kind: wrongCodeKind, day: moscowDate(now) }, 1, now);
+    await repos.usage.add(
+      { subject: phoneSubject(phone), kind: wrongCodeKind, day: moscowDate(now) },
+      1,
+      now,
+    );
     const tries = latest.tries + 1;
     const lockedNow = await lockedUntil(repos, phone, now);
     if (tries >= limits.tries_per_code || lockedNow) {
       await repos.authCodes.voidCode(latest.id, now);
-      const wait = lockedNow ? ` Новый код можно запросить через ${waitText(lockedNow.getTime() - now.getTime())}.` : ' Запросите новый код.';
+      const wait = lockedNow
+        ? ` Новый код можно запросить через ${waitText(lockedNow.getTime() - now.getTime())}.`
+        : ' Запросите новый код.';
       throw tooMany(`Слишком много неверных попыток.${wait}`);
     }
     const { count } = await wrongCodes(repos, phone, now);
-    throw badRequest(`Неверный код. Осталось попыток: ${Math.min(limits.tries_per_code - tries, limits.tries_per_code - count)}`);
+    throw badRequest(
+      `Неверный код. Осталось попыток: ${Math.min(limits.tries_per_code - tries, limits.tries_per_code - count)}`,
+    );
   }
-  if (!(await repos.authCodes.consume(latest.id, now))) throw badRequest('Код устарел или уже использован. Запросите новый код.');
+  if (!(await repos.authCodes.consume(latest.id, now)))
+    throw badRequest('Код устарел или уже использован. Запросите новый код.');
 }
