@@ -1,5 +1,6 @@
 // The site's build step, run after `vite build`: the pre-rendered pages, the shell page and the page for "/",
-// the search files, the pictures, the pages' script and the offline cache's worker, all into dist/.
+// the search files, the pictures, the pages' script and the offline cache's worker, all into dist/; then the
+// record of what the pages carry inline (build-site-csp.ts).
 import { createHash } from 'node:crypto';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -7,9 +8,11 @@ import { gzipSync } from 'node:zlib';
 import { build, createServer, loadEnv } from 'vite';
 import { readSettings } from '../src/core/settings-values';
 import { defaultContext } from '../src/site/static/context';
+import { counterId } from '../src/site/static/frame';
 import { serviceWorkerSource } from '../src/site/static/offline';
 import { shellHtml } from '../src/site/static/shell';
 import { writeSiteImages } from './build-site-images';
+import { writePageHashes } from './build-site-csp';
 import { writeStaticFiles } from './build-site-pages';
 
 const root = process.cwd();
@@ -126,12 +129,18 @@ async function main(): Promise<void> {
     ...[...new Set(code)].filter((file) => /\.(js|css)$/.test(file)).map((file) => `/${file}`)];
   await writeFile(path.join(dist, 'sw.js'), serviceWorkerSource(hash8(JSON.stringify(precache) + built), precache));
 
+  // last of the pages: what they carry inline, for the service's content policy
+  const inline = await writePageHashes(dist, counterId(ctx) !== null);
+
   // report
   for (const report of reports) {
     console.log(`  ${report.path.padEnd(28)} ${kb(report.bytes).padStart(9)}  script ${kb(report.scriptBytes)}`);
   }
   const heavy = reports.filter((report) => report.scriptBytes > scriptLimit);
   console.log(`static pages: ${reports.length}, pictures: ${images.length}, page script ${kb(Buffer.byteLength(script))}`);
+  console.log(
+    `inline on the pages (allowed by hash): ${inline.scripts.length} scripts, ${inline.styles.length} stylesheets, ${inline.styleAttributes.length} style attributes`,
+  );
 
   const firstLoad = [
     ['home.html', home],

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { createTestApp } from '../testing/helper';
 import { readServerSettings } from '../settings';
-import { nestingPasses, overloadedText, pageHashesFile, retryAfterSeconds } from './security';
+import { pageHashesFile } from '../page-hashes';
+import { nestingPasses, overloadedText, retryAfterSeconds } from './security';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'zolvik-security-'));
 const dist = path.join(root, 'dist');

@@ -3,17 +3,15 @@
 // on nesting, shedding of load when the event loop lags, and the server's timeouts.
 //
 // The content policy allows the site's own files and the inline scripts and styles of the built pages
-// by their hashes, which the site build writes to dist/.vite/page-hashes.json (scripts/build-site-csp.ts);
+// by their hashes, which the site build records (page-hashes.ts, written by scripts/build-site-csp.ts);
 // the map tiles' origins (TILE_ORIGINS) and, when the pages carry the counter, Yandex Metrika's.
 import helmet from '@fastify/helmet';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
-import { createHash } from 'node:crypto';
 import type { ServerOptions } from 'node:http';
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import secureJson from 'secure-json-parse';
 import { HttpError } from '../errors';
+import { inlineHash, type PageHashes, readPageHashes } from '../page-hashes';
 import type { ServerSettings } from '../settings';
 
 /** Deepest nesting of objects and arrays a JSON body may have. */
@@ -22,27 +20,6 @@ export const tooDeepText = `Слишком глубокая вложенност
 export const overloadedText = 'Сервис перегружен. Попробуйте ещё раз через несколько секунд.';
 /** Seconds a shed request is asked to wait. */
 export const retryAfterSeconds = 5;
-
-/** The inline code of the built pages, by hash ("sha256-…"), and whether the counter is on them. */
-export interface PageHashes {
-  scripts: string[];
-  styles: string[];
-  styleAttributes: string[];
-  counter: boolean;
-}
-
-export const pageHashesFile = path.join('.vite', 'page-hashes.json');
-
-export function readPageHashes(distDir: string | undefined): PageHashes {
-  const file = distDir ? path.join(distDir, pageHashesFile) : null;
-  const empty: PageHashes = { scripts: [], styles: [], styleAttributes: [], counter: false };
-  if (!file || !existsSync(file)) return empty;
-  return { ...empty, ...(JSON.parse(readFileSync(file, 'utf8')) as Partial<PageHashes>) };
-}
-
-/** The CSP source of an inline script or style text. */
-export const inlineHash = (text: string) =>
-  `sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`;
 
 /** Where the Yandex Metrika tag loads from and reports to. */
 const counterOrigins = [

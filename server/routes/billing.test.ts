@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/helper';
-import { inlineHash } from '../plugins/security';
+import { inlineHash } from '../page-hashes';
 
 let t: TestApp;
 beforeAll(async () => {
