@@ -42,4 +42,26 @@ export default tseslint.config(
     files: [`src/${name}/**`],
     rules: { 'no-restricted-imports': zoneRule(name) },
   })),
+  // the service is written once for both engines: what differs between them lives in server/db/
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/db/**', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: ['better-sqlite3', 'pg'].map((name) => ({ name, message: 'Engine drivers are used only in server/db/.' })) },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='transaction']",
+          message: 'Write through writeTransaction (server/db/transactions.ts).',
+        },
+        {
+          selector: "CallExpression[callee.property.name='forUpdate']",
+          message: 'Lock rows through lockRow (server/db/transactions.ts).',
+        },
+      ],
+    },
+  },
 );

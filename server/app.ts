@@ -3,9 +3,10 @@
 //   timeline.ts        the injectable clock every time rule reads (`app.timeline`)
 //   errors.ts          HttpError + helpers (badRequest, notFound, …) and the one error handler
 //   crypto.ts          tokens, hashes, constant-time comparison
-//   secrets.ts         the service secret kept in DATA_DIR
+//   secrets.ts         the service secret: SERVICE_SECRET, or kept in DATA_DIR
 //   media.ts           photo pipeline (sniff bytes, WebP re-encode, no metadata) and multipart reading
-//   db/                Kysely over better-sqlite3: schema.ts (row types), migrations.ts, database.ts
+//   db/                Kysely over the database: schema.ts (row types), migrations.ts, database.ts,
+//                      transactions.ts (writeTransaction, lockRow: the only way to write in a transaction)
 //   repos/             data access, one repository per subject, gathered in repos/index.ts (`app.repos`)
 //   rules/             the marketplace's rules as plain functions, tested alone
 //   providers/         outside services behind interfaces with built-in forms (`app.providers`)
@@ -17,7 +18,8 @@
 //   routes/<group>.ts  thin handlers with TypeBox schemas, registered below under /api
 //   catalogue-seed.ts  sections, kinds of work and packages, written at every start
 //   seed.ts            demo data for a first start in dev mode
-//   jobs.ts            the periodic jobs (expiry, cleaning), started by main.ts
+//   jobs.ts            the periodic jobs (expiry, cleaning), ticking in every process, run by one a period
+//   serve.ts           one listening process with its jobs' timer and its stop; cluster.ts the WORKERS primary
 //   testing/helper.ts  build an app on a fresh database for tests, sign users in
 //   testing/route-table.ts  who may call each route; authorization.test.ts and bad-input.test.ts walk it
 // A route: a TypeBox schema for params/query/body, `requireUser(request)` (401) or `requireAdmin` (403),
@@ -130,8 +132,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('timeline', options.timeline ?? systemTimeline);
   app.decorate('db', db);
   app.decorate('repos', createRepos(db));
-  app.decorate('media', new MediaStore(settings.dataDir));
-  app.decorate('secret', loadSecret(settings.dataDir));
+  app.decorate('media', new MediaStore(settings.mediaDir));
+  app.decorate('secret', loadSecret(settings.dataDir, settings.serviceSecret));
   app.decorate('providers', {
     sms: options.providers?.sms ?? smsSenderFor(settings.sms),
     assistant: options.providers?.assistant ?? assistantFor(settings.assistant),

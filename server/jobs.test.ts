@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runJobs } from './jobs';
+import { jobsPeriodMs, runJobs, tickJobs } from './jobs';
 import { createTestApp, form, testJpeg, type TestApp } from './testing/helper';
 import { days } from './timeline';
 
@@ -34,5 +34,16 @@ describe('periodic jobs', () => {
     expect((await t.app.inject({ method: 'GET', url: photo })).statusCode).toBe(404);
     expect(await t.app.repos.authCodes.latest('+79280000000')).toBeUndefined();
     expect(await t.app.db.selectFrom('usage_counts').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('the jobs of many processes', () => {
+  it('run once a period: the ticks of other processes in the same period do nothing', async () => {
+    const [first, second] = await Promise.all([tickJobs(t.app), tickJobs(t.app)]);
+    expect([first, second].sort()).toEqual([false, true]);
+    t.timeline.advance(jobsPeriodMs - 1);
+    expect(await tickJobs(t.app)).toBe(false);
+    t.timeline.advance(1);
+    expect(await tickJobs(t.app)).toBe(true);
   });
 });

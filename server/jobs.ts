@@ -1,6 +1,8 @@
-// The periodic jobs, run by one timer in the listener (main.ts). Each job is idempotent: running it
-// twice, or after a crash, changes nothing more.
+// The periodic jobs, run by one timer in every service process (main.ts); a lease in the database lets
+// one process a period run them, however many processes and machines there are. Each job is
+// idempotent: running it twice, or after a crash, changes nothing more.
 import type { FastifyInstance } from 'fastify';
+import { claimPeriod } from './db/lease';
 import { moscowDate } from './rules/promo';
 import { refundSilentContacts } from './rules/responses';
 import { lockoutWindowDays } from './rules/sign-in';
@@ -31,7 +33,12 @@ export async function cleanStaleData(app: FastifyInstance): Promise<void> {
   await app.repos.usage.deleteBefore(moscowDate(addMs(now, -days(lockoutWindowDays))));
   await app.db
     .deleteFrom('sessions')
-    .where((eb) => eb.or([eb('expires_at', '<', now.toISOString()), eb('revoked_at', '<', addMs(now, -days(codeKeepDays)).toISOString())]))
+    .where((eb) =>
+      eb.or([
+        eb('expires_at', '<', now.toISOString()),
+        eb('revoked_at', '<', addMs(now, -days(codeKeepDays)).toISOString()),
+      ]),
+    )
     .execute();
   const stale = await app.db
     .selectFrom('orders')
@@ -42,7 +49,11 @@ export async function cleanStaleData(app: FastifyInstance): Promise<void> {
     .execute();
   if (stale.length === 0) return;
   const ids = stale.map((row) => row.id);
-  const photos = await app.db.selectFrom('order_photos').select('path').where('order_id', 'in', ids).execute();
+  const photos = await app.db
+    .selectFrom('order_photos')
+    .select('path')
+    .where('order_id', 'in', ids)
+    .execute();
   await app.db.deleteFrom('orders').where('id', 'in', ids).execute();
   await Promise.all(photos.map((photo) => app.media.remove(photo.path)));
 }
@@ -53,22 +64,37 @@ export async function runJobs(app: FastifyInstance): Promise<void> {
   await cleanStaleData(app);
 }
 
-/** Starts the timer; the returned function stops it. A failed run is logged and tried again next time. */
-export function startJobs(app: FastifyInstance, everyMs = 60_000): () => void {
-  let running = false;
-  const tick = async () => {
+/** How often the jobs run, across all processes. */
+export const jobsPeriodMs = 60_000;
+
+/** One tick of a process's timer: runs the jobs when this process wins the period; tells whether it did. */
+export async function tickJobs(app: FastifyInstance, periodMs = jobsPeriodMs): Promise<boolean> {
+  if (!(await claimPeriod(app.db, 'periodic-jobs', app.timeline.now(), periodMs))) return false;
+  await runJobs(app);
+  return true;
+}
+
+/**
+ * Starts the timer; the returned function stops it and resolves once a run in progress has ended,
+ * so the database can be closed after it. A failed run is logged and tried again next period.
+ */
+export function startJobs(app: FastifyInstance, everyMs = jobsPeriodMs): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  const tick = () => {
     if (running) return;
-    running = true;
-    try {
-      await runJobs(app);
-    } catch (error) {
-      app.log.error({ err: error }, 'periodic jobs failed');
-    } finally {
-      running = false;
-    }
+    running = tickJobs(app, everyMs).then(
+      () => undefined,
+      (error: unknown) => app.log.error({ err: error }, 'periodic jobs failed'),
+    );
+    void running.finally(() => {
+      running = null;
+    });
   };
   const timer = setInterval(tick, everyMs);
   timer.unref();
-  void tick();
-  return () => clearInterval(timer);
+  tick();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }

@@ -1,10 +1,12 @@
-// The listener: settings from the environment, the app, demo data on a first start in dev mode.
-import { buildApp } from './app';
-import { startJobs } from './jobs';
-import { seedDemo } from './seed';
-import { SettingsError, readServerSettings } from './settings';
+// The listener: settings from the environment, then one service process, or with WORKERS > 1 a
+// cluster primary that prepares the data once and forks that many service processes on the one port.
+import cluster from 'node:cluster';
+import { runPrimary } from './cluster';
+import { type DemoAccount, seedDemo } from './seed';
+import { startService, stopOnRequest } from './serve';
+import { SettingsError, readServerSettings, type ServerSettings } from './settings';
 
-let settings;
+let settings: ServerSettings;
 try {
   settings = readServerSettings(process.env);
 } catch (error) {
@@ -15,24 +17,31 @@ try {
   throw error;
 }
 
-const app = await buildApp({ settings, distDir: 'dist', logger: true });
-const accounts = settings.mode === 'dev' ? await seedDemo(app) : [];
-await app.listen({ port: settings.port, host: settings.host });
-const stopJobs = startJobs(app);
-
-const lines = [`Зольвик: ${settings.siteOrigin}/ (слушает ${settings.host}:${settings.port}, режим ${settings.mode})`];
-if (accounts.length > 0) {
-  lines.push('Демо-аккаунты (код входа показывается на экране входа в режиме dev):');
-  for (const account of accounts) lines.push(`${account.role} ${account.phone}`);
+function announce(accounts: DemoAccount[]) {
+  const processes = settings.workers > 1 ? `, процессов: ${settings.workers}` : '';
+  const lines = [
+    `Зольвик: ${settings.siteOrigin}/ (слушает ${settings.host}:${settings.port}, режим ${settings.mode}${processes})`,
+  ];
+  if (accounts.length > 0) {
+    lines.push('Демо-аккаунты (код входа показывается на экране входа в режиме dev):');
+    for (const account of accounts) lines.push(`${account.role} ${account.phone}`);
+  }
+  console.log(lines.join('\n'));
 }
-console.log(lines.join('\n'));
 
-const stop = () => {
-  stopJobs();
-  app.close().then(
-    () => process.exit(0),
-    () => process.exit(1),
-  );
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+if (settings.workers > 1 && cluster.isPrimary) {
+  await runPrimary(settings, announce);
+} else {
+  let accounts: DemoAccount[] = [];
+  const service = await startService({
+    settings,
+    distDir: 'dist',
+    logger: true,
+    // in a cluster the primary has prepared the data before forking
+    prepare: async (app) => {
+      if (settings.mode === 'dev' && cluster.isPrimary) accounts = await seedDemo(app);
+    },
+  });
+  stopOnRequest(service.stop, (text) => service.app.log.warn(text));
+  if (cluster.isPrimary) announce(accounts);
+}

@@ -1,5 +1,5 @@
 // Uploaded photos: recognised by their bytes, re-encoded to WebP with the orientation applied and all
-// metadata (location included) dropped, stored under random names in DATA_DIR/media, served at /media.
+// metadata (location included) dropped, stored under random names in the media folder, served at /media.
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -48,8 +48,8 @@ export function tooManyPixelsText(maxPixels: number): string {
 
 export class MediaStore {
   readonly dir: string;
-  constructor(dataDir: string) {
-    this.dir = path.join(dataDir, 'media');
+  constructor(mediaDir: string) {
+    this.dir = mediaDir;
     mkdirSync(this.dir, { recursive: true });
   }
 

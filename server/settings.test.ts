@@ -69,4 +69,23 @@ describe('settings', () => {
     expect(() => readServerSettings({ KEEP_ALIVE_TIMEOUT_S: 'soon' })).toThrow(/KEEP_ALIVE_TIMEOUT_S must be a whole number/);
     expect(() => readServerSettings({ TILE_ORIGINS: "https://x.ru 'unsafe-inline'" })).toThrow(/TILE_ORIGINS/);
   });
+
+  it('reads the processes, the shared secret and the media folder', () => {
+    const defaults = readServerSettings({ DATA_DIR: '/srv/zolvik' });
+    expect(defaults).toMatchObject({ workers: 1, serviceSecret: null, mediaDir: '/srv/zolvik/media' });
+    const secret = 'a3f1c09e5b7d24681f0e9c3b5a7d2e4f6b8c0d1e3f5a7b9c2d4e6f8a0b1c3d5e';
+    const shared = readServerSettings({ WORKERS: '4', SERVICE_SECRET: secret, MEDIA_DIR: '/mnt/media' });
+    expect(shared).toMatchObject({ workers: 4, mediaDir: '/mnt/media' });
+    expect(shared.serviceSecret?.toString('hex')).toBe(secret);
+  });
+
+  it.each([
+    { env: { WORKERS: '0' }, message: /WORKERS must be a number of processes/ },
+    { env: { WORKERS: 'all' }, message: /WORKERS must be a number of processes/ },
+    { env: { SERVICE_SECRET: 'correct horse battery staple' }, message: /SERVICE_SECRET must be 64 hex digits/ },
+    { env: { SERVICE_SECRET: '0'.repeat(64) }, message: /SERVICE_SECRET repeats itself/ },
+    { env: { SERVICE_SECRET: '0123456789abcdef'.repeat(4) }, message: /SERVICE_SECRET repeats itself/ },
+  ])('refuses $env', ({ env, message }) => {
+    expect(() => readServerSettings(env)).toThrow(message);
+  });
 });

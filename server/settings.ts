@@ -9,6 +9,11 @@
 //   MAX_BOT_NAME        the MAX bot's name, likewise
 //   BOT_WEBHOOK_SECRET  the secret the messengers send with their updates ("X-Telegram-Bot-Api-Secret-Token" or
 //                       "X-Max-Bot-Api-Secret"); without it the webhook refuses every update
+//   WORKERS             service processes on the one port (1: no cluster); every process is the same
+//   SERVICE_SECRET      the code-hashing secret shared by every machine, 64 hex digits; empty: a secret generated
+//                       once into DATA_DIR (fine for one machine)
+//   MEDIA_DIR           folder of uploaded photos, shared by every machine (a network file system or a mounted
+//                       bucket); DATA_DIR/media by default
 //   TRUST_PROXY         the number of proxies in front of the service, or their addresses (comma-separated, CIDR
 //                       allowed); X-Forwarded-For is read only that far, so a client cannot choose its own address
 //   HEADERS_TIMEOUT_S, REQUEST_TIMEOUT_S, KEEP_ALIVE_TIMEOUT_S
@@ -65,6 +70,12 @@ export interface ServerSettings {
   /** Registry values written at every start (SEED_SETTINGS, a JSON object key → value), for test runs. */
   seedSettings: Record<string, unknown>;
   bots: BotSettings;
+  /** Service processes sharing the port; 1 runs no cluster. */
+  workers: number;
+  /** The code-hashing secret as set (SERVICE_SECRET), or null: the file in DATA_DIR. */
+  serviceSecret: Buffer | null;
+  /** Folder of uploaded photos. */
+  mediaDir: string;
 }
 
 export interface BotSettings {
@@ -208,11 +219,23 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     if (!/^https?:\/\/[^/\s;,']+$/.test(origin)) problems.push(`TILE_ORIGINS must list origins such as https://tile.openstreetmap.org, not "${origin}"`);
   }
 
+  const workersText = text(env, 'WORKERS', '1');
+  const workers = Number(workersText);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64)
+    problems.push(`WORKERS must be a number of processes from 1 to 64, not "${workersText}"`);
+
+  const secretText = text(env, 'SERVICE_SECRET');
+  const serviceSecret = secretText === '' ? null : Buffer.from(secretText, 'hex');
+  const secretProblem = secretText === '' ? null : weakSecret(secretText);
+  if (secretProblem) problems.push(`SERVICE_SECRET ${secretProblem}`);
+
+  const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
+
   if (problems.length > 0) throw new SettingsError(`Settings are not usable:\n- ${problems.join('\n- ')}`);
   return {
     port,
     host,
-    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    dataDir,
     mode,
     siteOrigin,
     allowedOrigins,
@@ -225,6 +248,20 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     assistant,
     bots,
     seedSettings,
+    workers,
+    serviceSecret,
+    mediaDir: path.resolve(text(env, 'MEDIA_DIR', path.join(dataDir, 'media'))),
   };
+}
+
+/**
+ * Why a shared secret cannot key the code hashes, or null: it must be 32 random bytes written as 64 hex
+ * digits (`openssl rand -hex 32`), since a guessable one lets whoever reads the codes table try every code.
+ */
+function weakSecret(secret: string): string | null {
+  if (!/^[0-9a-fA-F]{64}$/.test(secret)) return 'must be 64 hex digits (32 random bytes: openssl rand -hex 32)';
+  const bytes = Buffer.from(secret, 'hex');
+  if (new Set(bytes).size < 16) return 'repeats itself too much to be random: make a new one with openssl rand -hex 32';
+  return null;
 }
 

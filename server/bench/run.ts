@@ -1,139 +1,211 @@
-// Load test of the chat reads (`npm run bench`): starts the server in its own process on loopback with
-// 1,000 seeded chats and 100,000 messages, then measures the idle poll and the chat list of a
-// signed-in user beside a constant JSON route of the same server. The routes take turns for
-// BENCH_ROUNDS rounds of BENCH_SECONDS each (3 × 5 s by default), and the median of each is reported,
-// so that a passing disturbance of the machine does not decide the figures.
-import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
+// Load test of the service (`npm run bench`): for each engine and number of processes asked for, a
+// fresh database with the demo data and 1,000 seeded chats (100,000 messages), the service started as
+// `npm start` runs it, and each scenario's routes measured on loopback beside a constant route.
+//
+//   npm run bench -- --engine=sqlite,postgres --workers=1,4 --scenario=chats,mixed
+//
+// Every option takes a comma-separated list; by default everything runs. BENCH_SECONDS and
+// BENCH_ROUNDS set the length of a measurement (5 s) and the rounds whose medians are reported (3);
+// BENCH_THREADS the load generator's threads. A scenario is a name and the routes it measures, added
+// to `scenarios` below.
+import { parseArgs } from 'node:util';
 import { chatCount, messagesPerChat } from './seed';
+import { defaultThreads, type Measured, measureAll, table, type Target } from './measure';
+import { type BenchService, type Engine, ensureBuilt, startBenchService } from './service';
+import { openBenchDatabases } from './databases';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
-
-interface Seeded {
-  address: string;
-  seedSeconds: number;
-  token: string;
-  chatId: number;
-  lastId: number;
-}
-
-interface Measured {
+interface Scenario {
   name: string;
-  rps: number;
-  p99: number;
-  latency: number;
-  failures: number;
+  /** What the scenario shows, printed above its figures. */
+  title: string;
+  targets(service: BenchService): Target[];
+  /** Lines that compare the figures with the scenario's goal. */
+  verdict?(results: Measured[]): string[];
 }
 
-interface Target {
-  name: string;
-  url: string;
-  headers?: Record<string, string>;
-}
+const percent = (value: number) => `${(value * 100).toFixed(0)}%`;
 
-async function measure(target: Target, duration: number): Promise<Measured> {
-  const result = await autocannon({ url: target.url, connections, duration, headers: target.headers ?? {} });
-  return {
-    name: target.name,
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    latency: result.latency.average,
-    failures: result.errors + result.timeouts + result.non2xx,
-  };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** Each target in turn, round after round; per target the median rate, latency and p99. */
-async function measureAll(targets: Target[]): Promise<Measured[]> {
-  for (const target of targets) await measure(target, 1);
-  const runs: Measured[][] = targets.map(() => []);
-  for (let round = 0; round < rounds; round++) {
-    for (const [index, target] of targets.entries()) runs[index].push(await measure(target, seconds));
-  }
-  return runs.map((list, index) => ({
-    name: targets[index].name,
-    rps: median(list.map((run) => run.rps)),
-    latency: median(list.map((run) => run.latency)),
-    p99: median(list.map((run) => run.p99)),
-    failures: list.reduce((total, run) => total + run.failures, 0),
-  }));
-}
-
-function startServer(): Promise<{ seeded: Seeded; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/bench/serve.ts'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGTERM');
-      reject(new Error('the benchmark server did not start within 120 s'));
-    }, 120_000);
-    child.once('exit', (code) => reject(new Error(`the benchmark server stopped (${code})`)));
-    createInterface({ input: child.stdout }).once('line', (line) => {
-      clearTimeout(timer);
-      resolve({ seeded: JSON.parse(line) as Seeded, stop: () => child.kill('SIGTERM') });
-    });
-  });
-}
-
-const { seeded, stop } = await startServer();
-try {
-  const { address, token, chatId, lastId } = seeded;
-  console.log(
-    `Seeded ${chatCount} chats and ${chatCount * messagesPerChat} messages in ${seeded.seedSeconds.toFixed(1)} s`,
-  );
-  const auth = { authorization: `Bearer ${token}` };
-  const warmPoll = await fetch(`${address}/api/chats/${chatId}/messages?after_id=${lastId}`, { headers: auth });
-  const chats = await fetch(`${address}/api/chats`, { headers: auth });
-  if (warmPoll.status !== 200 || chats.status !== 200)
-    throw new Error(`warm-up failed: ${warmPoll.status} ${chats.status}`);
-  const chatList = (await chats.json()) as unknown[];
-  console.log(
-    `Measuring ${rounds} rounds of ${seconds} s per route with ${connections} connections on ${address}; the user has ${chatList.length} chats`,
-  );
-
-  const results = await measureAll([
-    { name: 'GET /api/health (constant)', url: `${address}/api/health` },
-    { name: 'GET /api/health (constant, signed in)', url: `${address}/api/health`, headers: auth },
-    {
-      name: 'GET /api/chats/{id}/messages?after_id= (idle)',
-      url: `${address}/api/chats/${chatId}/messages?after_id=${lastId}`,
-      headers: auth,
+const scenarios: Scenario[] = [
+  {
+    name: 'chats',
+    title: 'The chat reads of a signed-in user beside a constant route, 10 connections',
+    targets({ address, sessions }) {
+      const auth = { authorization: `Bearer ${sessions.token}` };
+      return [
+        { name: 'GET /api/health (constant)', url: `${address}/api/health`, connections: 10 },
+        {
+          name: 'GET /api/health (constant, signed in)',
+          url: `${address}/api/health`,
+          headers: auth,
+          connections: 10,
+        },
+        {
+          name: 'GET /api/chats/{id}/messages?after_id= (idle)',
+          url: `${address}/api/chats/${sessions.chatId}/messages?after_id=${sessions.lastId}`,
+          headers: auth,
+          connections: 10,
+        },
+        { name: 'GET /api/chats', url: `${address}/api/chats`, headers: auth, connections: 10 },
+      ];
     },
-    { name: 'GET /api/chats', url: `${address}/api/chats`, headers: auth },
-  ]);
-  const [constant, signedIn, poll] = results;
-  console.log('');
-  console.log(
-    'route (medians)'.padEnd(48) +
-      'req/s'.padStart(10) +
-      'avg ms'.padStart(9) +
-      'p99 ms'.padStart(9) +
-      'ratio'.padStart(8) +
-      'ratio*'.padStart(8) +
-      'failed'.padStart(8),
-  );
-  for (const row of results) {
-    console.log(
-      row.name.padEnd(48) +
-        row.rps.toFixed(0).padStart(10) +
-        row.latency.toFixed(2).padStart(9) +
-        String(row.p99).padStart(9) +
-        (row.rps / constant.rps).toFixed(2).padStart(8) +
-        (row.rps / signedIn.rps).toFixed(2).padStart(8) +
-        String(row.failures).padStart(8),
-    );
+    verdict([constant, signedIn, poll]) {
+      return [
+        `The idle poll reaches ${percent(poll.rps / constant.rps)} of the constant route's rate and ${percent(poll.rps / signedIn.rps)} of it signed in (goal: at least 50%).`,
+      ];
+    },
+  },
+  {
+    name: 'mixed',
+    title:
+      'A mixed read load (feed, my orders, chat list, chat poll, categories, the landing page) beside a constant route, 50 connections',
+    targets({ address, sessions }) {
+      const customer = { authorization: `Bearer ${sessions.token}` };
+      const contractor = { authorization: `Bearer ${sessions.contractorToken}` };
+      return [
+        { name: 'GET /api/health (constant)', url: `${address}/api/health`, connections: 50 },
+        {
+          name: 'mixed read load',
+          url: address,
+          connections: 50,
+          requests: [
+            { path: '/api/orders/feed', headers: contractor },
+            { path: '/api/orders/my', headers: customer },
+            { path: '/api/chats', headers: customer },
+            { path: `/api/chats/${sessions.chatId}/messages?after_id=${sessions.lastId}`, headers: customer },
+            { path: '/api/categories' },
+            { path: '/' },
+          ],
+        },
+      ];
+    },
+  },
+];
+
+const { values } = parseArgs({
+  options: {
+    engine: { type: 'string', default: 'sqlite,postgres' },
+    workers: { type: 'string', default: '1,4' },
+    scenario: { type: 'string', default: scenarios.map((scenario) => scenario.name).join(',') },
+  },
+});
+const list = (text: string) =>
+  text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+const engines = list(values.engine) as Engine[];
+const workerCounts = list(values.workers).map(Number);
+const chosen = list(values.scenario).map((name) => {
+  const scenario = scenarios.find((item) => item.name === name);
+  if (!scenario)
+    throw new Error(`no scenario "${name}"; there are ${scenarios.map((item) => item.name).join(', ')}`);
+  return scenario;
+});
+for (const engine of engines)
+  if (engine !== 'sqlite' && engine !== 'postgres') throw new Error(`no engine "${engine}"`);
+for (const count of workerCounts)
+  if (!Number.isInteger(count) || count < 1) throw new Error(`--workers takes numbers of processes`);
+const options = {
+  seconds: Number(process.env.BENCH_SECONDS ?? 5),
+  rounds: Number(process.env.BENCH_ROUNDS ?? 3),
+  threads: Number(process.env.BENCH_THREADS ?? defaultThreads()),
+};
+
+/** A warm-up request of each target, which also shows a route that fails before it is measured. */
+async function check(targets: Target[]) {
+  for (const target of targets) {
+    for (const request of target.requests ?? [{ path: '', headers: target.headers }]) {
+      const answer = await fetch(`${target.url}${request.path}`, {
+        headers: request.headers ?? target.headers,
+      });
+      if (answer.status !== 200)
+        throw new Error(`${target.name} ${request.path}: ${answer.status} ${await answer.text()}`);
+    }
   }
-  console.log('ratio: to the constant route without a session; ratio*: to the same route signed in');
-  console.log('');
-  const percent = (value: number) => `${(value * 100).toFixed(0)}%`;
+}
+
+interface Row {
+  engine: Engine;
+  workers: number;
+  scenario: Scenario;
+  result: Measured;
+}
+
+ensureBuilt();
+const databases = await openBenchDatabases(engines);
+const rows: Row[] = [];
+try {
   console.log(
-    `The idle poll reaches ${percent(poll.rps / constant.rps)} of the constant route's rate and ${percent(poll.rps / signedIn.rps)} of it signed in (goal: at least 50%).`,
+    `Measuring ${options.rounds} rounds of ${options.seconds} s per route, the load generator on ${options.threads} threads`,
   );
+  for (const engine of engines) {
+    if (databases.skipped[engine]) {
+      console.log(`\n${engine}: skipped (${databases.skipped[engine]})`);
+      continue;
+    }
+    for (const workers of workerCounts) {
+      const service = await startBenchService(workers, await databases.fresh(engine));
+      try {
+        console.log(
+          `\n== ${engine}, ${workers} ${workers === 1 ? 'process' : 'processes'}: seeded ${chatCount} chats and ${chatCount * messagesPerChat} messages in ${service.seedSeconds.toFixed(1)} s`,
+        );
+        for (const scenario of chosen) {
+          const targets = scenario.targets(service);
+          await check(targets);
+          const results = await measureAll(targets, options);
+          const [constant] = results;
+          console.log(`\n${scenario.title}`);
+          console.log(
+            table(
+              ['route (medians)', 'req/s', 'avg ms', 'p99 ms', 'to constant', 'failed'],
+              results.map((row) => [
+                row.name,
+                row.rps.toFixed(0),
+                row.latency.toFixed(2),
+                row.p99,
+                (row.rps / constant.rps).toFixed(2),
+                row.failures,
+              ]),
+            ),
+          );
+          for (const line of scenario.verdict?.(results) ?? []) console.log(line);
+          for (const result of results) rows.push({ engine, workers, scenario, result });
+        }
+      } finally {
+        await service.stop();
+      }
+    }
+  }
 } finally {
-  stop();
+  await databases.close();
+}
+
+console.log('\nAll figures (medians):');
+console.log(
+  table(
+    ['engine', 'processes', 'route', 'connections', 'req/s', 'p99 ms', 'failed'],
+    rows.map(({ engine, workers, result }) => [
+      engine,
+      workers,
+      result.name,
+      result.connections,
+      result.rps.toFixed(0),
+      result.p99,
+      result.failures,
+    ]),
+  ),
+);
+const mixed = (engine: Engine, workers: number) =>
+  rows.find(
+    (row) => row.engine === engine && row.workers === workers && row.result.name === 'mixed read load',
+  )?.result;
+for (const engine of engines) {
+  const one = mixed(engine, 1);
+  const four = mixed(engine, 4);
+  if (!one || !four) continue;
+  console.log(
+    `${engine}: 4 processes serve ${(four.rps / one.rps).toFixed(2)}× the mixed read load of 1 process` +
+      `${engine === 'postgres' ? ' (goal: at least 3×)' : ''}; p99 at 4 processes and 50 connections ${four.p99} ms` +
+      `${engine === 'postgres' ? ' (goal: under 20 ms)' : ''}.`,
+  );
 }

@@ -2,6 +2,7 @@
 // contractors, written in one transaction; the measured user is the customer of the first 20 chats.
 import { randomToken, sha256 } from '../crypto';
 import type { Db } from '../db/database';
+import { writeTransaction } from '../db/transactions';
 
 export const chatCount = 1_000;
 export const messagesPerChat = 100;
@@ -9,18 +10,53 @@ export const messagesPerChat = 100;
 const benchUserChats = 20;
 const batch = 500;
 
-/** Rows built for the table named; the query builder cannot relate a table union to its row types. */
+/**
+ * Rows built for the table named, with the ids they got, in order (the demo data may stand in the
+ * tables already). The query builder cannot relate a table union to its row types.
+ */
 async function insertInBatches<T>(
   db: Db,
   table: 'users' | 'orders' | 'contractor_profiles' | 'responses' | 'chats' | 'messages',
   rows: T[],
-) {
+): Promise<(T & { id: number })[]> {
+  const inserted: (T & { id: number })[] = [];
   for (let i = 0; i < rows.length; i += batch) {
-    await db
+    const part = rows.slice(i, i + batch);
+    const ids = await db
       .insertInto(table)
-      .values(rows.slice(i, i + batch) as never)
+      .values(part as never)
+      .returning('id')
       .execute();
+    ids.forEach((row, n) => inserted.push({ ...part[n], id: row.id }));
   }
+  return inserted;
+}
+
+/** Bearer tokens and ids the measured routes need. */
+export interface BenchSessions {
+  /** The customer of the first chats (his orders, his chat list, the poll of his first chat). */
+  token: string;
+  chatId: number;
+  lastId: number;
+  /** A contractor with a profile near the demo orders, for the feed. */
+  contractorToken: string;
+}
+
+/** A session of the account with that phone, for the measured requests. */
+export async function sessionOf(db: Db, phone: string): Promise<string> {
+  const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+  const token = randomToken();
+  await db
+    .insertInto('sessions')
+    .values({
+      user_id: user.id,
+      token_hash: sha256(token),
+      client: 'app',
+      created_at: new Date().toISOString(),
+      expires_at: '2099-01-01T00:00:00.000Z',
+    })
+    .execute();
+  return token;
 }
 
 export async function seedChats(db: Db): Promise<{ token: string; chatId: number; lastId: number }> {
@@ -31,8 +67,8 @@ export async function seedChats(db: Db): Promise<{ token: string; chatId: number
   const token = randomToken();
   let chatId = 0;
   let lastId = 0;
-  await db.transaction().execute(async (trx) => {
-    await insertInBatches(
+  await writeTransaction(db, async (trx) => {
+    const users = await insertInBatches(
       trx,
       'users',
       Array.from({ length: customers + contractors }, (_, i) => ({
@@ -42,10 +78,9 @@ export async function seedChats(db: Db): Promise<{ token: string; chatId: number
         created_at: iso(0),
       })),
     );
-    const users = await trx.selectFrom('users').select('id').orderBy('id').execute();
     const customerIds = users.slice(0, customers).map((row) => row.id);
     const contractorUserIds = users.slice(customers).map((row) => row.id);
-    await insertInBatches(
+    const profiles = await insertInBatches(
       trx,
       'contractor_profiles',
       contractorUserIds.map((user_id) => ({
@@ -57,16 +92,11 @@ export async function seedChats(db: Db): Promise<{ token: string; chatId: number
         updated_at: iso(0),
       })),
     );
-    const profiles = await trx
-      .selectFrom('contractor_profiles')
-      .select(['id', 'user_id'])
-      .orderBy('id')
-      .execute();
     const category = await trx.selectFrom('categories').select('id').limit(1).executeTakeFirstOrThrow();
     // the measured user is customers[0]: the first chats are his
     const customerOf = (chat: number) =>
       chat < benchUserChats ? customerIds[0] : customerIds[1 + (chat % (customers - 1))];
-    await insertInBatches(
+    const orders = await insertInBatches(
       trx,
       'orders',
       Array.from({ length: chatCount }, (_, chat) => ({
@@ -81,8 +111,7 @@ export async function seedChats(db: Db): Promise<{ token: string; chatId: number
         published_at: iso(chat),
       })),
     );
-    const orders = await trx.selectFrom('orders').select(['id', 'customer_id']).orderBy('id').execute();
-    await insertInBatches(
+    const responses = await insertInBatches(
       trx,
       'responses',
       orders.map((order, chat) => ({
@@ -96,13 +125,8 @@ export async function seedChats(db: Db): Promise<{ token: string; chatId: number
         charged: 1,
       })),
     );
-    const responses = await trx
-      .selectFrom('responses')
-      .select(['id', 'order_id', 'contractor_id'])
-      .orderBy('id')
-      .execute();
     const profileUser = new Map(profiles.map((profile) => [profile.id, profile.user_id]));
-    await insertInBatches(
+    const chats = await insertInBatches(
       trx,
       'chats',
       responses.map((response, chat) => ({
@@ -114,11 +138,6 @@ export async function seedChats(db: Db): Promise<{ token: string; chatId: number
         last_message_at: iso(chat + messagesPerChat),
       })),
     );
-    const chats = await trx
-      .selectFrom('chats')
-      .select(['id', 'customer_id', 'contractor_user_id'])
-      .orderBy('id')
-      .execute();
     const messages = [];
     for (const chat of chats) {
       for (let m = 0; m < messagesPerChat; m++) {
@@ -146,6 +165,11 @@ export async function seedChats(db: Db): Promise<{ token: string; chatId: number
           .select((inner) => inner.fn.max('messages.id').as('m'))
           .whereRef('messages.chat_id', '=', 'chats.id'),
       }))
+      .where(
+        'id',
+        'in',
+        chats.map((chat) => chat.id),
+      )
       .execute();
     await trx
       .insertInto('sessions')

@@ -317,6 +317,18 @@ const contractorWork: Migration = {
   },
 };
 
+/** The periodic jobs' leases, so that many processes run each period's jobs once. */
+const jobLeases: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('job_leases')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('holder', 'text', (c) => c.notNull())
+      .addColumn('until', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 /** Counts behind the limits (uploads per day, wrong sign-in codes), shared by every process. */
 const usageCounts: Migration = {
   async up(db: Db) {
@@ -336,12 +348,28 @@ const usageCounts: Migration = {
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-contractor-work': contractorWork,
-  '0003-usage-counts': usageCounts,
+  '0003-job-leases': jobLeases,
+  '0004-usage-counts': usageCounts,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/**
+ * Brings the schema to the latest migration. Processes starting at once migrate once: on SQLite the
+ * whole run is one immediate transaction on the file (the others wait for it, then find nothing to do).
+ */
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  await sql`begin immediate`.execute(db);
+  try {
+    await runMigrator(db);
+    await sql`commit`.execute(db);
+  } catch (error) {
+    await sql`rollback`.execute(db);
+    throw error;
+  }
+}
+
+async function runMigrator(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');

@@ -326,6 +326,15 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+/** Who runs a periodic job for the current period: one row per job, shared by every process. */
+export interface JobLeasesTable {
+  name: string;
+  /** The process that claimed the period last (host and process id), for the log. */
+  holder: string;
+  /** End of the claimed period; the next claim succeeds from this moment. */
+  until: string;
+}
+
 /** One count of a subject's use ("ip:…", "user:…", "phone:…") of one kind on one Moscow day. */
 export interface UsageCountsTable {
   subject: string;
@@ -362,6 +371,7 @@ export interface Database {
   push_tokens: PushTokensTable;
   messenger_links: MessengerLinksTable;
   audit_log: AuditLogTable;
+  job_leases: JobLeasesTable;
   usage_counts: UsageCountsTable;
 }
 

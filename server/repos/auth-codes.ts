@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { writeTransaction } from '../db/transactions';
 
 export function authCodesRepo(db: Db) {
   return {
@@ -13,7 +14,7 @@ export function authCodesRepo(db: Db) {
     },
     /** A new code voids every earlier unused one of the phone. */
     async issue(values: { phone: string; code_hash: string; ip: string; created_at: string; expires_at: string }) {
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         await trx
           .updateTable('auth_codes')
           .set({ used_at: values.created_at })

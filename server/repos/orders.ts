@@ -1,12 +1,12 @@
 import type { Db } from '../db/database';
-import { declineOnCancel } from '../rules/responses';
+import { writeTransaction } from '../db/transactions';
 import type { NewOrder, OrderRow, OrderUpdate } from '../db/schema';
 
 export function ordersRepo(db: Db) {
   return {
     byId: (id: number): Promise<OrderRow | undefined> => db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst(),
     async create(values: NewOrder, photos: string[] = []): Promise<OrderRow> {
-      return db.transaction().execute(async (trx) => {
+      return writeTransaction(db, async (trx) => {
         const order = await trx.insertInto('orders').values(values).returningAll().executeTakeFirstOrThrow();
         if (photos.length > 0) {
           await trx
@@ -48,16 +48,12 @@ export function ordersRepo(db: Db) {
       for (const row of rows) result.set(row.order_id, Number(row.n));
       return result;
     },
-    /** Cancels an order; responses still waiting for the customer are declined with it. */
-    async cancel(id: number, reason: string, at: Date): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('orders')
-          .set({ status: 'cancelled', cancel_reason: reason, closed_at: at.toISOString(), updated_at: at.toISOString() })
-          .where('id', '=', id)
-          .execute();
-        await declineOnCancel(trx, id, at);
-      });
+    async markCancelled(id: number, reason: string, at: Date): Promise<void> {
+      await db
+        .updateTable('orders')
+        .set({ status: 'cancelled', cancel_reason: reason, closed_at: at.toISOString(), updated_at: at.toISOString() })
+        .where('id', '=', id)
+        .execute();
     },
     /** The responses a customer compares: not hidden, not declined, with each contractor's name and rating. */
     async comparable(orderId: number) {

@@ -2,6 +2,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AdminComplaint, AdminSetting } from '../../src/core/records';
+import { writeTransaction } from '../db/transactions';
 import { badRequest, conflict, notFound } from '../errors';
 import { requireAdmin } from '../plugins/auth';
 import { moveBalance } from '../rules/balance';
@@ -73,7 +74,7 @@ export async function adminRoutes(app: FastifyInstance) {
       const order = await heldOrder(request.params.id);
       const now = timeline.now();
       const reason = request.body.reason.trim() || defaultRejectReason;
-      await rejectOrder(repos, order.id, reason, now);
+      await rejectOrder(app, order.id, reason, now);
       await repos.staff.audit({ actorId: staff.id, action: 'order_reject', targetType: 'order', targetId: order.id, details: { reason }, at: now });
       if (order.customer_id !== null) {
         await notify(app, order.customer_id, {
@@ -157,7 +158,7 @@ export async function adminRoutes(app: FastifyInstance) {
       const comment = request.body.comment.trim() || defaultGrantComment;
       if (profile.response_balance + amount < 0) throw conflict(`Нельзя списать больше, чем на балансе (${profile.response_balance})`);
       const now = timeline.now();
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         await moveBalance(trx, { profileId: profile.id, delta: amount, reason: 'grant', label: comment, actorId: staff.id }, now);
         await repos.staff.audit({ actorId: staff.id, action: 'grant', targetType: 'contractor', targetId: profile.id, details: { amount, comment }, at: now }, trx);
       });

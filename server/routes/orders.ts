@@ -7,6 +7,7 @@ import { badRequest, notFound } from '../errors';
 import { isStaff, requireUser } from '../plugins/auth';
 import { cancelReasons, isCancelReason } from '../rules/cancel-reasons';
 import { compareResponses } from '../rules/compare';
+import { cancelOrder } from '../rules/responses';
 import { addMs, days } from '../timeline';
 import { orderRecord, orderRecords } from '../views/order';
 import { reviewRecords } from '../views/review';
@@ -44,7 +45,7 @@ export async function orderRoutes(app: FastifyInstance) {
       const order = await ownOrder(request, request.params.id);
       if (!isCancelReason(request.body.reason)) throw badRequest('Выберите причину отмены из списка');
       if (order.status === 'completed' || order.status === 'cancelled') throw badRequest('Заказ уже закрыт');
-      await repos.orders.cancel(order.id, request.body.reason, timeline.now());
+      await cancelOrder(db, order.id, request.body.reason, timeline.now());
       return reply.code(204).send();
     },
   );

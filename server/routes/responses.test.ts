@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { declineOnCancel } from '../rules/responses';
+import { cancelOrder } from '../rules/responses';
 import { createTestApp, type Auth, type TestApp } from '../testing/helper';
 import { publishedOrder, sentResponse } from '../testing/orders-fixture';
 
@@ -219,10 +219,7 @@ describe('choosing and completing', () => {
       as: d.customer,
       body: { response_id: d.response },
     });
-    await t.app.db.transaction().execute(async (trx) => {
-      await trx.updateTable('orders').set({ status: 'cancelled' }).where('id', '=', d.order).execute();
-      await declineOnCancel(trx, d.order, t.timeline.now());
-    });
+    await cancelOrder(t.app.db, d.order, 'Передумал', t.timeline.now());
     const [response] = (await t.send('GET', `/api/orders/${d.order}/responses`, { as: d.customer })).json();
     expect(response.status).toBe('declined');
     expect((await t.send('GET', `/api/contractors/${d.profileId}`)).json()).toMatchObject({

@@ -3,6 +3,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Review } from '../../src/core/records';
 import type { Db } from '../db/database';
+import { isUniqueViolation, writeTransaction } from '../db/transactions';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { maxFilesPerRequest, readForm } from '../media';
 import { requireUser } from '../plugins/auth';
@@ -74,7 +75,7 @@ export async function reviewRoutes(app: FastifyInstance) {
       const now = timeline.now();
       let reviewId: number;
       try {
-        reviewId = await db.transaction().execute(async (trx) => {
+        reviewId = await writeTransaction(db, async (trx) => {
           const review = await trx
             .insertInto('reviews')
             .values({
@@ -102,7 +103,7 @@ export async function reviewRoutes(app: FastifyInstance) {
       } catch (error) {
         for (const stored of paths) await media.remove(stored);
         // two sends racing: the unique order id lets one through
-        if (String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT'))
+        if (isUniqueViolation(error))
           throw conflict('Вы уже оставили отзыв об этом заказе');
         throw error;
       }

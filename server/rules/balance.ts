@@ -1,6 +1,7 @@
 // The contractor's balance of contacts: every change is a balance entry written in the same
 // transaction as the cached total, and the total never goes below zero.
 import type { Db } from '../db/database';
+import { writeTransaction } from '../db/transactions';
 import { conflict } from '../errors';
 
 export type BalanceReason = 'bonus' | 'contact' | 'refund' | 'purchase' | 'grant';
@@ -21,7 +22,7 @@ export const emptyBalanceText =
 
 /** Applies one movement; gives the balance after it. Refuses (409) a write-off beyond the balance. */
 export async function moveBalance(db: Db, move: BalanceMove, now: Date): Promise<number> {
-  if (!db.isTransaction) return db.transaction().execute((trx) => moveBalance(trx, move, now));
+  if (!db.isTransaction) return writeTransaction(db, (trx) => moveBalance(trx, move, now));
   const updated = await db
     .updateTable('contractor_profiles')
     .set((eb) => ({ response_balance: eb('response_balance', '+', move.delta) }))

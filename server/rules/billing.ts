@@ -1,5 +1,6 @@
 // Purchases of packages: started pending, credited exactly once when the payment is confirmed.
 import type { Db } from '../db/database';
+import { writeTransaction } from '../db/transactions';
 import { moveBalance } from './balance';
 
 export type PaymentOutcome = 'paid' | 'failed';
@@ -15,7 +16,7 @@ export async function confirmPurchase(
   outcome: PaymentOutcome,
   now: Date,
 ): Promise<string | null> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const purchase = await trx
       .selectFrom('purchases')
       .selectAll()

@@ -2,6 +2,7 @@
 // latest message, and every stored message passes the hook below.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
+import { writeTransaction } from '../db/transactions';
 import type { ChatRow, MessageRow } from '../db/schema';
 import { messageHooks } from './message-hooks';
 
@@ -32,7 +33,7 @@ export async function storeMessage(
   message: NewMessage,
   now: Date,
 ): Promise<MessageRow> {
-  if (!db.isTransaction) return db.transaction().execute((trx) => storeMessage(trx, chat, message, now));
+  if (!db.isTransaction) return writeTransaction(db, (trx) => storeMessage(trx, chat, message, now));
   const at = now.toISOString();
   const side = message.senderId === null ? null : sideOf(chat, message.senderId);
   const row = await db

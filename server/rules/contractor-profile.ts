@@ -2,6 +2,7 @@
 // and on the first save the contractor role and the welcome bonus.
 import type { FastifyInstance } from 'fastify';
 import type { ContractorProfileRow, UserRow } from '../db/schema';
+import { lockRow, writeTransaction } from '../db/transactions';
 import { badRequest } from '../errors';
 import { contractorsRepo } from '../repos/contractors';
 import type { SaveProfileBody } from '../routes/contractors';
@@ -78,7 +79,9 @@ export async function saveProfile(
   };
   const bonus = await repos.settings.value<number>('first_profile_bonus');
 
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
+    // two first saves at once: the second waits and then finds the profile the first one made
+    await lockRow(trx, 'users', user.id);
     const existing = await trx
       .selectFrom('contractor_profiles')
       .selectAll()

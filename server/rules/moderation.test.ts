@@ -27,7 +27,7 @@ describe('moderation of held orders', () => {
 
   it("rejection cancels it with the staff's reason", async () => {
     const id = await heldOrder();
-    await rejectOrder(t.app.repos, id, 'Контакты в тексте заказа запрещены', t.timeline.now());
+    await rejectOrder(t.app, id, 'Контакты в тексте заказа запрещены', t.timeline.now());
     expect(await t.app.repos.orders.byId(id)).toMatchObject({ status: 'cancelled', cancel_reason: 'Контакты в тексте заказа запрещены', moderation_status: 'rejected' });
   });
 });

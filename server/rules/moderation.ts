@@ -1,8 +1,10 @@
 // Staff decisions on an order the assistant held: approval lets the feed offer it, rejection cancels
 // it with the staff's reason as its cancel_reason text.
+import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../errors';
 import type { Repos } from '../repos';
 import { moderationNotice } from './drafts';
+import { cancelOrder } from './responses';
 
 export async function approveOrder(repos: Repos, id: number, now: Date): Promise<void> {
   const order = await repos.orders.byId(id);
@@ -11,12 +13,16 @@ export async function approveOrder(repos: Repos, id: number, now: Date): Promise
   await repos.orders.update(id, { moderation_status: 'approved', ai_note: note === '' ? null : note, updated_at: now.toISOString() });
 }
 
-export async function rejectOrder(repos: Repos, id: number, reason: string, now: Date): Promise<void> {
+export async function rejectOrder(
+  { db, repos }: Pick<FastifyInstance, 'db' | 'repos'>,
+  id: number,
+  reason: string,
+  now: Date,
+): Promise<void> {
   const order = await repos.orders.byId(id);
   if (!order || order.status === 'draft') throw notFound('Заказ не найден');
   if (order.status === 'completed' || order.status === 'cancelled') throw badRequest('Заказ уже закрыт');
-  await repos.orders.cancel(id, reason.trim() || 'Отклонён модератором', now);
-  await repos.orders.update(id, { moderation_status: 'rejected' });
+  await cancelOrder(db, id, reason.trim() || 'Отклонён модератором', now, { moderation_status: 'rejected' });
 }
 
 /** Whether contractors may be offered the order: not held for staff, not rejected. */

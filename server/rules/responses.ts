@@ -2,9 +2,11 @@
 // declined when the customer chose another or cancelled, or refunded when the customer stayed silent.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
-import type { OrderRow, ResponseRow, UserRow } from '../db/schema';
+import type { OrderRow, OrderUpdate, ResponseRow, UserRow } from '../db/schema';
+import { lockRow, writeTransaction } from '../db/transactions';
 import { badRequest, conflict, notFound } from '../errors';
 import { isStaff } from '../plugins/auth';
+import { ordersRepo } from '../repos/orders';
 import { addMs } from '../timeline';
 import { activeProfileOf } from './access';
 import { moveBalance } from './balance';
@@ -76,7 +78,9 @@ export async function respond(
   const comment = input.comment?.trim() || null;
   const distance = place.distanceKm === null ? null : roundKm(place.distanceKm);
 
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
+    // responses to one order queue here, so the count below stays true until the insert
+    await lockRow(trx, 'orders', orderId);
     const mine = await trx
       .selectFrom('responses')
       .select('id')
@@ -156,7 +160,7 @@ export async function openContact(
     throw conflict('Исполнитель заблокирован: его контакт не открыть');
   const cost = (await promoIsOn(repos, now)) ? 0 : await repos.settings.value<number>('contact_cost');
 
-  const opened = await db.transaction().execute(async (trx) => {
+  const opened = await writeTransaction(db, async (trx) => {
     const updated = await trx
       .updateTable('responses')
       .set({
@@ -246,7 +250,7 @@ export async function chooseResponse(
     );
   }
   const at = now.toISOString();
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx
       .updateTable('orders')
       .set({ status: 'in_progress', chosen_response_id: response.id, updated_at: at })
@@ -287,7 +291,7 @@ export async function completeResponse(
     throw conflict('Отметить выполненной можно только работу выбранного исполнителя');
   }
   const at = now.toISOString();
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx
       .updateTable('orders')
       .set({ status: 'completed', closed_at: at, updated_at: at })
@@ -303,23 +307,27 @@ export async function completeResponse(
 }
 
 /**
- * For the cancel of an order, inside its transaction: every response still open is declined, and the
- * contractor who was working on it has the completion rate recomputed.
+ * Cancels an order: every response still open is declined with it, and the contractor who was working
+ * on it has the completion rate recomputed. `also` are further changes of the order made with it.
  */
-export async function declineOnCancel(db: Db, orderId: number, now: Date): Promise<void> {
-  await db
-    .updateTable('responses')
-    .set({ status: 'declined', updated_at: now.toISOString() })
-    .where('order_id', '=', orderId)
-    .where('status', 'in', ['sent', 'contact_opened', 'in_progress'])
-    .execute();
-  const chosen = await db
-    .selectFrom('orders')
-    .innerJoin('responses', 'responses.id', 'orders.chosen_response_id')
-    .select('responses.contractor_id')
-    .where('orders.id', '=', orderId)
-    .executeTakeFirst();
-  if (chosen) await recomputeContractorStats(db, chosen.contractor_id);
+export async function cancelOrder(db: Db, orderId: number, reason: string, now: Date, also: OrderUpdate = {}): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    await ordersRepo(trx).markCancelled(orderId, reason, now);
+    if (Object.keys(also).length > 0) await ordersRepo(trx).update(orderId, also);
+    await trx
+      .updateTable('responses')
+      .set({ status: 'declined', updated_at: now.toISOString() })
+      .where('order_id', '=', orderId)
+      .where('status', 'in', ['sent', 'contact_opened', 'in_progress'])
+      .execute();
+    const chosen = await trx
+      .selectFrom('orders')
+      .innerJoin('responses', 'responses.id', 'orders.chosen_response_id')
+      .select('responses.contractor_id')
+      .where('orders.id', '=', orderId)
+      .executeTakeFirst();
+    if (chosen) await recomputeContractorStats(trx, chosen.contractor_id);
+  });
 }
 
 export const refundLabel = 'Возврат: заказчик не написал в чат';
@@ -364,7 +372,7 @@ export async function refundSilentContacts(
       .limit(1)
       .executeTakeFirst();
     if (written) continue;
-    const done = await db.transaction().execute(async (trx) => {
+    const done = await writeTransaction(db, async (trx) => {
       const updated = await trx
         .updateTable('responses')
         .set({ status: 'refunded', refunded_at: now.toISOString(), updated_at: now.toISOString() })

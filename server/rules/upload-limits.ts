@@ -2,6 +2,7 @@
 // photos a day per address for guests and per account for signed-in people, and what a guest's draft
 // may weigh. The day's counts live in the database, so every process and machine keeps the same ones.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { writeTransaction } from '../db/transactions';
 import { HttpError, tooMany } from '../errors';
 import type { ImageKind } from '../media';
 import { usageRepo } from '../repos/usage';
@@ -51,7 +52,7 @@ export async function acceptUpload(
   const now = timeline.now();
   const day = moscowDate(now);
   try {
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
       const usage = usageRepo(trx);
       if (upload.draft) {
         const allowed = user ? limits.account_drafts_per_day : limits.guest_drafts_per_day;

@@ -1,0 +1,65 @@
+// The primary of a cluster of service processes (WORKERS > 1): it prepares what must happen once (the
+// migrations, the secret, the demo data of a first start) and then forks the workers, which share the
+// one port. It serves nothing itself; it replaces a worker that dies and passes a stop on to all.
+import cluster, { type Worker } from 'node:cluster';
+import { buildApp } from './app';
+import { seedDemo, type DemoAccount } from './seed';
+import { stopGraceMs } from './serve';
+import type { ServerSettings } from './settings';
+
+/** A worker that dies sooner than this after its start is replaced only after a pause, not in a loop. */
+const quickDeathMs = 5_000;
+
+export async function prepareOnce(settings: ServerSettings): Promise<DemoAccount[]> {
+  const app = await buildApp({ settings, logger: false });
+  try {
+    return settings.mode === 'dev' ? await seedDemo(app) : [];
+  } finally {
+    await app.close();
+  }
+}
+
+/** Runs the primary: resolves with the demo accounts once every worker listens. */
+export async function runPrimary(
+  settings: ServerSettings,
+  onListening: (accounts: DemoAccount[]) => void,
+): Promise<void> {
+  const accounts = await prepareOnce(settings);
+  let stopping = false;
+  let failed = false;
+  const started = new Map<Worker, number>();
+
+  const fork = () => started.set(cluster.fork(), Date.now());
+  cluster.on('exit', (worker, code, signal) => {
+    const since = started.get(worker) ?? 0;
+    started.delete(worker);
+    if (stopping) {
+      failed ||= code !== 0;
+      if (started.size === 0) process.exit(failed ? 1 : 0);
+      return;
+    }
+    console.error(`Процесс ${worker.process.pid} остановился (${signal ?? code}); запускаю новый`);
+    setTimeout(fork, Date.now() - since < quickDeathMs ? 1_000 : 0);
+  });
+
+  // a stop reaches every worker, which finishes its requests; a second one ends them at once
+  const stop = () => {
+    for (const worker of started.keys()) if (worker.isConnected()) worker.send('stop');
+    if (stopping) return;
+    stopping = true;
+    if (started.size === 0) process.exit(0);
+    setTimeout(() => {
+      for (const worker of started.keys()) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, stopGraceMs + 1_000).unref();
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+
+  let listening = 0;
+  cluster.on('listening', () => {
+    listening += 1;
+    if (listening === settings.workers) onListening(accounts);
+  });
+  for (let i = 0; i < settings.workers; i++) fork();
+}

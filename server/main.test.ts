@@ -1,0 +1,106 @@
+// The listener as `npm start` runs it: alone or as a cluster of workers on one port, stopped by a
+// signal after the requests in flight are answered.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, createServer, type Socket } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const started: { child: ChildProcess; dataDir: string }[] = [];
+afterEach(() => {
+  for (const { child, dataDir } of started.splice(0)) {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts server/main.ts and resolves once it prints its address. */
+async function startListener(
+  workers: number,
+): Promise<{ child: ChildProcess; port: number; exited: Promise<number | null> }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-listener-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      PATH: process.env.PATH,
+      TZ: 'Europe/Moscow',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WORKERS: String(workers),
+      LOG_LEVEL: 'silent',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  started.push({ child, dataDir });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    exited.then((code) => reject(new Error(`the listener stopped at its start (${code})`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.startsWith('Зольвик:')) resolve();
+    });
+  });
+  return { child, port, exited };
+}
+
+/** A request whose body is still being sent: the service holds it open until `finish`. */
+async function requestInFlight(port: number): Promise<{ finish(): void; answer: Promise<string> }> {
+  const socket: Socket = connect(port, '127.0.0.1');
+  await new Promise((resolve) => socket.once('connect', resolve));
+  const body = JSON.stringify({ phone: '+79280000001' });
+  socket.write(
+    `POST /api/auth/request-code HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+  );
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk.toString('utf8')));
+  const answer = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
+  socket.on('error', () => {});
+  return { finish: () => socket.end(body.slice(5)), answer };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('the listener', () => {
+  it.each([1, 2])(
+    'with WORKERS=%i answers, and on SIGTERM finishes the request in flight before it ends',
+    async (workers) => {
+      const { child, port, exited } = await startListener(workers);
+      const health = await fetch(`http://127.0.0.1:${port}/api/health`);
+      expect(await health.json()).toEqual({ ok: true });
+
+      const inFlight = await requestInFlight(port);
+      await pause(300);
+      child.kill('SIGTERM');
+      await pause(300);
+      // no longer accepting, but the request begun before the stop is still answered
+      await expect(fetch(`http://127.0.0.1:${port}/api/health`)).rejects.toThrow();
+      inFlight.finish();
+      expect(await inFlight.answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(await exited).toBe(0);
+    },
+    30_000,
+  );
+
+  it('ends at once on a second SIGTERM while a request still hangs', async () => {
+    const { child, port, exited } = await startListener(1);
+    await requestInFlight(port);
+    await pause(300);
+    child.kill('SIGTERM');
+    await pause(800);
+    expect(child.exitCode).toBeNull();
+    child.kill('SIGTERM');
+    expect(await exited).toBe(1);
+  }, 30_000);
+});

@@ -1,0 +1,85 @@
+// One service process: the app on its port, the periodic jobs' timer, and a stop that lets the
+// requests in flight finish. main.ts runs one of these alone, or one in each worker of a cluster.
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { startJobs } from './jobs';
+import type { ServerSettings } from './settings';
+import type { Timeline } from './timeline';
+
+/** How long a stop may take before the process ends anyway. */
+export const stopGraceMs = 10_000;
+
+export interface Service {
+  app: FastifyInstance;
+  address: string;
+  /** Stops accepting, finishes the requests in flight, stops the jobs, closes the database. */
+  stop(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  settings: ServerSettings;
+  timeline?: Timeline;
+  distDir?: string;
+  logger?: boolean;
+  /** Work done after the app is built and before it listens (the demo data of a first start). */
+  prepare?: (app: FastifyInstance) => Promise<void>;
+  /** The jobs' timer; tests of many processes drive the jobs themselves. */
+  jobs?: boolean;
+}
+
+export async function startService(options: ServiceOptions): Promise<Service> {
+  const { settings } = options;
+  const app = await buildApp({
+    settings,
+    timeline: options.timeline,
+    distDir: options.distDir,
+    logger: options.logger,
+  });
+  await options.prepare?.(app);
+  let stopJobs = async () => {};
+  // onClose hooks run last-added first: the jobs' run in progress ends before the database closes
+  app.addHook('onClose', () => stopJobs());
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  if (options.jobs !== false) stopJobs = startJobs(app);
+  return {
+    app,
+    address,
+    // the server stops accepting at once; closing waits for the requests in flight, then stops the
+    // jobs and closes the database
+    stop: () => app.close(),
+  };
+}
+
+/** Stop requests this close to the first are the same request reaching the process by several roads. */
+const echoMs = 500;
+
+/**
+ * Ends the process through `stop` on SIGTERM, SIGINT or the cluster primary's "stop" message; a second
+ * request, or the grace period running out, ends it at once. Requests within half a second of the
+ * first count as that one: Ctrl-C in a terminal reaches npm, the start script, the primary and its
+ * workers together, and each passes it on as well.
+ */
+export function stopOnRequest(stop: () => Promise<void>, log: (text: string) => void = () => {}): void {
+  let firstAt: number | null = null;
+  const request = () => {
+    if (firstAt !== null) {
+      if (Date.now() - firstAt < echoMs) return;
+      log('second stop request: ending now');
+      process.exit(1);
+    }
+    firstAt = Date.now();
+    setTimeout(() => {
+      log(`not stopped within ${stopGraceMs / 1000} s: ending now`);
+      process.exit(1);
+    }, stopGraceMs).unref();
+    stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGTERM', request);
+  process.on('SIGINT', request);
+  process.on('message', (message) => {
+    if (message === 'stop') request();
+  });
+}
