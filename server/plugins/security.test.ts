@@ -137,13 +137,15 @@ describe('load shedding', () => {
         calm = await t.send('GET', '/api/health');
       }
       expect(calm.statusCode).toBe(200);
-      const until = Date.now() + 600;
-      while (Date.now() < until) {
-        // the loop is held here, as a heavy request would hold it
-      }
-      // the lag shows from the next sample of the loop on, for a sample or two
+      // past the first samples after the start, which measure the start itself
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // heavy requests hold the loop again and again, as an overload does
       let shed = await t.send('GET', '/api/health');
-      for (let i = 0; i < 40 && shed.statusCode !== 503; i++) {
+      for (let i = 0; i < 20 && shed.statusCode !== 503; i++) {
+        const until = Date.now() + 250;
+        while (Date.now() < until) {
+          // the loop is held here
+        }
         await pause();
         shed = await t.send('GET', '/api/health');
       }

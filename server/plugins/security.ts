@@ -156,11 +156,18 @@ export async function registerSecurity(app: FastifyInstance, distDir: string | u
   });
 
   if (settings.maxEventLoopDelayMs > 0) {
+    const sampleInterval = Math.min(1000, Math.max(10, Math.round(settings.maxEventLoopDelayMs / 2)));
+    // the first samples measure the start itself (migrations, demo data), not load: they are let pass
+    let settled = false;
+    app.addHook('onReady', async () => {
+      setTimeout(() => (settled = true), 2 * sampleInterval).unref();
+    });
     await app.register(underPressure, {
       maxEventLoopDelay: settings.maxEventLoopDelayMs,
-      sampleInterval: Math.min(1000, Math.max(10, Math.round(settings.maxEventLoopDelayMs / 2))),
+      sampleInterval,
       // answered at once, before the request takes any more of the loop
       pressureHandler: (_request, reply) => {
+        if (!settled) return;
         void reply
           .code(503)
           .header('Retry-After', String(retryAfterSeconds))
