@@ -265,7 +265,7 @@ test('4. the customer chooses the contractor, marks the work done and reviews it
     .fill('Приехал вовремя, поменял смеситель за час, всё чисто.');
   await page.getByRole('button', { name: 'Оставить отзыв' }).click();
   await expect(page.getByText('Ваш отзыв')).toBeVisible();
-  await expect(page.getByText('4.7', { exact: true })).toBeVisible();
+  await expect(page.getByText('4,7', { exact: true })).toBeVisible();
   await look(page, 'order-reviewed');
 
   await contractor.goto('/profile');
@@ -277,7 +277,7 @@ test('4. the customer chooses the contractor, marks the work done and reviews it
   await page.goto(masterPath);
   await expect(page.getByRole('heading', { name: contractorName })).toBeVisible();
   // the new rating: the mean of 5, 4 and 5
-  await expect.soft(page.getByText(/4\.7 · 1 отзыв · 1 заказ/)).toBeVisible();
+  await expect.soft(page.getByText(/4,7 · 1 отзыв · 1 заказ/)).toBeVisible();
   await expect(page.getByText('Приехал вовремя, поменял смеситель за час, всё чисто.')).toBeVisible();
   await expect(page.getByText(customerName)).toBeVisible();
   await expect(page.getByText(String(contractorPhone))).toHaveCount(0);

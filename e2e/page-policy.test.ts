@@ -42,7 +42,7 @@ async function followFirst(page: Page, pattern: RegExp) {
   await visit(page, href!);
 }
 
-test('9. the landing, a static page and every signed-in screen load within the pages’ policy', async ({
+test('12. the landing, a static page and every signed-in screen load within the pages’ policy', async ({
   person,
 }) => {
   const reports: string[] = [];

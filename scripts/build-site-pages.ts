@@ -2,8 +2,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SiteContext } from '../src/site/static/context';
-import { documentPages } from '../src/site/static/documents';
-import { tablePages, type BuiltPage } from '../src/site/static/pages';
+import { notFoundPage } from '../src/site/static/not-found';
+import { allStaticPages, siteBuildFile, type SiteBuildRecord } from '../src/site/static/page-set';
+import type { BuiltPage } from '../src/site/static/pages';
 import { robotsTxt, sitemapXml, webManifest } from '../src/site/static/search-files';
 
 export interface PageReport {
@@ -24,10 +25,6 @@ export function inlineScriptBytes(page: string): number {
   return total;
 }
 
-export function allStaticPages(ctx: SiteContext): BuiltPage[] {
-  return [...tablePages(ctx), ...documentPages(ctx)];
-}
-
 async function put(dir: string, file: string, text: string): Promise<void> {
   const target = path.join(dir, file);
   await mkdir(path.dirname(target), { recursive: true });
@@ -46,6 +43,11 @@ export async function writeStaticFiles(dir: string, ctx: SiteContext, scriptFile
       scriptBytes: inlineScriptBytes(page.html) + scriptFileBytes,
     });
   }
+  // the answers for missing addresses, and the context that the service writes pages again with
+  await put(dir, '404.html', notFoundPage(ctx, 'page'));
+  await put(dir, '404-apk.html', notFoundPage(ctx, 'apk'));
+  const record: SiteBuildRecord = { context: ctx, pages: reports.map((report) => report.path) };
+  await put(dir, siteBuildFile, `${JSON.stringify(record)}\n`);
   await put(dir, 'robots.txt', robotsTxt(ctx));
   await put(dir, 'sitemap.xml', sitemapXml(ctx));
   await put(dir, 'manifest.webmanifest', `${JSON.stringify(webManifest(), null, 2)}\n`);

@@ -9,7 +9,7 @@ import { build, createServer, loadEnv } from 'vite';
 import { readSettings } from '../src/core/settings-values';
 import { defaultContext } from '../src/site/static/context';
 import { counterId } from '../src/site/static/frame';
-import { serviceWorkerSource } from '../src/site/static/offline';
+import { type BuildManifest, chunkClosure as closure, precacheList, serviceWorkerSource } from '../src/site/static/offline';
 import { shellHtml } from '../src/site/static/shell';
 import { writeSiteImages } from './build-site-images';
 import { writePageHashes } from './build-site-csp';
@@ -19,24 +19,8 @@ const root = process.cwd();
 const dist = path.join(root, 'dist');
 const scriptLimit = 10 * 1024;
 
-interface ManifestChunk {
-  file: string;
-  css?: string[];
-  imports?: string[];
-  isEntry?: boolean;
-}
-type ViteManifest = Record<string, ManifestChunk>;
-
 const hash8 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex').slice(0, 8);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-/** The chunk and every chunk it imports statically, each once. */
-function closure(manifest: ViteManifest, key: string, seen = new Set<string>()): ManifestChunk[] {
-  if (seen.has(key) || !manifest[key]) return [];
-  seen.add(key);
-  const chunk = manifest[key];
-  return [chunk, ...(chunk.imports ?? []).flatMap((next) => closure(manifest, next, seen))];
-}
 
 async function bundlePageScript(): Promise<string> {
   const result = await build({
@@ -77,7 +61,7 @@ async function prerenderHome(): Promise<string> {
 async function main(): Promise<void> {
   const env = { ...loadEnv('production', root, 'VITE_'), ...process.env };
   const settings = readSettings(env);
-  const manifest = JSON.parse(await readFile(path.join(dist, '.vite/manifest.json'), 'utf8')) as ViteManifest;
+  const manifest = JSON.parse(await readFile(path.join(dist, '.vite/manifest.json'), 'utf8')) as BuildManifest;
   const entry = manifest['index.html'];
   if (!entry) throw new Error('dist/.vite/manifest.json has no entry for index.html: run `vite build` first.');
   const landing = closure(manifest, 'src/site/landing-page.tsx');
@@ -123,10 +107,8 @@ async function main(): Promise<void> {
   const home = shellHtml(ctx, { tags: [tags, ...landingTags].join('\n') }, markup);
   await writeFile(path.join(dist, 'home.html'), home);
 
-  // the offline cache keeps the shell and its own code at once; the screens' chunks join it as they are loaded
-  const code = closure(manifest, 'index.html').flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])]);
-  const precache = ['/index.html', '/manifest.webmanifest', '/brand/logo.png', '/favicon.png', '/icon-192.png',
-    ...[...new Set(code)].filter((file) => /\.(js|css)$/.test(file)).map((file) => `/${file}`)];
+  // the offline cache keeps the shell, its code and its screens' code from the first install on
+  const precache = precacheList(manifest);
   await writeFile(path.join(dist, 'sw.js'), serviceWorkerSource(hash8(JSON.stringify(precache) + built), precache));
 
   // last of the pages: what they carry inline, for the service's content policy

@@ -14,10 +14,13 @@
 //   plugins/security.ts  security headers and the pages' content policy, no-store JSON, the JSON parser,
 //                      load shedding, the server's timeouts
 //   plugins/site.ts    everything outside /api: media, the Android package, the built client and static pages
+//   plugins/site-pages.ts  the static pages written again when the promotion or the package differ from the build
 //   views/             rows → the client's wire records (types from src/core/records.ts)
 //   routes/<group>.ts  thin handlers with TypeBox schemas, registered below under /api
 //   catalogue-seed.ts  sections, kinds of work and packages, written at every start
 //   seed.ts            demo data for a first start in dev mode
+//   jobs.ts            the periodic jobs (expiry, cleaning), started by main.ts
+//   delivery.ts        the loop that sends the queued notifications, started by main.ts
 //   jobs.ts            the periodic jobs (expiry, cleaning), ticking in every process, run by one a period
 //   serve.ts           one listening process with its jobs' timer and its stop; cluster.ts the WORKERS primary
 //   testing/helper.ts  build an app on a fresh database for tests, sign users in
@@ -41,8 +44,8 @@ import { registerSecurity, serverLimits, trustProxyOption } from './plugins/secu
 import { registerSite } from './plugins/site';
 import { type Assistant, assistantFor } from './providers/assistant';
 import { type Geocoder, gazetteerGeocoder } from './providers/geocoder';
-import { type MessengerSender, logMessengerSender } from './providers/messenger';
-import { type PushSender, logPushSender } from './providers/push';
+import { type MessengerSender, messengerSenderFor } from './providers/messenger';
+import { type PushSender, pushSenderFor } from './providers/push';
 import { type PaymentProvider, paymentProviderFor } from './providers/payment';
 import { type SmsSender, smsSenderFor } from './providers/sms';
 import { type Repos, createRepos } from './repos';
@@ -138,12 +141,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.providers?.sms ?? smsSenderFor(settings.sms),
     assistant: options.providers?.assistant ?? assistantFor(settings.assistant),
     geocoder: options.providers?.geocoder ?? gazetteerGeocoder,
-    push: options.providers?.push ?? logPushSender(app.log),
-    messenger: options.providers?.messenger ?? logMessengerSender(app.log),
+    push: options.providers?.push ?? pushSenderFor(settings.push, app.log),
+    messenger: options.providers?.messenger ?? messengerSenderFor(settings.bots, app.log),
     payment:
       options.providers?.payment !== undefined ? options.providers.payment : paymentProviderFor(settings),
   });
   app.addHook('onClose', async () => {
+    await (app.providers.push as { close?: () => Promise<void> }).close?.();
     await db.destroy();
   });
   await app.repos.settings.seedDefaults(app.timeline.now());
@@ -155,17 +159,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerSecurity(app, options.distDir);
   decorateAuth(app);
   await app.register(cookie);
-  await app.register(cors, {
-    origin: (origin, done) =>
-      done(
-        null,
-        origin !== undefined && (settings.allowedOrigins.includes(origin) || origin === settings.siteOrigin),
-      ),
-    credentials: true,
-    allowedHeaders: ['Authorization', 'X-Client', 'Content-Type'],
-    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    maxAge: 600,
-  });
   await app.register(multipart, { throwFileSizeLimit: true });
   // an upload that cannot fit the limits is refused before any of it is read
   app.addHook('onRequest', async (request) => {
@@ -180,6 +173,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // only the service answers other origins; same-origin files carry no CORS headers (and no Vary: Origin),
+      // so the offline cache and the page ask for the same thing
+      await api.register(cors, {
+        origin: (origin, done) =>
+          done(
+            null,
+            origin !== undefined &&
+              (settings.allowedOrigins.includes(origin) || origin === settings.siteOrigin),
+          ),
+        credentials: true,
+        allowedHeaders: ['Authorization', 'X-Client', 'Content-Type'],
+        methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        maxAge: 600,
+      });
       registerAuth(api);
       await api.register(authRoutes);
       await api.register(catalogueRoutes);

@@ -2,6 +2,7 @@
 // one process a period run them, however many processes and machines there are. Each job is
 // idempotent: running it twice, or after a crash, changes nothing more.
 import type { FastifyInstance } from 'fastify';
+import { checkPendingPurchases } from './rules/billing';
 import { claimPeriod } from './db/lease';
 import { moscowDate } from './rules/promo';
 import { refundSilentContacts } from './rules/responses';
@@ -14,6 +15,9 @@ export const pauseBeforeExpiryDays = 30;
 const codeKeepDays = 1;
 /** A guest's draft nobody published is removed with its photos after this long. */
 export const guestDraftKeepDays = 7;
+/** Sent and dropped notifications are kept this long for the record; dead ones longer, for staff. */
+const sentNoticeKeepDays = 7;
+const deadNoticeKeepDays = 30;
 
 export async function expireOrders(app: FastifyInstance): Promise<number> {
   const now = app.timeline.now();
@@ -29,6 +33,7 @@ export async function expireOrders(app: FastifyInstance): Promise<number> {
 export async function cleanStaleData(app: FastifyInstance): Promise<void> {
   const now = app.timeline.now();
   await app.repos.authCodes.deleteOlderThan(addMs(now, -days(codeKeepDays)));
+  await app.repos.outbox.clean(addMs(now, -days(sentNoticeKeepDays)), addMs(now, -days(deadNoticeKeepDays)));
   // the day's counts of the limits, kept as long as the lock-outs of sign-in look back
   await app.repos.usage.deleteBefore(moscowDate(addMs(now, -days(lockoutWindowDays))));
   await app.db
@@ -61,6 +66,7 @@ export async function cleanStaleData(app: FastifyInstance): Promise<void> {
 export async function runJobs(app: FastifyInstance): Promise<void> {
   await expireOrders(app);
   await refundSilentContacts(app, app.timeline.now());
+  await checkPendingPurchases(app.db, app.providers.payment, app.timeline.now());
   await cleanStaleData(app);
 }
 

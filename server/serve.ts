@@ -1,7 +1,8 @@
-// One service process: the app on its port, the periodic jobs' timer, and a stop that lets the
-// requests in flight finish. main.ts runs one of these alone, or one in each worker of a cluster.
+// One service process: the app on its port, the periodic jobs' timer, the notification delivery loop,
+// and a stop that lets the requests in flight finish. main.ts runs one of these alone, or one in each worker of a cluster.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { startDelivery } from './delivery';
 import { startJobs } from './jobs';
 import type { ServerSettings } from './settings';
 import type { Timeline } from './timeline';
@@ -23,7 +24,7 @@ export interface ServiceOptions {
   logger?: boolean;
   /** Work done after the app is built and before it listens (the demo data of a first start). */
   prepare?: (app: FastifyInstance) => Promise<void>;
-  /** The jobs' timer; tests of many processes drive the jobs themselves. */
+  /** The jobs' timer and the delivery loop; tests of many processes drive the jobs themselves. */
   jobs?: boolean;
 }
 
@@ -37,10 +38,15 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   });
   await options.prepare?.(app);
   let stopJobs = async () => {};
+  let stopDelivery = async () => {};
   // onClose hooks run last-added first: the jobs' run in progress ends before the database closes
   app.addHook('onClose', () => stopJobs());
+  app.addHook('onClose', () => stopDelivery());
   const address = await app.listen({ port: settings.port, host: settings.host });
-  if (options.jobs !== false) stopJobs = startJobs(app);
+  if (options.jobs !== false) {
+    stopJobs = startJobs(app);
+    stopDelivery = startDelivery(app);
+  }
   return {
     app,
     address,

@@ -80,3 +80,30 @@ describe('cache headers', () => {
     expect(res.headers['cache-control']).toBe(cacheControl);
   });
 });
+
+describe('other origins', () => {
+  const fromApp = { origin: 'https://localhost' };
+
+  it('the service answers the app shell with credentials', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/promo', headers: fromApp });
+    expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(res.headers['access-control-allow-credentials']).toBe('true');
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/orders',
+      headers: { ...fromApp, 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.statusCode).toBe(204);
+  });
+
+  // a file that varies by Origin is missed by the offline cache, whose own requests carry none
+  it.each(['/', '/assets/index-abc123.js', '/aksay/', '/orders/12', '/img/hero-bg.webp', '/download/version.json'])(
+    '%s carries no CORS headers',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url, headers: fromApp });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers.vary ?? '').not.toMatch(/origin/i);
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readServerSettings } from './settings';
+import { productionEnv, testServiceAccount } from './testing/service-account';
 
 describe('settings', () => {
   it('has working defaults for development', () => {
@@ -17,9 +18,13 @@ describe('settings', () => {
   });
 
   it('stops production without an SMS gateway, naming what is missing', () => {
-    expect(() => readServerSettings({ APP_MODE: 'production' })).toThrow(/SMS_PROVIDER is required in production mode/);
-    expect(() => readServerSettings({ APP_MODE: 'production', SMS_PROVIDER: 'smsru' })).toThrow(/SMS_API_KEY is required/);
-    expect(readServerSettings({ APP_MODE: 'production', SMS_PROVIDER: 'smsru', SMS_API_KEY: 'key' }).mode).toBe('production');
+    expect(() => readServerSettings({ APP_MODE: 'production' })).toThrow(
+      /SMS_PROVIDER is required in production mode/,
+    );
+    expect(() => readServerSettings({ APP_MODE: 'production', SMS_PROVIDER: 'smsru' })).toThrow(
+      /SMS_API_KEY is required/,
+    );
+    expect(readServerSettings(productionEnv({ SMS_API_KEY: 'key' })).mode).toBe('production');
   });
 
   it('needs the address and model of an outside assistant', () => {
@@ -39,9 +44,130 @@ describe('settings', () => {
   });
 
   it('reads the bot names (dev has its own) and the webhook secret', () => {
-    expect(readServerSettings({}).bots).toEqual({ telegramName: 'zolvik_dev_bot', maxName: 'zolvik_dev_bot', webhookSecret: '' });
-    const production = readServerSettings({ APP_MODE: 'production', SMS_PROVIDER: 'smsru', SMS_API_KEY: 'key', TELEGRAM_BOT_NAME: '@zolvik_bot', BOT_WEBHOOK_SECRET: 's' });
-    expect(production.bots).toEqual({ telegramName: 'zolvik_bot', maxName: '', webhookSecret: 's' });
+    const apis = { telegramApiUrl: 'https://api.telegram.org', maxApiUrl: 'https://platform-api.max.ru' };
+    expect(readServerSettings({}).bots).toEqual({
+      telegramName: 'zolvik_dev_bot',
+      maxName: 'zolvik_dev_bot',
+      webhookSecret: '',
+      telegramToken: '',
+      maxToken: '',
+      ...apis,
+    });
+    const production = readServerSettings(
+      productionEnv({
+        TELEGRAM_BOT_NAME: '@zolvik_bot',
+        TELEGRAM_BOT_TOKEN: '123:abc',
+        BOT_WEBHOOK_SECRET: 'secret-1',
+      }),
+    );
+    expect(production.bots).toEqual({
+      telegramName: 'zolvik_bot',
+      maxName: '',
+      webhookSecret: 'secret-1',
+      telegramToken: '123:abc',
+      maxToken: '',
+      ...apis,
+    });
+  });
+
+  it.each<{ name: string; env: Record<string, string>; problem: RegExp }>([
+    {
+      name: 'no payment provider',
+      env: { PAYMENT_PROVIDER: '' },
+      problem: /PAYMENT_PROVIDER is required in production mode/,
+    },
+    {
+      name: 'the test payment page',
+      env: { PAYMENT_PROVIDER: 'test' },
+      problem: /PAYMENT_PROVIDER "test" takes no money/,
+    },
+    {
+      name: 'YooKassa without its keys',
+      env: { PAYMENT_PROVIDER: 'yookassa', YOOKASSA_SHOP_ID: '5' },
+      problem: /YOOKASSA_SHOP_ID and YOOKASSA_SECRET_KEY are required/,
+    },
+    {
+      name: 'a VAT code the receipts do not know',
+      env: {
+        PAYMENT_PROVIDER: 'yookassa',
+        YOOKASSA_SHOP_ID: '5',
+        YOOKASSA_SECRET_KEY: 'k',
+        YOOKASSA_VAT_CODE: '20%',
+      },
+      problem: /YOOKASSA_VAT_CODE must be a whole number/,
+    },
+    {
+      name: 'no push provider',
+      env: { PUSH_PROVIDER: '' },
+      problem: /PUSH_PROVIDER is required in production mode/,
+    },
+    {
+      name: 'push to the log',
+      env: { PUSH_PROVIDER: 'log' },
+      problem: /PUSH_PROVIDER "log" delivers nothing/,
+    },
+    {
+      name: 'FCM without its key',
+      env: { FIREBASE_CREDENTIALS: '' },
+      problem: /FIREBASE_CREDENTIALS \(the path of the service account key\) is required/,
+    },
+    {
+      name: 'FCM with a key file that is not there',
+      env: { FIREBASE_CREDENTIALS: '/nonexistent/key.json' },
+      problem: /FIREBASE_CREDENTIALS must name a Firebase service account key/,
+    },
+    {
+      name: 'a Telegram bot without its token',
+      env: { TELEGRAM_BOT_NAME: 'zolvik_bot', BOT_WEBHOOK_SECRET: 'secret-1' },
+      problem: /TELEGRAM_BOT_TOKEN is required with TELEGRAM_BOT_NAME/,
+    },
+    {
+      name: 'a bot without the webhook secret',
+      env: { MAX_BOT_NAME: 'zolvik', MAX_BOT_TOKEN: 't' },
+      problem: /BOT_WEBHOOK_SECRET is required for the bots/,
+    },
+    {
+      name: 'a webhook secret the messengers refuse',
+      env: { BOT_WEBHOOK_SECRET: 'a b' },
+      problem: /BOT_WEBHOOK_SECRET must be 5 to 256/,
+    },
+  ])('stops production with $name', ({ env, problem }) => {
+    expect(() => readServerSettings(productionEnv(env))).toThrow(problem);
+  });
+
+  it('reads the outside services: the shop, its receipts, the push key and the base addresses tests change', () => {
+    const settings = readServerSettings(
+      productionEnv({
+        PAYMENT_PROVIDER: 'yookassa',
+        YOOKASSA_SHOP_ID: '123456',
+        YOOKASSA_SECRET_KEY: 'live_key',
+        YOOKASSA_VAT_CODE: '4',
+        YOOKASSA_TAX_SYSTEM_CODE: '2',
+        YOOKASSA_API_URL: 'http://127.0.0.1:9/v3/',
+      }),
+    );
+    expect(settings.payment).toEqual({
+      provider: 'yookassa',
+      shopId: '123456',
+      secretKey: 'live_key',
+      apiUrl: 'http://127.0.0.1:9/v3',
+      receipts: true,
+      vatCode: 4,
+      taxSystemCode: 2,
+    });
+    expect(settings.push).toEqual({
+      provider: 'fcm',
+      credentialsFile: testServiceAccount().file,
+      credentials: testServiceAccount().key,
+    });
+    expect(readServerSettings({ YOOKASSA_RECEIPTS: '0' }).payment).toMatchObject({
+      provider: 'test',
+      receipts: false,
+      vatCode: 1,
+      taxSystemCode: null,
+      apiUrl: 'https://api.yookassa.ru/v3',
+    });
+    expect(readServerSettings({}).push).toEqual({ provider: 'log', credentialsFile: '', credentials: null });
   });
 
   it.each([

@@ -14,6 +14,8 @@
 //                       once into DATA_DIR (fine for one machine)
 //   MEDIA_DIR           folder of uploaded photos, shared by every machine (a network file system or a mounted
 //                       bucket); DATA_DIR/media by default
+//   PAYMENT_PROVIDER, YOOKASSA_*, PUSH_PROVIDER, FIREBASE_CREDENTIALS, TELEGRAM_BOT_TOKEN, MAX_BOT_TOKEN and the
+//   providers' base addresses (*_API_URL, changed only by tests): see readOutsideServices below and the README
 //   TRUST_PROXY         the number of proxies in front of the service, or their addresses (comma-separated, CIDR
 //                       allowed); X-Forwarded-For is read only that far, so a client cannot choose its own address
 //   HEADERS_TIMEOUT_S, REQUEST_TIMEOUT_S, KEEP_ALIVE_TIMEOUT_S
@@ -21,6 +23,8 @@
 //                       kept-alive connection stays open
 //   MAX_EVENT_LOOP_DELAY_MS  past this lag of the event loop requests are turned away with 503 (0: never)
 //   TILE_ORIGINS        the origins of the map tiles the pages may load (comma-separated), for the page policy
+import { createPrivateKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { findSettingDefinition } from './rules/settings-registry';
@@ -70,6 +74,8 @@ export interface ServerSettings {
   /** Registry values written at every start (SEED_SETTINGS, a JSON object key → value), for test runs. */
   seedSettings: Record<string, unknown>;
   bots: BotSettings;
+  payment: PaymentSettings;
+  push: PushSettings;
   /** Service processes sharing the port; 1 runs no cluster. */
   workers: number;
   /** The code-hashing secret as set (SERVICE_SECRET), or null: the file in DATA_DIR. */
@@ -83,6 +89,41 @@ export interface BotSettings {
   maxName: string;
   /** Empty: the webhook refuses every update. */
   webhookSecret: string;
+  /** Empty: messages to that messenger only go to the log. */
+  telegramToken: string;
+  maxToken: string;
+  /** Base addresses of the bot APIs, no trailing slash. */
+  telegramApiUrl: string;
+  maxApiUrl: string;
+}
+
+export interface PaymentSettings {
+  /** "test": the service's own test page (dev mode only); "yookassa": cards through YooKassa; "none": nothing is sold. */
+  provider: 'test' | 'yookassa' | 'none';
+  shopId: string;
+  secretKey: string;
+  /** Base address of the YooKassa API, no trailing slash. */
+  apiUrl: string;
+  /** A fiscal receipt goes with every payment, unless the shop's receipts go through another route. */
+  receipts: boolean;
+  vatCode: number;
+  /** Null: left out, the shop's register knows its one tax system. */
+  taxSystemCode: number | null;
+}
+
+/** The fields of a Firebase service account key that sending needs. */
+export interface ServiceAccountKey {
+  project_id: string;
+  client_email: string;
+  private_key: string;
+}
+
+export interface PushSettings {
+  /** "log": notifications go to the log only; "fcm": Firebase Cloud Messaging. */
+  provider: 'log' | 'fcm';
+  /** The service account key file (absolute), checked at start, and what it holds. */
+  credentialsFile: string;
+  credentials: ServiceAccountKey | null;
 }
 
 export interface TimeoutSettings {
@@ -180,11 +221,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     problems.push('ASSISTANT_URL and ASSISTANT_MODEL are required for ASSISTANT_PROVIDER=openai');
   }
 
-  const bots: BotSettings = {
-    telegramName: text(env, 'TELEGRAM_BOT_NAME', mode === 'dev' ? 'zolvik_dev_bot' : '').replace(/^@/, ''),
-    maxName: text(env, 'MAX_BOT_NAME', mode === 'dev' ? 'zolvik_dev_bot' : '').replace(/^@/, ''),
-    webhookSecret: text(env, 'BOT_WEBHOOK_SECRET'),
-  };
+  const outside = readOutsideServices(env, mode, problems);
 
   let seedSettings: Record<string, unknown> = {};
   const seedText = text(env, 'SEED_SETTINGS');
@@ -246,7 +283,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     logLevel: logLevels.includes(text(env, 'LOG_LEVEL', 'info')) ? text(env, 'LOG_LEVEL', 'info') : 'info',
     sms,
     assistant,
-    bots,
+    ...outside,
     seedSettings,
     workers,
     serviceSecret,
@@ -254,6 +291,121 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   };
 }
 
+const baseAddress = (env: Env, name: string, fallback: string) =>
+  text(env, name, fallback).replace(/\/+$/, '');
+
+/** Integer settings: the fallback when empty, a problem when not a whole number within bounds. */
+function whole(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+  problems: string[],
+): number {
+  const raw = text(env, name);
+  if (raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max)
+    problems.push(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  return value;
+}
+
+function readServiceAccount(file: string, problems: string[]): ServiceAccountKey | null {
+  try {
+    const key = JSON.parse(readFileSync(file, 'utf8')) as Partial<ServiceAccountKey>;
+    if (
+      typeof key.project_id !== 'string' ||
+      typeof key.client_email !== 'string' ||
+      typeof key.private_key !== 'string'
+    ) {
+      throw new Error('it lacks project_id, client_email or private_key');
+    }
+    createPrivateKey(key.private_key);
+    return { project_id: key.project_id, client_email: key.client_email, private_key: key.private_key };
+  } catch (error) {
+    problems.push(
+      `FIREBASE_CREDENTIALS must name a Firebase service account key (JSON) that can be read: ${file}: ${(error as Error).message}`,
+    );
+    return null;
+  }
+}
+
+/** Payments, push and the bots. Production refuses to start without a real form of payments and push. */
+function readOutsideServices(
+  env: Env,
+  mode: AppMode,
+  problems: string[],
+): Pick<ServerSettings, 'bots' | 'payment' | 'push'> {
+  const bots: BotSettings = {
+    telegramName: text(env, 'TELEGRAM_BOT_NAME', mode === 'dev' ? 'zolvik_dev_bot' : '').replace(/^@/, ''),
+    maxName: text(env, 'MAX_BOT_NAME', mode === 'dev' ? 'zolvik_dev_bot' : '').replace(/^@/, ''),
+    webhookSecret: text(env, 'BOT_WEBHOOK_SECRET'),
+    telegramToken: text(env, 'TELEGRAM_BOT_TOKEN'),
+    maxToken: text(env, 'MAX_BOT_TOKEN'),
+    telegramApiUrl: baseAddress(env, 'TELEGRAM_API_URL', 'https://api.telegram.org'),
+    maxApiUrl: baseAddress(env, 'MAX_API_URL', 'https://platform-api.max.ru'),
+  };
+  // both messengers take a secret of 1–256 (Telegram) or 5–256 (MAX) letters, digits, "_" and "-"
+  if (bots.webhookSecret !== '' && !/^[\w-]{5,256}$/.test(bots.webhookSecret)) {
+    problems.push('BOT_WEBHOOK_SECRET must be 5 to 256 Latin letters, digits, "_" or "-"');
+  }
+  if (mode === 'production') {
+    if (bots.telegramName !== '' && bots.telegramToken === '')
+      problems.push('TELEGRAM_BOT_TOKEN is required with TELEGRAM_BOT_NAME in production mode');
+    if (bots.maxName !== '' && bots.maxToken === '')
+      problems.push('MAX_BOT_TOKEN is required with MAX_BOT_NAME in production mode');
+    if ((bots.telegramName !== '' || bots.maxName !== '') && bots.webhookSecret === '')
+      problems.push('BOT_WEBHOOK_SECRET is required for the bots in production mode');
+  }
+
+  const paymentProvider = text(env, 'PAYMENT_PROVIDER', mode === 'dev' ? 'test' : '');
+  const payment: PaymentSettings = {
+    provider: paymentProvider === 'yookassa' || paymentProvider === 'none' ? paymentProvider : 'test',
+    shopId: text(env, 'YOOKASSA_SHOP_ID'),
+    secretKey: text(env, 'YOOKASSA_SECRET_KEY'),
+    apiUrl: baseAddress(env, 'YOOKASSA_API_URL', 'https://api.yookassa.ru/v3'),
+    receipts: text(env, 'YOOKASSA_RECEIPTS', '1') !== '0',
+    vatCode: whole(env, 'YOOKASSA_VAT_CODE', 1, 1, 12, problems),
+    taxSystemCode:
+      text(env, 'YOOKASSA_TAX_SYSTEM_CODE') === ''
+        ? null
+        : whole(env, 'YOOKASSA_TAX_SYSTEM_CODE', 1, 1, 6, problems),
+  };
+  if (paymentProvider === '')
+    problems.push(
+      'PAYMENT_PROVIDER is required in production mode (yookassa, or none to sell nothing), with YOOKASSA_SHOP_ID and YOOKASSA_SECRET_KEY',
+    );
+  else if (!['test', 'yookassa', 'none'].includes(paymentProvider))
+    problems.push(`PAYMENT_PROVIDER must be "test", "yookassa" or "none", not "${paymentProvider}"`);
+  else if (paymentProvider === 'test' && mode === 'production')
+    problems.push('PAYMENT_PROVIDER "test" takes no money; production mode needs yookassa (or none)');
+  if (payment.provider === 'yookassa' && (payment.shopId === '' || payment.secretKey === '')) {
+    problems.push('YOOKASSA_SHOP_ID and YOOKASSA_SECRET_KEY are required for PAYMENT_PROVIDER=yookassa');
+  }
+
+  const pushProvider = text(env, 'PUSH_PROVIDER', mode === 'dev' ? 'log' : '');
+  const credentialsFile = text(env, 'FIREBASE_CREDENTIALS');
+  const push: PushSettings = {
+    provider: pushProvider === 'fcm' ? 'fcm' : 'log',
+    credentialsFile: credentialsFile === '' ? '' : path.resolve(credentialsFile),
+    credentials: null,
+  };
+  if (pushProvider === '')
+    problems.push('PUSH_PROVIDER is required in production mode (fcm), with FIREBASE_CREDENTIALS');
+  else if (pushProvider !== 'log' && pushProvider !== 'fcm')
+    problems.push(`PUSH_PROVIDER must be "log" or "fcm", not "${pushProvider}"`);
+  else if (pushProvider === 'log' && mode === 'production')
+    problems.push('PUSH_PROVIDER "log" delivers nothing; production mode needs fcm');
+  if (push.provider === 'fcm') {
+    if (credentialsFile === '')
+      problems.push(
+        'FIREBASE_CREDENTIALS (the path of the service account key) is required for PUSH_PROVIDER=fcm',
+      );
+    else push.credentials = readServiceAccount(push.credentialsFile, problems);
+  }
+  return { bots, payment, push };
+}
 /**
  * Why a shared secret cannot key the code hashes, or null: it must be 32 random bytes written as 64 hex
  * digits (`openssl rand -hex 32`), since a guessable one lets whoever reads the codes table try every code.

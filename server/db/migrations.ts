@@ -329,6 +329,30 @@ const jobLeases: Migration = {
   },
 };
 
+/** The delivery queue of notifications, and when a pending purchase was last checked with the payment service. */
+const outbox: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('outbox')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('channel', 'text', (c) => c.notNull())
+      .addColumn('target', 'text', (c) => c.notNull())
+      .addColumn('payload', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('next_attempt_at', 'text', (c) => c.notNull())
+      .addColumn('claimed_until', 'text')
+      .addColumn('last_error', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('finished_at', 'text')
+      .execute();
+    await db.schema.createIndex('outbox_due').on('outbox').columns(['status', 'next_attempt_at']).execute();
+    await db.schema.alterTable('purchases').addColumn('checked_at', 'text').execute();
+    await db.schema.createIndex('purchases_pending').on('purchases').columns(['status', 'created_at']).execute();
+  },
+};
+
 /** Counts behind the limits (uploads per day, wrong sign-in codes), shared by every process. */
 const usageCounts: Migration = {
   async up(db: Db) {
@@ -349,7 +373,8 @@ export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-contractor-work': contractorWork,
   '0003-job-leases': jobLeases,
-  '0004-usage-counts': usageCounts,
+  '0004-outbox': outbox,
+  '0005-usage-counts': usageCounts,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -258,6 +258,8 @@ export interface PurchasesTable {
   provider_payment_id: string | null;
   created_at: string;
   paid_at: string | null;
+  /** When the job last asked the payment service about this pending purchase. */
+  checked_at: Generated<string | null>;
 }
 
 export interface ComplaintsTable {
@@ -293,6 +295,26 @@ export interface SettingsTable {
   description: string | null;
   updated_at: string;
   updated_by: number | null;
+}
+
+/** One notification to one address, sent by the delivery loop: pending → sent, dead (gave up) or dropped (address gone). */
+export interface OutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "push", "telegram" or "max". */
+  channel: string;
+  /** The device token or the messenger's chat. */
+  target: string;
+  /** JSON: title, text, data, path (the screen it is about), platform. */
+  payload: string;
+  status: Generated<string>;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  /** A sender holds the row until then; past it another may take it. */
+  claimed_until: string | null;
+  last_error: string | null;
+  created_at: string;
+  finished_at: string | null;
 }
 
 export interface PushTokensTable {
@@ -371,6 +393,7 @@ export interface Database {
   push_tokens: PushTokensTable;
   messenger_links: MessengerLinksTable;
   audit_log: AuditLogTable;
+  outbox: OutboxTable;
   job_leases: JobLeasesTable;
   usage_counts: UsageCountsTable;
 }
@@ -388,5 +411,6 @@ export type ReviewRow = Selectable<ReviewsTable>;
 export type ChatRow = Selectable<ChatsTable>;
 export type MessageRow = Selectable<MessagesTable>;
 export type PurchaseRow = Selectable<PurchasesTable>;
+export type OutboxRow = Selectable<OutboxTable>;
 export type PackageRow = Selectable<PackagesTable>;
 export type BalanceEntryRow = Selectable<BalanceEntriesTable>;

@@ -1,9 +1,12 @@
 // Everything outside /api: uploaded photos, the Android package, the built application, its shell
 // page for every application path and the pre-rendered public pages.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { isAppShellPath } from '../../src/site/static/offline';
+import { siteBuildFile } from '../../src/site/static/page-set';
+import { sitePages } from './site-pages';
 
 export async function registerSite(app: FastifyInstance, distFolder: string | undefined): Promise<void> {
   const { settings } = app;
@@ -21,8 +24,7 @@ export async function registerSite(app: FastifyInstance, distFolder: string | un
   // the Android package and its version record, which the deployment drops into the data folder
   app.get('/download/*', (request, reply) => {
     const file = (request.params as { '*': string })['*'];
-    if (!/^[\w.-]*$/.test(file) || file.startsWith('.'))
-      return reply.code(404).send({ detail: 'Не найдено' });
+    if (!/^[\w.-]*$/.test(file) || file.startsWith('.')) return reply.callNotFound();
     // the app file keeps its name from version to version, so it is never cached blindly
     reply.header('Cache-Control', 'no-cache');
     if (file !== '' && existsSync(path.join(downloadDir, file)))
@@ -31,8 +33,20 @@ export async function registerSite(app: FastifyInstance, distFolder: string | un
     if (distDir && existsSync(path.join(distDir, 'download', built))) {
       return reply.sendFile(built, path.join(distDir, 'download'), uncached);
     }
-    return reply.code(404).send({ detail: 'Не найдено' });
+    return reply.callNotFound();
   });
+
+  const pages = distDir ? sitePages(app, distDir) : null;
+  if (pages) {
+    // a page whose built file no longer tells the promotion or the package as they are now is written again
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return;
+      const pathname = request.url.split('?')[0];
+      if (pathname === `/${siteBuildFile}`) return reply.callNotFound();
+      const page = await pages.rewritten(pathname);
+      if (page !== null) return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
+    });
+  }
 
   if (distDir) {
     // in a browser "/" gets the shell with the landing already drawn in; the app shell loads its own copy
@@ -51,20 +65,24 @@ export async function registerSite(app: FastifyInstance, distFolder: string | un
         response.header('Cache-Control', cacheControlFor(distDir, filePath)),
     });
   }
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];
-    if (
-      !distDir ||
-      request.method !== 'GET' ||
-      /^\/(api|media|download)(\/|$)/.test(url) ||
-      path.extname(url) !== ''
-    ) {
-      return reply.code(404).send({ detail: 'Не найдено' });
-    }
+    const readable = request.method === 'GET' || request.method === 'HEAD';
     // every application path gets the shell page; the router inside decides what to show
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir, uncached);
+    if (distDir && readable && isAppShellPath(url)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir, uncached);
+    }
+    // a browser that asks for a page (or the package) that is not there gets a page saying so
+    if (pages && readable && !/^\/(api|media)(\/|$)/.test(url) && wantsPage(request)) {
+      const page = await pages.missing(url.startsWith('/download/') ? 'apk' : 'page');
+      return reply.code(404).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
+    }
+    return reply.code(404).send({ detail: 'Не найдено' });
   });
 }
+
+/** A browser's navigation asks for HTML; scripts, pictures and the service's clients ask for something else. */
+const wantsPage = (request: FastifyRequest) => (request.headers.accept ?? '').includes('text/html');
 
 /** sendFile options that leave Cache-Control to the caller (the media folder's defaults are for hashed names). */
 const uncached = { cacheControl: false } as const;

@@ -20,7 +20,10 @@ export interface Geocoder {
 }
 
 const normalise = (text: string) => text.toLowerCase().replace(/ё/g, 'е');
-const tokens = (text: string) => normalise(text).split(/[^a-zа-я0-9]+/).filter(Boolean);
+const tokens = (text: string) =>
+  normalise(text)
+    .split(/[^a-zа-я0-9]+/)
+    .filter(Boolean);
 
 function stem(word: string): string {
   if (word.length <= 3 || /\d/.test(word)) return word;
@@ -41,7 +44,8 @@ function findName(textTokens: string[], name: string): boolean {
       const word = textTokens[i + j];
       const s = stems[j];
       const exactOnly = s.length <= 3 || /\d/.test(s);
-      if (exactOnly ? word !== nameTokens[j] : !(word.startsWith(s) && word.length - s.length <= 3)) continue outer;
+      if (exactOnly ? word !== nameTokens[j] : !(word.startsWith(s) && word.length - s.length <= 3))
+        continue outer;
     }
     return true;
   }
@@ -57,16 +61,36 @@ export function districtLabel(city: string, district: string): string {
 
 function place(city: GazetteerCity, district: string | null): Place {
   const point: Point = district ? city.districts[district] : city.point;
-  return { city: city.name, district, label: district ? districtLabel(city.name, district) : city.name, lat: point[0], lng: point[1] };
+  return {
+    city: city.name,
+    district,
+    label: district ? districtLabel(city.name, district) : city.name,
+    lat: point[0],
+    lng: point[1],
+  };
 }
 
-const genericDistricts = new Set(['Центр', 'Центральный', 'Северный', 'Южный', 'Западный', 'Восточный', 'Приморский', 'Октябрьский', 'Майский', 'Солнечный']);
+const genericDistricts = new Set([
+  'Центр',
+  'Центральный',
+  'Северный',
+  'Южный',
+  'Западный',
+  'Восточный',
+  'Приморский',
+  'Октябрьский',
+  'Майский',
+  'Солнечный',
+]);
 
 /** Districts whose name belongs to one city only, so that the name alone tells the city. */
 const telling = (() => {
   const owners = new Map<string, GazetteerCity[]>();
-  for (const city of gazetteerCities) for (const name of Object.keys(city.districts)) owners.set(name, [...(owners.get(name) ?? []), city]);
-  return [...owners].filter(([name, cities]) => cities.length === 1 && !genericDistricts.has(name)).map(([name, cities]) => ({ name, city: cities[0] }));
+  for (const city of gazetteerCities)
+    for (const name of Object.keys(city.districts)) owners.set(name, [...(owners.get(name) ?? []), city]);
+  return [...owners]
+    .filter(([name, cities]) => cities.length === 1 && !genericDistricts.has(name))
+    .map(([name, cities]) => ({ name, city: cities[0] }));
 })();
 
 function longestDistrict(textTokens: string[], city: GazetteerCity): string | null {
@@ -78,14 +102,17 @@ function longestDistrict(textTokens: string[], city: GazetteerCity): string | nu
 export function findPlaceInText(text: string): Place | null {
   const textTokens = tokens(text);
   if (textTokens.length === 0) return null;
-  const cities = gazetteerCities.filter((city) => [city.name, ...(city.aliases ?? [])].some((name) => findName(textTokens, name)));
+  const cities = gazetteerCities.filter((city) =>
+    [city.name, ...(city.aliases ?? [])].some((name) => findName(textTokens, name)),
+  );
   // "Аксай-2" is a district of Аксай, not another city: prefer the city with a district in the text
   for (const city of cities) {
     const district = longestDistrict(textTokens, city);
     if (district) return place(city, district);
   }
   const byDistrict = telling.find(({ name }) => findName(textTokens, name));
-  if (byDistrict && (cities.length === 0 || cities.includes(byDistrict.city))) return place(byDistrict.city, byDistrict.name);
+  if (byDistrict && (cities.length === 0 || cities.includes(byDistrict.city)))
+    return place(byDistrict.city, byDistrict.name);
   const town = gazetteerTowns.find((candidate) => findName(textTokens, candidate.name));
   // a town named beside a city ("Динская, под Краснодаром") is the more precise place
   if (town) return place(town, null);

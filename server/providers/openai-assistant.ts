@@ -3,14 +3,21 @@
 import type { AssistantSettings } from '../settings';
 import type { Assistant } from './assistant';
 
-export function openAiAssistant(settings: AssistantSettings, fallback: Assistant, fetchImpl: typeof fetch = fetch): Assistant {
+export function openAiAssistant(
+  settings: AssistantSettings,
+  fallback: Assistant,
+  fetchImpl: typeof fetch = fetch,
+): Assistant {
   return {
     async readTask(input) {
       const reading = await fallback.readTask(input);
       try {
         const response = await fetchImpl(`${settings.url}/chat/completions`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', ...(settings.apiKey ? { Authorization: `Bearer ${settings.apiKey}` } : {}) },
+          headers: {
+            'Content-Type': 'application/json',
+            ...(settings.apiKey ? { Authorization: `Bearer ${settings.apiKey}` } : {}),
+          },
           body: JSON.stringify({
             model: settings.model,
             temperature: 0.2,
@@ -28,11 +35,20 @@ export function openAiAssistant(settings: AssistantSettings, fallback: Assistant
         });
         if (!response.ok) return reading;
         const body = (await response.json()) as { choices?: { message?: { content?: string } }[] };
-        const parsed = JSON.parse(body.choices?.[0]?.message?.content ?? '{}') as { title?: unknown; note?: unknown };
+        const parsed = JSON.parse(body.choices?.[0]?.message?.content ?? '{}') as {
+          title?: unknown;
+          note?: unknown;
+        };
         return {
           ...reading,
-          title: typeof parsed.title === 'string' && parsed.title.trim() !== '' ? parsed.title.trim().slice(0, 80) : reading.title,
-          aiNote: typeof parsed.note === 'string' && parsed.note.trim() !== '' ? parsed.note.trim() : reading.aiNote,
+          title:
+            typeof parsed.title === 'string' && parsed.title.trim() !== ''
+              ? parsed.title.trim().slice(0, 80)
+              : reading.title,
+          aiNote:
+            typeof parsed.note === 'string' && parsed.note.trim() !== ''
+              ? parsed.note.trim()
+              : reading.aiNote,
         };
       } catch {
         return reading;

@@ -11,17 +11,26 @@ describe('the outside assistant', () => {
     const seen: string[] = [];
     const fake = (async (url: string | URL | Request) => {
       seen.push(String(url));
-      return Response.json({ choices: [{ message: { content: '{"title":"Сборка шкафа","note":"Уточните размеры."}' } }] });
+      return Response.json({
+        choices: [{ message: { content: '{"title":"Сборка шкафа","note":"Уточните размеры."}' } }],
+      });
     }) as typeof fetch;
     const reading = await openAiAssistant(settings, rulesAssistant, fake).readTask(input);
     expect(seen).toEqual(['https://llm.example/v1/chat/completions']);
-    expect(reading).toMatchObject({ title: 'Сборка шкафа', aiNote: 'Уточните размеры.', categorySlug: 'handyman' });
+    expect(reading).toMatchObject({
+      title: 'Сборка шкафа',
+      aiNote: 'Уточните размеры.',
+      categorySlug: 'handyman',
+    });
   });
 
   it.each([
     ['an unreachable endpoint', (async () => Promise.reject(new Error('down'))) as typeof fetch],
     ['an error status', (async () => new Response('no', { status: 503 })) as typeof fetch],
-    ['an answer that is not JSON', (async () => Response.json({ choices: [{ message: { content: 'шкаф' } }] })) as typeof fetch],
+    [
+      'an answer that is not JSON',
+      (async () => Response.json({ choices: [{ message: { content: 'шкаф' } }] })) as typeof fetch,
+    ],
   ])('keeps the built-in reading after %s', async (_name, fake) => {
     const reading = await openAiAssistant(settings, rulesAssistant, fake).readTask(input);
     expect(reading).toEqual(await rulesAssistant.readTask(input));
@@ -38,6 +47,8 @@ describe('the sms.ru sender', () => {
     await smsRuSender({ provider: 'smsru', apiKey: 'key', sender: '' }, ok).send('+79281112233', 'Код: 1234');
     expect(bodies[0]).toContain('to=79281112233');
     const refused = (async () => Response.json({ status: 'ERROR' })) as typeof fetch;
-    await expect(smsRuSender({ provider: 'smsru', apiKey: 'key', sender: '' }, refused).send('+79281112233', 'x')).rejects.toBeInstanceOf(SmsSendError);
+    await expect(
+      smsRuSender({ provider: 'smsru', apiKey: 'key', sender: '' }, refused).send('+79281112233', 'x'),
+    ).rejects.toBeInstanceOf(SmsSendError);
   });
 });

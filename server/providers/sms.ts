@@ -21,11 +21,17 @@ export function smsRuSender(settings: SmsSettings, fetchImpl: typeof fetch = fet
   return {
     delivers: true,
     async send(phone, text) {
-      const body = new URLSearchParams({ api_id: settings.apiKey, to: phone.replace(/^\+/, ''), msg: text, json: '1' });
+      const body = new URLSearchParams({
+        api_id: settings.apiKey,
+        to: phone.replace(/^\+/, ''),
+        msg: text,
+        json: '1',
+      });
       if (settings.sender) body.set('from', settings.sender);
       const response = await fetchImpl('https://sms.ru/sms/send', { method: 'POST', body });
       const answer = (await response.json().catch(() => null)) as { status?: string } | null;
-      if (!response.ok || answer?.status !== 'OK') throw new SmsSendError(`sms.ru refused the message (HTTP ${response.status})`);
+      if (!response.ok || answer?.status !== 'OK')
+        throw new SmsSendError(`sms.ru refused the message (HTTP ${response.status})`);
     },
   };
 }

@@ -44,7 +44,58 @@ export function devicesRepo(db: Db) {
         .where('external_id', 'is not', null)
         .execute(),
 
+    /** Every push token and linked chat of these accounts: where their notifications go. */
+    async addressesOf(userIds: number[]) {
+      if (userIds.length === 0) return { tokens: [], chats: [] };
+      const [tokens, chats] = await Promise.all([
+        db
+          .selectFrom('push_tokens')
+          .select(['user_id', 'token', 'platform'])
+          .where('user_id', 'in', userIds)
+          .orderBy('id')
+          .execute(),
+        db
+          .selectFrom('messenger_links')
+          .select(['user_id', 'channel', 'external_id'])
+          .where('user_id', 'in', userIds)
+          .where('linked_at', 'is not', null)
+          .where('external_id', 'is not', null)
+          .orderBy('id')
+          .execute(),
+      ]);
+      return { tokens, chats: chats.map((row) => ({ ...row, external_id: row.external_id! })) };
+    },
+    /** A token the push service will never deliver to again, whichever account holds it. */
+    async forgetToken(token: string) {
+      await db.deleteFrom('push_tokens').where('token', '=', token).execute();
+    },
+    /** A chat whose person blocked the bot: the account shows that messenger as not linked. */
+    async unlinkChat(channel: string, externalId: string) {
+      await db
+        .deleteFrom('messenger_links')
+        .where('channel', '=', channel)
+        .where('external_id', '=', externalId)
+        .execute();
+    },
+
     // who an event concerns
+
+    orderOf: (orderId: number) =>
+      db
+        .selectFrom('orders')
+        .select([
+          'id',
+          'title',
+          'area_label',
+          'customer_id',
+          'category_id',
+          'lat',
+          'lng',
+          'located_lat',
+          'located_lng',
+        ])
+        .where('id', '=', orderId)
+        .executeTakeFirst(),
 
     messageWithChat: (messageId: number) =>
       db

@@ -6,6 +6,7 @@ import { complaintsRepo } from './complaints';
 import { devicesRepo } from './devices';
 import { contractorsRepo } from './contractors';
 import { ordersRepo } from './orders';
+import { outboxRepo } from './outbox';
 import { sessionsRepo } from './sessions';
 import { settingsRepo } from './settings';
 import { staffRepo } from './staff';
@@ -24,6 +25,7 @@ export function createRepos(db: Db) {
     complaints: complaintsRepo(db),
     devices: devicesRepo(db),
     contractors: contractorsRepo(db),
+    outbox: outboxRepo(db),
     usage: usageRepo(db),
   };
 }

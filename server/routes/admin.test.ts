@@ -359,6 +359,7 @@ describe('dashboard', () => {
         orders_without_responses: 3,
         // the order of a week ago and a bit is still on display and unanswered
         gaps_by_category: { 'Мастер на час': 3 },
+        undelivered_notifications: 0,
       });
     } finally {
       await d.close();

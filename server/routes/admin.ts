@@ -5,6 +5,7 @@ import type { AdminComplaint, AdminSetting } from '../../src/core/records';
 import { writeTransaction } from '../db/transactions';
 import { badRequest, conflict, notFound } from '../errors';
 import { requireAdmin } from '../plugins/auth';
+import { createRepos } from '../repos';
 import { moveBalance } from '../rules/balance';
 import { complaintTarget, retellChat } from '../rules/complaints';
 import { recomputeContractorStats } from '../rules/contractor-stats';
@@ -53,18 +54,33 @@ export async function adminRoutes(app: FastifyInstance) {
     return order;
   }
 
-  app.post<{ Params: IdParams }>('/admin/orders/:id/approve', { schema: { params: IdParams } }, async (request, reply) => {
-    const staff = requireAdmin(request);
-    const order = await heldOrder(request.params.id);
-    const now = timeline.now();
-    const displayDays = await repos.settings.value<number>('order_display_days');
-    await approveOrder(repos, order.id, now);
-    // the display period starts when contractors can see the order
-    await repos.orders.update(order.id, { expires_at: addMs(now, days(displayDays)).toISOString() });
-    await repos.staff.audit({ actorId: staff.id, action: 'order_approve', targetType: 'order', targetId: order.id, at: now });
-    await notifyNewOrder(app, order.id);
-    return reply.code(204).send();
-  });
+  app.post<{ Params: IdParams }>(
+    '/admin/orders/:id/approve',
+    { schema: { params: IdParams } },
+    async (request, reply) => {
+      const staff = requireAdmin(request);
+      const order = await heldOrder(request.params.id);
+      const now = timeline.now();
+      const displayDays = await repos.settings.value<number>('order_display_days');
+      await writeTransaction(db, async (trx) => {
+        const inTransaction = createRepos(trx);
+        await approveOrder(inTransaction, order.id, now);
+        // the display period starts when contractors can see the order
+        await inTransaction.orders.update(order.id, {
+          expires_at: addMs(now, days(displayDays)).toISOString(),
+        });
+        await inTransaction.staff.audit({
+          actorId: staff.id,
+          action: 'order_approve',
+          targetType: 'order',
+          targetId: order.id,
+          at: now,
+        });
+        await notifyNewOrder(trx, order.id, now);
+      });
+      return reply.code(204).send();
+    },
+  );
 
   app.post<{ Params: IdParams; Body: Static<typeof RejectBody> }>(
     '/admin/orders/:id/reject',
@@ -74,15 +90,27 @@ export async function adminRoutes(app: FastifyInstance) {
       const order = await heldOrder(request.params.id);
       const now = timeline.now();
       const reason = request.body.reason.trim() || defaultRejectReason;
-      await rejectOrder(app, order.id, reason, now);
-      await repos.staff.audit({ actorId: staff.id, action: 'order_reject', targetType: 'order', targetId: order.id, details: { reason }, at: now });
-      if (order.customer_id !== null) {
-        await notify(app, order.customer_id, {
-          title: 'Заказ не опубликован',
-          text: `«${order.title ?? 'Заказ'}»: ${reason}`,
-          data: { event: 'order_rejected', order_id: String(order.id) },
+      const customerId = order.customer_id;
+      await writeTransaction(db, async (trx) => {
+        const inTransaction = createRepos(trx);
+        await rejectOrder({ db: trx, repos: inTransaction }, order.id, reason, now);
+        await inTransaction.staff.audit({
+          actorId: staff.id,
+          action: 'order_reject',
+          targetType: 'order',
+          targetId: order.id,
+          details: { reason },
+          at: now,
         });
-      }
+        if (customerId !== null) {
+          const notice = {
+            title: 'Заказ не опубликован',
+            text: `«${order.title ?? 'Заказ'}»: ${reason}`,
+            data: { event: 'order_rejected', order_id: String(order.id) },
+          };
+          await notify(trx, customerId, notice, now);
+        }
+      });
       return reply.code(204).send();
     },
   );

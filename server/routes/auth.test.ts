@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../crypto';
 import { createTestApp, form, nextPhone, testJpeg, type TestApp } from '../testing/helper';
 import { lockedUntil } from '../rules/sign-in';
+import { productionEnv } from '../testing/service-account';
 import { days, minutes } from '../timeline';
 
 let t: TestApp;
@@ -32,7 +33,10 @@ describe('requesting a code', () => {
   });
 
   it('never gives the code in production mode', async () => {
-    const prod = await createTestApp({ env: { APP_MODE: 'production', SMS_PROVIDER: 'smsru', SMS_API_KEY: 'k' }, providers: { sms: { delivers: true, send: async () => undefined } } });
+    const prod = await createTestApp({
+      env: productionEnv(),
+      providers: { sms: { delivers: true, send: async () => undefined } },
+    });
     try {
       const res = await prod.send('POST', '/api/auth/request-code', { body: { phone: '+79281112233' } });
       expect(res.statusCode).toBe(200);

@@ -1,14 +1,16 @@
-// billingApi: the balance with its history, the packages, the purchases, and buying a package;
-// in dev mode also the test payment page that stands for the outside payment service.
+// billingApi: the balance with its history, the packages, the purchases, and buying a package; the
+// payment service's notifications; in dev mode also the test payment page that stands for the outside
+// payment service.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Balance, Package, Purchase, PurchaseAnswer } from '../../src/core/records';
+import { hmac } from '../crypto';
 import { HttpError, conflict, notFound } from '../errors';
 import { requireUser } from '../plugins/auth';
 import { allowInlineStyle } from '../plugins/security';
-import { type PaymentProvider, testPaymentPath } from '../providers/payment';
+import { type PaymentProvider, type StartedPayment, testPaymentPath } from '../providers/payment';
 import { profileOf } from '../rules/access';
-import { confirmPurchase, pricePerResponse } from '../rules/billing';
+import { confirmPurchase, pricePerResponse, settlePayment } from '../rules/billing';
 import { promoIsOn } from '../rules/promo';
 
 const PurchaseBody = Type.Object({ package_id: Type.Integer({ minimum: 1 }) });
@@ -16,6 +18,18 @@ const PaymentParams = Type.Object({ paymentId: Type.String({ pattern: '^test-\\d
 const OutcomeBody = Type.Object({ outcome: Type.Union([Type.Literal('paid'), Type.Literal('failed')]) });
 
 const historyLimit = 200;
+
+const paymentUnavailable = () =>
+  new HttpError(503, 'Оплата временно недоступна. Попробуйте позже или напишите в поддержку.');
+
+// what the payment service sends about a payment; only its id is used
+const YookassaNotice = Type.Object(
+  {
+    event: Type.Optional(Type.String({ maxLength: 100 })),
+    object: Type.Object({ id: Type.String({ pattern: '^[\\w-]{1,64}$' }) }, { additionalProperties: true }),
+  },
+  { additionalProperties: true },
+);
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -101,7 +115,8 @@ export async function billingRoutes(app: FastifyInstance, options: { payment: Pa
     '/billing/purchase',
     { schema: { body: PurchaseBody } },
     async (request): Promise<PurchaseAnswer> => {
-      const profile = await profileOf(repos, requireUser(request));
+      const user = requireUser(request);
+      const profile = await profileOf(repos, user);
       const now = timeline.now();
       if (await promoIsOn(repos, now))
         throw conflict('Пока идёт акция, отклики бесплатны — пакеты не продаются');
@@ -112,8 +127,7 @@ export async function billingRoutes(app: FastifyInstance, options: { payment: Pa
         .where('is_active', '=', 1)
         .executeTakeFirst();
       if (!pack) throw notFound('Такого пакета нет в продаже');
-      if (!options.payment)
-        throw new HttpError(503, 'Оплата временно недоступна. Попробуйте позже или напишите в поддержку.');
+      if (!options.payment) throw paymentUnavailable();
       const purchase = await db
         .insertInto('purchases')
         .values({
@@ -127,11 +141,22 @@ export async function billingRoutes(app: FastifyInstance, options: { payment: Pa
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const started = await options.payment.start({
-        purchaseId: purchase.id,
-        amount: pack.price,
-        description: `Пакет «${pack.name}»: ${pack.responses_count} откликов`,
-      });
+      let started: StartedPayment;
+      try {
+        started = await options.payment.start({
+          purchaseId: purchase.id,
+          amount: pack.price,
+          packageName: pack.name,
+          description: `Пакет «${pack.name}»: ${pack.responses_count} откликов`,
+          phone: user.phone,
+          // the same for this purchase on every try, and never the same for two purchases of two deployments
+          idempotenceKey: `zolvik-${hmac(app.secret, `purchase:${purchase.id}:${now.toISOString()}`).slice(0, 40)}`,
+        });
+      } catch (error) {
+        request.log.error({ err: error, purchaseId: purchase.id }, 'payment not started');
+        await db.updateTable('purchases').set({ status: 'failed' }).where('id', '=', purchase.id).execute();
+        throw paymentUnavailable();
+      }
       await db
         .updateTable('purchases')
         .set({ provider_payment_id: started.paymentId })
@@ -141,7 +166,34 @@ export async function billingRoutes(app: FastifyInstance, options: { payment: Pa
     },
   );
 
-  if (!options.payment || app.settings.mode !== 'dev') return;
+  // The payment service's notification. Its body is never trusted: the payment is looked up with the
+  // service, and only what the service answers is acted on. A payment no purchase knows changes
+  // nothing; the service hears 200 either way, and a 503 makes it send the notification again later.
+  app.post<{ Body: Static<typeof YookassaNotice> }>(
+    '/billing/yookassa/notifications',
+    { schema: { body: YookassaNotice } },
+    async (request, reply) => {
+      const paymentId = request.body.object.id;
+      const lookup = options.payment?.lookup?.bind(options.payment);
+      const known = await db
+        .selectFrom('purchases')
+        .select('id')
+        .where('provider_payment_id', '=', paymentId)
+        .executeTakeFirst();
+      if (!lookup || !known) return reply.code(200).send();
+      let facts;
+      try {
+        facts = await lookup(paymentId);
+      } catch (error) {
+        request.log.warn({ err: error, paymentId }, 'payment not looked up');
+        throw paymentUnavailable();
+      }
+      if (facts) await settlePayment(db, facts, timeline.now());
+      return reply.code(200).send();
+    },
+  );
+
+  if (!options.payment || app.settings.mode !== 'dev' || app.settings.payment.provider !== 'test') return;
 
   // the test payment page: a plain form that pays or fails the purchase and goes back to the balance
   app.addContentTypeParser(

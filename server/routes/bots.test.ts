@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessengerChannel, User } from '../../src/core/records';
-import type { Notification } from '../providers/push';
+import type { MessengerMessage } from '../providers/messenger';
 import { notify } from '../rules/notify';
 import { type Auth, type TestApp, createTestApp } from '../testing/helper';
+import { productionEnv } from '../testing/service-account';
 
 const secret = 'webhook-secret-of-the-test';
-const delivered: { channel: MessengerChannel; chatId: string; notification: Notification }[] = [];
+const delivered: { channel: MessengerChannel; chatId: string; message: MessengerMessage }[] = [];
 let t: TestApp;
 let a: Auth;
 let b: Auth;
@@ -13,7 +14,11 @@ let b: Auth;
 beforeAll(async () => {
   t = await createTestApp({
     env: { TELEGRAM_BOT_NAME: 'zolvik_bot', MAX_BOT_NAME: 'zolvik', BOT_WEBHOOK_SECRET: secret },
-    providers: { messenger: { send: async (channel, chatId, notification) => void delivered.push({ channel, chatId, notification }) } },
+    providers: {
+      messenger: {
+        send: async (channel, chatId, message) => void delivered.push({ channel, chatId, message }),
+      },
+    },
   });
   a = await t.signIn();
   b = await t.signIn();
@@ -40,9 +45,28 @@ describe('messenger bots', () => {
     expect((await hook('telegram', telegramStart(code))).json()).toEqual({ ok: true });
     expect(await me(a)).toMatchObject({ telegram_linked: true, max_linked: false });
 
-    await notify(t.app, a.userId, { title: 'Новый отклик', text: 'На заказ откликнулся мастер', data: { event: 'new_response', order_id: '7' } });
+    await notify(
+      t.app.db,
+      a.userId,
+      {
+        title: 'Новый отклик',
+        text: 'На заказ откликнулся мастер',
+        data: { event: 'new_response', order_id: '7' },
+      },
+      t.timeline.now(),
+    );
+    await t.deliver();
     expect(delivered).toEqual([
-      { channel: 'telegram', chatId: '5001', notification: { title: 'Новый отклик', text: 'На заказ откликнулся мастер\nhttp://127.0.0.1:8080/orders/7', data: { event: 'new_response', order_id: '7' } } },
+      {
+        channel: 'telegram',
+        chatId: '5001',
+        message: {
+          id: expect.any(String),
+          title: 'Новый отклик',
+          text: 'На заказ откликнулся мастер',
+          link: 'http://127.0.0.1:8080/orders/7',
+        },
+      },
     ]);
 
     expect((await t.send('POST', '/api/telegram/unlink', { as: a })).statusCode).toBe(204);
@@ -95,7 +119,7 @@ describe('messenger bots', () => {
 
 describe('without webhook secret and bot names', () => {
   it('refuses every update and every link', async () => {
-    const bare = await createTestApp({ env: { APP_MODE: 'production', SMS_PROVIDER: 'smsru', SMS_API_KEY: 'k' } });
+    const bare = await createTestApp({ env: productionEnv() });
     try {
       const auth = await signInDirectly(bare);
       expect((await bare.send('POST', '/api/telegram/link', { as: auth })).statusCode).toBe(503);

@@ -1,6 +1,7 @@
 // categoriesApi and promoApi: the service categories and the promotion.
 import type { FastifyInstance } from 'fastify';
 import type { Category, PromoState } from '../../src/core/records';
+import { promoState } from '../rules/promo';
 
 export async function catalogueRoutes(app: FastifyInstance) {
   const { repos } = app;
@@ -10,8 +11,5 @@ export async function catalogueRoutes(app: FastifyInstance) {
     return rows.map((row) => ({ id: row.id, name: row.name, slug: row.slug, icon: row.icon }));
   });
 
-  app.get('/promo', async (): Promise<PromoState> => ({
-    free: (await repos.settings.value<boolean>('promo_free')) === true,
-    free_until: (await repos.settings.value<string | null>('promo_free_until')) ?? null,
-  }));
+  app.get('/promo', (): Promise<PromoState> => promoState(repos, app.timeline.now()));
 }

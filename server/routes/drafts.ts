@@ -8,6 +8,8 @@ import type { OrderRow } from '../db/schema';
 import { HttpError, badRequest } from '../errors';
 import { readForm } from '../media';
 import { requireUser } from '../plugins/auth';
+import { writeTransaction } from '../db/transactions';
+import { ordersRepo } from '../repos/orders';
 import { notifyNewOrder } from '../rules/notify';
 import { moderationNotice, placeColumns, placeText, reachDraft, readingColumns } from '../rules/drafts';
 import { placeOrder } from '../rules/order-place';
@@ -155,16 +157,18 @@ export async function draftRoutes(app: FastifyInstance) {
       if (order.customer_id !== null && order.customer_id !== user.id) throw new HttpError(404, 'Черновик не найден');
       stillDraft(order);
       const now = timeline.now();
-      let updated = await repos.orders.update(order.id, {
+      const updated = await repos.orders.update(order.id, {
         customer_id: user.id,
         ...(title !== undefined ? { title: title.trim() } : {}),
         ...(address !== undefined ? { exact_address: address.trim() === '' ? null : address.trim() } : {}),
       });
       const held = updated.moderation_reason !== null;
       const displayDays = await repos.settings.value<number>('order_display_days');
-      const fallbackTitle = (await repos.categories.subcategoryById(updated.subcategory_id ?? 0))?.name ?? 'Заказ';
-      updated = await repos.orders.update(order.id, {
-        ...placeColumns(await place(updated)),
+      const fallbackTitle =
+        (await repos.categories.subcategoryById(updated.subcategory_id ?? 0))?.name ?? 'Заказ';
+      const placed = placeColumns(await place(updated));
+      const published = {
+        ...placed,
         title: updated.title?.trim() ? updated.title : fallbackTitle,
         status: 'active',
         draft_token_hash: null,
@@ -175,9 +179,13 @@ export async function draftRoutes(app: FastifyInstance) {
         published_at: now.toISOString(),
         expires_at: addMs(now, days(displayDays)).toISOString(),
         updated_at: now.toISOString(),
+      };
+      // contractors hear of the order together with its publishing, or not at all
+      await writeTransaction(app.db, async (trx) => {
+        await ordersRepo(trx).update(order.id, published);
+        if (!held) await notifyNewOrder(trx, order.id, now);
       });
-      if (!held) await notifyNewOrder(app, updated.id);
-      return { id: updated.id };
+      return { id: order.id };
     },
   );
 }

@@ -6,7 +6,6 @@ import type { FeedOrder, Response } from '../../src/core/records';
 import { badRequest } from '../errors';
 import { requireUser } from '../plugins/auth';
 import { activeProfileOf } from '../rules/access';
-import { notifyNewResponse } from '../rules/notify';
 import { chooseResponse, completeResponse, customersOrder, respond } from '../rules/responses';
 import { loadFeed } from '../views/feed';
 import { orderResponseRecords } from '../views/response';
@@ -74,7 +73,6 @@ export async function orderWorkRoutes(app: FastifyInstance) {
         request.body,
         timeline.now(),
       );
-      await notifyNewResponse(app, response.id);
       return reply.code(201).send({ id: response.id });
     },
   );

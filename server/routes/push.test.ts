@@ -9,7 +9,14 @@ let a: Auth;
 let b: Auth;
 
 beforeAll(async () => {
-  t = await createTestApp({ providers: { push: { send: async (token, _platform, notification) => void sent.push({ token, notification }) } } });
+  t = await createTestApp({
+    providers: {
+      push: {
+        send: async (token, _platform, { id: _id, ...notification }) =>
+          void sent.push({ token, notification }),
+      },
+    },
+  });
   a = await t.signIn();
   b = await t.signIn();
 });
@@ -28,9 +35,20 @@ describe('push tokens', () => {
 
   it('sends a notification to the account holding the token', async () => {
     sent.length = 0;
-    await notify(t.app, b.userId, { title: 'Заканчиваются отклики', text: 'Осталось 1', data: { event: 'balance_low' } });
-    await notify(t.app, a.userId, { title: 'Ничего', text: '', data: {} });
-    expect(sent).toEqual([{ token: 'device-1', notification: { title: 'Заканчиваются отклики', text: 'Осталось 1', data: { event: 'balance_low' } } }]);
+    await notify(
+      t.app.db,
+      b.userId,
+      { title: 'Заканчиваются отклики', text: 'Осталось 1', data: { event: 'balance_low' } },
+      t.timeline.now(),
+    );
+    await notify(t.app.db, a.userId, { title: 'Ничего', text: '', data: {} }, t.timeline.now());
+    await t.deliver();
+    expect(sent).toEqual([
+      {
+        token: 'device-1',
+        notification: { title: 'Заканчиваются отклики', text: 'Осталось 1', data: { event: 'balance_low' } },
+      },
+    ]);
   });
 
   it('forgets only the caller\'s own token', async () => {

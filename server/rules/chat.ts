@@ -1,10 +1,12 @@
 // Storing chat messages: the sender's own side reads its message at once, the chat remembers its
-// latest message, and every stored message passes the hook below.
+// latest message, the other side's notification is queued with it, and every stored message passes
+// the hook below.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import { writeTransaction } from '../db/transactions';
 import type { ChatRow, MessageRow } from '../db/schema';
 import { messageHooks } from './message-hooks';
+import { notifyNewMessage } from './notify';
 
 export type MessageKind = 'text' | 'photo' | 'address' | 'system';
 
@@ -56,13 +58,13 @@ export async function storeMessage(
     .set({ last_message_at: at, last_message_id: row.id })
     .where('id', '=', chat.id)
     .execute();
+  await notifyNewMessage(db, row.id, now);
   return row;
 }
 
 /**
- * Runs after every stored message, outside its transaction: the place for checks and notifications
- * that follow a message (flagging suspicious texts, push notifications to the partner). A failure
- * here is logged and never undoes the message.
+ * Runs after every stored message, outside its transaction: the place for checks that follow a
+ * message (flagging suspicious texts). A failure here is logged and never undoes the message.
  */
 export async function onMessageStored(
   app: FastifyInstance,
@@ -78,5 +80,5 @@ export async function onMessageStored(
 
 export type MessageListener = (app: FastifyInstance, message: MessageRow, chat: ChatRow) => Promise<void>;
 
-/** Listeners called by `onMessageStored`, in order: the fraud check and the partner's notification. */
+/** Listeners called by `onMessageStored`, in order. */
 export const messageListeners: MessageListener[] = [...messageHooks];

@@ -35,6 +35,7 @@ export async function dashboardFigures(repos: Repos, now: Date): Promise<AdminDa
       staff.publishedSince(week),
       staff.unansweredOpen(now.toISOString()),
     ]);
+  const undelivered = await repos.outbox.deadCount();
 
   // the median time from publishing to the first response, over the week's orders that got one
   const waits = published
@@ -58,6 +59,7 @@ export async function dashboardFigures(repos: Repos, now: Date): Promise<AdminDa
     first_response_minutes: wait === null ? null : Math.round(wait),
     share_with_three: published.length === 0 ? null : published.filter((row) => Number(row.responses) >= 3).length / published.length,
     orders_without_responses: unanswered.length,
+    undelivered_notifications: undelivered,
     gaps_by_category: Object.fromEntries(Object.entries(gaps).sort((a, b) => b[1] - a[1])),
   };
 }

@@ -1,9 +1,9 @@
 // What follows a stored chat message (the listeners of `onMessageStored` in rules/chat.ts): the
-// assistant looks for fraud, and the other side is notified. Neither side sees a flag.
+// assistant looks for fraud. Neither side sees a flag. (The other side's notification is queued with
+// the message itself, in storeMessage.)
 import type { FastifyInstance } from 'fastify';
 import type { ChatRow, MessageRow } from '../db/schema';
 import { flagReason } from './fraud';
-import { notifyNewMessage } from './notify';
 
 export async function flagSuspiciousMessage(app: FastifyInstance, message: MessageRow): Promise<void> {
   if (message.is_system || message.sender_id === null) return;
@@ -11,8 +11,6 @@ export async function flagSuspiciousMessage(app: FastifyInstance, message: Messa
   if (reason) await app.repos.complaints.flag(message.id, reason, app.timeline.now());
 }
 
-export async function notifyMessagePartner(app: FastifyInstance, message: MessageRow): Promise<void> {
-  await notifyNewMessage(app, message.id);
-}
-
-export const messageHooks: ((app: FastifyInstance, message: MessageRow, chat: ChatRow) => Promise<void>)[] = [flagSuspiciousMessage, notifyMessagePartner];
+export const messageHooks: ((app: FastifyInstance, message: MessageRow, chat: ChatRow) => Promise<void>)[] = [
+  flagSuspiciousMessage,
+];

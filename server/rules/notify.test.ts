@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Notification } from '../providers/push';
-import { afterStored, chat, message, publishedOrder, response } from '../testing/fixtures';
+import { afterStored, chat, publishedOrder, response } from '../testing/fixtures';
 import { type Auth, type TestApp, createTestApp } from '../testing/helper';
-
-import { notifyBalanceIfLow, notifyNewOrder, notifyNewResponse, pathOf } from './notify';
+import { storeMessage } from './chat';
+import { notify, notifyBalanceIfLow, notifyNewOrder, notifyNewResponse, pathOf } from './notify';
 
 const sent: { token: string; notification: Notification }[] = [];
 let t: TestApp;
@@ -15,7 +15,14 @@ let blocked: Auth;
 let nearProfile: number;
 
 beforeAll(async () => {
-  t = await createTestApp({ providers: { push: { send: async (token, _platform, notification) => void sent.push({ token, notification }) } } });
+  t = await createTestApp({
+    providers: {
+      push: {
+        send: async (token, _platform, { id: _id, ...notification }) =>
+          void sent.push({ token, notification }),
+      },
+    },
+  });
   customer = await t.signIn();
   near = await t.signIn();
   far = await t.signIn();
@@ -39,30 +46,56 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const take = () => sent.splice(0, sent.length);
+/** What reached the phones since the last look, once the queue was sent. */
+const take = async () => {
+  await t.deliver();
+  return sent.splice(0, sent.length);
+};
 
 describe('notifications of events', () => {
   it('tells contractors of the category whose area holds a new order', async () => {
-    take();
+    await take();
     const orderId = await publishedOrder(t, customer.userId, { title: 'Собрать шкаф' });
-    await notifyNewOrder(t.app, orderId);
-    expect(take()).toEqual([
-      { token: 'near-phone', notification: { title: 'Новый заказ рядом', text: 'Собрать шкаф · Ростов-на-Дону, Кировский район', data: { event: 'new_order', order_id: String(orderId) } } },
+    await notifyNewOrder(t.app.db, orderId, t.timeline.now());
+    expect(await take()).toEqual([
+      {
+        token: 'near-phone',
+        notification: {
+          title: 'Новый заказ рядом',
+          text: 'Собрать шкаф · Ростов-на-Дону, Кировский район',
+          data: { event: 'new_order', order_id: String(orderId) },
+        },
+      },
     ]);
   });
 
   it('tells the customer of a response and the partner of a message, and flags fraud silently', async () => {
     const orderId = await publishedOrder(t, customer.userId, { title: 'Собрать шкаф' });
     const responseId = await response(t, orderId, nearProfile);
-    take();
-    await notifyNewResponse(t.app, responseId);
-    expect(take()).toEqual([
-      { token: 'customer-phone', notification: expect.objectContaining({ data: { event: 'new_response', order_id: String(orderId) } }) },
+    await take();
+    await notifyNewResponse(t.app.db, responseId, t.timeline.now());
+    expect(await take()).toEqual([
+      {
+        token: 'customer-phone',
+        notification: expect.objectContaining({ data: { event: 'new_response', order_id: String(orderId) } }),
+      },
     ]);
     const chatId = await chat(t, orderId, responseId);
-    const messageId = await message(t, chatId, near.userId, 'Переведите аванс на карту, пожалуйста');
+    const chatRow = await t.app.db
+      .selectFrom('chats')
+      .selectAll()
+      .where('id', '=', chatId)
+      .executeTakeFirstOrThrow();
+    const messageId = (
+      await storeMessage(
+        t.app.db,
+        chatRow,
+        { senderId: near.userId, kind: 'text', text: 'Переведите аванс на карту, пожалуйста' },
+        t.timeline.now(),
+      )
+    ).id;
     await afterStored(t, messageId);
-    expect(take()).toEqual([
+    expect(await take()).toEqual([
       {
         token: 'customer-phone',
         notification: { title: 'Сообщение по заказу «Собрать шкаф»', text: 'Переведите аванс на карту, пожалуйста', data: { event: 'message', chat_id: String(chatId), order_id: String(orderId) } },
@@ -76,21 +109,39 @@ describe('notifications of events', () => {
   });
 
   it('tells the contractor when the balance runs low, without an order', async () => {
-    take();
-    await notifyBalanceIfLow(t.app, nearProfile);
-    expect(take()).toEqual([]);
-    await t.app.db.updateTable('contractor_profiles').set({ response_balance: 1 }).where('id', '=', nearProfile).execute();
-    await notifyBalanceIfLow(t.app, nearProfile);
-    expect(take()).toEqual([{ token: 'near-phone', notification: { title: 'Заканчиваются отклики', text: 'Осталось откликов: 1', data: { event: 'balance_low' } } }]);
+    await take();
+    await notifyBalanceIfLow(t.app.db, nearProfile, t.timeline.now());
+    expect(await take()).toEqual([]);
+    await t.app.db
+      .updateTable('contractor_profiles')
+      .set({ response_balance: 1 })
+      .where('id', '=', nearProfile)
+      .execute();
+    await notifyBalanceIfLow(t.app.db, nearProfile, t.timeline.now());
+    expect(await take()).toEqual([
+      {
+        token: 'near-phone',
+        notification: {
+          title: 'Заканчиваются отклики',
+          text: 'Осталось откликов: 1',
+          data: { event: 'balance_low' },
+        },
+      },
+    ]);
   });
 
-  it('never fails the action when a provider fails', async () => {
-    const failing = await createTestApp({ providers: { push: { send: async () => Promise.reject(new Error('down')) } } });
+  it('never fails the action when a provider fails, and keeps the notification to try again', async () => {
+    const failing = await createTestApp({
+      providers: { push: { send: async () => Promise.reject(new Error('down')) } },
+    });
     try {
       const auth = await failing.signIn();
       await failing.send('POST', '/api/push/register', { as: auth, body: { token: 'x' } });
-      const { notify } = await import('./notify');
-      await expect(notify(failing.app, auth.userId, { title: 'a', text: 'b', data: {} })).resolves.toBeUndefined();
+      await notify(failing.app.db, auth.userId, { title: 'a', text: 'b', data: {} }, failing.timeline.now());
+      expect(await failing.deliver()).toEqual({ taken: 1, sent: 0 });
+      expect(
+        await failing.app.db.selectFrom('outbox').select(['status', 'attempts', 'last_error']).execute(),
+      ).toEqual([{ status: 'pending', attempts: 1, last_error: 'down' }]);
     } finally {
       await failing.close();
     }

@@ -1,38 +1,52 @@
-// Notifications about events: to every push token of the account and to every linked messenger.
-// A failure to notify never fails the action that caused it; it is only logged.
-import type { FastifyInstance } from 'fastify';
-import type { MessengerChannel } from '../../src/core/records';
+// Notifications about events: to every push token of the account and to every linked messenger. They
+// are queued (repos/outbox.ts) in the transaction of the action that caused them, so an action that is
+// undone tells nobody and one that is kept always tells; the delivery loop (delivery.ts) sends them,
+// and the request never waits for an outside service.
+import type { Db } from '../db/database';
 import type { Notification } from '../providers/push';
+import { devicesRepo } from '../repos/devices';
+import { type NewOutboxEntry, outboxRepo } from '../repos/outbox';
 
 export type { Notification } from '../providers/push';
-
-/** An event's notification never fails the action that caused it. */
-function quietly<A extends unknown[]>(send: (app: FastifyInstance, ...args: A) => Promise<void>) {
-  return async (app: FastifyInstance, ...args: A): Promise<void> => {
-    try {
-      await send(app, ...args);
-    } catch (error) {
-      app.log.error({ err: error, event: send.name }, 'notification not sent');
-    }
-  };
-}
 
 /** At this many contacts left or fewer the contractor is told that the balance runs low. */
 export const balanceLowAt = 2;
 
-export async function notify(app: FastifyInstance, userId: number, notification: Notification): Promise<void> {
-  try {
-    const [tokens, chats] = await Promise.all([app.repos.devices.tokensOf(userId), app.repos.devices.linkedChats(userId)]);
-    const path = pathOf(notification);
-    const withLink: Notification = path ? { ...notification, text: `${notification.text}\n${app.settings.siteOrigin}${path}` } : notification;
-    await Promise.all([
-      ...tokens.map((row) => app.providers.push.send(row.token, row.platform, notification)),
-      ...chats.map((row) => app.providers.messenger.send(row.channel as MessengerChannel, row.external_id!, withLink)),
-    ]);
-  } catch (error) {
-    app.log.error({ err: error, userId }, 'notification not sent');
-  }
+export interface Notice {
+  userId: number;
+  notification: Notification;
 }
+
+const accountsPerRead = 500;
+
+/** Queues each notice to every address of its account; call it inside the action's transaction. */
+export async function queueNotices(db: Db, notices: Notice[], now: Date): Promise<void> {
+  const devices = devicesRepo(db);
+  const entries: NewOutboxEntry[] = [];
+  for (let start = 0; start < notices.length; start += accountsPerRead) {
+    const part = notices.slice(start, start + accountsPerRead);
+    const { tokens, chats } = await devices.addressesOf([...new Set(part.map((notice) => notice.userId))]);
+    for (const { userId, notification } of part) {
+      const payload = { ...notification, path: pathOf(notification) };
+      for (const row of tokens.filter((token) => token.user_id === userId)) {
+        entries.push({
+          userId,
+          channel: 'push',
+          target: row.token,
+          payload: { ...payload, platform: row.platform },
+        });
+      }
+      for (const row of chats.filter((chat) => chat.user_id === userId)) {
+        if (row.channel === 'telegram' || row.channel === 'max')
+          entries.push({ userId, channel: row.channel, target: row.external_id, payload });
+      }
+    }
+  }
+  await outboxRepo(db).add(entries, now);
+}
+
+export const notify = (db: Db, userId: number, notification: Notification, now: Date): Promise<void> =>
+  queueNotices(db, [{ userId, notification }], now);
 
 /** The screen a notification is about, as the phone app opens it. */
 export function pathOf({ data }: Notification): string | null {
@@ -52,13 +66,14 @@ export function distanceKm(aLat: number, aLng: number, bLat: number, bLng: numbe
 }
 
 /** A published order became visible: every contractor of its category whose area holds its point. */
-export const notifyNewOrder = quietly(async function notifyNewOrder(app: FastifyInstance, orderId: number): Promise<void> {
-  const order = await app.repos.orders.byId(orderId);
+export async function notifyNewOrder(db: Db, orderId: number, now: Date): Promise<void> {
+  const devices = devicesRepo(db);
+  const order = await devices.orderOf(orderId);
   if (!order) return;
   const lat = order.lat ?? order.located_lat;
   const lng = order.lng ?? order.located_lng;
   if (lat === null || lng === null) return;
-  const contractors = await app.repos.devices.contractorsFor(order.category_id);
+  const contractors = await devices.contractorsFor(order.category_id);
   const near = contractors.filter(
     (row) =>
       row.user_id !== order.customer_id &&
@@ -68,45 +83,76 @@ export const notifyNewOrder = quietly(async function notifyNewOrder(app: Fastify
   );
   const title = 'Новый заказ рядом';
   const text = [order.title ?? 'Заказ', order.area_label].filter(Boolean).join(' · ');
-  await Promise.all(near.map((row) => notify(app, row.user_id, { title, text, data: { event: 'new_order', order_id: String(order.id) } })));
-});
+  await queueNotices(
+    db,
+    near.map((row) => ({
+      userId: row.user_id,
+      notification: { title, text, data: { event: 'new_order', order_id: String(order.id) } },
+    })),
+    now,
+  );
+}
 
 /** A contractor answered an order: its customer is told. */
-export const notifyNewResponse = quietly(async function notifyNewResponse(app: FastifyInstance, responseId: number): Promise<void> {
-  const response = await app.repos.devices.responseWithOrder(responseId);
+export async function notifyNewResponse(db: Db, responseId: number, now: Date): Promise<void> {
+  const response = await devicesRepo(db).responseWithOrder(responseId);
   if (!response?.customer_id) return;
-  await notify(app, response.customer_id, {
-    title: 'Новый отклик',
-    text: `На заказ «${response.order_title ?? 'Заказ'}» откликнулся мастер`,
-    data: { event: 'new_response', order_id: String(response.order_id) },
-  });
-});
+  await notify(
+    db,
+    response.customer_id,
+    {
+      title: 'Новый отклик',
+      text: `На заказ «${response.order_title ?? 'Заказ'}» откликнулся мастер`,
+      data: { event: 'new_response', order_id: String(response.order_id) },
+    },
+    now,
+  );
+}
 
 /** A message was stored in a chat: the other side is told. */
-export const notifyNewMessage = quietly(async function notifyNewMessage(app: FastifyInstance, messageId: number): Promise<void> {
-  const message = await app.repos.devices.messageWithChat(messageId);
+export async function notifyNewMessage(db: Db, messageId: number, now: Date): Promise<void> {
+  const message = await devicesRepo(db).messageWithChat(messageId);
   if (!message) return;
   // a notice of the service follows something the customer did (opened the contact, chose, finished): the contractor is told
-  const recipients = message.sender_id === null ? [message.contractor_user_id] : [message.customer_id, message.contractor_user_id].filter((id) => id !== message.sender_id);
-  const preview = message.text.trim() === '' ? (message.photo_path ? 'Фото' : 'Новое сообщение') : message.text.trim().slice(0, 120);
-  await Promise.all(
-    recipients.map((userId) =>
-      notify(app, userId, {
+  const recipients =
+    message.sender_id === null
+      ? [message.contractor_user_id]
+      : [message.customer_id, message.contractor_user_id].filter((id) => id !== message.sender_id);
+  const preview =
+    message.text.trim() === ''
+      ? message.photo_path
+        ? 'Фото'
+        : 'Новое сообщение'
+      : message.text.trim().slice(0, 120);
+  await queueNotices(
+    db,
+    recipients.map((userId) => ({
+      userId,
+      notification: {
         title: `Сообщение по заказу «${message.order_title ?? 'Заказ'}»`,
         text: preview,
         data: { event: 'message', chat_id: String(message.chat_id), order_id: String(message.order_id) },
-      }),
-    ),
+      },
+    })),
+    now,
   );
-});
+}
 
 /** After contacts were written off: the contractor is told when few are left. */
-export const notifyBalanceIfLow = quietly(async function notifyBalanceIfLow(app: FastifyInstance, profileId: number): Promise<void> {
-  const profile = await app.repos.devices.profileOwner(profileId);
+export async function notifyBalanceIfLow(db: Db, profileId: number, now: Date): Promise<void> {
+  const profile = await devicesRepo(db).profileOwner(profileId);
   if (!profile || profile.response_balance > balanceLowAt) return;
-  await notify(app, profile.user_id, {
-    title: 'Заканчиваются отклики',
-    text: profile.response_balance === 0 ? 'Отклики закончились — пополните баланс, чтобы получать контакты' : `Осталось откликов: ${profile.response_balance}`,
-    data: { event: 'balance_low' },
-  });
-});
+  await notify(
+    db,
+    profile.user_id,
+    {
+      title: 'Заканчиваются отклики',
+      text:
+        profile.response_balance === 0
+          ? 'Отклики закончились — пополните баланс, чтобы получать контакты'
+          : `Осталось откликов: ${profile.response_balance}`,
+      data: { event: 'balance_low' },
+    },
+    now,
+  );
+}

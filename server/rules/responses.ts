@@ -11,7 +11,7 @@ import { addMs } from '../timeline';
 import { activeProfileOf } from './access';
 import { moveBalance } from './balance';
 import { feedReach, placeInReach } from './feed';
-import { notifyBalanceIfLow } from './notify';
+import { notifyBalanceIfLow, notifyNewResponse } from './notify';
 import { onMessageStored, storeMessage } from './chat';
 import { recomputeContractorStats } from './contractor-stats';
 import { moscowDate, promoIsOn } from './promo';
@@ -95,7 +95,7 @@ export async function respond(
       .executeTakeFirstOrThrow();
     if (Number(count.n) >= maxOrderResponses)
       throw conflict(`На этот заказ уже ${maxOrderResponses} откликов — мест не осталось`);
-    return trx
+    const created = await trx
       .insertInto('responses')
       .values({
         order_id: orderId,
@@ -113,6 +113,8 @@ export async function respond(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await notifyNewResponse(trx, created.id, now);
+    return created;
   });
 }
 
@@ -207,6 +209,7 @@ export async function openContact(
       { senderId: null, kind: 'system', text: contactOpenedText },
       now,
     );
+    if (cost > 0) await notifyBalanceIfLow(trx, profile.id, now);
     return { chat, message };
   });
   if (!opened) {
@@ -219,7 +222,6 @@ export async function openContact(
     return chat.id;
   }
   await onMessageStored(app, opened.message, opened.chat);
-  if (cost > 0) await notifyBalanceIfLow(app, profile.id);
   return opened.chat.id;
 }
 

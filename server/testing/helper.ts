@@ -7,6 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { ContractorType } from '../../src/core/records';
 import { type AppOptions, buildApp, type Providers } from '../app';
+import { deliverDue } from '../delivery';
 import { readServerSettings, type ServerSettings } from '../settings';
 import { moveBalance } from '../rules/balance';
 import { defaultUploadLimits } from '../rules/settings-registry';
@@ -46,6 +47,8 @@ export interface TestApp {
   makeContractor(auth: Auth, fields?: Partial<ContractorFields>): Promise<number>;
   /** Makes the account staff. */
   makeAdmin(auth: Auth): Promise<void>;
+  /** Sends the queued notifications that are due, as the delivery loop does every few seconds. */
+  deliver(): Promise<{ taken: number; sent: number }>;
   close(): Promise<void>;
 }
 
@@ -64,7 +67,13 @@ let phoneCounter = 0;
 export const nextPhone = () => `+7999${String(10_000_000 + ++phoneCounter).slice(1)}`;
 
 export async function createTestApp(
-  options: { env?: Record<string, string>; start?: string; providers?: Partial<Providers>; onRoute?: AppOptions['onRoute'] } = {},
+  options: {
+    env?: Record<string, string>;
+    start?: string;
+    providers?: Partial<Providers>;
+    onRoute?: AppOptions['onRoute'];
+    distDir?: string;
+  } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-test-'));
   // load shedding stays off unless a test is about it: a busy machine must not turn tests away
@@ -76,7 +85,13 @@ export async function createTestApp(
     ...options.env,
   });
   const timeline = new ManualTimeline(options.start ?? '2026-03-02T09:00:00.000Z');
-  const app = await buildApp({ settings, timeline, providers: options.providers, onRoute: options.onRoute });
+  const app = await buildApp({
+    settings,
+    timeline,
+    providers: options.providers,
+    onRoute: options.onRoute,
+    distDir: options.distDir,
+  });
   // every test signs in from the same address
   await app.repos.settings.set(
     'sign_in_limits',
@@ -151,6 +166,7 @@ export async function createTestApp(
     signIn,
     makeContractor,
     makeAdmin,
+    deliver: () => deliverDue(app),
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -147,6 +147,20 @@ export const table: Record<string, Case[]> = {
   'POST /api/billing/test-payment/:paymentId': [
     { call: (w) => ({ url: `/api/billing/test-payment/${w.paymentId}`, payload: 'outcome=paid', headers: { 'content-type': 'application/x-www-form-urlencoded' } }), allowed: everyone },
   ],
+  // the payment service's notifications come from outside, unsigned: whatever they say is looked up with the service
+  'POST /api/billing/yookassa/notifications': [
+    {
+      call: (w) => ({
+        url: '/api/billing/yookassa/notifications',
+        body: {
+          type: 'notification',
+          event: 'payment.succeeded',
+          object: { id: w.paymentId, status: 'succeeded', paid: true },
+        },
+      }),
+      allowed: everyone,
+    },
+  ],
 
   'POST /api/complaints': [
     { about: 'the order of a chat', call: (w) => ({ url: '/api/complaints', body: { target_type: 'order', target_id: w.orderA, text: 'Исполнитель просит предоплату' } }), allowed: chatParties },
@@ -181,8 +195,9 @@ export const table: Record<string, Case[]> = {
   'PUT /api/admin/settings/:key': [{ call: () => ({ url: '/api/admin/settings/order_display_days', body: { value: { value: 21 } } }), allowed: staffOnly }],
   'GET /api/admin/packages': [{ call: () => ({ url: '/api/admin/packages' }), allowed: staffOnly }],
 
-  // the preflight of a call from the app shell: answered to anyone, the origin decides what the browser may do
-  'OPTIONS *': [
+  // the preflight of a call from the app shell (only the service answers other origins): answered to anyone,
+  // the origin decides what the browser may do
+  'OPTIONS /api*': [
     { call: () => ({ url: '/api/orders/my', headers: { origin: 'https://localhost', 'access-control-request-method': 'GET' } }), allowed: everyone },
   ],
 

@@ -122,6 +122,16 @@ describe('DashboardPanel', () => {
     else expect(screen.queryByText(/Ждут разбора/)).not.toBeInTheDocument();
   });
 
+  it.each([
+    [3, 'Не доставлено уведомлений: 3. Проверьте ключ FCM и токены ботов.'],
+    [0, null],
+  ])('with %i notifications given up the notice reads %s', async (undelivered, notice) => {
+    showDashboard({ undelivered_notifications: undelivered });
+    await screen.findByRole('heading', { name: 'За неделю' });
+    if (notice) expect(screen.getByText(notice)).toBeInTheDocument();
+    else expect(screen.queryByText(/Не доставлено/)).not.toBeInTheDocument();
+  });
+
   it('lists the gaps by category in the order received, with the plural of "заказ"', async () => {
     const gaps = { Сантехника: 1, Электрика: 21, Плитка: 4, Окна: 11, Кровля: 12, Автосервис: 25 };
     showDashboard({ gaps_by_category: gaps });

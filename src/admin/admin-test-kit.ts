@@ -21,6 +21,7 @@ export const quietDashboard: AdminDashboard = {
   share_with_three: 0.7,
   orders_without_responses: 0,
   gaps_by_category: {},
+  undelivered_notifications: 0,
 };
 
 /** Opens the console as staff and selects a tab by its label. */

@@ -78,16 +78,20 @@ describe('ContractorsPanel', () => {
       '+79005556677 · individual · ИНН 616512345678 (проверен)',
       'отзывов нет · 21 заказ · баланс 8',
     ],
-    [{ reviews_count: 1, rating: 5 }, null, '5.0 · 1 отзыв · 21 заказ · баланс 8'],
-    [{ reviews_count: 3, completed_count: 4 }, null, '4.8 · 3 отзыва · 4 заказа · баланс 8'],
+    [{ reviews_count: 1, rating: 5 }, null, '5,0 · 1 отзыв · 21 заказ · баланс 8'],
+    [{ reviews_count: 3, completed_count: 4 }, null, '4,8 · 3 отзыва · 4 заказа · баланс 8'],
     [
       { reviews_count: 11, completed_count: 0, response_balance: 0 },
       null,
-      '4.8 · 11 отзывов · 0 заказов · баланс 0',
+      '4,8 · 11 отзывов · 0 заказов · баланс 0',
     ],
     [{ inn: null }, '+79005556677 · individual', null],
     [{ inn: '', type: 'Компания' }, '+79005556677 · Компания', null],
     [{ inn_verified: false }, '+79005556677 · individual · ИНН 616512345678', null],
+    [{ inn: '', type: 'self_employed' }, '+79005556677 · Самозанятый', null],
+    [{ inn: '', type: 'ip' }, '+79005556677 · ИП', null],
+    [{ inn: '', type: 'company' }, '+79005556677 · Компания', null],
+    [{ inn: '', type: 'private' }, '+79005556677 · Частное лицо', null],
   ])('describes %o', async (fields, identity, record) => {
     serveContractors([contractor(fields)]);
     await openConsoleTab('Исполнители');

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { adminApi } from '../core/api';
 import type { AdminContractor } from '../core/records';
-import { pluralRu } from '../core/ui/format';
-import { orderStatuses } from '../core/ui/status';
+import { formatRating, pluralRu } from '../core/ui/format';
+import { contractorTypeLabel, orderStatuses } from '../core/ui/status';
 import { ErrorNotice, Skeleton } from '../core/ui/widgets';
 import { useRowAction } from './row-action';
 
 export const blockPromptText = 'Причина блокировки — она сохранится в карточке';
 
 function identityLine(c: AdminContractor): string {
-  const parts = [c.phone, c.type];
+  const parts = [c.phone, contractorTypeLabel(c.type)];
   if (c.inn) parts.push(`ИНН ${c.inn}${c.inn_verified ? ' (проверен)' : ''}`);
   return parts.join(' · ');
 }
@@ -17,7 +17,7 @@ function identityLine(c: AdminContractor): string {
 function recordLine(c: AdminContractor): string {
   const reviews =
     c.reviews_count > 0
-      ? `${c.rating.toFixed(1)} · ${pluralRu(c.reviews_count, 'отзыв', 'отзыва', 'отзывов')}`
+      ? `${formatRating(c.rating)} · ${pluralRu(c.reviews_count, 'отзыв', 'отзыва', 'отзывов')}`
       : 'отзывов нет';
   const completed = pluralRu(c.completed_count, 'заказ', 'заказа', 'заказов');
   return `${reviews} · ${completed} · баланс ${c.response_balance}`;

@@ -70,6 +70,11 @@ export function DashboardPanel() {
           Ждут разбора: заказов на проверке {data.queue_orders}, жалоб {data.queue_complaints}
         </div>
       ) : null}
+      {data.undelivered_notifications > 0 ? (
+        <div className="notice notice-error">
+          Не доставлено уведомлений: {data.undelivered_notifications}. Проверьте ключ FCM и токены ботов.
+        </div>
+      ) : null}
       <div className="card">
         <h2 className="card-title">За неделю</h2>
         <div className="metric-grid">

@@ -62,14 +62,14 @@ describe('MasterProfileScreen', () => {
     serve(profile(), [review(1, { photos: ['/media/r1.jpg'], author_name: '' })]);
     renderApp('/masters/5');
     expect(await screen.findByRole('heading', { name: 'Иван Петров' })).toBeInTheDocument();
-    expect(screen.getByText('4.8 · 3 отзыва · 5 заказов')).toBeInTheDocument();
+    expect(screen.getByText('4,8 · 3 отзыва · 5 заказов')).toBeInTheDocument();
     expect(screen.getByText('Доводит до конца 87% заказов')).toBeInTheDocument();
     expect(screen.getByText('ИНН проверен')).toBeInTheDocument();
     expect(screen.getByText(/Работаю с 2010 года/)).toHaveClass('keep-lines');
     expect(screen.getByText('Сантехника, Электрика')).toBeInTheDocument();
     const reviews = (await screen.findByRole('heading', { name: '1 Отзыв' })).closest('section')!;
     expect(within(reviews).getByText('Заказчик')).toBeInTheDocument();
-    expect(within(reviews).getByText('4.7')).toBeInTheDocument();
+    expect(within(reviews).getByText('4,7')).toBeInTheDocument();
     expect(within(reviews).getByRole('link', { name: 'Фото к отзыву' })).toHaveAttribute('target', '_blank');
     expect(screen.getByRole('link', { name: 'Ванная под ключ' })).toHaveAttribute('href', '/media/w1.jpg');
     expect(

@@ -4,7 +4,7 @@ import { contractorsApi, resolveMediaUrl, reviewsApi } from '../core/api';
 import type { PublicContractorProfile, Review } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
-import { formatDate, pluralRu } from '../core/ui/format';
+import { formatDate, formatRating, pluralRu } from '../core/ui/format';
 import { Avatar, Skeleton, Stars } from '../core/ui/widgets';
 import { RatingSummary } from '../customer';
 import './contractor.css';
@@ -127,7 +127,7 @@ function ReviewsCard({ reviews }: { reviews: Review[] }) {
             <strong>{review.author_name || 'Заказчик'}</strong>
             <span className="spacer" />
             <Stars value={review.average} />
-            <span className="small">{review.average.toFixed(1)}</span>
+            <span className="small">{formatRating(review.average)}</span>
           </div>
           <div className="muted small">{formatDate(review.created_at)}</div>
           {review.text ? <p>{review.text}</p> : null}

@@ -352,6 +352,8 @@ export interface AdminDashboard {
   share_with_three: number | null;
   orders_without_responses: number;
   gaps_by_category: Record<string, number>;
+  /** Notifications given up after every try (the delivery queue's dead rows). */
+  undelivered_notifications: number;
 }
 
 export interface AdminOrder {

@@ -241,7 +241,7 @@ describe('the responses', () => {
     });
     const igor = within(card('Игорь'));
     expect(igor.getByText('2 500 ₽')).toBeInTheDocument();
-    expect(igor.getByText(/3,5 км$/)).toHaveTextContent(/^4\.8 · 3 отзыва · 5 заказов · 3,5 км$/);
+    expect(igor.getByText(/3,5 км$/)).toHaveTextContent(/^4,8 · 3 отзыва · 5 заказов · 3,5 км$/);
     expect(igor.getByText('Проверен')).toBeInTheDocument();
     expect(igor.getByText('Готов начать 12.03.2025 · нужен выезд на осмотр · 2 ч назад')).toBeInTheDocument();
     expect(igor.getByText('Возьму свой инструмент')).toBeInTheDocument();
@@ -445,7 +445,7 @@ describe('the review', () => {
     expect(!!screen.queryByRole('heading', { name: 'Как всё прошло с Игорь?' })).toBe(form);
     if (review) {
       expect(screen.getByRole('heading', { name: 'Ваш отзыв' })).toBeInTheDocument();
-      expect(screen.getByText('4.7')).toBeInTheDocument();
+      expect(screen.getByText('4,7')).toBeInTheDocument();
       expect(screen.getByText('Всё сделал быстро')).toBeInTheDocument();
       expect(screen.getByRole('link', { name: 'Фото к отзыву' })).toHaveAttribute('href', '/media/r/1.jpg');
     }

@@ -12,6 +12,7 @@ import { ResponseCard } from './response-card';
 import { ReviewForm } from './review-form';
 import './customer.css';
 import { MediaPhotos } from '../core/ui/media-photos';
+import { formatRating } from '../core/ui/format';
 
 const failure = (error: unknown, fallback: string) => (error instanceof ApiError ? error.message : fallback);
 
@@ -24,7 +25,7 @@ function ReviewCard({ review }: { review: Review }) {
       <h2 className="card-title">Ваш отзыв</h2>
       <p className="row review-average">
         <Stars value={review.average} />
-        <span>{review.average.toFixed(1)}</span>
+        <span>{formatRating(review.average)}</span>
       </p>
       {review.text ? <p>{review.text}</p> : null}
       <MediaPhotos photos={review.photos} alt="Фото к отзыву" />

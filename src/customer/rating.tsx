@@ -1,4 +1,4 @@
-import { pluralRu } from '../core/ui/format';
+import { formatRating, pluralRu } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
 
 export interface RatingSummaryProps {
@@ -10,7 +10,7 @@ export interface RatingSummaryProps {
 export function ratingSummaryText({ rating, reviewsCount, completedCount }: RatingSummaryProps): string {
   const orders = pluralRu(completedCount, 'заказ', 'заказа', 'заказов');
   if (reviewsCount > 0) {
-    return `${rating.toFixed(1)} · ${pluralRu(reviewsCount, 'отзыв', 'отзыва', 'отзывов')} · ${orders}`;
+    return `${formatRating(rating)} · ${pluralRu(reviewsCount, 'отзыв', 'отзыва', 'отзывов')} · ${orders}`;
   }
   if (completedCount > 0) return `${orders} выполнено · отзывов пока нет`;
   return 'Новый исполнитель · отзывов пока нет';

@@ -63,6 +63,7 @@ export function LandingPage(_props: ScreenProps) {
       onSubmit={() => startTask()}
       onPhotos={startTaskWithPhotos}
       dark={dark}
+      label={dark ? 'Описать задачу внизу страницы' : 'Описать задачу'}
     />
   );
 
@@ -83,10 +84,9 @@ export function LandingPage(_props: ScreenProps) {
             <div className="hero-text">
               {promoOn ? <span className="hero-promo">Бесплатно для всех до {until}</span> : null}
               <h1 className="hero-title">
-                Любые бытовые
-                <br />и строительные работы
-                <br />
-                <span className="accent-text">рядом с вами</span>
+                <span className="hero-line">Любые бытовые</span>{' '}
+                <span className="hero-line">и строительные работы</span>{' '}
+                <span className="hero-line accent-text">рядом с вами</span>
               </h1>
               <p className="hero-lead">
                 Опишите задачу — мы найдём проверенных исполнителей в вашем районе.

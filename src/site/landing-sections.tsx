@@ -2,6 +2,7 @@ import { Link } from 'react-router';
 import { resolveMediaUrl } from '../core/api/client';
 import type { Review } from '../core/records';
 import { Icon } from '../core/ui/icon';
+import { formatRating } from '../core/ui/format';
 import { Stars } from '../core/ui/widgets';
 import { contractorBenefits, customerBenefits, sampleMasters, type Benefit } from './landing-data';
 
@@ -191,7 +192,7 @@ export function ReviewsSection({ reviews }: { reviews: Review[] }) {
                 <b>{review.author_name || 'Заказчик'}</b>
                 <div className="review-rating">
                   <Stars value={review.average} />{' '}
-                  {review.average.toLocaleString('ru-RU', { minimumFractionDigits: 1, maximumFractionDigits: 1 })}
+                  {formatRating(review.average)}
                 </div>
                 {about ? <div className="muted small">{about}</div> : null}
                 {review.text ? <p>{review.text}</p> : null}

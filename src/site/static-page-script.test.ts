@@ -10,7 +10,9 @@ import { staticPageScript } from './static-page-script';
 
 const ctx = defaultContext(readSettings({ VITE_PROMO_FREE_UNTIL: '2027-06-30' }));
 const cityPage = tablePages(ctx).find((page) => page.path === '/azov/')!;
-const appPage = documentPages(ctx).find((page) => page.path === '/app/')!;
+const deployed = { ...ctx, facts: { ...ctx.facts, apk: { version: '1.4.1', date: '01.12.2026', size: '8,0 МБ' } } };
+const appPage = documentPages(deployed).find((page) => page.path === '/app/')!;
+const appPageWithoutPackage = documentPages(ctx).find((page) => page.path === '/app/')!;
 const tariffPage = documentPages(ctx).find((page) => page.path === '/tarify/')!;
 
 function show(page: { html: string }) {
@@ -51,7 +53,7 @@ describe('staticPageScript and the promotion', () => {
     await staticPageScript();
     expect(note().hidden).toBe(true);
     expect(badge().hidden).toBe(true);
-    expect(dates()).toEqual(['30 июня 2027 года']);
+    expect(dates()).toEqual(['30 июня 2027 года', '30 июня 2027 года']);
   });
 
   it.each(['broken', 'down'] as const)('leaves the page as built when the answer is %s', async (answer) => {
@@ -59,8 +61,9 @@ describe('staticPageScript and the promotion', () => {
     promo(answer);
     await staticPageScript();
     expect(note().hidden).toBe(false);
-    expect(badge().hidden).toBe(true);
-    expect(dates()).toEqual(['30 июня 2027 года']);
+    expect(badge().hidden).toBe(false);
+    expect(badge().textContent).toBe('Бесплатно для всех до 30 июня 2027 года');
+    expect(dates()).toEqual(['30 июня 2027 года', '30 июня 2027 года']);
   });
 
   it('updates both dates of the tariffs page, which has no task form', async () => {
@@ -85,7 +88,16 @@ describe('staticPageScript and the app version', () => {
     promo({ free: false, free_until: null });
     server.use(http.get('/download/version.json', () => new HttpResponse(null, { status: 404 })));
     await staticPageScript();
-    expect(document.querySelector('[data-apk-info]')?.textContent).toBe('APK, Android 6 и новее');
+    expect(document.querySelector('[data-apk-info]')?.textContent).toBe('Версия 1.4.1 от 01.12.2026 · 8,0 МБ · Android 6 и новее');
+  });
+
+  // a request that no handler answers fails the test: the page asks for no record while no package is out
+  it('asks for no version record while no package is deployed', async () => {
+    show(appPageWithoutPackage);
+    promo({ free: false, free_until: null });
+    await staticPageScript();
+    expect(document.querySelector('[data-apk-info]')).toBeNull();
+    expect(document.querySelector('a[href="/download/zolvik.apk"]')?.hasAttribute('download')).toBe(false);
   });
 });
 

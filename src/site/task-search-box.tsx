@@ -8,9 +8,11 @@ export interface TaskSearchBoxProps {
   onSubmit: () => void;
   onPhotos: (files: File[]) => void;
   dark?: boolean;
+  /** Names the search landmark; the page has two boxes, each needs its own name. */
+  label: string;
 }
 
-export function TaskSearchBox({ text, onChange, onSubmit, onPhotos, dark = false }: TaskSearchBoxProps) {
+export function TaskSearchBox({ text, onChange, onSubmit, onPhotos, dark = false, label }: TaskSearchBoxProps) {
   const fileInput = useRef<HTMLInputElement>(null);
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -18,7 +20,7 @@ export function TaskSearchBox({ text, onChange, onSubmit, onPhotos, dark = false
   };
   return (
     <div className={dark ? 'task-box-wrap dark' : 'task-box-wrap'}>
-      <form className="task-box" onSubmit={submit} role="search">
+      <form className="task-box" onSubmit={submit} role="search" aria-label={label}>
         <span className="task-box-icon">
           <Icon name="search" size={20} />
         </span>

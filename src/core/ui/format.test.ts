@@ -6,6 +6,7 @@ import {
   formatDateTime,
   formatFieldValue,
   formatPriceRange,
+  formatRating,
   formatRub,
   formatTime,
   formatTiming,
@@ -32,6 +33,19 @@ describe('formatRub', () => {
     const points = codePoints(formatRub(1234567.8));
     expect(points.filter((p) => p === 0x20 || p === 0x202f)).toEqual([]);
     expect(points.filter((p) => p === 0xa0)).toHaveLength(3);
+  });
+});
+
+describe('formatRating', () => {
+  it.each([
+    [4.7, '4,7'],
+    [4.75, '4,8'],
+    [5, '5,0'],
+    [3.04, '3,0'],
+    [null, ''],
+    [Number.NaN, ''],
+  ])('%s → %s', (value, text) => {
+    expect(formatRating(value)).toBe(text);
   });
 });
 

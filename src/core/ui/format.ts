@@ -36,6 +36,12 @@ export function formatRub(sum: number | null | undefined): string {
   return `${grouped}${nbsp}₽`;
 }
 
+/** A rating with one decimal, as the product writes it everywhere ("4,7"). */
+export function formatRating(value: number | null | undefined): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return '';
+  return value.toLocaleString('ru-RU', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+}
+
 export function formatPriceRange(min: number | null | undefined, max: number | null | undefined): string {
   const hasMin = min !== null && min !== undefined;
   const hasMax = max !== null && max !== undefined;

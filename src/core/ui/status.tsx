@@ -1,4 +1,4 @@
-import type { DisplayOrderStatus, Order, ResponseStatus } from '../records';
+import type { ContractorType, DisplayOrderStatus, Order, ResponseStatus } from '../records';
 
 export type Tone = 'grey' | 'green' | 'blue' | 'plain' | 'red';
 
@@ -20,6 +20,18 @@ export const responseStatuses: Record<ResponseStatus, { label: string; tone: Ton
   declined: { label: 'Отклонён', tone: 'red' },
   refunded: { label: 'Возвращён', tone: 'plain' },
 };
+
+/** The contractor's kind as staff read it; the service sends the key. */
+export const contractorTypeLabels: Record<ContractorType, string> = {
+  self_employed: 'Самозанятый',
+  ip: 'ИП',
+  company: 'Компания',
+  private: 'Частное лицо',
+};
+
+/** The label of a contractor's kind, or the text as received when it is not one of the known keys. */
+export const contractorTypeLabel = (type: string): string =>
+  Object.hasOwn(contractorTypeLabels, type) ? contractorTypeLabels[type as ContractorType] : type;
 
 export function orderDisplayStatus(
   order: Pick<Order, 'status' | 'expires_at'>,

@@ -1,7 +1,7 @@
 import { formatRub } from '../../core/ui/format';
 import type { ServiceSection, SiteCity } from '../catalog';
 import type { ArtName, Tone } from '../landing-data';
-import { absolute, buildFreeUntil, type SiteContext } from './context';
+import { absolute, freeUntilText, type SiteContext } from './context';
 import { html, type SafeHtml } from './html';
 import { categoryIcon, icon, stepArtMarkup } from './icons';
 import { faq } from './prose';
@@ -65,12 +65,19 @@ export interface HeroFields {
   picture: string;
 }
 
-export function hero(fields: HeroFields): SafeHtml {
+/** The hero's promotion badge: filled while the promotion is on, empty and hidden otherwise (the script may fill it). */
+function promoBadge(ctx: SiteContext): SafeHtml {
+  return ctx.facts.promo.free
+    ? html`<span id="promo" class="static-promo" data-promo-only>Бесплатно для всех до ${freeUntilMark(ctx)}</span>`
+    : html`<span id="promo" class="static-promo" hidden></span>`;
+}
+
+export function hero(ctx: SiteContext, fields: HeroFields): SafeHtml {
   return html`<section class="hero static-hero">
 <img class="hero-bg" src="${fields.picture}" width="1200" height="1055" alt="" fetchpriority="high">
 <div class="site-wrap hero-grid"><div class="hero-text">
 ${breadcrumbLine(fields.crumbs)}
-<span id="promo" class="static-promo" hidden></span>
+${promoBadge(ctx)}
 <h1 class="hero-title">${fields.heading}</h1>
 <p class="hero-lead">${fields.lead}</p>
 <a href="#task" class="btn btn-primary">Описать задачу</a>
@@ -133,7 +140,7 @@ const freeCards: { icon: string; tone: Tone; title: string; text: string }[] = [
 ];
 
 export function freeUntilMark(ctx: SiteContext): SafeHtml {
-  return html`<span data-free-until>${buildFreeUntil(ctx)}</span>`;
+  return html`<span data-free-until>${freeUntilText(ctx)}</span>`;
 }
 
 export function freeBlock(ctx: SiteContext): SafeHtml {
@@ -144,7 +151,7 @@ export function freeBlock(ctx: SiteContext): SafeHtml {
       (card) =>
         html`<div class="card benefit-card"><span class="tone-dot tone-${card.tone}">${icon(card.icon, 22)}</span><div><div class="benefit-title">${card.title}</div><div class="muted small">${card.text}</div></div></div>`,
     )}</div>
-<p class="notice notice-info promo-note" data-promo-only>Мастерам сейчас тоже бесплатно — до ${freeUntilMark(ctx)}. Что будет после акции, написано в <a href="/tarify/">тарифах</a>.</p>`,
+${ctx.facts.promo.free ? html`<p class="notice notice-info promo-note" data-promo-only>Мастерам сейчас тоже бесплатно — до ${freeUntilMark(ctx)}. Что будет после акции, написано в <a href="/tarify/">тарифах</a>.</p>` : ''}`,
   );
 }
 

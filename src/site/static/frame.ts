@@ -39,14 +39,20 @@ export interface PageMetaFields {
   title: string;
   description: string;
   ogImage: string;
+  /** False for a page that answers a missing address: no canonical link, kept out of indexes. */
+  indexed?: boolean;
 }
 
 export function metaTags(ctx: SiteContext, page: PageMetaFields): SafeHtml {
   const url = absolute(ctx, page.path);
+  const indexing =
+    page.indexed === false
+      ? html`<meta name="robots" content="noindex, follow">`
+      : html`<link rel="canonical" href="${url}">
+<meta name="robots" content="index, follow">`;
   return html`<title>${page.title}</title>
 <meta name="description" content="${page.description}">
-<link rel="canonical" href="${url}">
-<meta name="robots" content="index, follow">
+${indexing}
 <meta property="og:type" content="website">
 <meta property="og:site_name" content="Зольвик">
 <meta property="og:locale" content="ru_RU">

@@ -141,7 +141,8 @@ describe('the pre-rendered pages', () => {
     expect(form.getAttribute('action')).toBe('/new');
     expect(form.querySelector('input[name="text"]')?.getAttribute('placeholder')).toBe('Например: двигатель и диагностика');
     expect(d.querySelector('[data-promo-only] [data-free-until]')?.textContent).toBe('30 июня 2027 года');
-    expect(d.getElementById('promo')?.hidden).toBe(true);
+    expect(d.getElementById('promo')?.textContent).toBe('Бесплатно для всех до 30 июня 2027 года');
+    expect(d.getElementById('promo')?.hasAttribute('data-promo-only')).toBe(true);
     expect(d.head.innerHTML).toContain('ym(98765,"init"');
     expect(d.querySelector('noscript')?.innerHTML).toContain('https://mc.yandex.ru/watch/98765');
     const tariffs = doc('/tarify/');
@@ -152,7 +153,8 @@ describe('the pre-rendered pages', () => {
       'Средний501990 ₽40 ₽',
       'Большой1504490 ₽30 ₽',
     ]);
-    expect(doc('/app/').querySelector('[data-apk-info]')?.textContent).toBe('APK, Android 6 и новее');
+    expect(doc('/app/').querySelector('[data-apk-info]')).toBeNull();
+    expect(doc('/app/').querySelector('.actions .muted')?.textContent).toBe('APK, Android 6 и новее');
   });
 
   it('leaves the counter out when no counter id is set', () => {
@@ -160,7 +162,23 @@ describe('the pre-rendered pages', () => {
     const page = tablePages(bare)[0].html;
     expect(page).not.toContain('mc.yandex.ru/metrika');
     expect(page).not.toContain('<noscript>');
-    expect(page).toContain('до <span data-free-until>конца акции</span>');
+  });
+
+  it('tells the promotion off when the build knows no promotion day', () => {
+    const off = defaultContext(readSettings({ VITE_SITE_ORIGIN: 'https://zolvik.ru' }));
+    const city = parse(tablePages(off).find((page) => page.path === '/aksay/')!);
+    expect(city.querySelector('[data-promo-only]')).toBeNull();
+    expect(city.getElementById('promo')?.hidden).toBe(true);
+    const tariffs = parse(documentPages(off).find((page) => page.path === '/tarify/')!);
+    expect(tariffs.querySelector('[data-free-until]')).toBeNull();
+    expect(Array.from(tariffs.querySelectorAll('h2')).map((h) => h.textContent)).toContain('Исполнителям — оплата за контакт');
+    expect(tariffs.body.textContent).not.toContain('пакеты не продаются');
+  });
+
+  it('tells a promotion without a last day as running until its end', () => {
+    const open = { ...ctx, facts: { ...ctx.facts, promo: { free: true, freeUntil: null } } };
+    const tariffs = documentPages(open).find((page) => page.path === '/tarify/')!.html;
+    expect(tariffs).toContain('Исполнителям — бесплатно до <span data-free-until>конца акции</span>');
   });
 });
 

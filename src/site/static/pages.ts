@@ -48,7 +48,7 @@ function cityPage(ctx: SiteContext, city: SiteCity): BuiltPage {
   const crumbs = [home, { name: city.name, path }];
   const tileHref = (s: ServiceSection) => (city.sectionPages ? cityServicePath(city, s) : servicePath(s));
   const others = siteCities.filter((other) => other.slug !== city.slug);
-  const content = html`${hero({
+  const content = html`${hero(ctx, {
     crumbs,
     heading: `Найти мастера в ${city.inForm}`,
     lead: `${city.region}. Бытовые, строительные и авторемонтные работы: опишите задачу — исполнители рядом предложат цену.`,
@@ -99,7 +99,7 @@ function cityServicePage(ctx: SiteContext, city: SiteCity, s: ServiceSection): B
   const heading = `${s.longName} в ${city.inForm}`;
   const otherSections = serviceSections.filter((other) => other.slug !== s.slug);
   const otherCities = siteCities.filter((other) => other.slug !== city.slug);
-  const content = html`${hero({ crumbs, heading, lead: s.lead, picture: `/img/cat-${s.slug}.webp` })}
+  const content = html`${hero(ctx, { crumbs, heading, lead: s.lead, picture: `/img/cat-${s.slug}.webp` })}
 ${plainSection(paragraph(sectionParagraphs[s.slug]))}
 ${section(`Что можно заказать в ${city.inForm}`, worksList(s))}
 ${section(
@@ -153,7 +153,7 @@ function servicePage(ctx: SiteContext, s: ServiceSection): BuiltPage {
   const path = servicePath(s);
   const crumbs = [home, servicesCrumb, { name: s.name, path }];
   const others = serviceSections.filter((other) => other.slug !== s.slug);
-  const content = html`${hero({
+  const content = html`${hero(ctx, {
     crumbs,
     heading: `${s.longName} в Ростовской области и Краснодарском крае`,
     lead: s.lead,
@@ -194,7 +194,7 @@ ${section('Другие услуги', chips(others.map((other) => ({ label: oth
 function servicesIndex(ctx: SiteContext): BuiltPage {
   const path = '/uslugi/';
   const crumbs = [home, servicesCrumb];
-  const content = html`${hero({
+  const content = html`${hero(ctx, {
     crumbs,
     heading: 'Какие работы можно заказать',
     lead: 'Шесть направлений и 47 видов работ. Выберите подходящее — или просто опишите задачу, а категорию сервис подберёт сам.',
@@ -226,7 +226,7 @@ function citiesIndex(ctx: SiteContext): BuiltPage {
   const path = '/goroda/';
   const crumbs = [home, citiesCrumb];
   const regions = ['Ростовская область', 'Краснодарский край'] as const;
-  const content = html`${hero({
+  const content = html`${hero(ctx, {
     crumbs,
     heading: 'Где работает Зольвик',
     lead: 'По всей Ростовской области и всему Краснодарскому краю. Списка разрешённых мест нет — важно только расстояние до мастера.',

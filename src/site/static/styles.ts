@@ -24,7 +24,7 @@ export const staticStyles = `
 .promo-note{max-width:820px}
 .faq{display:grid;gap:10px;max-width:860px}
 .faq-item{padding:0}
-.faq-item summary{cursor:pointer;padding:16px;font-weight:600;list-style-position:outside}
+.faq-item summary{cursor:pointer;padding:16px;font-weight:600;list-style-position:inside}
 .faq-item p{margin:0;padding:0 16px 16px;line-height:1.6;color:var(--muted)}
 .cta .task-box{margin-top:8px}
 .cta-hint{color:rgba(255,255,255,.8)}
@@ -45,4 +45,8 @@ export const staticStyles = `
 .doc th{background:var(--bg)}
 .doc .edition{color:var(--muted);font-size:14px}
 .doc .actions{display:flex;flex-wrap:wrap;gap:12px;align-items:center;margin:16px 0}
+.not-found{padding:56px 0 80px}
+.not-found-code{color:var(--muted);font-weight:600;margin:0 0 8px}
+.not-found-title{font-size:clamp(28px,5vw,44px);line-height:1.15;margin:0 0 12px}
+.not-found .actions{display:flex;flex-wrap:wrap;gap:12px;margin-top:24px}
 `;
