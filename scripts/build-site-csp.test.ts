@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { inlineHash, pageHashesFile } from '../server/page-hashes';
 import { readSettings } from '../src/core/settings-values';
 import { defaultContext } from '../src/site/static/context';
+import { renderPageSet } from '../src/site/static/page-set';
 import { shellHtml } from '../src/site/static/shell';
 import { inlineCodeOf, pageHashesOf, writePageHashes } from './build-site-csp';
 import { writeStaticFiles } from './build-site-pages';
@@ -73,5 +74,25 @@ describe('the pages as built', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the pages the service writes again', () => {
+  it('carry the same inline code whatever the promotion and the package, so the build record covers them', () => {
+    const settings = readSettings({ VITE_SITE_ORIGIN: 'https://zolvik.ru', VITE_METRIKA_ID: '98765' });
+    const inline = (facts: Parameters<typeof defaultContext>[1]) => {
+      const set = renderPageSet(defaultContext(settings, { buildDate: '2026-12-23', ...facts }));
+      const pages = [...set.pages].map(([path, html]) => ({ path, html }));
+      pages.push(...Object.entries(set.missing).map(([kind, html]) => ({ path: kind, html })));
+      return pageHashesOf(pages, true);
+    };
+    const asBuilt = inline({ facts: { promo: { free: false, freeUntil: null }, apk: null } });
+    const rewritten = inline({
+      facts: {
+        promo: { free: true, freeUntil: '2027-03-01' },
+        apk: { version: '1.2.0', date: '2026-12-20', size: '8 МБ' },
+      },
+    });
+    expect(rewritten).toEqual(asBuilt);
   });
 });
