@@ -45,7 +45,7 @@ export default tseslint.config(
   // the service is written once for both engines: what differs between them lives in server/db/
   {
     files: ['server/**/*.ts'],
-    ignores: ['server/db/**', 'server/**/*.test.ts'],
+    ignores: ['server/db/**', 'server/testing/**', 'server/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

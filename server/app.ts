@@ -82,7 +82,7 @@ export interface Providers {
 export interface AppOptions {
   settings: ServerSettings;
   timeline?: Timeline;
-  /** An open database; by default DATA_DIR/zolvik.db is opened (and migrated). */
+  /** An open database; by default DATABASE_URL's, or DATA_DIR/zolvik.db (opened and migrated). */
   db?: Db;
   providers?: Partial<Providers>;
   /** Folder of the built client; nothing is served from disk when it is missing. */
@@ -130,7 +130,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = options.db ?? (await openDatabase(path.join(settings.dataDir, 'zolvik.db')));
+  const db =
+    options.db ??
+    (await openDatabase({
+      url: settings.databaseUrl,
+      poolSize: settings.databasePoolSize,
+      file: path.join(settings.dataDir, 'zolvik.db'),
+    }));
   app.decorate('settings', settings);
   app.decorate('timeline', options.timeline ?? systemTimeline);
   app.decorate('db', db);

@@ -489,6 +489,37 @@ describe('delivering the queue', () => {
     }
   });
 
+  it('leaves a row unsent when a slow round comes near the end of its lease', async () => {
+    const sentIds: string[] = [];
+    const slow: TestApp = await createTestApp({
+      providers: {
+        push: {
+          send: async (_token, _platform, message) => {
+            sentIds.push(message.id);
+            slow.timeline.advance(leaseMs - 10_000);
+          },
+        },
+      },
+    });
+    try {
+      const auth = await slow.signIn();
+      await slow.send('POST', '/api/push/register', { as: auth, body: { token: 'slow-phone' } });
+      for (const text of ['первое', 'второе'])
+        await notify(slow.app.db, auth.userId, { title: 'Т', text, data: {} }, slow.timeline.now());
+      expect(await slow.deliver()).toEqual({ taken: 2, sent: 1 });
+      expect(
+        await slow.app.db.selectFrom('outbox').select(['status', 'attempts']).orderBy('id').execute(),
+      ).toEqual([
+        { status: 'sent', attempts: 1 },
+        { status: 'pending', attempts: 0 },
+      ]);
+      expect(await slow.deliver()).toEqual({ taken: 1, sent: 1 });
+      expect(sentIds).toHaveLength(2);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('sends again what a process took and died with, once its lease is over, under the same id', async () => {
     await registerToken(person, 'phone-of-a-crash');
     await tellPerson();

@@ -57,6 +57,12 @@ async function deliverRow(app: FastifyInstance, row: OutboxRow, paused: Map<stri
     await outbox.later(claimed, pausedUntil, row.last_error, false);
     return 'later';
   }
+  // a slow round must not send what another process may take once the lease is over
+  const leaseLeft = Date.parse(row.claimed_until ?? '') - app.timeline.now().getTime();
+  if (!(leaseLeft > sendLimitMs)) {
+    await outbox.later(claimed, app.timeline.now(), row.last_error, false);
+    return 'later';
+  }
   try {
     await withTimeout(`sending notification ${row.id}`, sendLimitMs, () => send(app, row));
     await outbox.sent(claimed, app.timeline.now());

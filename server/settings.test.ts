@@ -36,6 +36,16 @@ describe('settings', () => {
     expect(() => readServerSettings({ SITE_ORIGIN: 'zolvik.ru' })).toThrow(/SITE_ORIGIN/);
   });
 
+  it('takes SQLite by default and a PostgreSQL address when given, with a pool size', () => {
+    expect(readServerSettings({})).toMatchObject({ databaseUrl: '', databasePoolSize: 10 });
+    expect(readServerSettings({ DATABASE_URL: 'postgresql://zolvik@db/zolvik', DATABASE_POOL_SIZE: '4' })).toMatchObject({
+      databaseUrl: 'postgresql://zolvik@db/zolvik',
+      databasePoolSize: 4,
+    });
+    expect(() => readServerSettings({ DATABASE_URL: 'mysql://db/zolvik' })).toThrow(/DATABASE_URL must be empty/);
+    expect(() => readServerSettings({ DATABASE_POOL_SIZE: '0' })).toThrow(/DATABASE_POOL_SIZE/);
+  });
+
   it('takes registry values to write at start, checked against their shape', () => {
     const limits = { value: { codes_per_phone_15min: 50, tries_per_code: 5, codes_per_address_15min: 1000 } };
     expect(readServerSettings({ SEED_SETTINGS: JSON.stringify({ sign_in_limits: limits }) }).seedSettings).toEqual({ sign_in_limits: limits });

@@ -7,6 +7,8 @@
 //                       its shape like a change from the console, and a wrong one stops the start
 //   TELEGRAM_BOT_NAME   the Telegram bot's user name (without "@"), the address `link` of botsApi answers
 //   MAX_BOT_NAME        the MAX bot's name, likewise
+//   DATABASE_URL        empty: the SQLite file DATA_DIR/zolvik.db; postgres://… or postgresql://…: PostgreSQL 15 or newer
+//   DATABASE_POOL_SIZE  connections of the PostgreSQL pool in each process (10)
 //   BOT_WEBHOOK_SECRET  the secret the messengers send with their updates ("X-Telegram-Bot-Api-Secret-Token" or
 //                       "X-Max-Bot-Api-Secret"); without it the webhook refuses every update
 //   WORKERS             service processes on the one port (1: no cluster); every process is the same
@@ -74,6 +76,10 @@ export interface ServerSettings {
   /** Registry values written at every start (SEED_SETTINGS, a JSON object key → value), for test runs. */
   seedSettings: Record<string, unknown>;
   bots: BotSettings;
+  /** Empty: the SQLite file in dataDir; `postgres://…` or `postgresql://…`: that PostgreSQL database. */
+  databaseUrl: string;
+  /** Connections of the PostgreSQL pool in each process. */
+  databasePoolSize: number;
   payment: PaymentSettings;
   push: PushSettings;
   /** Service processes sharing the port; 1 runs no cluster. */
@@ -223,6 +229,15 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
 
   const outside = readOutsideServices(env, mode, problems);
 
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be empty (SQLite in DATA_DIR) or a postgres:// or postgresql:// address');
+  }
+  const databasePoolSize = Number(text(env, 'DATABASE_POOL_SIZE', '10'));
+  if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
+    problems.push(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${env.DATABASE_POOL_SIZE}"`);
+  }
+
   let seedSettings: Record<string, unknown> = {};
   const seedText = text(env, 'SEED_SETTINGS');
   if (seedText !== '') {
@@ -285,6 +300,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     assistant,
     ...outside,
     seedSettings,
+    databaseUrl,
+    databasePoolSize,
     workers,
     serviceSecret,
     mediaDir: path.resolve(text(env, 'MEDIA_DIR', path.join(dataDir, 'media'))),

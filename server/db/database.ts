@@ -1,10 +1,14 @@
-// The SQLite database behind Kysely: WAL, foreign keys on, migrations applied when opened.
+// The database behind Kysely: a SQLite file (WAL, foreign keys on) or a PostgreSQL pool, migrated
+// when opened. What differs between the two engines stays in this folder.
 import SQLite from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import pg from 'pg';
 import {
   CompiledQuery,
   type DatabaseConnection,
   type Driver,
   Kysely,
+  PostgresDialect,
   SqliteDialect,
   SqliteDriver,
   type SqliteDatabase,
@@ -12,12 +16,35 @@ import {
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { engineOf } from './engine';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
-export async function openDatabase(file: string): Promise<Db> {
+/** Where the data lives: a PostgreSQL address, or (with an empty one) the SQLite file. */
+export interface DatabaseTarget {
+  /** Empty: SQLite in `file`; `postgres://…` or `postgresql://…`: that database. */
+  url: string;
+  file: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
+}
+
+export async function openDatabase(target: DatabaseTarget | string): Promise<Db> {
+  const { url, file, poolSize } = typeof target === 'string' ? { url: '', file: target, poolSize: undefined } : target;
+  const db = url === '' ? openSqlite(file) : openPostgres(url, poolSize ?? 10);
+  try {
+    if (url === '') await migrateToLatest(db);
+    else await withAdvisoryLock(url, migrationLock, () => migrateToLatest(db));
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+function openSqlite(file: string): Db {
   mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -25,8 +52,42 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('busy_timeout = 5000');
   const cached = withStatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
-  handles.set(db, cached);
-  await migrateToLatest(db);
+  sqliteHandles.set(db, cached);
+  return db;
+}
+
+/**
+ * Counts and sums come from PostgreSQL as bigint or numeric, which pg gives as texts; here they are
+ * numbers, as SQLite gives them (every figure of this service fits a double).
+ */
+const numberTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** The advisory lock key of the migration run (any fixed number that nothing else uses). */
+const migrationLock = 7_305_114_001;
+
+/** Runs `work` while a connection of its own holds the lock, so that it may use the whole pool. */
+async function withAdvisoryLock<T>(url: string, key: number, work: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock($1)', [key]);
+    return await work();
+  } finally {
+    await client.end();
+  }
+}
+
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes });
+  // a connection that breaks while idle leaves the pool; the next query opens a new one
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
   return db;
 }
 
@@ -80,18 +141,44 @@ function withStatementCache(
   };
 }
 
-const handles = new WeakMap<Db, ReturnType<typeof withStatementCache>>();
+const sqliteHandles = new WeakMap<Db, ReturnType<typeof withStatementCache>>();
+const pools = new WeakMap<Db, pg.Pool>();
 
 /**
  * Rows of a plain parameterised SQL read, for the few reads that every request or every poll runs
  * (the session, the chat poll), where the query builder's own work would be most of the cost. The
- * prepared statement runs at once on the one connection, unless a transaction holds it: then the read
- * waits its turn through Kysely, so it never sees another request's uncommitted rows.
+ * text marks its parameters with `?` (and holds no other question mark).
+ *
+ * SQLite: the prepared statement runs at once on the one connection, unless a transaction holds it:
+ * then the read waits its turn through Kysely, so it never sees another request's uncommitted rows.
+ * PostgreSQL: a named statement on a connection of the pool, so each connection parses and plans the
+ * text once.
  */
 export async function readRows<T>(db: Db, text: string, parameters: unknown[]): Promise<T[]> {
-  const handle = handles.get(db);
-  if (handle && !handle.inTransaction) return handle.prepare(text).all(parameters) as T[];
-  return (await db.executeQuery<T>(CompiledQuery.raw(text, parameters))).rows;
+  if (engineOf(db) === 'sqlite') {
+    const handle = sqliteHandles.get(db);
+    if (handle && !handle.inTransaction) return handle.prepare(text).all(parameters) as T[];
+    return (await db.executeQuery<T>(CompiledQuery.raw(text, parameters))).rows;
+  }
+  const statement = postgresStatement(text);
+  const pool = pools.get(db);
+  if (pool) return (await pool.query<T & pg.QueryResultRow>({ ...statement, values: parameters })).rows;
+  return (await db.executeQuery<T>(CompiledQuery.raw(statement.text, parameters))).rows;
+}
+
+const postgresStatements = new Map<string, { name: string; text: string }>();
+
+function postgresStatement(text: string): { name: string; text: string } {
+  let statement = postgresStatements.get(text);
+  if (!statement) {
+    let n = 0;
+    statement = {
+      name: `read_${createHash('sha1').update(text).digest('hex').slice(0, 16)}`,
+      text: text.replace(/\?/g, () => `$${++n}`),
+    };
+    postgresStatements.set(text, statement);
+  }
+  return statement;
 }
 
 /** JSON columns are texts; a damaged one reads as the fallback rather than failing the whole answer. */

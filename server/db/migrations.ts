@@ -1,13 +1,29 @@
 // Schema changes, applied in name order at every start; an applied one never runs again.
 // A new change is a new entry at the end, never an edit of an applied one.
+//
+// One schema on both engines. A new table's key is `id(db.schema.createTable(…))` and a floating-point
+// column's type is `real`, both from `kinds(db)`: SQLite's autoincrement integer or PostgreSQL's
+// identity, and a double on both (never PostgreSQL's 4-byte `real`). Times are ISO 8601 UTC texts of one
+// fixed format, so they sort and compare as texts on both; yes/no columns are integers 0/1 and JSON
+// columns texts on both.
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { engineOf } from './engine';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on the schema as it was then, not on today's types */
 type Db = Kysely<any>;
 
+function kinds(db: Db) {
+  const postgres = engineOf(db) === 'postgres';
+  return {
+    id: (t: CreateTableBuilder<string, never>) =>
+      t.addColumn('id', 'integer', (c) => (postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement())),
+    real: postgres ? ('double precision' as const) : ('real' as const),
+  };
+}
+
 const initial: Migration = {
   async up(db: Db) {
-    const id = (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+    const { id, real } = kinds(db);
 
     await id(db.schema.createTable('users'))
       .addColumn('phone', 'text', (c) => c.notNull().unique())
@@ -73,11 +89,11 @@ const initial: Migration = {
       .addColumn('city', 'text')
       .addColumn('district', 'text')
       .addColumn('area_label', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('lat', 'real')
-      .addColumn('lng', 'real')
+      .addColumn('lat', real)
+      .addColumn('lng', real)
       .addColumn('exact_address', 'text')
-      .addColumn('located_lat', 'real')
-      .addColumn('located_lng', 'real')
+      .addColumn('located_lat', real)
+      .addColumn('located_lng', real)
       .addColumn('deadline_type', 'text')
       .addColumn('deadline_date', 'text')
       .addColumn('budget_min', 'integer')
@@ -117,8 +133,8 @@ const initial: Migration = {
       .addColumn('description', 'text')
       .addColumn('radius_km', 'integer', (c) => c.notNull().defaultTo(15))
       .addColumn('base_address', 'text')
-      .addColumn('base_lat', 'real')
-      .addColumn('base_lng', 'real')
+      .addColumn('base_lat', real)
+      .addColumn('base_lng', real)
       .addColumn('response_balance', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('updated_at', 'text', (c) => c.notNull())
@@ -149,7 +165,7 @@ const initial: Migration = {
       .addColumn('needs_inspection', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('start_date', 'text')
       .addColumn('comment', 'text')
-      .addColumn('distance_km', 'real')
+      .addColumn('distance_km', real)
       .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('updated_at', 'text', (c) => c.notNull())
@@ -300,10 +316,11 @@ const initial: Migration = {
 /** Contractor work: cached ratings, message kinds, the last message of a chat, indexes of the hot reads. */
 const contractorWork: Migration = {
   async up(db: Db) {
-    await db.schema.alterTable('contractor_profiles').addColumn('rating', 'real', (c) => c.notNull().defaultTo(0)).execute();
+    const { real } = kinds(db);
+    await db.schema.alterTable('contractor_profiles').addColumn('rating', real, (c) => c.notNull().defaultTo(0)).execute();
     await db.schema.alterTable('contractor_profiles').addColumn('reviews_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     await db.schema.alterTable('contractor_profiles').addColumn('completed_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-    await db.schema.alterTable('contractor_profiles').addColumn('completion_rate', 'real').execute();
+    await db.schema.alterTable('contractor_profiles').addColumn('completion_rate', real).execute();
     await db.schema.alterTable('messages').addColumn('kind', 'text', (c) => c.notNull().defaultTo('text')).execute();
     await db.schema.alterTable('chats').addColumn('last_message_id', 'integer').execute();
     // unread counts read only the unread rows of a side
@@ -332,9 +349,8 @@ const jobLeases: Migration = {
 /** The delivery queue of notifications, and when a pending purchase was last checked with the payment service. */
 const outbox: Migration = {
   async up(db: Db) {
-    await db.schema
-      .createTable('outbox')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    const { id } = kinds(db);
+    await id(db.schema.createTable('outbox'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('channel', 'text', (c) => c.notNull())
       .addColumn('target', 'text', (c) => c.notNull())
@@ -381,9 +397,11 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /**
  * Brings the schema to the latest migration. Processes starting at once migrate once: on SQLite the
- * whole run is one immediate transaction on the file (the others wait for it, then find nothing to do).
+ * whole run is one immediate transaction on the file (the others wait for it, then find nothing to
+ * do); on PostgreSQL the opener holds an advisory lock around this (database.ts).
  */
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  if (engineOf(db) === 'postgres') return runMigrator(db);
   await sql`begin immediate`.execute(db);
   try {
     await runMigrator(db);

@@ -2,6 +2,9 @@
 // yes/no columns 0/1, money whole roubles.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
+/** The largest key: key columns are 32-bit integers on PostgreSQL. */
+export const maxRowId = 2_147_483_647;
+
 /** 0/1 with a default, so an insert may leave it out. */
 type Flag = Generated<number>;
 

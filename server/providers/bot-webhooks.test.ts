@@ -56,12 +56,12 @@ describe("registering the bots' webhooks", () => {
     expect(telegram.requests[0].json).toEqual({
       url: 'https://zolvik.ru/api/telegram/webhook',
       secret_token: 'webhook-secret-1',
-      allowed_updates: ['message'],
+      allowed_updates: ['message', 'my_chat_member'],
       drop_pending_updates: false,
     });
     expect(max.requests[0].json).toEqual({
       url: 'https://zolvik.ru/api/max/webhook',
-      update_types: ['bot_started'],
+      update_types: ['bot_started', 'bot_stopped'],
       secret: 'webhook-secret-1',
     });
   });

@@ -54,10 +54,15 @@ export function maxBotSender(options: MaxBotOptions): ChannelSender {
   };
 }
 
-/** Points the bot's start updates at the service, with the secret MAX sends back in X-Max-Bot-Api-Secret. */
+/** Points the bot's start and stop updates at the service, with the secret MAX sends back in X-Max-Bot-Api-Secret. */
 export async function setMaxWebhook(options: MaxBotOptions, url: string, secret: string): Promise<void> {
   const answer = await withTimeout('MAX', options.timeoutMs ?? 10_000, (signal) =>
-    maxApi(options).raw.subscriptions.subscribe({ url, update_types: ['bot_started'], secret, signal }),
+    maxApi(options).raw.subscriptions.subscribe({
+      url,
+      update_types: ['bot_started', 'bot_stopped'],
+      secret,
+      signal,
+    }),
   );
   if (!answer.success) throw new Error(`MAX refused the webhook: ${answer.message ?? 'no reason given'}`);
 }

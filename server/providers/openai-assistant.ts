@@ -2,6 +2,7 @@
 // model may then improve the title and the note. Any failure of the endpoint leaves the built-in reading.
 import type { AssistantSettings } from '../settings';
 import type { Assistant } from './assistant';
+import { fitTitle } from './task-title';
 
 export function openAiAssistant(
   settings: AssistantSettings,
@@ -41,10 +42,8 @@ export function openAiAssistant(
         };
         return {
           ...reading,
-          title:
-            typeof parsed.title === 'string' && parsed.title.trim() !== ''
-              ? parsed.title.trim().slice(0, 80)
-              : reading.title,
+          // the model's title keeps to the same card rules as the built-in one
+          title: (typeof parsed.title === 'string' && fitTitle(parsed.title)) || reading.title,
           aiNote:
             typeof parsed.note === 'string' && parsed.note.trim() !== ''
               ? parsed.note.trim()

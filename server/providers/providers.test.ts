@@ -24,6 +24,16 @@ describe('the outside assistant', () => {
     });
   });
 
+  it('fits a long title of the endpoint to a card: at most 60 characters, not ending on a little word', async () => {
+    const long = 'Сборка и установка большого шкафа-купе с зеркальными дверями в спальне и';
+    const fake = (async () =>
+      Response.json({
+        choices: [{ message: { content: JSON.stringify({ title: long }) } }],
+      })) as typeof fetch;
+    const reading = await openAiAssistant(settings, rulesAssistant, fake).readTask(input);
+    expect(reading.title).toBe('Сборка и установка большого шкафа-купе с зеркальными дверями');
+  });
+
   it.each([
     ['an unreachable endpoint', (async () => Promise.reject(new Error('down'))) as typeof fetch],
     ['an error status', (async () => new Response('no', { status: 503 })) as typeof fetch],

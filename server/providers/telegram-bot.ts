@@ -58,7 +58,7 @@ export function telegramBotSender(options: TelegramBotOptions): ChannelSender {
   };
 }
 
-/** Points the bot's updates at the service; only messages are asked for (the start command links the chat). */
+/** Points the bot's updates at the service: messages (the start command links the chat) and the bot's own membership (blocked). */
 export async function setTelegramWebhook(
   options: TelegramBotOptions,
   url: string,
@@ -67,7 +67,7 @@ export async function setTelegramWebhook(
   await withTimeout('Telegram', options.timeoutMs ?? 10_000, (signal) =>
     telegramApi(options).setWebhook(
       url,
-      { secret_token: secret, allowed_updates: ['message'], drop_pending_updates: false },
+      { secret_token: secret, allowed_updates: ['message', 'my_chat_member'], drop_pending_updates: false },
       signal as GrammySignal,
     ),
   );

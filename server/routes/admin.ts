@@ -15,8 +15,9 @@ import { notify, notifyNewOrder } from '../rules/notify';
 import { findSettingDefinition, settingDefinitions } from '../rules/settings-registry';
 import { addMs, days } from '../timeline';
 import { adminContractorRecord, adminOrderRecord, adminPackageRecord, flaggedMessageRecord } from '../views/admin';
+import { RowId } from './ids';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
+const IdParams = Type.Object({ id: RowId() });
 type IdParams = Static<typeof IdParams>;
 const RejectBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) });
 const SearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });

@@ -12,8 +12,9 @@ import { type PaymentProvider, type StartedPayment, testPaymentPath } from '../p
 import { profileOf } from '../rules/access';
 import { confirmPurchase, pricePerResponse, settlePayment } from '../rules/billing';
 import { promoIsOn } from '../rules/promo';
+import { RowId } from './ids';
 
-const PurchaseBody = Type.Object({ package_id: Type.Integer({ minimum: 1 }) });
+const PurchaseBody = Type.Object({ package_id: RowId() });
 const PaymentParams = Type.Object({ paymentId: Type.String({ pattern: '^test-\\d+-[0-9a-f]{24}$' }) });
 const OutcomeBody = Type.Object({ outcome: Type.Union([Type.Literal('paid'), Type.Literal('failed')]) });
 

@@ -80,6 +80,19 @@ describe('messenger bots', () => {
     expect((await me(b)).max_linked).toBe(true);
   });
 
+  it.each([
+    { channel: 'telegram' as const, chat: 6001, stop: { update_id: 9, my_chat_member: { chat: { id: 6001, type: 'private' }, new_chat_member: { status: 'kicked' } } }, unlinked: true },
+    { channel: 'telegram' as const, chat: 6002, stop: { update_id: 9, my_chat_member: { chat: { id: 6002, type: 'private' }, new_chat_member: { status: 'member' } } }, unlinked: false },
+    { channel: 'max' as const, chat: 6003, stop: { update_type: 'bot_stopped', timestamp: 1, chat_id: 6003, user: { user_id: 6003 } }, unlinked: true },
+  ])('unlinks $channel when the person stops the bot: $unlinked', async ({ channel, chat, stop, unlinked }) => {
+    const auth = await t.signIn();
+    const { code } = await link(auth, channel);
+    await hook(channel, channel === 'telegram' ? telegramStart(code, chat) : { update_type: 'bot_started', chat_id: chat, user: { user_id: chat }, payload: code });
+    expect((await me(auth))[`${channel}_linked`]).toBe(true);
+    expect((await hook(channel, stop)).json()).toEqual({ ok: true });
+    expect((await me(auth))[`${channel}_linked`]).toBe(!unlinked);
+  });
+
   it('uses a start code once', async () => {
     const { code } = await link(a, 'telegram');
     await hook('telegram', telegramStart(code, 1));

@@ -31,6 +31,23 @@ export function startOf(channel: MessengerChannel, update: unknown): { code: str
   return typeof chatId === 'number' || typeof chatId === 'string' ? { code: payload, chatId: String(chatId) } : null;
 }
 
+/** The chat of a person who stopped or blocked the bot: Telegram's my_chat_member "kicked", MAX's "bot_stopped". */
+export function stoppedChatOf(channel: MessengerChannel, update: unknown): string | null {
+  if (typeof update !== 'object' || update === null) return null;
+  const body = update as Record<string, unknown>;
+  const chatId =
+    channel === 'telegram'
+      ? (() => {
+          const member = body.my_chat_member as
+            { chat?: { id?: unknown }; new_chat_member?: { status?: unknown } } | undefined;
+          return member?.new_chat_member?.status === 'kicked' ? member.chat?.id : undefined;
+        })()
+      : body.update_type === 'bot_stopped'
+        ? body.chat_id
+        : undefined;
+  return typeof chatId === 'number' || typeof chatId === 'string' ? String(chatId) : null;
+}
+
 function botAddress(channel: MessengerChannel, name: string, code: string): string {
   return channel === 'telegram' ? `https://t.me/${encodeURIComponent(name)}?start=${code}` : `https://max.ru/${encodeURIComponent(name)}?start=${code}`;
 }
@@ -61,19 +78,29 @@ export async function botRoutes(app: FastifyInstance) {
       return reply.code(204).send();
     });
 
-    app.post<{ Body: Static<typeof WebhookBody> }>(`/${channel}/webhook`, { schema: { body: WebhookBody } }, async (request) => {
-      const secret = settings.bots.webhookSecret;
-      if (secret === '' || !sameText(webhookSecretOf(request), secret)) throw forbidden('Неверный секрет');
-      const start = startOf(channel, request.body);
-      if (!start) return { ok: true };
-      const link = await repos.devices.linkByCode(channel, sha256(start.code));
-      const now = timeline.now();
-      if (link && now.getTime() - Date.parse(link.created_at) <= linkCodeHours * 3_600_000) {
-        await repos.devices.completeLink(link.id, start.chatId, now);
-        request.log.info({ channel, userId: link.user_id }, 'messenger linked');
-      }
-      // the messenger gets the same answer either way, and does not send the update again
-      return { ok: true };
-    });
+    app.post<{ Body: Static<typeof WebhookBody> }>(
+      `/${channel}/webhook`,
+      { schema: { body: WebhookBody } },
+      async (request) => {
+        const secret = settings.bots.webhookSecret;
+        if (secret === '' || !sameText(webhookSecretOf(request), secret)) throw forbidden('Неверный секрет');
+        const stopped = stoppedChatOf(channel, request.body);
+        if (stopped) {
+          // notifications stop at once, and the account shows the messenger as not linked
+          await repos.devices.unlinkChat(channel, stopped);
+          return { ok: true };
+        }
+        const start = startOf(channel, request.body);
+        if (!start) return { ok: true };
+        const link = await repos.devices.linkByCode(channel, sha256(start.code));
+        const now = timeline.now();
+        if (link && now.getTime() - Date.parse(link.created_at) <= linkCodeHours * 3_600_000) {
+          await repos.devices.completeLink(link.id, start.chatId, now);
+          request.log.info({ channel, userId: link.user_id }, 'messenger linked');
+        }
+        // the messenger gets the same answer either way, and does not send the update again
+        return { ok: true };
+      },
+    );
   }
 }

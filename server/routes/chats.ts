@@ -3,19 +3,19 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Chat, ChatMessage, ChatPoll } from '../../src/core/records';
 import { readRows } from '../db/database';
-import type { ChatRow, MessageRow, UserRow } from '../db/schema';
+import { type ChatRow, type MessageRow, type UserRow, maxRowId } from '../db/schema';
 import { badRequest, forbidden, notFound } from '../errors';
 import { readForm } from '../media';
 import { isStaff, requireUser } from '../plugins/auth';
 import { maxMessageLength, onMessageStored, sideOf, storeMessage, type NewMessage } from '../rules/chat';
 import { chatList, messageRecord } from '../views/chat';
 import { contractorName } from '../views/contractor';
-import { IdParams, idOf } from './ids';
+import { IdParams, idOf, RowId } from './ids';
 import { acceptUpload } from '../rules/upload-limits';
 
 export const blockedWriterText = 'Профиль исполнителя заблокирован: писать в чаты нельзя. Напишите в поддержку.';
 
-const PollQuery = Type.Object({ after_id: Type.Optional(Type.Integer({ minimum: 0 })) });
+const PollQuery = Type.Object({ after_id: Type.Optional(RowId(0)) });
 const SendBody = Type.Object({ text: Type.String({ maxLength: maxMessageLength * 2 }) });
 
 /** Messages one answer carries at most; the rest come with the next poll. */
@@ -142,7 +142,8 @@ export async function chatRoutes(app: FastifyInstance) {
     async (request): Promise<ChatPoll> => {
       const user = requireUser(request);
       const chatId = idOf(request.params.id, 'Чат не найден');
-      const after = request.query.after_id ?? 0;
+      // a number past any key ("1e309" arrives as Infinity) asks for nothing newer
+      const after = Math.min(request.query.after_id ?? 0, maxRowId);
       // the parties of a chat never change, so an idle poll costs one indexed read of the messages
       let chat = parties.get(chatId);
       if (!chat) {

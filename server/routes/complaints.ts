@@ -4,10 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../errors';
 import { requireUser } from '../plugins/auth';
 import { complaintTarget, complaintTargetTypes, mayComplain } from '../rules/complaints';
+import { RowId } from './ids';
 
 const ComplaintBody = Type.Object({
   target_type: Type.Union(complaintTargetTypes.map((type) => Type.Literal(type))),
-  target_id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  target_id: RowId(),
   text: Type.String({ maxLength: 2000 }),
 });
 

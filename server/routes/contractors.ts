@@ -20,6 +20,7 @@ import {
   publicProfileRecord,
 } from '../views/contractor';
 import { acceptUpload } from '../rules/upload-limits';
+import { RowId } from './ids';
 
 export const maxPortfolioPhotos = 10;
 
@@ -29,7 +30,7 @@ const ContractorType = Type.Union([
   Type.Literal('ip'),
   Type.Literal('company'),
 ]);
-const CategoryIds = Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 10 });
+const CategoryIds = Type.Array(RowId(), { maxItems: 10 });
 
 const SaveBody = Type.Object({
   type: ContractorType,

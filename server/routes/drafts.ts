@@ -16,8 +16,8 @@ import { placeOrder } from '../rules/order-place';
 import { addMs, days, localDate } from '../timeline';
 import { orderRecord, pendingQuestions } from '../views/order';
 import { acceptUpload } from '../rules/upload-limits';
+import { IdParams, idOf } from './ids';
 
-const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const Token = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
 const DraftQuery = Type.Object({ draft_token: Type.Optional(Type.String({ maxLength: 200 })) });
 const AnswerBody = Type.Object({ answers: Type.Record(Type.String({ maxLength: 50 }), Type.String({ maxLength: 1000 }), { maxProperties: 20 }), draft_token: Token });
@@ -84,21 +84,21 @@ export async function draftRoutes(app: FastifyInstance) {
     return draftAnswer(order, token);
   });
 
-  app.get<{ Params: Static<typeof Id>; Querystring: Static<typeof DraftQuery> }>(
+  app.get<{ Params: Static<typeof IdParams>; Querystring: Static<typeof DraftQuery> }>(
     '/orders/draft/:id',
-    { schema: { params: Id, querystring: DraftQuery } },
+    { schema: { params: IdParams, querystring: DraftQuery } },
     async (request) => {
-      const order = await reachDraft(repos, request.params.id, request.user, request.query.draft_token);
+      const order = await reachDraft(repos, idOf(request.params.id, 'Черновик не найден'), request.user, request.query.draft_token);
       return draftAnswer(order, request.query.draft_token);
     },
   );
 
-  app.post<{ Params: Static<typeof Id>; Body: Static<typeof AnswerBody> }>(
+  app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof AnswerBody> }>(
     '/orders/draft/:id/answer',
-    { schema: { params: Id, body: AnswerBody } },
+    { schema: { params: IdParams, body: AnswerBody } },
     async (request): Promise<OrderDraft> => {
       const { answers, draft_token: token } = request.body;
-      const order = await reachDraft(repos, request.params.id, request.user, token);
+      const order = await reachDraft(repos, idOf(request.params.id, 'Черновик не найден'), request.user, token);
       stillDraft(order);
       const merged = { ...parseJson<Record<string, string>>(order.answers, {}), ...answers };
       const now = timeline.now();
@@ -114,12 +114,12 @@ export async function draftRoutes(app: FastifyInstance) {
     },
   );
 
-  app.patch<{ Params: Static<typeof Id>; Body: Static<typeof PatchBody> }>(
+  app.patch<{ Params: Static<typeof IdParams>; Body: Static<typeof PatchBody> }>(
     '/orders/draft/:id',
-    { schema: { params: Id, body: PatchBody } },
+    { schema: { params: IdParams, body: PatchBody } },
     async (request): Promise<OrderDraft> => {
       const { draft_token: token, title, exact_address: address } = request.body;
-      const order = await reachDraft(repos, request.params.id, request.user, token);
+      const order = await reachDraft(repos, idOf(request.params.id, 'Черновик не найден'), request.user, token);
       stillDraft(order);
       let updated = await repos.orders.update(order.id, {
         title: title.trim(),
@@ -131,12 +131,12 @@ export async function draftRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: Static<typeof Id>; Body: Static<typeof LocateBody> }>(
+  app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof LocateBody> }>(
     '/orders/draft/:id/locate',
-    { schema: { params: Id, body: LocateBody } },
+    { schema: { params: IdParams, body: LocateBody } },
     async (request): Promise<LocateAnswer> => {
       const { lat, lng, draft_token: token } = request.body;
-      const order = await reachDraft(repos, request.params.id, request.user, token);
+      const order = await reachDraft(repos, idOf(request.params.id, 'Черновик не найден'), request.user, token);
       stillDraft(order);
       const found = await providers.geocoder.reverse(lat, lng);
       if (!found) throw badRequest('Не удалось определить адрес: это место вне Ростовской области и Краснодарского края. Введите адрес вручную.');
@@ -146,13 +146,13 @@ export async function draftRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: Static<typeof Id>; Body: Static<typeof PublishBody> }>(
+  app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof PublishBody> }>(
     '/orders/:id/publish',
-    { schema: { params: Id, body: PublishBody } },
+    { schema: { params: IdParams, body: PublishBody } },
     async (request): Promise<PublishAnswer> => {
       const user = requireUser(request);
       const { draft_token: token, title, exact_address: address } = request.body;
-      const order = await reachDraft(repos, request.params.id, user, token);
+      const order = await reachDraft(repos, idOf(request.params.id, 'Черновик не найден'), user, token);
       // a draft another account already owns is not this person's to publish
       if (order.customer_id !== null && order.customer_id !== user.id) throw new HttpError(404, 'Черновик не найден');
       stillDraft(order);

@@ -9,10 +9,10 @@ import { activeProfileOf } from '../rules/access';
 import { chooseResponse, completeResponse, customersOrder, respond } from '../rules/responses';
 import { loadFeed } from '../views/feed';
 import { orderResponseRecords } from '../views/response';
-import { IdParams, idOf } from './ids';
+import { IdParams, idOf, RowId } from './ids';
 
 const FeedQuery = Type.Object({
-  category_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  category_id: Type.Optional(RowId()),
   urgency: Type.Optional(
     Type.Union([Type.Literal('today'), Type.Literal('this_week'), Type.Literal('not_urgent')]),
   ),
@@ -30,7 +30,7 @@ const RespondBody = Type.Object({
   comment: Type.Optional(Type.String({ maxLength: 2000 })),
 });
 
-const ResponseIdBody = Type.Object({ response_id: Type.Integer({ minimum: 1 }) });
+const ResponseIdBody = Type.Object({ response_id: RowId() });
 
 export async function orderWorkRoutes(app: FastifyInstance) {
   const { repos, timeline, db } = app;

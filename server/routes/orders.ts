@@ -11,8 +11,8 @@ import { cancelOrder } from '../rules/responses';
 import { addMs, days } from '../timeline';
 import { orderRecord, orderRecords } from '../views/order';
 import { reviewRecords } from '../views/review';
+import { IdParams, idOf } from './ids';
 
-const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const CancelBody = Type.Object({ reason: Type.String({ maxLength: 100 }) });
 const ExtendBody = Type.Optional(Type.Object({}));
 
@@ -20,9 +20,9 @@ export async function orderRoutes(app: FastifyInstance) {
   const { repos, timeline, db } = app;
 
   /** The order, when the caller is its customer or staff; anyone else gets 404 as if it did not exist. */
-  async function ownOrder(request: FastifyRequest, id: number): Promise<OrderRow> {
+  async function ownOrder(request: FastifyRequest, idText: string): Promise<OrderRow> {
     const user = requireUser(request);
-    const order = await repos.orders.byId(id);
+    const order = await repos.orders.byId(idOf(idText, 'Заказ не найден'));
     if (!order || (order.customer_id !== user.id && !isStaff(user))) throw notFound('Заказ не найден');
     return order;
   }
@@ -34,13 +34,13 @@ export async function orderRoutes(app: FastifyInstance) {
 
   app.get('/orders/cancel-reasons', async (): Promise<CancelReasons> => cancelReasons);
 
-  app.get<{ Params: Static<typeof Id> }>('/orders/:id', { schema: { params: Id } }, async (request): Promise<Order> => {
+  app.get<{ Params: Static<typeof IdParams> }>('/orders/:id', { schema: { params: IdParams } }, async (request): Promise<Order> => {
     return orderRecord(repos, await ownOrder(request, request.params.id));
   });
 
-  app.post<{ Params: Static<typeof Id>; Body: Static<typeof CancelBody> }>(
+  app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof CancelBody> }>(
     '/orders/:id/cancel',
-    { schema: { params: Id, body: CancelBody } },
+    { schema: { params: IdParams, body: CancelBody } },
     async (request, reply) => {
       const order = await ownOrder(request, request.params.id);
       if (!isCancelReason(request.body.reason)) throw badRequest('Выберите причину отмены из списка');
@@ -50,7 +50,7 @@ export async function orderRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: Static<typeof Id> }>('/orders/:id/extend', { schema: { params: Id, body: ExtendBody } }, async (request, reply) => {
+  app.post<{ Params: Static<typeof IdParams> }>('/orders/:id/extend', { schema: { params: IdParams, body: ExtendBody } }, async (request, reply) => {
     const order = await ownOrder(request, request.params.id);
     if (order.status !== 'active' && order.status !== 'expired') throw badRequest('Продлить показ можно только у опубликованного заказа, который ещё ищет исполнителя');
     const now = timeline.now();
@@ -59,12 +59,12 @@ export async function orderRoutes(app: FastifyInstance) {
     return reply.code(204).send();
   });
 
-  app.get<{ Params: Static<typeof Id> }>('/orders/:id/compare', { schema: { params: Id } }, async (request): Promise<CompareAnswer> => {
+  app.get<{ Params: Static<typeof IdParams> }>('/orders/:id/compare', { schema: { params: IdParams } }, async (request): Promise<CompareAnswer> => {
     const order = await ownOrder(request, request.params.id);
     return { summary: compareResponses(await repos.orders.comparable(order.id)) };
   });
 
-  app.get<{ Params: Static<typeof Id> }>('/orders/:id/review', { schema: { params: Id } }, async (request): Promise<Review> => {
+  app.get<{ Params: Static<typeof IdParams> }>('/orders/:id/review', { schema: { params: IdParams } }, async (request): Promise<Review> => {
     const order = await ownOrder(request, request.params.id);
     const id = await repos.orders.reviewId(order.id);
     const [review] = id ? await reviewRecords(db, [id]) : [];

@@ -1,5 +1,6 @@
-// Service tests: an app on a fresh SQLite file and data folder, a clock that stands still, and
-// requests sent the way the client sends them.
+// Service tests: an app on a fresh database (a SQLite file, or in the server-pg project a PostgreSQL
+// database of its own) and data folder, a clock that stands still, and requests sent the way the
+// client sends them.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -12,6 +13,7 @@ import { readServerSettings, type ServerSettings } from '../settings';
 import { moveBalance } from '../rules/balance';
 import { defaultUploadLimits } from '../rules/settings-registry';
 import { ManualTimeline } from '../timeline';
+import { freshTestDatabase } from './test-database';
 
 export interface Auth {
   userId: number;
@@ -76,11 +78,13 @@ export async function createTestApp(
   } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-test-'));
+  const database = await freshTestDatabase();
   // load shedding stays off unless a test is about it: a busy machine must not turn tests away
   const settings = readServerSettings({
     APP_MODE: 'dev',
     DATA_DIR: dataDir,
     SITE_ORIGIN: 'http://127.0.0.1:8080',
+    ...(database ? { DATABASE_URL: database.url, DATABASE_POOL_SIZE: '4' } : {}),
     MAX_EVENT_LOOP_DELAY_MS: '0',
     ...options.env,
   });
@@ -169,6 +173,7 @@ export async function createTestApp(
     deliver: () => deliverDue(app),
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

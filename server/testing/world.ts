@@ -1,11 +1,11 @@
 // A small marketplace for the tests that go over every route: the callers of the authorization table
 // and one object of each kind, owned by customer A or contractor C, plus a digest of every table and a
 // way back to this state after a request that changed it.
-import { sql } from 'kysely';
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { RouteOptions } from 'fastify';
+import { type Row, allRows, replaceAllRows, tablesInOrder } from '../db/tables';
 import { chat, message, publishedOrder, response, review } from './fixtures';
 import { type Auth, type TestApp, createTestApp, form } from './helper';
 
@@ -134,18 +134,11 @@ export async function buildWorld(): Promise<World> {
   };
 }
 
-type Row = Record<string, unknown>;
-
-async function tableNames(t: TestApp): Promise<string[]> {
-  const rows = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name`.execute(t.app.db);
-  return rows.rows.map((row) => row.name);
-}
-
 /** Every row of every table. */
 export async function snapshot(t: TestApp): Promise<Map<string, Row[]>> {
   const result = new Map<string, Row[]>();
-  for (const name of await tableNames(t)) {
-    result.set(name, (await sql<Row>`select * from ${sql.table(name)} order by rowid`.execute(t.app.db)).rows);
+  for (const table of await tablesInOrder(t.app.db)) {
+    result.set(table.name, await allRows(t.app.db, table));
   }
   return result;
 }
@@ -158,17 +151,5 @@ export async function digest(t: TestApp): Promise<string> {
 
 /** Puts every table back as the snapshot holds it. */
 export async function restore(t: TestApp, saved: Map<string, Row[]>): Promise<void> {
-  const { db } = t.app;
-  await sql`pragma foreign_keys = off`.execute(db);
-  try {
-    for (const [name, rows] of saved) {
-      await sql`delete from ${sql.table(name)}`.execute(db);
-      for (const row of rows) {
-        const columns = Object.keys(row);
-        await sql`insert into ${sql.table(name)} (${sql.join(columns.map((column) => sql.ref(column)))}) values (${sql.join(columns.map((column) => row[column]))})`.execute(db);
-      }
-    }
-  } finally {
-    await sql`pragma foreign_keys = on`.execute(db);
-  }
+  await replaceAllRows(t.app.db, saved);
 }
