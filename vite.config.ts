@@ -1,5 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import path from 'node:path';
+import { fontMarks } from './scripts/font-marks';
 import { assertReleaseSettings } from './src/core/settings-values';
 
 const servicePort = process.env.PORT ?? '8080';
@@ -10,7 +12,10 @@ export default defineConfig(({ mode }) => {
     assertReleaseSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
   }
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      fontMarks({ root: process.cwd(), cacheDir: path.resolve('node_modules/.cache/zolvik-fonts') }),
+    ],
     build: {
       outDir: 'dist',
       sourcemap: false,

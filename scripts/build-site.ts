@@ -4,13 +4,14 @@
 import { createHash } from 'node:crypto';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { build, createServer, loadEnv } from 'vite';
 import { readSettings } from '../src/core/settings-values';
 import { defaultContext } from '../src/site/static/context';
 import { counterId } from '../src/site/static/frame';
 import { type BuildManifest, chunkClosure as closure, precacheList, serviceWorkerSource } from '../src/site/static/offline';
 import { shellHtml } from '../src/site/static/shell';
+import { compressText, writeCompressedCopies } from './build-compressed';
+import { lowPriority } from './build-tags';
 import { writeSiteImages } from './build-site-images';
 import { writePageHashes } from './build-site-csp';
 import { writeStaticFiles } from './build-site-pages';
@@ -18,6 +19,8 @@ import { writeStaticFiles } from './build-site-pages';
 const root = process.cwd();
 const dist = path.join(root, 'dist');
 const scriptLimit = 10 * 1024;
+/** What "/" may cost on the wire (brotli) before pictures and fonts: the page, its styles and its code. */
+export const firstLoadBudget = 110 * 1024;
 
 const hash8 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex').slice(0, 8);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -104,7 +107,9 @@ async function main(): Promise<void> {
     ...landingCss.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
     ...landing.map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk.file}">`),
   ].filter((tag) => !tags.includes(tag.match(/href="([^"]+)"/)![1]));
-  const home = shellHtml(ctx, { tags: [tags, ...landingTags].join('\n') }, markup);
+  // the landing is drawn already: its code only makes it interactive, so it must not compete with the
+  // picture and the font that the first paint waits for
+  const home = shellHtml(ctx, { tags: lowPriority([tags, ...landingTags].join('\n')) }, markup);
   await writeFile(path.join(dist, 'home.html'), home);
 
   // the offline cache keeps the shell, its code and its screens' code from the first install on
@@ -113,6 +118,9 @@ async function main(): Promise<void> {
 
   // last of the pages: what they carry inline, for the service's content policy
   const inline = await writePageHashes(dist, counterId(ctx) !== null);
+
+  // last, once every file is in place: the compressed copies the service sends
+  const copies = await writeCompressedCopies(dist);
 
   // report
   for (const report of reports) {
@@ -134,12 +142,18 @@ async function main(): Promise<void> {
   ] as const;
   let total = 0;
   for (const [file, data] of firstLoad) {
-    const size = gzipSync(data).length;
+    const size = compressText(Buffer.from(data)).brotli.length;
     total += size;
-    console.log(`  first load of "/": ${file.padEnd(40)} ${kb(size).padStart(9)} gzip`);
+    console.log(`  first load of "/": ${file.padEnd(40)} ${kb(size).padStart(9)} brotli`);
   }
-  console.log(`  first load of "/" in all: ${kb(total)} gzip (pictures and font not counted)`);
+  console.log(`  first load of "/" in all: ${kb(total)} brotli (pictures and font not counted)`);
+  const raw = copies.reduce((sum, copy) => sum + copy.bytes, 0);
+  const packed = copies.reduce((sum, copy) => sum + copy.brotli, 0);
+  console.log(`compressed copies: ${copies.length} files, ${kb(raw)} → ${kb(packed)} brotli`);
   if (heavy.length > 0) throw new Error(`More than 10 KB of script on: ${heavy.map((r) => r.path).join(', ')}`);
+  if (total > firstLoadBudget) {
+    throw new Error(`The first load of "/" is ${kb(total)} brotli, over its budget of ${kb(firstLoadBudget)}.`);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -15,6 +15,7 @@
 //                      load shedding, the server's timeouts
 //   plugins/site.ts    everything outside /api: media, the Android package, the built client and static pages
 //   plugins/site-pages.ts  the static pages written again when the promotion or the package differ from the build
+//   plugins/compression.ts  answers compressed on the fly; plugins/request-log.ts  one log line per request
 //   views/             rows → the client's wire records (types from src/core/records.ts)
 //   routes/<group>.ts  thin handlers with TypeBox schemas, registered below under /api
 //   catalogue-seed.ts  sections, kinds of work and packages, written at every start
@@ -33,13 +34,15 @@
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type Db, openDatabase } from './db/database';
 import { HttpError, installErrorHandler } from './errors';
 import { MediaStore, maxFilesPerRequest, maxPhotoBytes } from './media';
 import { decorateAuth, registerAuth } from './plugins/auth';
+import { registerCompression } from './plugins/compression';
+import { RequestLog, requestForLog } from './plugins/request-log';
 import { registerSecurity, serverLimits, trustProxyOption } from './plugins/security';
 import { registerSite } from './plugins/site';
 import { type Assistant, assistantFor } from './providers/assistant';
@@ -88,6 +91,8 @@ export interface AppOptions {
   /** Folder of the built client; nothing is served from disk when it is missing. */
   distDir?: string;
   logger?: boolean;
+  /** Where the log goes (standard output by default); tests read it here. */
+  logStream?: { write(line: string): void };
   /** Sees every route as it is registered (the authorization test lists them this way). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -105,15 +110,6 @@ declare module 'fastify' {
   }
 }
 
-/** Request lines in the log without secrets that may stand in a query (the draft token). */
-function logRequest(request: FastifyRequest) {
-  return {
-    method: request.method,
-    url: request.url.replace(/([?&]draft_token=)[^&]*/g, '$1…'),
-    remoteAddress: request.ip,
-  };
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
@@ -121,9 +117,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? {
           level: settings.logLevel,
           redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
-          serializers: { req: logRequest },
+          serializers: { req: requestForLog },
+          ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
+    // one line per request instead of Fastify's two
+    logController: new RequestLog(),
     trustProxy: trustProxyOption(settings.trustProxy),
     ...serverLimits(settings),
   });
@@ -163,6 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandler(app);
   await registerSecurity(app, options.distDir);
+  await registerCompression(app);
   decorateAuth(app);
   await app.register(cookie);
   await app.register(multipart, { throwFileSizeLimit: true });

@@ -1,8 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppRoot } from './core/shell/app-root';
+import { preloadScreen } from './core/shell/app-routes';
 import './core/ui/theme.css';
 
+// the screen's code is fetched while the session is checked, not after
+preloadScreen(window.location.pathname);
 const root = document.getElementById('root')!;
 const app = (
   <StrictMode>

@@ -2,25 +2,39 @@
 // fresh database with the demo data and 1,000 seeded chats (100,000 messages), the service started as
 // `npm start` runs it, and each scenario's routes measured on loopback beside a constant route.
 //
-//   npm run bench -- --engine=sqlite,postgres --workers=1,4 --scenario=chats,mixed
+//   npm run bench -- --engine=sqlite,postgres --workers=1,4 --scenario=chats,mixed --data=demo,scale
 //
+// `--data` picks the data: `demo` (the demo data and the bulk chats) and `scale` (that grown to 50,000
+// orders, bench/scale-seed.ts); each scenario runs on the data it is meant for.
 // Every option takes a comma-separated list; by default everything runs. BENCH_SECONDS and
 // BENCH_ROUNDS set the length of a measurement (5 s) and the rounds whose medians are reported (3);
 // BENCH_THREADS the load generator's threads. A scenario is a name and the routes it measures, added
 // to `scenarios` below.
 import { parseArgs } from 'node:util';
 import { chatCount, messagesPerChat } from './seed';
-import { defaultThreads, type Measured, measureAll, table, type Target } from './measure';
-import { type BenchService, type Engine, ensureBuilt, startBenchService } from './service';
+import {
+  defaultThreads,
+  type Measured,
+  type MeasureOptions,
+  measureAll,
+  table,
+  type Target,
+} from './measure';
+import { type BenchData, type BenchService, type Engine, ensureBuilt, startBenchService } from './service';
 import { openBenchDatabases } from './databases';
+import { routeGoals, routesScenarios } from './routes';
 
-interface Scenario {
+export interface Scenario {
   name: string;
   /** What the scenario shows, printed above its figures. */
   title: string;
+  /** The data it runs on (the demo data unless said). */
+  data?: BenchData[];
   targets(service: BenchService): Target[];
   /** Lines that compare the figures with the scenario's goal. */
   verdict?(results: Measured[]): string[];
+  /** A measurement of its own instead of the targets taking turns; answers its figures and lines. */
+  measure?(service: BenchService, options: MeasureOptions): Promise<{ results: Measured[]; lines: string[] }>;
 }
 
 const percent = (value: number) => `${(value * 100).toFixed(0)}%`;
@@ -81,11 +95,14 @@ const scenarios: Scenario[] = [
   },
 ];
 
+scenarios.push(...routesScenarios);
+
 const { values } = parseArgs({
   options: {
     engine: { type: 'string', default: 'sqlite,postgres' },
     workers: { type: 'string', default: '1,4' },
     scenario: { type: 'string', default: scenarios.map((scenario) => scenario.name).join(',') },
+    data: { type: 'string', default: 'demo,scale' },
   },
 });
 const list = (text: string) =>
@@ -95,6 +112,8 @@ const list = (text: string) =>
     .filter((item) => item !== '');
 const engines = list(values.engine) as Engine[];
 const workerCounts = list(values.workers).map(Number);
+const dataSets = list(values.data) as BenchData[];
+for (const data of dataSets) if (data !== 'demo' && data !== 'scale') throw new Error(`no data "${data}"`);
 const chosen = list(values.scenario).map((name) => {
   const scenario = scenarios.find((item) => item.name === name);
   if (!scenario)
@@ -127,6 +146,7 @@ async function check(targets: Target[]) {
 interface Row {
   engine: Engine;
   workers: number;
+  data: BenchData;
   scenario: Scenario;
   result: Measured;
 }
@@ -144,35 +164,48 @@ try {
       continue;
     }
     for (const workers of workerCounts) {
-      const service = await startBenchService(workers, await databases.fresh(engine));
-      try {
-        console.log(
-          `\n== ${engine}, ${workers} ${workers === 1 ? 'process' : 'processes'}: seeded ${chatCount} chats and ${chatCount * messagesPerChat} messages in ${service.seedSeconds.toFixed(1)} s`,
-        );
-        for (const scenario of chosen) {
-          const targets = scenario.targets(service);
-          await check(targets);
-          const results = await measureAll(targets, options);
-          const [constant] = results;
-          console.log(`\n${scenario.title}`);
+      for (const data of dataSets) {
+        const mine = chosen.filter((scenario) => (scenario.data ?? ['demo']).includes(data));
+        if (mine.length === 0) continue;
+        const service = await startBenchService(workers, await databases.fresh(engine), data);
+        try {
           console.log(
-            table(
-              ['route (medians)', 'req/s', 'avg ms', 'p99 ms', 'to constant', 'failed'],
-              results.map((row) => [
-                row.name,
-                row.rps.toFixed(0),
-                row.latency.toFixed(2),
-                row.p99,
-                (row.rps / constant.rps).toFixed(2),
-                row.failures,
-              ]),
-            ),
+            `\n== ${engine}, ${workers} ${workers === 1 ? 'process' : 'processes'}, data ${data}: seeded ${chatCount} chats and ${chatCount * messagesPerChat} messages${data === 'scale' ? ', then 50,000 orders' : ''} in ${service.seedSeconds.toFixed(1)} s`,
           );
-          for (const line of scenario.verdict?.(results) ?? []) console.log(line);
-          for (const result of results) rows.push({ engine, workers, scenario, result });
+          for (const scenario of mine) {
+            let results: Measured[];
+            let lines: string[];
+            if (scenario.measure) {
+              ({ results, lines } = await scenario.measure(service, options));
+            } else {
+              const targets = scenario.targets(service);
+              await check(targets);
+              results = await measureAll(targets, options);
+              lines = scenario.verdict?.(results) ?? [];
+            }
+            console.log(`\n${scenario.title}`);
+            if (results.length > 0) {
+              const [constant] = results;
+              console.log(
+                table(
+                  ['route (medians)', 'req/s', 'avg ms', 'p99 ms', 'to constant', 'failed'],
+                  results.map((row) => [
+                    row.name,
+                    row.rps.toFixed(0),
+                    row.latency.toFixed(2),
+                    row.p99,
+                    (row.rps / constant.rps).toFixed(2),
+                    row.failures,
+                  ]),
+                ),
+              );
+            }
+            for (const line of lines) console.log(line);
+            for (const result of results) rows.push({ engine, workers, data, scenario, result });
+          }
+        } finally {
+          await service.stop();
         }
-      } finally {
-        await service.stop();
       }
     }
   }
@@ -183,10 +216,11 @@ try {
 console.log('\nAll figures (medians):');
 console.log(
   table(
-    ['engine', 'processes', 'route', 'connections', 'req/s', 'p99 ms', 'failed'],
-    rows.map(({ engine, workers, result }) => [
+    ['engine', 'processes', 'data', 'route', 'connections', 'req/s', 'p99 ms', 'failed'],
+    rows.map(({ engine, workers, data, result }) => [
       engine,
       workers,
+      data,
       result.name,
       result.connections,
       result.rps.toFixed(0),
@@ -197,7 +231,11 @@ console.log(
 );
 const mixed = (engine: Engine, workers: number) =>
   rows.find(
-    (row) => row.engine === engine && row.workers === workers && row.result.name === 'mixed read load',
+    (row) =>
+      row.engine === engine &&
+      row.workers === workers &&
+      row.data === 'demo' &&
+      row.result.name === 'mixed read load',
   )?.result;
 for (const engine of engines) {
   const one = mixed(engine, 1);
@@ -208,4 +246,39 @@ for (const engine of engines) {
       `${engine === 'postgres' ? ' (goal: at least 3×)' : ''}; p99 at 4 processes and 50 connections ${four.p99} ms` +
       `${engine === 'postgres' ? ' (goal: under 20 ms)' : ''}.`,
   );
+}
+
+// each route of a signed-in visit as a share of the constant route, at the demo data and at scale
+for (const engine of engines) {
+  for (const workers of workerCounts) {
+    const share = (data: BenchData, name: string) => {
+      const mine = rows.filter(
+        (row) =>
+          row.engine === engine &&
+          row.workers === workers &&
+          row.data === data &&
+          row.scenario.name === 'routes',
+      );
+      const row = mine.find((item) => item.result.name === name);
+      return row && mine[0] ? row.result.rps / mine[0].result.rps : null;
+    };
+    const names = [
+      ...new Set(rows.filter((row) => row.scenario.name === 'routes').map((row) => row.result.name)),
+    ].slice(1);
+    if (names.length === 0) continue;
+    console.log(
+      `\n${engine}, ${workers} ${workers === 1 ? 'process' : 'processes'}: each route as a share of the constant route (goal)`,
+    );
+    const cell = (data: BenchData, name: string) => {
+      const value = share(data, name);
+      const goal = routeGoals[name]?.[data];
+      return value === null ? '—' : `${value.toFixed(2)}${goal ? ` (≥ ${goal})` : ''}`;
+    };
+    console.log(
+      table(
+        ['route', 'demo data', '50,000 orders'],
+        names.map((name) => [name, cell('demo', name), cell('scale', name)]),
+      ),
+    );
+  }
 }

@@ -1,39 +1,34 @@
 // The service under measurement: a fresh database of the engine asked for, seeded in this process
-// (the demo data, then the bulk chats), then `server/main.ts` started with WORKERS processes exactly
+// (the demo data, then the bulk chats, and with the data `scale` 50,000 orders more), then `server/main.ts` started with WORKERS processes exactly
 // as `npm start` runs it, on a free loopback port.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { buildApp } from '../app';
 import { seedDemo } from '../seed';
 import { readServerSettings } from '../settings';
+import { freePort } from '../testing/free-port';
+import { type ScaleSeeded, seedScale } from './scale-seed';
 import { type BenchSessions, seedChats, sessionOf } from './seed';
 
 export type Engine = 'sqlite' | 'postgres';
+/** The data under measurement: the demo data with the bulk chats, or that grown to 50,000 orders. */
+export type BenchData = 'demo' | 'scale';
 
 export interface BenchService {
   address: string;
   sessions: BenchSessions;
+  data: BenchData;
+  /** The grown marketplace's measured accounts (with the data `scale`). */
+  scale?: ScaleSeeded;
   seedSeconds: number;
   stop(): Promise<void>;
 }
 
 /** The demo contractor whose feed the mixed load reads (Rostov, handyman and utilities). */
 const feedContractorPhone = '+79000000021';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** The landing page is part of the load: the client is built when it is missing. */
 export function ensureBuilt(): void {
@@ -64,6 +59,7 @@ function waitForAddress(child: ChildProcess): Promise<void> {
 export async function startBenchService(
   workers: number,
   database: { env: Record<string, string>; drop(): Promise<void> },
+  data: BenchData = 'demo',
 ): Promise<BenchService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-bench-'));
   const port = await freePort();
@@ -82,10 +78,12 @@ export async function startBenchService(
   const app = await buildApp({ settings: readServerSettings(env), logger: false });
   const started = Date.now();
   let sessions: BenchSessions;
+  let scale: ScaleSeeded | undefined;
   try {
     await seedDemo(app);
     const chats = await seedChats(app.db);
     sessions = { ...chats, contractorToken: await sessionOf(app.db, feedContractorPhone) };
+    if (data === 'scale') scale = await seedScale(app.db, new Date());
   } finally {
     await app.close();
   }
@@ -105,6 +103,8 @@ export async function startBenchService(
   return {
     address: `http://127.0.0.1:${port}`,
     sessions,
+    data,
+    scale,
     seedSeconds,
     async stop() {
       child.kill('SIGTERM');

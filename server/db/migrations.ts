@@ -369,6 +369,23 @@ const outbox: Migration = {
   },
 };
 
+/** Indexes of the hot reads: the feed's (the customer's reviews and published orders, the prices of a kind of work) and the session's. */
+const hotReadIndexes: Migration = {
+  async up(db: Db) {
+    await db.schema.createIndex('reviews_author').on('reviews').column('author_id').execute();
+    await db.schema.createIndex('orders_subcategory').on('orders').column('subcategory_id').execute();
+    // the customer's counts read from the index alone
+    await db.schema.createIndex('orders_customer_published').on('orders').columns(['customer_id', 'published_at', 'status']).execute();
+    // every signed-in request looks its session up by the token's hash: the whole row stands in the index,
+    // so the lookup never reads the table
+    await db.schema
+      .createIndex('sessions_lookup')
+      .on('sessions')
+      .columns(['token_hash', 'expires_at', 'revoked_at', 'user_id', 'id', 'client', 'created_at'])
+      .execute();
+  },
+};
+
 /** Counts behind the limits (uploads per day, wrong sign-in codes), shared by every process. */
 const usageCounts: Migration = {
   async up(db: Db) {
@@ -390,7 +407,8 @@ export const migrations: Record<string, Migration> = {
   '0002-contractor-work': contractorWork,
   '0003-job-leases': jobLeases,
   '0004-outbox': outbox,
-  '0005-usage-counts': usageCounts,
+  '0005-hot-read-indexes': hotReadIndexes,
+  '0006-usage-counts': usageCounts,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

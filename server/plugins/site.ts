@@ -6,14 +6,18 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { isAppShellPath } from '../../src/site/static/offline';
 import { siteBuildFile } from '../../src/site/static/page-set';
+import { sendBuiltPage } from './built-pages';
 import { sitePages } from './site-pages';
 
 export async function registerSite(app: FastifyInstance, distFolder: string | undefined): Promise<void> {
   const { settings } = app;
+  // reply.sendFile for the routes below: it answers with a built file's brotli or gzip copy where one exists
+  await app.register(fastifyStatic, { root: app.media.dir, serve: false, preCompressed: true });
   // uploaded photos: public under unguessable names, since image elements send no credentials
   await app.register(fastifyStatic, {
     root: app.media.dir,
     prefix: '/media/',
+    decorateReply: false,
     index: false,
     immutable: true,
     maxAge: '365d',
@@ -51,15 +55,14 @@ export async function registerSite(app: FastifyInstance, distFolder: string | un
   if (distDir) {
     // in a browser "/" gets the shell with the landing already drawn in; the app shell loads its own copy
     const home = existsSync(path.join(distDir, 'home.html')) ? 'home.html' : 'index.html';
-    app.get('/', (_request, reply) =>
-      reply.header('Cache-Control', 'no-cache').sendFile(home, distDir, uncached),
-    );
+    app.get('/', (request, reply) => sendBuiltPage(request, reply, distDir, home));
     await app.register(fastifyStatic, {
       root: distDir,
       index: ['index.html'],
       wildcard: true,
       redirect: true,
       decorateReply: false,
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (response, filePath) =>
         response.header('Cache-Control', cacheControlFor(distDir, filePath)),
@@ -69,9 +72,7 @@ export async function registerSite(app: FastifyInstance, distFolder: string | un
     const url = request.url.split('?')[0];
     const readable = request.method === 'GET' || request.method === 'HEAD';
     // every application path gets the shell page; the router inside decides what to show
-    if (distDir && readable && isAppShellPath(url)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir, uncached);
-    }
+    if (distDir && readable && isAppShellPath(url)) return sendBuiltPage(request, reply, distDir, 'index.html');
     // a browser that asks for a page (or the package) that is not there gets a page saying so
     if (pages && readable && !/^\/(api|media)(\/|$)/.test(url) && wantsPage(request)) {
       const page = await pages.missing(url.startsWith('/download/') ? 'apk' : 'page');
@@ -89,7 +90,12 @@ const uncached = { cacheControl: false } as const;
 
 /** Hashed build assets live for a year; pages and the files that name them are checked on every visit. */
 export function cacheControlFor(distDir: string, filePath: string): string {
-  const relative = path.relative(distDir, filePath).split(path.sep).join('/');
+  // a compressed copy is cached as the file it stands for
+  const relative = path
+    .relative(distDir, filePath)
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
   if (/\.(html|webmanifest|txt|xml|json)$/.test(relative) || relative === 'sw.js') return 'no-cache';
   return 'public, max-age=86400';

@@ -20,8 +20,15 @@ export function ordersRepo(db: Db) {
     async update(id: number, values: OrderUpdate): Promise<OrderRow> {
       return db.updateTable('orders').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
     },
-    byCustomer: (customerId: number): Promise<OrderRow[]> =>
-      db.selectFrom('orders').selectAll().where('customer_id', '=', customerId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
+    /** The customer's orders, newest first, with the columns the list reads. */
+    listOfCustomer: <C extends keyof OrderRow>(customerId: number, columns: readonly C[]) =>
+      db
+        .selectFrom('orders')
+        .select(columns)
+        .where('customer_id', '=', customerId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
     async photos(orderIds: number[]): Promise<Map<number, string[]>> {
       const result = new Map<number, string[]>();
       if (orderIds.length === 0) return result;
@@ -32,7 +39,28 @@ export function ordersRepo(db: Db) {
         .orderBy('order_id')
         .orderBy('position')
         .execute();
-      for (const row of rows) result.set(row.order_id, [...(result.get(row.order_id) ?? []), row.path]);
+      for (const row of rows) {
+        const list = result.get(row.order_id);
+        if (list) list.push(row.path);
+        else result.set(row.order_id, [row.path]);
+      }
+      return result;
+    },
+    /** Prices offered since the moment given for orders of each kind of work asked for. */
+    async pricesByKind(subcategoryIds: number[], since: Date): Promise<Map<number, number[]>> {
+      const result = new Map<number, number[]>(subcategoryIds.map((id) => [id, []]));
+      if (subcategoryIds.length === 0) return result;
+      const rows = await db
+        .selectFrom('orders')
+        .innerJoin('responses', 'responses.order_id', 'orders.id')
+        .select(['orders.subcategory_id', 'responses.price'])
+        .where('orders.subcategory_id', 'in', subcategoryIds)
+        .where('responses.price', 'is not', null)
+        .where('responses.created_at', '>', since.toISOString())
+        .execute();
+      for (const row of rows) {
+        if (row.subcategory_id !== null && row.price !== null) result.get(row.subcategory_id)?.push(row.price);
+      }
       return result;
     },
     /** Responses per order, all of them (hidden ones take a place too). */

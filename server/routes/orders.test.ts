@@ -66,6 +66,18 @@ describe("the customer's orders", () => {
     expect((await t.send('GET', '/api/orders/my')).statusCode).toBe(401);
   });
 
+  it("lists every field the list shows and leaves out what only the order's own screen reads", async () => {
+    const me = await t.signIn();
+    const id = await publishedOrder('Повесить три полки и карниз, Кировский район Ростова, ул. Пушкинская 10', me);
+    const [listed] = (await t.send('GET', '/api/orders/my', { as: me })).json();
+    const full = (await t.send('GET', `/api/orders/${id}`, { as: me })).json();
+    const details = ['raw_input', 'category', 'field_labels', 'exact_address', 'ai_note', 'ai_price_min', 'ai_price_max', 'cancel_reason'];
+    expect(Object.keys(listed).filter((key) => details.includes(key))).toEqual([]);
+    const shared = Object.fromEntries(Object.entries(full).filter(([key]) => !details.includes(key)));
+    expect(listed).toEqual(shared);
+    expect(full.raw_input).toContain('Повесить три полки');
+  });
+
   it("gives one order to its customer and staff, 404 to anyone else", async () => {
     const id = await publishedOrder();
     expect((await t.send('GET', `/api/orders/${id}`, { as: customer })).statusCode).toBe(200);

@@ -1,7 +1,7 @@
 // ordersApi, the customer's part: their orders, one order, cancelling, extending, the comparison, the review.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { CancelReasons, CompareAnswer, Order, Review } from '../../src/core/records';
+import type { CancelReasons, CompareAnswer, Order, OrderListItem, Review } from '../../src/core/records';
 import type { OrderRow } from '../db/schema';
 import { badRequest, notFound } from '../errors';
 import { isStaff, requireUser } from '../plugins/auth';
@@ -9,7 +9,7 @@ import { cancelReasons, isCancelReason } from '../rules/cancel-reasons';
 import { compareResponses } from '../rules/compare';
 import { cancelOrder } from '../rules/responses';
 import { addMs, days } from '../timeline';
-import { orderRecord, orderRecords } from '../views/order';
+import { listColumns, orderListItems, orderRecord } from '../views/order';
 import { reviewRecords } from '../views/review';
 import { IdParams, idOf } from './ids';
 
@@ -27,9 +27,9 @@ export async function orderRoutes(app: FastifyInstance) {
     return order;
   }
 
-  app.get('/orders/my', async (request): Promise<Order[]> => {
+  app.get('/orders/my', async (request): Promise<OrderListItem[]> => {
     const user = requireUser(request);
-    return orderRecords(repos, await repos.orders.byCustomer(user.id));
+    return orderListItems(repos, await repos.orders.listOfCustomer(user.id, listColumns));
   });
 
   app.get('/orders/cancel-reasons', async (): Promise<CancelReasons> => cancelReasons);

@@ -62,15 +62,27 @@ function quantile(sorted: number[], q: number): number {
 /** Responses to similar orders give the usual range when there are enough of them, the catalogue otherwise. */
 export const minimumSimilarPrices = 3;
 
+/** The quartiles of the prices offered for one kind of work, or null when too few prices are known. */
+export interface PriceSpread {
+  q25: number;
+  q50: number;
+  q75: number;
+}
+
+export function priceSpread(prices: number[]): PriceSpread | null {
+  if (prices.length < minimumSimilarPrices) return null;
+  const sorted = [...prices].sort((a, b) => a - b);
+  return { q25: quantile(sorted, 0.25), q50: quantile(sorted, 0.5), q75: quantile(sorted, 0.75) };
+}
+
 export function priceGuide(
-  similarPrices: number[],
+  spread: PriceSpread | null,
   fallback: { min: number | null; max: number | null },
 ): PriceGuide {
-  if (similarPrices.length >= minimumSimilarPrices) {
-    const sorted = [...similarPrices].sort((a, b) => a - b);
-    const min = roundTo(quantile(sorted, 0.25), 10);
-    const max = Math.max(min, roundTo(quantile(sorted, 0.75), 10));
-    return { min, max, dumpingBelow: roundTo(quantile(sorted, 0.5) * 0.5, 10) || null };
+  if (spread) {
+    const min = roundTo(spread.q25, 10);
+    const max = Math.max(min, roundTo(spread.q75, 10));
+    return { min, max, dumpingBelow: roundTo(spread.q50 * 0.5, 10) || null };
   }
   if (fallback.min !== null && fallback.min > 0) {
     const max = fallback.max !== null && fallback.max >= fallback.min ? fallback.max : fallback.min * 2;

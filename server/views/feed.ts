@@ -7,10 +7,39 @@ import type { ContractorProfileRow, OrderRow } from '../db/schema';
 import { customerLabels, feedReach, fitsUrgency, placeInReach, priceGuide, reachBox, summaryOf } from '../rules/feed';
 import { moscowDate } from '../rules/promo';
 import { maxOrderResponses, roundKm } from '../rules/responses';
-import { addMs, days } from '../timeline';
+import { priceSpreads } from './price-spreads';
 
 export const noDistrictLabel = 'Район не указан';
 export const defaultFeedLimit = 50;
+
+/** The columns of an order that the feed's card reads. */
+const feedColumns = [
+  'orders.id',
+  'orders.customer_id',
+  'orders.title',
+  'orders.raw_input',
+  'orders.exact_address',
+  'orders.category_id',
+  'orders.subcategory_id',
+  'orders.area_label',
+  'orders.lat',
+  'orders.lng',
+  'orders.deadline_type',
+  'orders.deadline_date',
+  'orders.budget_min',
+  'orders.budget_max',
+  'orders.ai_price_min',
+  'orders.ai_price_max',
+  'orders.structured_data',
+  'orders.field_labels',
+  'orders.created_at',
+  'orders.published_at',
+] as const;
+
+type FeedRow = Pick<
+  OrderRow,
+  (typeof feedColumns)[number] extends `orders.${infer C}` ? C & keyof OrderRow : never
+>;
 
 export interface FeedQuery {
   categoryId?: number;
@@ -41,9 +70,11 @@ export async function loadFeed(
   const { origin } = reach;
   const at = now.toISOString();
 
-  let select = db
+  // the orders the feed offers him, newest first: read a page at a time and stop once the answer is full,
+  // since the distance, the urgency and the free places are checked here, not in the query
+  const offered = db
     .selectFrom('orders')
-    .selectAll('orders')
+    .select(feedColumns)
     .select((eb) =>
       eb
         .selectFrom('responses')
@@ -56,12 +87,12 @@ export async function loadFeed(
     .where((eb) => eb.or([eb('orders.expires_at', 'is', null), eb('orders.expires_at', '>', at)]))
     .where('orders.moderation_status', 'not in', ['pending', 'rejected'])
     .where('orders.category_id', 'in', reach.categoryIds)
-    .where((eb) => eb.or([eb('orders.customer_id', 'is', null), eb('orders.customer_id', '!=', userId)]));
-  if (origin) {
-    // a box around the circle narrows the rows; the exact distance is checked below
-    const box = reachBox(origin, reach.radiusKm);
-    select = select.where((eb) =>
-      eb.or([
+    .where((eb) => eb.or([eb('orders.customer_id', 'is', null), eb('orders.customer_id', '!=', userId)]))
+    .where((eb) => {
+      if (!origin) return eb.lit(true);
+      // a box around the circle narrows the rows; the exact distance is checked below
+      const box = reachBox(origin, reach.radiusKm);
+      return eb.or([
         eb('orders.lat', 'is', null),
         eb.and([
           eb('orders.lat', '>=', box.minLat),
@@ -69,22 +100,45 @@ export async function loadFeed(
           eb('orders.lng', '>=', box.minLng),
           eb('orders.lng', '<=', box.maxLng),
         ]),
-      ]),
-    );
-  }
-  const rows = await select.orderBy('orders.published_at', 'desc').orderBy('orders.id', 'desc').execute();
+      ]);
+    })
+    .orderBy('orders.published_at', 'desc')
+    .orderBy('orders.id', 'desc');
 
   const today = moscowDate(now);
-  const picked: { order: OrderRow; count: number; distance: number | null }[] = [];
-  for (const row of rows) {
-    const count = Number(row.responses_count ?? 0);
-    if (query.onlyFreeSlots && count >= maxOrderResponses) continue;
-    if (query.urgency && !fitsUrgency(query.urgency, row, today)) continue;
-    const place = placeInReach(reach, row);
-    if (!place) continue;
-    const distance = place.distanceKm === null ? null : roundKm(place.distanceKm);
-    picked.push({ order: row, count, distance });
-    if (picked.length >= limit) break;
+  const picked: { order: FeedRow; count: number; distance: number | null }[] = [];
+  // a first page a little longer than the answer; later pages, needed only when the checks below drop many
+  // rows, grow so that a sparse feed takes few reads
+  let pageSize = limit + 10;
+  const page = (after: { published_at: string; id: number } | null) =>
+    (after
+      ? offered.where((eb) =>
+          eb.or([
+            eb('orders.published_at', '<', after.published_at),
+            eb.and([eb('orders.published_at', '=', after.published_at), eb('orders.id', '<', after.id)]),
+          ]),
+        )
+      : offered
+    )
+      .limit(pageSize)
+      .execute();
+  let after: { published_at: string; id: number } | null = null;
+  for (;;) {
+    const rows = await page(after);
+    for (const row of rows) {
+      const count = Number(row.responses_count ?? 0);
+      if (query.onlyFreeSlots && count >= maxOrderResponses) continue;
+      if (query.urgency && !fitsUrgency(query.urgency, row, today)) continue;
+      const place = placeInReach(reach, row);
+      if (!place) continue;
+      const distance = place.distanceKm === null ? null : roundKm(place.distanceKm);
+      picked.push({ order: row, count, distance });
+      if (picked.length >= limit) break;
+    }
+    if (picked.length >= limit || rows.length < pageSize) break;
+    const end = rows[rows.length - 1];
+    after = { published_at: end.published_at!, id: end.id };
+    pageSize = Math.min(pageSize * 2, 800);
   }
   if (picked.length === 0) return [];
 
@@ -95,7 +149,7 @@ export async function loadFeed(
   const subcategoryIds = [
     ...new Set(picked.map((item) => item.order.subcategory_id).filter((id): id is number => id !== null)),
   ];
-  const [photos, responded, categories, subcategories, customerOrders, customerReviews, similar] =
+  const [photos, responded, categories, subcategories, customerOrders, customerReviews, spreads] =
     await Promise.all([
       repos.orders.photos(orderIds),
       db
@@ -130,16 +184,7 @@ export async function loadFeed(
             .where('author_id', 'in', customerIds)
             .groupBy('author_id')
             .execute(),
-      subcategoryIds.length === 0
-        ? []
-        : db
-            .selectFrom('responses')
-            .innerJoin('orders', 'orders.id', 'responses.order_id')
-            .select(['orders.subcategory_id', 'responses.price'])
-            .where('orders.subcategory_id', 'in', subcategoryIds)
-            .where('responses.price', 'is not', null)
-            .where('responses.created_at', '>', addMs(now, -days(365)).toISOString())
-            .execute(),
+      priceSpreads(repos, subcategoryIds, now),
     ]);
   const respondedIds = new Set(responded.map((row) => row.order_id));
   const categoryNames = new Map(categories.map((row) => [row.id, row.name]));
@@ -151,20 +196,12 @@ export async function loadFeed(
     ]),
   );
   const reviewsByCustomer = new Map(customerReviews.map((row) => [row.author_id, Number(row.n)]));
-  const pricesBySubcategory = new Map<number, number[]>();
-  for (const row of similar) {
-    if (row.subcategory_id === null || row.price === null) continue;
-    pricesBySubcategory.set(row.subcategory_id, [
-      ...(pricesBySubcategory.get(row.subcategory_id) ?? []),
-      row.price,
-    ]);
-  }
 
   return picked.map(({ order, count, distance }): FeedOrder => {
     const subcategory = order.subcategory_id !== null ? subcategoryById.get(order.subcategory_id) : undefined;
     const fallbackMin = order.ai_price_min ?? subcategory?.price_from ?? null;
     const guide = priceGuide(
-      order.subcategory_id !== null ? (pricesBySubcategory.get(order.subcategory_id) ?? []) : [],
+      order.subcategory_id !== null ? (spreads.get(order.subcategory_id) ?? null) : null,
       {
         min: fallbackMin,
         max: order.ai_price_min !== null ? order.ai_price_max : null,

@@ -1,3 +1,3 @@
-import { lazy } from 'react';
+import { lazyScreen } from '../core/shell/lazy-screen';
 
-export const AdminScreen = lazy(() => import('./admin-screen').then((m) => ({ default: m.AdminScreen })));
+export const AdminScreen = lazyScreen(() => import('./admin-screen').then((m) => m.AdminScreen));

@@ -1,6 +1,6 @@
-import { lazy } from 'react';
+import { lazyScreen } from '../core/shell/lazy-screen';
 
-export const ChatsScreen = lazy(() => import('./chats-screen').then((m) => ({ default: m.ChatsScreen })));
-export const ChatScreen = lazy(() => import('./chat-screen').then((m) => ({ default: m.ChatScreen })));
+export const ChatsScreen = lazyScreen(() => import('./chats-screen').then((m) => m.ChatsScreen));
+export const ChatScreen = lazyScreen(() => import('./chat-screen').then((m) => m.ChatScreen));
 
 export { useUnreadPoller } from './unread-poller';

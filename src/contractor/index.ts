@@ -1,18 +1,8 @@
-import { lazy } from 'react';
+import { lazyScreen } from '../core/shell/lazy-screen';
 
-export const ContractorProfileEditor = lazy(() =>
-  import('./contractor-profile-editor').then((m) => ({ default: m.ContractorProfileEditor })),
-);
-export const MasterProfileScreen = lazy(() =>
-  import('./master-profile-screen').then((m) => ({ default: m.MasterProfileScreen })),
-);
-export const FeedScreen = lazy(() => import('./feed-screen').then((m) => ({ default: m.FeedScreen })));
-export const FeedOrderScreen = lazy(() =>
-  import('./feed-order-screen').then((m) => ({ default: m.FeedOrderScreen })),
-);
-export const MyResponsesScreen = lazy(() =>
-  import('./my-responses-screen').then((m) => ({ default: m.MyResponsesScreen })),
-);
-export const BalanceScreen = lazy(() =>
-  import('./balance-screen').then((m) => ({ default: m.BalanceScreen })),
-);
+export const ContractorProfileEditor = lazyScreen(() => import('./contractor-profile-editor').then((m) => m.ContractorProfileEditor));
+export const MasterProfileScreen = lazyScreen(() => import('./master-profile-screen').then((m) => m.MasterProfileScreen));
+export const FeedScreen = lazyScreen(() => import('./feed-screen').then((m) => m.FeedScreen));
+export const FeedOrderScreen = lazyScreen(() => import('./feed-order-screen').then((m) => m.FeedOrderScreen));
+export const MyResponsesScreen = lazyScreen(() => import('./my-responses-screen').then((m) => m.MyResponsesScreen));
+export const BalanceScreen = lazyScreen(() => import('./balance-screen').then((m) => m.BalanceScreen));

@@ -79,6 +79,20 @@ export interface Order {
   missing_fields?: string[] | null;
 }
 
+/** Keys of Order that may be absent, which the list of the customer's orders leaves out: it does not show them. */
+export type OrderDetailKey =
+  | 'raw_input'
+  | 'category'
+  | 'field_labels'
+  | 'exact_address'
+  | 'ai_note'
+  | 'ai_price_min'
+  | 'ai_price_max'
+  | 'cancel_reason';
+
+/** An Order as `my` lists it. */
+export type OrderListItem = Omit<Order, OrderDetailKey> & Partial<Pick<Order, OrderDetailKey>>;
+
 export interface DraftQuestion {
   key: string;
   question: string;

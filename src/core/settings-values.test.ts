@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assertReleaseSettings, localSiteOrigin, readSettings } from './settings-values';
+import { assertReleaseSettings, inAppShell, localSiteOrigin, readSettings } from './settings-values';
 
 describe('readSettings', () => {
   it('takes local defaults when nothing is set', () => {
@@ -26,5 +26,17 @@ describe('assertReleaseSettings', () => {
   ])('%j fails: %s', (env, fails) => {
     if (fails) expect(() => assertReleaseSettings(env)).toThrow(/VITE_SITE_ORIGIN/);
     else expect(() => assertReleaseSettings(env)).not.toThrow();
+  });
+});
+
+describe('inAppShell', () => {
+  it.each([
+    { name: 'a browser', scope: {}, expected: false },
+    { name: 'the app shell', scope: { Capacitor: { isNativePlatform: () => true } }, expected: true },
+    { name: 'the bridge in a browser', scope: { Capacitor: { isNativePlatform: () => false } }, expected: false },
+    { name: 'a stray global', scope: { Capacitor: { isNativePlatform: true } }, expected: false },
+    { name: 'no scope', scope: undefined, expected: false },
+  ])('$name: $expected', ({ scope, expected }) => {
+    expect(inAppShell(scope)).toBe(expected);
   });
 });

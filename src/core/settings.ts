@@ -1,7 +1,6 @@
-import { Capacitor } from '@capacitor/core';
-import { readSettings } from './settings-values';
+import { inAppShell, readSettings } from './settings-values';
 
 export const settings = readSettings(import.meta.env);
 
 /** True inside the Android app shell, false in a browser; fixed for the life of the page. */
-export const isNativeApp: boolean = Capacitor.isNativePlatform();
+export const isNativeApp: boolean = inAppShell(globalThis);

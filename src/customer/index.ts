@@ -1,12 +1,8 @@
-import { lazy } from 'react';
+import { lazyScreen } from '../core/shell/lazy-screen';
 
-export const NewOrderWizard = lazy(() =>
-  import('./new-order-wizard').then((m) => ({ default: m.NewOrderWizard })),
-);
-export const MyOrdersScreen = lazy(() =>
-  import('./my-orders-screen').then((m) => ({ default: m.MyOrdersScreen })),
-);
-export const OrderScreen = lazy(() => import('./order-screen').then((m) => ({ default: m.OrderScreen })));
+export const NewOrderWizard = lazyScreen(() => import('./new-order-wizard').then((m) => m.NewOrderWizard));
+export const MyOrdersScreen = lazyScreen(() => import('./my-orders-screen').then((m) => m.MyOrdersScreen));
+export const OrderScreen = lazyScreen(() => import('./order-screen').then((m) => m.OrderScreen));
 
 // Widgets that the contractor's screens show too.
 export { PhotoPicker } from './photo-picker';

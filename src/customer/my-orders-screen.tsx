@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import { ordersApi } from '../core/api';
-import type { Order, OrderStatus } from '../core/records';
+import type { OrderListItem, OrderStatus } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
 import { formatDateTime, formatPriceRange, formatTiming } from '../core/ui/format';
@@ -18,7 +18,7 @@ export const orderTabs: { key: OrderTabKey; label: string; statuses: OrderStatus
   { key: 'done', label: 'Завершённые', statuses: ['completed', 'cancelled', 'expired'] },
 ];
 
-function OrderListCard({ order }: { order: Order }) {
+function OrderListCard({ order }: { order: OrderListItem }) {
   const details = [
     order.subcategory?.name,
     order.area_label,
@@ -49,7 +49,7 @@ function OrderListCard({ order }: { order: Order }) {
 }
 
 export function MyOrdersScreen({ unread }: ScreenProps) {
-  const [orders, setOrders] = useState<Order[] | null>(null);
+  const [orders, setOrders] = useState<OrderListItem[] | null>(null);
   const [tab, setTab] = useState<OrderTabKey>('active');
 
   useEffect(() => {

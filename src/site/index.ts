@@ -1,4 +1,4 @@
-import { lazy } from 'react';
+import { lazyScreen } from '../core/shell/lazy-screen';
 
-export const LandingPage = lazy(() => import('./landing-page').then((m) => ({ default: m.LandingPage })));
-export const AppHome = lazy(() => import('./app-home').then((m) => ({ default: m.AppHome })));
+export const LandingPage = lazyScreen(() => import('./landing-page').then((m) => m.LandingPage));
+export const AppHome = lazyScreen(() => import('./app-home').then((m) => m.AppHome));

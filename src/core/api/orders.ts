@@ -6,6 +6,7 @@ import type {
   LocateAnswer,
   Order,
   OrderDraft,
+  OrderListItem,
   PublishAnswer,
   RespondFields,
   Response,
@@ -45,7 +46,7 @@ export const ordersApi = {
   locate: (id: number, lat: number, lng: number, token: DraftToken) =>
     api.post<LocateAnswer>(`/orders/draft/${id}/locate`, { lat, lng, draft_token: token }),
   publish: (id: number, fields: PublishFields) => api.post<PublishAnswer>(`/orders/${id}/publish`, fields),
-  my: () => api.get<Order[]>('/orders/my'),
+  my: () => api.get<OrderListItem[]>('/orders/my'),
   get: (id: number | string) => api.get<Order>(`/orders/${id}`),
   cancelReasons: () => api.get<CancelReasons>('/orders/cancel-reasons'),
   choose: (id: number, responseId: number) => api.post(`/orders/${id}/choose`, { response_id: responseId }),

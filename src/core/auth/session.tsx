@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { ApiError } from '../api/client';
 import { authApi } from '../api/auth';
 import type { User } from '../records';
@@ -20,16 +30,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const started = useRef(false);
 
   const refresh = useCallback(async () => {
+    let me: User | null = null;
     try {
-      setUser(await authApi.me());
+      me = await authApi.me();
     } catch (error) {
       if (!(error instanceof ApiError && error.status === 401)) {
         console.error('Не удалось узнать, кто вошёл', error);
       }
-      setUser(null);
-    } finally {
-      setLoading(false);
     }
+    // as a transition: a screen whose code is still on its way is shown when it arrives, instead of
+    // behind a fallback that React would then hold for its minimum time
+    startTransition(() => {
+      setUser(me);
+      setLoading(false);
+    });
   }, []);
 
   const logout = useCallback(async () => {

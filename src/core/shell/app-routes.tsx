@@ -1,5 +1,5 @@
-import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
-import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
+import { Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { matchPath, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { AdminScreen } from '../../admin';
 import { ChatScreen, ChatsScreen, useUnreadPoller } from '../../chat';
 import {
@@ -16,14 +16,15 @@ import { AppHome, LandingPage } from '../../site';
 import { LoginRoute, RequireAuth } from '../auth/require-auth';
 import { useAuth } from '../auth/session';
 import { isNativeApp } from '../settings';
+import { lazyScreen, type LazyScreen } from './lazy-screen';
 import { PageMeta } from './page-meta';
 import type { ScreenProps } from './types';
 
-const ProfileScreen = lazy(() => import('../profile/profile-screen').then((m) => ({ default: m.ProfileScreen })));
+const ProfileScreen = lazyScreen(() => import('../profile/profile-screen').then((m) => m.ProfileScreen));
 
 interface RouteEntry {
   path: string;
-  screen: ComponentType<ScreenProps>;
+  screen: ComponentType<ScreenProps> | LazyScreen;
   guarded: boolean;
   unread: boolean;
 }
@@ -46,6 +47,15 @@ export const routeTable: RouteEntry[] = [
   { path: '/balance', screen: BalanceScreen, guarded: true, unread: true },
   { path: '/admin', screen: AdminScreen, guarded: true, unread: true },
 ];
+
+/**
+ * Starts fetching the code of the screen at `pathname`, so that it arrives beside the answer to "who is
+ * signed in" instead of after it.
+ */
+export function preloadScreen(pathname: string): void {
+  const entry = routeTable.find((item) => matchPath(item.path, pathname));
+  if (entry && 'preload' in entry.screen) entry.screen.preload().catch(() => undefined);
+}
 
 export function AppRoutes() {
   const { user } = useAuth();

@@ -155,6 +155,12 @@ describe('AppRoutes', () => {
     window.history.replaceState(null, '', '/start');
     window.history.pushState(null, '', '/orders/abc/x');
     const length = window.history.length;
+    // "/" shows the landing, which asks for its figures
+    server.use(
+      http.get('/api/promo', () => HttpResponse.json({ free: false, free_until: null })),
+      http.get('/api/categories', () => HttpResponse.json([])),
+      http.get('/api/reviews/latest', () => HttpResponse.json([])),
+    );
     renderApp('/orders/abc/x', null);
     await waitFor(() => expect(window.location.pathname).toBe('/'));
     expect(window.history.length).toBe(length);

@@ -1,0 +1,46 @@
+// The usual prices of each kind of work, for the feed's price hints. Reading every response of a kind on
+// every feed request would grow with the whole table, so each process keeps the quartiles for a minute:
+// a hint a minute old is as good a guide, and processes that differ on it for that minute harm nobody.
+import type { Repos } from '../repos';
+import { type PriceSpread, priceSpread } from '../rules/feed';
+import { addMs, days } from '../timeline';
+
+/** How long a kind's quartiles are kept. */
+export const spreadLifeMs = 60_000;
+/** How far back the prices reach. */
+const window = days(365);
+
+interface Kept {
+  spread: PriceSpread | null;
+  until: number;
+}
+
+const kept = new WeakMap<Repos, Map<number, Kept>>();
+
+export async function priceSpreads(
+  repos: Repos,
+  subcategoryIds: number[],
+  now: Date,
+): Promise<Map<number, PriceSpread | null>> {
+  let cache = kept.get(repos);
+  if (!cache) {
+    cache = new Map();
+    kept.set(repos, cache);
+  }
+  const result = new Map<number, PriceSpread | null>();
+  const missing: number[] = [];
+  for (const id of subcategoryIds) {
+    const entry = cache.get(id);
+    if (entry && entry.until > now.getTime()) result.set(id, entry.spread);
+    else missing.push(id);
+  }
+  if (missing.length > 0) {
+    const prices = await repos.orders.pricesByKind(missing, addMs(now, -window));
+    for (const id of missing) {
+      const spread = priceSpread(prices.get(id) ?? []);
+      cache.set(id, { spread, until: now.getTime() + spreadLifeMs });
+      result.set(id, spread);
+    }
+  }
+  return result;
+}
