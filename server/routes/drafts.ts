@@ -36,7 +36,7 @@ const PublishBody = Type.Object({
 const maxTextLength = 5000;
 
 export async function draftRoutes(app: FastifyInstance) {
-  const { repos, timeline, providers } = app;
+  const { repos, timeline, media, providers } = app;
 
   async function draftAnswer(order: OrderRow, token: string | null | undefined): Promise<OrderDraft> {
     return { order: await orderRecord(repos, order, { draftToken: token ?? null }), questions: order.status === 'draft' ? pendingQuestions(order) : [] };
