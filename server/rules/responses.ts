@@ -130,6 +130,9 @@ async function responseOfOrder(db: Db, order: OrderRow, responseId: number): Pro
   return response;
 }
 
+/** The balance entry of a contact written off. */
+export const contactOpenedLabel = 'Заказчик открыл контакт';
+
 export const contactOpenedText =
   'Заказчик открыл контакт. Теперь вам видны телефоны друг друга, а исполнителю — точный адрес. Договоритесь о деталях здесь или по телефону.';
 
@@ -184,7 +187,7 @@ export async function openContact(
           profileId: profile.id,
           delta: -cost,
           reason: 'contact',
-          label: 'Заказчик открыл контакт',
+          label: contactOpenedLabel,
           orderId: order.id,
           responseId: response.id,
           actorId: user.id,
