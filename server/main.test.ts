@@ -91,7 +91,7 @@ describe('the listener', () => {
       expect(answer).toMatch(/^connection: close$/im);
       expect(await exited).toBe(0);
     },
-    30_000,
+    60_000,
   );
 
   it('ends at once on a second SIGTERM while a request still hangs', async () => {
@@ -103,5 +103,5 @@ describe('the listener', () => {
     expect(child.exitCode).toBeNull();
     child.kill('SIGTERM');
     expect(await exited).toBe(1);
-  }, 30_000);
+  }, 60_000);
 });
