@@ -30,13 +30,13 @@ test('6. a contractor buys a package through the test payment page and sees the 
   // the first package: its row names it and its count, its button the price
   const row = page
     .getByRole('listitem')
-    .filter({ hasText: /\d+ откликов · \d+ ₽ за отклик/ })
+    .filter({ hasText: /\d+ отклик(?:а|ов)? · \d+\s₽ за отклик/ })
     .first();
-  const countText = /(\d+) откликов · /.exec((await row.textContent()) ?? '')?.[1];
+  const countText = /(\d+) отклик(?:а|ов)? · /.exec((await row.textContent()) ?? '')?.[1];
   const bought = Number(countText);
   const packageName = (await row.locator('strong').first().textContent())?.trim() ?? '';
   expect(bought).toBeGreaterThan(0);
-  await row.getByRole('button', { name: /\d+ ₽/ }).click();
+  await row.getByRole('button', { name: /\d+\s₽/ }).click();
 
   // the outside payment page of the test mode
   await page.waitForURL((url) => !url.pathname.startsWith('/balance'));

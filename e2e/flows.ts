@@ -71,7 +71,7 @@ export async function createContractorProfile(
 /** The contractor's balance as the strip of "Мои отклики" shows it. */
 export async function balanceOnMyResponses(page: Page): Promise<number> {
   await page.goto('/my-responses');
-  const strip = page.getByText(/^\d+ откликов$/);
+  const strip = page.getByText(/^\d+ отклик(?:а|ов)?$/);
   await expect(strip).toBeVisible();
   return Number(/^(\d+)/.exec((await strip.textContent()) ?? '')?.[1]);
 }

@@ -1,6 +1,7 @@
 // The road of one order, told as one story by four people in their own browsers: a visitor who becomes a
 // customer, a contractor, and a staff member. Each step leans on the one before, so they run in order.
 import type { Page } from '@playwright/test';
+import { reviewQuestion } from '../src/core/ui/wording';
 import {
   balanceOnMyResponses,
   createContractorProfile,
@@ -252,7 +253,8 @@ test('4. the customer chooses the contractor, marks the work done and reviews it
   await page.goto(`/orders/${orderId}`);
   await page.getByRole('button', { name: 'Работаю с этим мастером' }).click();
   await page.getByRole('button', { name: 'Работа выполнена' }).click();
-  await expect(page.getByRole('heading', { name: `Как всё прошло с ${contractorName}?` })).toBeVisible();
+  // the name carries digits that keep it unique, so it cannot be declined: the question needs no case
+  await expect(page.getByRole('heading', { name: reviewQuestion(contractorName) })).toBeVisible();
   await expect(page.getByText('Поставьте оценку по всем трём шкалам')).toBeVisible();
   await look(page, 'review-form');
 

@@ -23,7 +23,7 @@ describe('service frame', () => {
   it('gives the validation list with Russian msg for a missing field', async () => {
     const res = await t.send('POST', '/api/auth/request-code', { body: {} });
     expect(res.statusCode).toBe(400);
-    expect(res.json().detail[0].msg).toBe('Не заполнено поле «phone»');
+    expect(res.json().detail[0].msg).toBe('Не заполнено поле «Телефон»');
   });
 });
 

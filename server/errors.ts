@@ -33,9 +33,41 @@ const fieldName = (issue: AjvIssue): string => {
   return issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
 };
 
+/** The names people know the fields they type into by; other fields keep their wire names. */
+export const fieldLabels: Record<string, string> = {
+  title: 'Название',
+  exact_address: 'Точный адрес',
+  text: 'Текст',
+  answers: 'Ответы',
+  price: 'Цена',
+  comment: 'Комментарий',
+  start_date: 'Дата начала',
+  name: 'Имя',
+  phone: 'Телефон',
+  code: 'Код из СМС',
+  company_name: 'Название компании',
+  inn: 'ИНН',
+  base_address: 'Адрес, откуда выезжаете',
+  radius_km: 'Радиус выезда',
+  description: 'Описание',
+  notes: 'Пара фраз для помощника',
+  city: 'Город',
+  reason: 'Причина',
+  resolution: 'Решение',
+  amount: 'Количество откликов',
+  q: 'Поиск',
+};
+
+/** The label of a field path: "answers.when" is one of the answers. */
+export function fieldLabel(name: string): string {
+  const [head] = name.split('.');
+  if (head === 'answers' && name !== 'answers') return 'Ответ на вопрос';
+  return fieldLabels[name] ?? name;
+}
+
 /** One Russian sentence per schema violation. */
 export function validationMessage(issue: AjvIssue): string {
-  const name = fieldName(issue);
+  const name = fieldLabel(fieldName(issue));
   const field = name === '' ? 'Запрос' : `Поле «${name}»`;
   switch (issue.keyword) {
     case 'required':
@@ -43,7 +75,9 @@ export function validationMessage(issue: AjvIssue): string {
     case 'additionalProperties':
       return `Лишнее поле «${name}»`;
     case 'type':
-      return name === '' ? 'Не переданы данные запроса' : `${field}: неверный тип значения`;
+      if (name === '') return 'Не переданы данные запроса';
+      if (issue.params.type === 'integer') return `${field}: нужно целое число`;
+      return `${field}: неверный тип значения`;
     case 'minLength':
       return `${field}: слишком короткое значение`;
     case 'maxLength':

@@ -48,15 +48,8 @@ export async function cleanStaleData(app: FastifyInstance): Promise<void> {
     .where('customer_id', 'is', null)
     .where('updated_at', '<', addMs(now, -days(guestDraftKeepDays)).toISOString())
     .execute();
-  if (stale.length === 0) return;
-  const ids = stale.map((row) => row.id);
-  const photos = await app.db
-    .selectFrom('order_photos')
-    .select('path')
-    .where('order_id', 'in', ids)
-    .execute();
-  await app.db.deleteFrom('orders').where('id', 'in', ids).execute();
-  await Promise.all(photos.map((photo) => app.media.remove(photo.path)));
+  const photos = await app.repos.orders.deleteDrafts(stale.map((row) => row.id));
+  await Promise.all(photos.map((path) => app.media.remove(path)));
 }
 
 export async function runJobs(app: FastifyInstance): Promise<void> {

@@ -1,31 +1,27 @@
-// The listener as `npm start` runs it: alone or as a cluster of workers on one port, stopped by a
-// signal after the requests in flight are answered.
+// The listener as `npm start` runs it: alone or as a cluster of workers on one port (on PostgreSQL in
+// the server-pg project), stopped by a signal after the requests in flight are answered.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, createServer, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from './testing/free-port';
+import { freshTestDatabase } from './testing/test-database';
 
-const started: { child: ChildProcess; dataDir: string }[] = [];
-afterEach(() => {
-  for (const { child, dataDir } of started.splice(0)) {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+const started: { child: ChildProcess; dataDir: string; drop(): Promise<void> }[] = [];
+afterEach(async () => {
+  for (const { child, dataDir, drop } of started.splice(0)) {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await exited;
+    }
+    await drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Starts server/main.ts and resolves once it prints its address. */
 async function startListener(
@@ -33,6 +29,7 @@ async function startListener(
 ): Promise<{ child: ChildProcess; port: number; exited: Promise<number | null> }> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-listener-'));
+  const database = await freshTestDatabase();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       PATH: process.env.PATH,
@@ -41,10 +38,11 @@ async function startListener(
       DATA_DIR: dataDir,
       WORKERS: String(workers),
       LOG_LEVEL: 'silent',
+      ...(database ? { DATABASE_URL: database.url } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  started.push({ child, dataDir });
+  started.push({ child, dataDir, drop: async () => database?.drop() });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   await new Promise<void>((resolve, reject) => {
     exited.then((code) => reject(new Error(`the listener stopped at its start (${code})`)));
@@ -67,7 +65,7 @@ async function requestInFlight(port: number): Promise<{ finish(): void; answer: 
   socket.on('data', (chunk) => (received += chunk.toString('utf8')));
   const answer = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
   socket.on('error', () => {});
-  return { finish: () => socket.end(body.slice(5)), answer };
+  return { finish: () => socket.write(body.slice(5)), answer };
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -87,10 +85,13 @@ describe('the listener', () => {
       // no longer accepting, but the request begun before the stop is still answered
       await expect(fetch(`http://127.0.0.1:${port}/api/health`)).rejects.toThrow();
       inFlight.finish();
-      expect(await inFlight.answer).toMatch(/^HTTP\/1\.1 200 /);
+      const answer = await inFlight.answer;
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      // and its connection closed, so that a keep-alive client does not hold the stop open
+      expect(answer).toMatch(/^connection: close$/im);
       expect(await exited).toBe(0);
     },
-    30_000,
+    60_000,
   );
 
   it('ends at once on a second SIGTERM while a request still hangs', async () => {
@@ -102,5 +103,5 @@ describe('the listener', () => {
     expect(child.exitCode).toBeNull();
     child.kill('SIGTERM');
     expect(await exited).toBe(1);
-  }, 30_000);
+  }, 60_000);
 });

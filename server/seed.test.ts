@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstProfileBonusLabel } from './rules/contractor-profile';
+import { contactOpenedLabel } from './rules/responses';
 import { seedDemo } from './seed';
 import { createTestApp, type TestApp } from './testing/helper';
 
@@ -39,5 +41,49 @@ describe('demo data', () => {
     const orders = (await t.send('GET', '/api/orders/my', { as: customer })).json();
     expect(orders.length).toBeGreaterThanOrEqual(4);
     expect(orders.find((o: { status: string }) => o.status === 'active').area_label).toBe('Ростов-на-Дону, Ворошиловский район');
+  });
+});
+
+describe('the demo contractors', () => {
+  it.each(['+79000000021', '+79000000022', '+79000000023', '+79000000024'])(
+    '%s saves his profile unchanged',
+    async (phone) => {
+      await seedDemo(t.app);
+      const as = await t.signIn(phone);
+      const profile = (await t.send('GET', '/api/contractors/me', { as })).json();
+      const res = await t.send('PUT', '/api/contractors/me', {
+        as,
+        body: {
+          type: profile.type,
+          ...(profile.company_name ? { company_name: profile.company_name } : {}),
+          ...(profile.inn ? { inn: profile.inn } : {}),
+          description: profile.description,
+          category_ids: profile.categories.map((category: { id: number }) => category.id),
+          radius_km: profile.radius_km,
+          base_address: profile.base_address,
+          base_lat: profile.base_lat,
+          base_lng: profile.base_lng,
+        },
+      });
+      expect(res.statusCode).toBe(200);
+    },
+  );
+
+  it('carries balance entries with the labels the live rules write', async () => {
+    await seedDemo(t.app);
+    const labels = await t.app.db
+      .selectFrom('balance_entries')
+      .select(['reason', 'reason_label'])
+      .distinct()
+      .execute();
+    const expected: Record<string, string> = {
+      bonus: firstProfileBonusLabel,
+      contact: contactOpenedLabel,
+    };
+    for (const row of labels) {
+      if (row.reason === 'purchase') expect(row.reason_label).toMatch(/^Покупка пакета «.+»$/);
+      else expect([row.reason, row.reason_label]).toEqual([row.reason, expected[row.reason]]);
+    }
+    expect(labels.map((row) => row.reason).sort()).toEqual(['bonus', 'contact', 'purchase']);
   });
 });

@@ -4,9 +4,12 @@
 import type { FastifyInstance } from 'fastify';
 import { distanceKm, roundKm } from './providers/geocoder';
 import { moveBalance } from './rules/balance';
+import { purchaseLabel } from './rules/billing';
+import { firstProfileBonusLabel } from './rules/contractor-profile';
 import { recomputeContractorStats } from './rules/contractor-stats';
 import { placeColumns, readingColumns } from './rules/drafts';
 import { placeOrder } from './rules/order-place';
+import { contactOpenedLabel, contactOpenedText } from './rules/responses';
 import { addMs, days, localDate } from './timeline';
 
 export interface DemoAccount {
@@ -21,6 +24,8 @@ interface DemoContractor {
   name: string;
   type: string;
   company?: string;
+  /** Sole proprietors and companies need one; these pass the checksum. */
+  inn?: string;
   sections: string[];
   base: string;
   point: [number, number];
@@ -52,6 +57,7 @@ const contractors: DemoContractor[] = [
     name: 'Артём Волков',
     type: 'ip',
     company: 'ИП Волков А. С.',
+    inn: '614112345660',
     sections: ['construction', 'handyman'],
     base: 'Батайск',
     point: [47.139, 39.751],
@@ -73,6 +79,7 @@ const contractors: DemoContractor[] = [
     name: 'Руслан Гарипов',
     type: 'company',
     company: 'ООО «Кубань Переезд»',
+    inn: '2310123454',
     sections: ['logistics', 'utilities'],
     base: 'Краснодар, Центральный район',
     point: [45.03, 38.975],
@@ -224,6 +231,8 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
         user_id: user.id,
         type: item.type,
         company_name: item.company ?? null,
+        inn: item.inn ?? null,
+        inn_verified: item.inn ? 1 : 0,
         description: item.description,
         radius_km: item.radius,
         base_address: item.base,
@@ -239,7 +248,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
       const category = await repos.categories.bySlug(slug);
       if (category) await db.insertInto('contractor_categories').values({ profile_id: profile.id, category_id: category.id, position }).execute();
     }
-    await moveBalance(db, { profileId: profile.id, delta: bonus, reason: 'bonus', label: 'Бонус за первый профиль' }, new Date(start));
+    await moveBalance(db, { profileId: profile.id, delta: bonus, reason: 'bonus', label: firstProfileBonusLabel }, new Date(start));
     profiles.push({ userId: user.id, profileId: profile.id });
   }
   const packageRow = await db.selectFrom('packages').selectAll().orderBy('position').limit(1).executeTakeFirst();
@@ -256,7 +265,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
         profileId: profiles[0].profileId,
         delta: packageRow.responses_count,
         reason: 'purchase',
-        label: `Покупка пакета «${packageRow.name}»`,
+        label: purchaseLabel(packageRow.name),
         purchaseId: purchase.id,
       },
       paidAt,
@@ -316,7 +325,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
         .executeTakeFirstOrThrow();
       if (status === 'sent') continue;
       const opened = addMs(at, hours(1));
-      await moveBalance(db, { profileId: profile.profileId, delta: -1, reason: 'contact', label: 'Открыт контакт по заказу', orderId: order.id, responseId: response.id }, opened);
+      await moveBalance(db, { profileId: profile.profileId, delta: -1, reason: 'contact', label: contactOpenedLabel, orderId: order.id, responseId: response.id }, opened);
       if (status === 'in_progress' || status === 'completed') await repos.orders.update(order.id, { chosen_response_id: response.id });
       const chat = await db
         .insertInto('chats')
@@ -324,7 +333,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
         .returning('id')
         .executeTakeFirstOrThrow();
       const lines: [('customer' | 'contractor' | 'system'), string][] = [
-        ['system', 'Заказчик открыл контакт. Теперь вы можете договориться о деталях.'],
+        ['system', contactOpenedText],
         ...chatLines[status],
       ];
       let last = opened;

@@ -42,6 +42,13 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   // onClose hooks run last-added first: the jobs' run in progress ends before the database closes
   app.addHook('onClose', () => stopJobs());
   app.addHook('onClose', () => stopDelivery());
+  let stopping = false;
+  // a response finished during the stop closes its connection: a keep-alive client would otherwise
+  // hold the stop open until its connection timed out
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (stopping) reply.header('connection', 'close');
+    done(null, payload);
+  });
   const address = await app.listen({ port: settings.port, host: settings.host });
   if (options.jobs !== false) {
     stopJobs = startJobs(app);
@@ -52,7 +59,10 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     address,
     // the server stops accepting at once; closing waits for the requests in flight, then stops the
     // jobs and closes the database
-    stop: () => app.close(),
+    stop() {
+      stopping = true;
+      return app.close();
+    },
   };
 }
 

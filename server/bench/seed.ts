@@ -92,7 +92,13 @@ export async function seedChats(db: Db): Promise<{ token: string; chatId: number
         updated_at: iso(0),
       })),
     );
-    const category = await trx.selectFrom('categories').select('id').limit(1).executeTakeFirstOrThrow();
+    // car repair: outside the sections of the contractor whose feed is measured, so that his feed is the
+    // demo data's on both engines
+    const category = await trx
+      .selectFrom('categories')
+      .select('id')
+      .where('slug', '=', 'auto')
+      .executeTakeFirstOrThrow();
     // the measured user is customers[0]: the first chats are his
     const customerOf = (chat: number) =>
       chat < benchUserChats ? customerIds[0] : customerIds[1 + (chat % (customers - 1))];

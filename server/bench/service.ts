@@ -3,13 +3,13 @@
 // as `npm start` runs it, on a free loopback port.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { buildApp } from '../app';
 import { seedDemo } from '../seed';
 import { readServerSettings } from '../settings';
+import { freePort } from '../testing/free-port';
 import { type ScaleSeeded, seedScale } from './scale-seed';
 import { type BenchSessions, seedChats, sessionOf } from './seed';
 
@@ -29,17 +29,6 @@ export interface BenchService {
 
 /** The demo contractor whose feed the mixed load reads (Rostov, handyman and utilities). */
 const feedContractorPhone = '+79000000021';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** The landing page is part of the load: the client is built when it is missing. */
 export function ensureBuilt(): void {

@@ -431,7 +431,7 @@ export function readTask(input: TaskInput): TaskReading {
   if (section) notes.push(advice[section]);
   if (budget?.max != null && priceMin != null && budget.max < priceMin) {
     notes.push(
-      `Ваш бюджет ниже обычной цены такой работы (от ${priceMin.toLocaleString('ru-RU')} ₽) — откликов может быть меньше.`,
+      `Ваш бюджет ниже обычной цены такой работы (от ${priceMin.toLocaleString('ru-RU')}\u00a0₽) — откликов может быть меньше.`,
     );
   }
 

@@ -20,6 +20,28 @@ export function ordersRepo(db: Db) {
     async update(id: number, values: OrderUpdate): Promise<OrderRow> {
       return db.updateTable('orders').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
     },
+    /** Removes drafts with their photo rows; gives the photos' paths for the files to be removed too. */
+    async deleteDrafts(ids: number[]): Promise<string[]> {
+      if (ids.length === 0) return [];
+      return writeTransaction(db, async (trx) => {
+        const drafts = await trx
+          .selectFrom('orders')
+          .select('id')
+          .where('id', 'in', ids)
+          .where('status', '=', 'draft')
+          .execute();
+        if (drafts.length === 0) return [];
+        const found = drafts.map((row) => row.id);
+        const photos = await trx
+          .selectFrom('order_photos')
+          .select('path')
+          .where('order_id', 'in', found)
+          .execute();
+        await trx.deleteFrom('order_photos').where('order_id', 'in', found).execute();
+        await trx.deleteFrom('orders').where('id', 'in', found).execute();
+        return photos.map((photo) => photo.path);
+      });
+    },
     /** The customer's orders, newest first, with the columns the list reads. */
     listOfCustomer: <C extends keyof OrderRow>(customerId: number, columns: readonly C[]) =>
       db

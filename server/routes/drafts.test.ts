@@ -90,6 +90,97 @@ describe('the guest draft token', () => {
   });
 });
 
+describe('a draft of an account on a shared device', () => {
+  // customer A started the draft and signed out; his token stayed in the device's storage
+  const calls = (id: number, token: string) => [
+    {
+      name: 'read',
+      method: 'GET' as const,
+      url: `/api/orders/draft/${id}?draft_token=${encodeURIComponent(token)}`,
+    },
+    {
+      name: 'answer',
+      method: 'POST' as const,
+      url: `/api/orders/draft/${id}/answer`,
+      body: { answers: {}, draft_token: token },
+    },
+    {
+      name: 'edit',
+      method: 'PATCH' as const,
+      url: `/api/orders/draft/${id}`,
+      body: { draft_token: token, title: 'Чужое', exact_address: '' },
+    },
+    {
+      name: 'locate',
+      method: 'POST' as const,
+      url: `/api/orders/draft/${id}/locate`,
+      body: { lat: 47.286, lng: 39.72, draft_token: token },
+    },
+    {
+      name: 'publish',
+      method: 'POST' as const,
+      url: `/api/orders/${id}/publish`,
+      body: { draft_token: token },
+    },
+    {
+      name: 'delete',
+      method: 'DELETE' as const,
+      url: `/api/orders/draft/${id}?draft_token=${encodeURIComponent(token)}`,
+    },
+  ];
+
+  it.each(['another account', 'a guest'])('is not given to %s, even with its token', async (who) => {
+    const owner = await t.signIn();
+    const { order } = (await create('Установить межкомнатную дверь', { as: owner })).json();
+    const caller = who === 'a guest' ? undefined : await t.signIn();
+    for (const call of calls(order.id, order.draft_token)) {
+      const res = await t.send(call.method, call.url, { as: caller, body: call.body });
+      expect([call.name, res.statusCode, res.json().detail]).toEqual([
+        call.name,
+        who === 'a guest' && call.name === 'publish' ? 401 : 404,
+        who === 'a guest' && call.name === 'publish' ? 'Войдите, чтобы продолжить' : 'Черновик не найден',
+      ]);
+    }
+    const row = await t.app.repos.orders.byId(order.id);
+    expect(row?.title).not.toBe('Чужое');
+    expect((await t.send('GET', `/api/orders/draft/${order.id}`, { as: owner })).statusCode).toBe(200);
+  });
+});
+
+describe('deleting a draft', () => {
+  it("removes the owner's draft with its photos, and nothing once published", async () => {
+    const owner = await t.signIn();
+    const { order } = (
+      await create('Покрасить забор на даче', { as: owner, photos: [await testJpeg()] })
+    ).json();
+    const [photo] = order.photos as string[];
+    expect((await t.app.inject({ method: 'GET', url: photo })).statusCode).toBe(200);
+    const res = await t.send('DELETE', `/api/orders/draft/${order.id}`, { as: owner });
+    expect(res.statusCode).toBe(204);
+    expect(await t.app.repos.orders.byId(order.id)).toBeUndefined();
+    expect((await t.app.inject({ method: 'GET', url: photo })).statusCode).toBe(404);
+    const mine = (await t.send('GET', '/api/orders/my', { as: owner })).json() as { id: number }[];
+    expect(mine.map((item) => item.id)).not.toContain(order.id);
+
+    const { order: kept } = (await create('Собрать стеллаж', { as: owner })).json();
+    await t.send('POST', `/api/orders/${kept.id}/publish`, { as: owner, body: { draft_token: null } });
+    const late = await t.send('DELETE', `/api/orders/draft/${kept.id}`, { as: owner });
+    expect(late.statusCode).toBe(400);
+    expect((await t.app.repos.orders.byId(kept.id))?.status).toBe('active');
+  });
+
+  it('lets a guest delete his own draft with its token', async () => {
+    const { order } = (await create('Прочистить засор в ванной')).json();
+    expect((await t.send('DELETE', `/api/orders/draft/${order.id}`)).statusCode).toBe(404);
+    const res = await t.send(
+      'DELETE',
+      `/api/orders/draft/${order.id}?draft_token=${encodeURIComponent(order.draft_token)}`,
+    );
+    expect(res.statusCode).toBe(204);
+    expect(await t.app.repos.orders.byId(order.id)).toBeUndefined();
+  });
+});
+
 describe('answering and editing', () => {
   it('applies answers and stops asking once all are given', async () => {
     const { order } = (await create('Не работает стиральная машина, не сливает воду')).json();
@@ -125,7 +216,11 @@ describe('answering and editing', () => {
     const { order } = (await create('Вывезти старый диван')).json();
     const res = await t.send('POST', `/api/orders/draft/${order.id}/locate`, { body: { lat: 47.286, lng: 39.72, draft_token: order.draft_token } });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ address: 'Ростов-на-Дону, Ворошиловский район' });
+    // the position gives the district only: it goes to the area, and the exact address stays untouched
+    expect(res.json()).toEqual({ address: '', area_label: 'Ростов-на-Дону, Ворошиловский район' });
+    const placed = await t.app.repos.orders.byId(order.id);
+    expect(placed?.area_label).toBe('Ростов-на-Дону, Ворошиловский район');
+    expect(placed?.exact_address).toBeNull();
     const far = await t.send('POST', `/api/orders/draft/${order.id}/locate`, { body: { lat: 55.75, lng: 37.62, draft_token: order.draft_token } });
     expect(far.statusCode).toBe(400);
     expect(far.json().detail).toMatch(/^Не удалось определить адрес/);

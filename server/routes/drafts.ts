@@ -5,7 +5,7 @@ import type { LocateAnswer, OrderDraft, PublishAnswer } from '../../src/core/rec
 import { randomToken, sha256 } from '../crypto';
 import { parseJson } from '../db/database';
 import type { OrderRow } from '../db/schema';
-import { HttpError, badRequest } from '../errors';
+import { badRequest } from '../errors';
 import { readForm } from '../media';
 import { requireUser } from '../plugins/auth';
 import { writeTransaction } from '../db/transactions';
@@ -136,6 +136,18 @@ export async function draftRoutes(app: FastifyInstance) {
     },
   );
 
+  app.delete<{ Params: Static<typeof IdParams>; Querystring: Static<typeof DraftQuery> }>(
+    '/orders/draft/:id',
+    { schema: { params: IdParams, querystring: DraftQuery } },
+    async (request, reply) => {
+      const order = await reachDraft(repos, idOf(request.params.id, 'Черновик не найден'), request.user, request.query.draft_token);
+      stillDraft(order);
+      const photos = await repos.orders.deleteDrafts([order.id]);
+      await Promise.all(photos.map((path) => media.remove(path)));
+      return reply.code(204).send();
+    },
+  );
+
   app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof LocateBody> }>(
     '/orders/draft/:id/locate',
     { schema: { params: IdParams, body: LocateBody } },
@@ -146,8 +158,9 @@ export async function draftRoutes(app: FastifyInstance) {
       const found = await providers.geocoder.reverse(lat, lng);
       if (!found) throw badRequest('Не удалось определить адрес: это место вне Ростовской области и Краснодарского края. Введите адрес вручную.');
       const updated = await repos.orders.update(order.id, { located_lat: lat, located_lng: lng, updated_at: timeline.now().toISOString() });
-      await repos.orders.update(order.id, placeColumns(await place(updated)));
-      return { address: found.label };
+      const placed = await repos.orders.update(order.id, placeColumns(await place(updated)));
+      // the position tells the district, not the street and house: those stay for the customer to type
+      return { address: '', area_label: placed.area_label };
     },
   );
 
@@ -158,8 +171,6 @@ export async function draftRoutes(app: FastifyInstance) {
       const user = requireUser(request);
       const { draft_token: token, title, exact_address: address } = request.body;
       const order = await reachDraft(repos, idOf(request.params.id, 'Черновик не найден'), user, token);
-      // a draft another account already owns is not this person's to publish
-      if (order.customer_id !== null && order.customer_id !== user.id) throw new HttpError(404, 'Черновик не найден');
       stillDraft(order);
       const now = timeline.now();
       const updated = await repos.orders.update(order.id, {

@@ -294,3 +294,77 @@ describe('responding', () => {
     ).toBe(409);
   });
 });
+
+describe('one order for a contractor', () => {
+  let customer: Auth;
+  let mine: Auth;
+  let other: Auth;
+  beforeAll(async () => {
+    customer = await t.signIn();
+    mine = await t.signIn();
+    other = await t.signIn();
+    for (const who of [mine, other])
+      await t.makeContractor(who, {
+        categorySlugs: ['handyman'],
+        radiusKm: 20,
+        baseLat: 47.2357,
+        baseLng: 39.7015,
+      });
+  });
+
+  const read = (as: Auth, id: number) => t.send('GET', `/api/orders/feed/${id}`, { as });
+
+  it('gives an offered order as the feed shows it, without his response', async () => {
+    const id = await publishedOrder(t, customer, { title: 'Собрать шкаф' });
+    const res = await read(mine, id);
+    expect(res.statusCode).toBe(200);
+    const listed = (await feed(mine)).find((order) => order.id === id);
+    expect(res.json()).toEqual({ ...listed, status: 'active', my_response: null });
+    expect(JSON.stringify(res.json())).not.toContain('Пушкинская');
+  });
+
+  it.each([
+    { state: 'in work', set: { status: 'in_progress' } },
+    { state: 'completed', set: { status: 'completed' } },
+    { state: 'expired', set: { status: 'expired' } },
+    { state: 'past its display period', set: { expires_at: '2000-01-01T00:00:00.000Z' } },
+  ])('gives the order he answered when it is $state, with his response', async ({ set }) => {
+    const id = await publishedOrder(t, customer, { title: 'Заменить розетку' });
+    const responseId = await sentResponse(t, mine, id, { comment: 'Сделаю сегодня' });
+    await t.app.repos.orders.update(id, set);
+    const res = await read(mine, id);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      id,
+      title: 'Заменить розетку',
+      already_responded: true,
+      responses_count: 1,
+    });
+    expect(res.json().status).toBe(set.status ?? 'active');
+    expect(res.json().my_response).toMatchObject({
+      id: responseId,
+      order_id: id,
+      status: 'sent',
+      price: 3000,
+    });
+    // a contractor who did not answer it does not get it once it is no longer offered
+    const refused = await read(other, id);
+    expect(refused.statusCode).toBe(404);
+    expect(refused.json().detail).toBe('Заказ не найден или больше не доступен');
+  });
+
+  it.each([
+    { name: 'another category', fields: { categorySlug: 'auto' } },
+    { name: 'a draft', fields: { status: 'draft', published_at: null } },
+    { name: 'held for moderation', fields: { moderation_status: 'pending' } },
+  ])('answers 404 for $name', async ({ fields }) => {
+    const id = await publishedOrder(t, customer, fields);
+    expect((await read(mine, id)).statusCode).toBe(404);
+  });
+
+  it('answers 404 for his own order and for a missing one', async () => {
+    const own = await publishedOrder(t, mine);
+    expect((await read(mine, own)).statusCode).toBe(404);
+    expect((await read(mine, 999_999)).statusCode).toBe(404);
+  });
+});

@@ -2,12 +2,13 @@
 // (the list of responses, choose, complete).
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { FeedOrder, Response } from '../../src/core/records';
-import { badRequest } from '../errors';
+import type { FeedOrder, FeedOrderDetail, Response } from '../../src/core/records';
+import { badRequest, notFound } from '../errors';
 import { requireUser } from '../plugins/auth';
 import { activeProfileOf } from '../rules/access';
 import { chooseResponse, completeResponse, customersOrder, respond } from '../rules/responses';
 import { loadFeed } from '../views/feed';
+import { loadFeedOrder } from '../views/feed-order';
 import { orderResponseRecords } from '../views/response';
 import { IdParams, idOf, RowId } from './ids';
 
@@ -29,6 +30,8 @@ const RespondBody = Type.Object({
   start_date: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
   comment: Type.Optional(Type.String({ maxLength: 2000 })),
 });
+
+const feedOrderGoneText = 'Заказ не найден или больше не доступен';
 
 const ResponseIdBody = Type.Object({ response_id: RowId() });
 
@@ -58,6 +61,19 @@ export async function orderWorkRoutes(app: FastifyInstance) {
         { categoryId, urgency, onlyFreeSlots, origin, limit },
         timeline.now(),
       );
+    },
+  );
+
+  app.get<{ Params: Static<typeof IdParams> }>(
+    '/orders/feed/:id',
+    { schema: { params: IdParams } },
+    async (request): Promise<FeedOrderDetail> => {
+      const user = requireUser(request);
+      const profile = await activeProfileOf(repos, user);
+      const id = idOf(request.params.id, feedOrderGoneText);
+      const order = await loadFeedOrder(app, profile, user.id, id, timeline.now());
+      if (!order) throw notFound(feedOrderGoneText);
+      return order;
     },
   );
 

@@ -136,16 +136,29 @@ describe("the customer's orders", () => {
     expect((await t.send('GET', `/api/orders/${id}/compare`, { as: customer })).json()).toEqual({ summary: null });
     await respond(id, 'Иван', { price: 5000, start: '2026-03-04' });
     const one = (await t.send('GET', `/api/orders/${id}/compare`, { as: customer })).json().summary;
-    expect(one).toMatch(/^Пока один отклик: Иван, цена 5 000 ₽/);
+    expect(one).toMatch(/^Пока один отклик: Иван, цена 5\u00a0000\u00a0₽/);
     await respond(id, 'Пётр', { price: 3500, start: '2026-03-10' });
     await respond(id, 'Семён', { price: null, start: null });
     const summary = (await t.send('GET', `/api/orders/${id}/compare`, { as: customer })).json().summary as string;
-    expect(summary).toContain('Дешевле всех — Пётр: 3 500 ₽');
+    expect(summary).toContain('Дешевле всех — Пётр: 3\u00a0500\u00a0₽');
     expect(summary).toContain('Раньше всех начнёт Иван — с 4 марта');
     expect(summary).toContain('Цену назовут после осмотра: 1 из 3');
     const stranger = await t.signIn();
     expect((await t.send('GET', `/api/orders/${id}/compare`, { as: stranger })).statusCode).toBe(404);
   });
+
+  it.each(['in_progress', 'completed', 'cancelled', 'expired'])(
+    'gives no comparison advice once the order is %s',
+    async (status) => {
+      const id = await publishedOrder();
+      await respond(id, 'Иван', { price: 5000, start: '2026-03-04' });
+      await respond(id, 'Пётр', { price: 3500, start: '2026-03-10' });
+      await t.app.repos.orders.update(id, { status });
+      expect((await t.send('GET', `/api/orders/${id}/compare`, { as: customer })).json()).toEqual({
+        summary: null,
+      });
+    },
+  );
 
   it("gives the order's review, 404 until there is one", async () => {
     const id = await publishedOrder();

@@ -61,6 +61,8 @@ export async function orderRoutes(app: FastifyInstance) {
 
   app.get<{ Params: Static<typeof IdParams> }>('/orders/:id/compare', { schema: { params: IdParams } }, async (request): Promise<CompareAnswer> => {
     const order = await ownOrder(request, request.params.id);
+    // advice on which offer to take is for an order still collecting them
+    if (order.status !== 'active') return { summary: null };
     return { summary: compareResponses(await repos.orders.comparable(order.id)) };
   });
 

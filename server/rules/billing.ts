@@ -40,7 +40,7 @@ export async function confirmPurchase(
           profileId: purchase.profile_id,
           delta: purchase.responses_count,
           reason: 'purchase',
-          label: `Покупка пакета «${purchase.package_name}»`,
+          label: purchaseLabel(purchase.package_name),
           purchaseId: purchase.id,
         },
         now,
@@ -51,6 +51,9 @@ export async function confirmPurchase(
 }
 
 /** Roubles per contact, as the package list shows them. */
+/** The balance entry of a paid package. */
+export const purchaseLabel = (packageName: string) => `Покупка пакета «${packageName}»`;
+
 export const pricePerResponse = (pack: { price: number; responses_count: number }) =>
   pack.responses_count > 0 ? Math.round(pack.price / pack.responses_count) : pack.price;
 

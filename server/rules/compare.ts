@@ -9,7 +9,8 @@ export interface ComparedResponse {
 
 const monthNames = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
 
-const rub = (value: number) => `${value.toLocaleString('ru-RU').replace(/\u00a0/g, ' ')} ₽`;
+// no-break spaces inside the sum and before the sign, so that a line never breaks within a price
+const rub = (value: number) => `${value.toLocaleString('ru-RU').replace(/\s/g, '\u00a0')}\u00a0₽`;
 const day = (date: string) => `${Number(date.slice(8, 10))} ${monthNames[Number(date.slice(5, 7)) - 1]}`;
 const nameOf = (item: ComparedResponse) => item.name.trim() || 'Исполнитель';
 

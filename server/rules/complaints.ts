@@ -2,6 +2,7 @@
 // rule-based retelling of the conversation behind it.
 import type { ComplaintTargetType } from '../../src/core/records';
 import type { Repos } from '../repos';
+import { declineName } from '../../src/core/ui/person-name';
 
 export const complaintTargetTypes: ComplaintTargetType[] = ['order', 'response', 'message', 'review', 'user'];
 
@@ -15,6 +16,16 @@ const quoted = (text: string | null | undefined, limit = 80) => {
   const clean = (text ?? '').replace(/\s+/g, ' ').trim();
   return clean.length > limit ? `${clean.slice(0, limit - 1)}…` : clean;
 };
+
+/** "Отзыв о мастере Викторе Павленко"; a name that does not decline safely follows a colon instead. */
+export function reviewTitle(contractorName: string | null, deleted: boolean): string {
+  const head = deleted ? 'Удалённый отзыв о мастере' : 'Отзыв о мастере';
+  if (!contractorName?.trim()) return `${head} без имени`;
+  const declined = declineName(contractorName, 'prepositional');
+  return declined ? `${head} ${declined}` : `${head}: ${contractorName.trim()}`;
+}
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** The object complained about with its parties, or nothing when there is no such object. */
 export async function complaintTarget(repos: Repos, type: string, id: number): Promise<ComplaintTarget | undefined> {
@@ -42,7 +53,7 @@ export async function complaintTarget(repos: Repos, type: string, id: number): P
       return (
         review && {
           parties: [review.author_id, review.contractor_user_id],
-          title: `${review.deleted_at ? 'Удалённый отзыв' : 'Отзыв'} о мастере ${review.contractor_name ?? 'без имени'}`,
+          title: reviewTitle(review.contractor_name, Boolean(review.deleted_at)),
         }
       );
     }
@@ -88,7 +99,7 @@ export function retellChat(messages: RetoldMessage[]): string {
   const chats = new Set(spoken.map((message) => message.chat_id)).size;
   const title = spoken[0].order_title;
   const lines = [
-    `${title ? `Заказ «${quoted(title)}». ` : ''}${chats > 1 ? `Переписок: ${chats}, ` : ''}сообщений: ${spoken.length}, с ${dateText(spoken[0].created_at)} по ${dateText(spoken[spoken.length - 1].created_at)}.`,
+    `${title ? `Заказ «${quoted(title)}». ` : ''}${capitalised(`${chats > 1 ? `переписок: ${chats}, ` : ''}сообщений: ${spoken.length}, с ${dateText(spoken[0].created_at)} по ${dateText(spoken[spoken.length - 1].created_at)}.`)}`,
     `Заказчик написал ${byCustomer.length}, мастер ${byContractor.length}${photos > 0 ? `; фото: ${photos}` : ''}.`,
   ];
   const flagged = spoken.filter((message) => message.flag_reason);

@@ -11,6 +11,9 @@ import { innIsValid } from './inn';
 
 export const maxContractorCategories = 3;
 
+/** The balance entry of the free responses a first profile brings. */
+export const firstProfileBonusLabel = 'Бесплатные отклики за новый профиль';
+
 const clean = (text: string | undefined) => {
   const trimmed = text?.trim().replace(/[ \t]+/g, ' ') ?? '';
   return trimmed === '' ? null : trimmed;
@@ -111,7 +114,7 @@ export async function saveProfile(
             profileId: profile.id,
             delta: bonus,
             reason: 'bonus',
-            label: 'Бесплатные отклики за новый профиль',
+            label: firstProfileBonusLabel,
           },
           now,
         );

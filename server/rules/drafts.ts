@@ -9,12 +9,13 @@ import type { Repos } from '../repos';
 import { unknownAreaLabel } from '../views/order';
 
 /**
- * A draft is reached with its token, or by its owner's session. Whoever may not reach it learns
- * nothing, not even that it exists (404).
+ * A draft that belongs to an account is reached by that account's session only; a guest's draft with
+ * its token. Whoever may not reach it learns nothing, not even that it exists (404). So a token left on
+ * a shared device by one customer does not hand his draft to the next person who uses it.
  */
 export function canReachDraft(order: OrderRow | undefined, user: UserRow | null, token: string | null | undefined): order is OrderRow {
   if (!order) return false;
-  if (user && order.customer_id === user.id) return true;
+  if (order.customer_id !== null) return user !== null && order.customer_id === user.id;
   if (order.status !== 'draft' || !order.draft_token_hash || !token) return false;
   return sameText(order.draft_token_hash, sha256(token));
 }

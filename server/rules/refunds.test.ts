@@ -61,6 +61,24 @@ describe('refund of a contact after the silence period', () => {
     expect(await statusOf(deal.contractor)).toBe('contact_opened');
   });
 
+  it('tells the chats of one run apart: a word after the period does not keep the unit, one within it does', async () => {
+    const late = await openedContact();
+    const early = await openedContact();
+    t.timeline.advance(hours(10));
+    await t.send('POST', `/api/chats/${early.chatId}/messages`, {
+      as: early.customer,
+      body: { text: 'Жду вас' },
+    });
+    t.timeline.advance(hours(40));
+    await t.send('POST', `/api/chats/${late.chatId}/messages`, {
+      as: late.customer,
+      body: { text: 'Простите, пропал' },
+    });
+    expect(await refundSilentContacts(t.app, t.timeline.now())).toBe(1);
+    expect(await statusOf(late.contractor)).toBe('refunded');
+    expect(await statusOf(early.contractor)).toBe('contact_opened');
+  });
+
   it('keeps the unit when the customer chose the contractor', async () => {
     const deal = await openedContact();
     await t.send('POST', `/api/orders/${deal.order}/choose`, {

@@ -130,6 +130,9 @@ async function responseOfOrder(db: Db, order: OrderRow, responseId: number): Pro
   return response;
 }
 
+/** The balance entry of a contact written off. */
+export const contactOpenedLabel = 'Заказчик открыл контакт';
+
 export const contactOpenedText =
   'Заказчик открыл контакт. Теперь вам видны телефоны друг друга, а исполнителю — точный адрес. Договоритесь о деталях здесь или по телефону.';
 
@@ -184,7 +187,7 @@ export async function openContact(
           profileId: profile.id,
           delta: -cost,
           reason: 'contact',
-          label: 'Заказчик открыл контакт',
+          label: contactOpenedLabel,
           orderId: order.id,
           responseId: response.id,
           actorId: user.id,
@@ -364,18 +367,29 @@ export async function refundSilentContacts(
     .where('responses.refunded_at', 'is', null)
     .where('responses.contact_opened_at', '<=', addMs(now, -periodMs).toISOString())
     .execute();
+  // when each customer first wrote, read for many chats at once: a query per candidate made every
+  // run as long as the list of contacts whose customer did write, which only grows
+  const firstWritten = new Map<number, string>();
+  for (let i = 0; i < candidates.length; i += 500) {
+    const rows = await db
+      .selectFrom('messages')
+      .innerJoin('chats', 'chats.id', 'messages.chat_id')
+      .select(['messages.chat_id', (eb) => eb.fn.min<string>('messages.created_at').as('first_at')])
+      .whereRef('messages.sender_id', '=', 'chats.customer_id')
+      .where(
+        'messages.chat_id',
+        'in',
+        candidates.slice(i, i + 500).map((candidate) => candidate.chat_id),
+      )
+      .groupBy('messages.chat_id')
+      .execute();
+    for (const row of rows) firstWritten.set(row.chat_id, row.first_at);
+  }
   let refunded = 0;
   for (const candidate of candidates) {
     const deadline = addMs(new Date(candidate.contact_opened_at!), periodMs).toISOString();
-    const written = await db
-      .selectFrom('messages')
-      .select('id')
-      .where('chat_id', '=', candidate.chat_id)
-      .where('sender_id', '=', candidate.customer_id)
-      .where('created_at', '<', deadline)
-      .limit(1)
-      .executeTakeFirst();
-    if (written) continue;
+    const first = firstWritten.get(candidate.chat_id);
+    if (first !== undefined && first < deadline) continue;
     const done = await writeTransaction(db, async (trx) => {
       const updated = await trx
         .updateTable('responses')

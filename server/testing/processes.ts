@@ -1,6 +1,7 @@
 // Several service processes on one database, for the tests of what must hold across processes: the
 // data is prepared once in the test's own process (as the cluster's primary does), then each child
-// (testing/service-process.ts) listens on a port of its own and is reached over real HTTP.
+// (testing/service-process.ts) listens on a port of its own and is reached over real HTTP. The database
+// is a SQLite file in a shared data folder, or in the server-pg project a PostgreSQL database of its own.
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import { prepareOnce } from '../cluster';
 import { readServerSettings } from '../settings';
 import type { FormBody } from './helper';
 import type { ProcessAnswer, ProcessCommand, ProcessReady } from './service-process';
+import { freshTestDatabase } from './test-database';
 
 export interface Answer {
   statusCode: number;
@@ -165,9 +167,35 @@ export async function startProcesses(
   options: { env?: Record<string, string> } = {},
 ): Promise<ProcessGroup> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-processes-'));
-  const env = childEnv(dataDir, options.env ?? {});
-  await prepareOnce(readServerSettings(env));
-  const processes = await Promise.all(Array.from({ length: count }, () => startChild(env)));
+  const database = await freshTestDatabase();
+  const env = childEnv(dataDir, { ...(database ? { DATABASE_URL: database.url } : {}), ...options.env });
+  const stopAll = async (children: ChildProcess[]) => {
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null || child.signalCode !== null) return resolve();
+            child.once('exit', () => resolve());
+            child.kill('SIGKILL');
+          }),
+      ),
+    );
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await prepareOnce(readServerSettings(env));
+  } catch (error) {
+    await stopAll([]);
+    throw error;
+  }
+  const started = await Promise.allSettled(Array.from({ length: count }, () => startChild(env)));
+  const processes = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const failed = started.find((result) => result.status === 'rejected');
+  if (failed) {
+    await stopAll(processes.map((item) => item.child));
+    throw failed.reason;
+  }
 
   return {
     processes,
@@ -185,18 +213,6 @@ export async function startProcesses(
     async clock(at) {
       await Promise.all(processes.map((item) => item.clock(at)));
     },
-    async close() {
-      await Promise.all(
-        processes.map(
-          ({ child }) =>
-            new Promise<void>((resolve) => {
-              if (child.exitCode !== null || child.signalCode !== null) return resolve();
-              child.once('exit', () => resolve());
-              child.kill('SIGKILL');
-            }),
-        ),
-      );
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: () => stopAll(processes.map((item) => item.child)),
   };
 }

@@ -75,6 +75,16 @@ export const table: Record<string, Case[]> = {
     },
     { about: "A's draft", call: (w, c) => ({ url: `/api/orders/draft/${w.draftA}`, body: { draft_token: tokenOf(w, c), title: 'Шкаф', exact_address: 'ул. Садовая, 1' } }), allowed: A },
   ],
+  'DELETE /api/orders/draft/:id': [
+    {
+      about: "a guest's draft",
+      call: (w, c) => ({
+        url: `/api/orders/draft/${w.guestDraft.id}${c === 'draftGuest' ? `?draft_token=${encodeURIComponent(w.guestDraft.token)}` : ''}`,
+      }),
+      allowed: ['draftGuest'],
+    },
+    { about: "A's draft", call: (w) => ({ url: `/api/orders/draft/${w.draftA}` }), allowed: A },
+  ],
   'POST /api/orders/draft/:id/locate': [
     { about: "a guest's draft", call: (w, c) => ({ url: `/api/orders/draft/${w.guestDraft.id}/locate`, body: { lat: 47.23, lng: 39.7, draft_token: tokenOf(w, c) } }), allowed: ['draftGuest'] },
     { about: "A's draft", call: (w, c) => ({ url: `/api/orders/draft/${w.draftA}/locate`, body: { lat: 47.23, lng: 39.7, draft_token: tokenOf(w, c) } }), allowed: A },
@@ -108,6 +118,16 @@ export const table: Record<string, Case[]> = {
 
   // contractor work: a profile that staff have not blocked
   'GET /api/orders/feed': [{ call: () => ({ url: '/api/orders/feed' }), allowed: working }],
+  // one order for a contractor: offered to him, or one he answered whatever became of it
+  'GET /api/orders/feed/:id': [
+    { about: 'an offered order', call: (w) => ({ url: `/api/orders/feed/${w.orderB}` }), allowed: working },
+    {
+      about: 'an order in work',
+      call: (w) => ({ url: `/api/orders/feed/${w.orderWork}` }),
+      allowed: ['contractorC'],
+    },
+    { about: 'a draft', call: (w) => ({ url: `/api/orders/feed/${w.draftA}` }), allowed: [] },
+  ],
   'POST /api/orders/:id/responses': [
     { call: (w) => ({ url: `/api/orders/${w.orderB}/responses`, body: { price: 2000, price_after_inspection: false, needs_inspection: false } }), allowed: working },
   ],

@@ -26,12 +26,17 @@ async function admin<T>(clusterUrl: string, work: (client: pg.Client) => Promise
 /** The engine the service tests of this run use: PostgreSQL in the server-pg project. */
 export const testEngine = (): 'sqlite' | 'postgres' => (inject('postgresCluster') ? 'postgres' : 'sqlite');
 
-/** A fresh migrated database and the way to drop it, or null in the SQLite half. */
-export async function freshTestDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+/** A fresh migrated database (or with `empty`, one with no tables) and the way to drop it; null in the SQLite half. */
+export async function freshTestDatabase({ empty = false } = {}): Promise<{
+  url: string;
+  drop(): Promise<void>;
+} | null> {
   const clusterUrl = inject('postgresCluster');
   if (!clusterUrl) return null;
   const name = `test_${process.pid}_${++counter}_${Math.random().toString(36).slice(2, 8)}`;
-  await admin(clusterUrl, (client) => client.query(`create database ${name} template ${templateDatabase}`));
+  await admin(clusterUrl, (client) =>
+    client.query(`create database ${name} template ${empty ? 'template0' : templateDatabase}`),
+  );
   const url = databaseUrl(clusterUrl, name);
   return {
     url,

@@ -112,7 +112,7 @@ export async function loadFeed(
     .orderBy('orders.id', 'desc');
 
   const today = moscowDate(now);
-  const picked: { order: FeedRow; count: number; distance: number | null }[] = [];
+  const picked: PickedOrder[] = [];
   // a first page a little longer than the answer; later pages, needed only when the checks below drop many
   // rows, grow so that a sparse feed takes few reads
   let pageSize = limit + 10;
@@ -149,6 +149,24 @@ export async function loadFeed(
     after = { published_at: end.published_at!, id: end.id };
     pageSize = Math.min(pageSize * 2, 800);
   }
+  return feedRecords(app, profile, picked, now);
+}
+
+/** An order as the contractor reads it, with its response count and his distance to it. */
+export interface PickedOrder {
+  order: FeedRow;
+  count: number;
+  distance: number | null;
+}
+
+/** Feed records of the picked orders: photos, the customer's labels, the price guide, whether he answered. */
+export async function feedRecords(
+  app: FastifyInstance,
+  profile: ContractorProfileRow,
+  picked: PickedOrder[],
+  now: Date,
+): Promise<FeedOrder[]> {
+  const { db, repos } = app;
   if (picked.length === 0) return [];
 
   const orderIds = picked.map((item) => item.order.id);

@@ -70,8 +70,8 @@ export async function orderResponseRecords(db: Db, orderId: number): Promise<Res
 }
 
 /** The contractor's own responses, newest first; the address, phone and chat once the contact is open. */
-export async function myResponseRecords(db: Db, profileId: number): Promise<MyResponse[]> {
-  const rows = await db
+export async function myResponseRecords(db: Db, profileId: number, orderId?: number): Promise<MyResponse[]> {
+  let select = db
     .selectFrom('responses')
     .innerJoin('orders', 'orders.id', 'responses.order_id')
     .leftJoin('users as customer', 'customer.id', 'orders.customer_id')
@@ -84,10 +84,9 @@ export async function myResponseRecords(db: Db, profileId: number): Promise<MyRe
       'customer.phone as customer_phone',
       'chats.id as chat_id',
     ])
-    .where('responses.contractor_id', '=', profileId)
-    .orderBy('responses.created_at', 'desc')
-    .orderBy('responses.id', 'desc')
-    .execute();
+    .where('responses.contractor_id', '=', profileId);
+  if (orderId !== undefined) select = select.where('responses.order_id', '=', orderId);
+  const rows = await select.orderBy('responses.created_at', 'desc').orderBy('responses.id', 'desc').execute();
   return rows.map((row): MyResponse => {
     const open = row.contact_opened_at !== null;
     return {

@@ -12,7 +12,7 @@ const asJson = (value: unknown): string => JSON.stringify(value) ?? '';
 
 function packageLine(p: AdminPackage): string {
   // "откликов" after every count, as the tariff table reads.
-  return `${p.responses_count} откликов · ${p.price} ₽${p.is_active ? '' : ' · выключен'}`;
+  return `${p.responses_count} откликов · ${p.price}\u00a0₽${p.is_active ? '' : ' · выключен'}`;
 }
 
 export function SettingsPanel() {

@@ -1,5 +1,6 @@
 import { useRef, type ChangeEvent, type FormEvent } from 'react';
 import { Icon } from '../core/ui/icon';
+import { textLimits } from '../core/text-limits';
 
 export interface ChatInputBarProps {
   text: string;
@@ -64,6 +65,7 @@ export function ChatInputBar({ text, onText, busy, canSendAddress, onSend, onPho
         type="text"
         aria-label="Сообщение"
         placeholder="Сообщение"
+        maxLength={textLimits.chatMessage}
         value={text}
         onChange={(event) => onText(event.target.value)}
       />

@@ -202,6 +202,15 @@ describe('ChatScreen', () => {
     expect(!!screen.queryByRole('button', { name: 'Отправить адрес' })).toBe(shown);
   });
 
+  it.each([
+    ['customer', '/orders/17'],
+    ['contractor', '/feed/17'],
+  ])("the %s's order link leads to %s", async (role, href) => {
+    serveChat(chatRecord({ my_role: role }));
+    renderApp('/chats/3', testUser());
+    expect(await screen.findByRole('link', { name: 'Поменять смеситель' })).toHaveAttribute('href', href);
+  });
+
   it('posts the address on the customer side', async () => {
     serveChat(chatRecord());
     server.use(

@@ -142,7 +142,11 @@ function Conversation({ chatId }: { chatId: number }) {
     <PageLayout title={chat.partner.name || 'Чат'} back="/chats" action={call} noNav>
       <div className="chat-screen">
         <div className="chat-topic">
-          <Link to={`/orders/${chat.order_id}`} className="chat-topic-order">
+          {/* the contractor reads the order as the feed shows it; the customer's screen is his alone */}
+          <Link
+            to={chat.my_role === 'contractor' ? `/feed/${chat.order_id}` : `/orders/${chat.order_id}`}
+            className="chat-topic-order"
+          >
             {chat.order_title}
           </Link>
           <button type="button" className="btn btn-ghost btn-small" onClick={() => void complain()}>

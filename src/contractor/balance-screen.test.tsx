@@ -93,7 +93,10 @@ describe('BalanceScreen', () => {
     expect(screen.getByText(/^Отклик списывается, когда заказчик открывает ваш контакт/)).toBeInTheDocument();
     const top = await card('Пополнить');
     expect(within(top).getByText('10 откликов · 150 ₽ за отклик')).toBeInTheDocument();
-    expect(within(top).getByRole('button', { name: /6000 ₽/ })).toHaveTextContent('6000 ₽');
+    expect(within(top).getByRole('button', { name: /6000\s₽/ })).toHaveTextContent('6000 ₽');
+    // the sign never wraps away from its sum
+    expect(document.body.textContent).not.toMatch(/ ₽/);
+    expect(document.body.textContent).toContain('6000\u00a0₽');
 
     const moves = await card('Куда уходят отклики');
     const [writeOff, credit] = within(moves).getAllByRole('listitem');
@@ -106,14 +109,15 @@ describe('BalanceScreen', () => {
 
     let feedAsked = false;
     server.use(
-      http.get('/api/orders/feed', () => {
+      http.get('/api/orders/feed/42', () => {
         feedAsked = true;
-        return HttpResponse.json([]);
+        return HttpResponse.json({ detail: 'Заказ не найден или больше не доступен' }, { status: 404 });
       }),
     );
     await userEvent.click(within(writeOff).getByRole('button', { name: 'заказ № 42' }));
     await waitFor(() => expect(feedAsked).toBe(true));
     expect(window.location.pathname).toBe('/feed/42');
+    expect(await screen.findByRole('heading', { name: 'Заказ недоступен' })).toBeInTheDocument();
   });
 
   it('offers nothing for sale during a promotion and never shows the empty state', async () => {
@@ -182,7 +186,7 @@ describe('BalanceScreen', () => {
       ),
     );
     renderApp('/balance', contractor);
-    await userEvent.click(await screen.findByRole('button', { name: /1500 ₽/ }));
+    await userEvent.click(await screen.findByRole('button', { name: /1500\s₽/ }));
     await waitFor(() => expect(leaveApp).toHaveBeenCalledWith('https://pay.example/checkout/1'));
   });
 
@@ -196,7 +200,7 @@ describe('BalanceScreen', () => {
       }),
     );
     renderApp('/balance', contractor);
-    await userEvent.click(await screen.findByRole('button', { name: /6000 ₽/ }));
+    await userEvent.click(await screen.findByRole('button', { name: /6000\s₽/ }));
     await waitFor(() => expect(loads.balance).toBe(2));
     expect(bought).toEqual([{ package_id: 2 }]);
     expect(leaveApp).not.toHaveBeenCalled();
@@ -210,14 +214,14 @@ describe('BalanceScreen', () => {
       http.post('/api/billing/purchase', () => new Promise<Response>((resolve) => (answer = resolve))),
     );
     renderApp('/balance', contractor);
-    await userEvent.click(await screen.findByRole('button', { name: /1500 ₽/ }));
+    await userEvent.click(await screen.findByRole('button', { name: /1500\s₽/ }));
     const busy = await screen.findByRole('button', { name: 'Старт: оплата начинается' });
     expect(busy).toBeDisabled();
     expect(busy).toHaveTextContent('…');
-    expect(screen.getByRole('button', { name: /6000 ₽/ })).toBeEnabled();
+    expect(screen.getByRole('button', { name: /6000\s₽/ })).toBeEnabled();
     answer(HttpResponse.json({ detail: 'Платёжная система недоступна' }, { status: 503 }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Платёжная система недоступна');
-    expect(screen.getByRole('button', { name: /1500 ₽/ })).toBeEnabled();
+    expect(screen.getByRole('button', { name: /1500\s₽/ })).toBeEnabled();
   });
 
   it.each([
@@ -230,7 +234,7 @@ describe('BalanceScreen', () => {
     serve();
     server.use(http.post('/api/billing/purchase', reply));
     renderApp('/balance', contractor);
-    await userEvent.click(await screen.findByRole('button', { name: /1500 ₽/ }));
+    await userEvent.click(await screen.findByRole('button', { name: /1500\s₽/ }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось начать оплату');
     expect(leaveApp).not.toHaveBeenCalled();
   });

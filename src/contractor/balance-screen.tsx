@@ -4,12 +4,13 @@ import { ApiError, billingApi } from '../core/api';
 import type { Balance, BalanceEntry, Package, PromoState, Purchase } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
-import { formatDateLong, formatDateTime, pluralRu } from '../core/ui/format';
+import { formatDateLong, formatDateTime, formatRubPlain, pluralRu } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
 import { usePromo } from '../core/ui/promo';
 import { EmptyState, ErrorNotice, Skeleton } from '../core/ui/widgets';
 import { isWebAddress, leaveApp } from './leave-app';
 import './contractor.css';
+import { responsesText } from '../core/ui/wording';
 
 export const PurchaseStatusLabels: Record<string, string> = {
   pending: 'ждёт оплаты',
@@ -127,7 +128,7 @@ export function BalanceScreen({ unread }: ScreenProps) {
                 </span>
                 <span className="spacer" />
                 <span className="balance-purchase-value">
-                  {`${purchase.amount} ₽ · ${PurchaseStatusLabels[purchase.status] ?? purchase.status}`}
+                  {`${formatRubPlain(purchase.amount)} · ${PurchaseStatusLabels[purchase.status] ?? purchase.status}`}
                 </span>
               </li>
             ))}
@@ -177,7 +178,7 @@ function PackagesCard({
               <div className="package-text">
                 <strong>{pack.name}</strong>
                 <div className="muted small">
-                  {`${pack.responses_count} откликов · ${pack.price_per_response} ₽ за отклик`}
+                  {`${responsesText(pack.responses_count)} · ${formatRubPlain(pack.price_per_response)} за отклик`}
                 </div>
               </div>
               <button
@@ -187,11 +188,11 @@ function PackagesCard({
                 aria-label={
                   busy === pack.id
                     ? `${pack.name}: оплата начинается`
-                    : `Купить «${pack.name}» за ${pack.price} ₽`
+                    : `Купить «${pack.name}» за ${formatRubPlain(pack.price)}`
                 }
                 onClick={() => onBuy(pack)}
               >
-                {busy === pack.id ? '…' : `${pack.price} ₽`}
+                {busy === pack.id ? '…' : formatRubPlain(pack.price)}
               </button>
             </li>
           ))}

@@ -96,7 +96,7 @@ export function ContractorIntro() {
         </p>
       </section>
 
-      <LoginForm />
+      <LoginForm role="contractor" />
     </PageLayout>
   );
 }

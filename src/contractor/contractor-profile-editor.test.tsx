@@ -83,6 +83,8 @@ describe('ContractorProfileEditor for a signed-in user', () => {
     expect(screen.getByText('25 км')).toBeInTheDocument();
     await userEvent.click(button('Создать профиль'));
     expect(await screen.findByText('Профиль сохранён')).toBeInTheDocument();
+    // the mark stands right above the button that was pressed, not at the top of a long form
+    expect(screen.getByRole('status').nextElementSibling).toBe(button('Сохранить'));
     expect(saves).toEqual([
       { type: 'private', category_ids: [7], radius_km: 25, base_address: 'Батайск, ул. Мира 3' },
     ]);

@@ -30,6 +30,7 @@ import {
   type ProfileDraft,
 } from './profile-form';
 import './contractor.css';
+import { textLimits } from '../core/text-limits';
 
 export function ContractorProfileEditor({ unread }: ScreenProps) {
   const { user, loading } = useAuth();
@@ -142,12 +143,6 @@ function ProfileEditorForm({ unread }: ScreenProps) {
 
   return (
     <PageLayout title={loaded ? 'Профиль исполнителя' : 'Стать исполнителем'} back unread={unread}>
-      {saved ? (
-        <div className="notice notice-success row" role="status">
-          <Icon name="check" size={20} /> Профиль сохранён
-        </div>
-      ) : null}
-
       <section className="card stack">
         <h2 className="card-title">Кто вы</h2>
         <div className="chips">
@@ -169,6 +164,7 @@ function ProfileEditorForm({ unread }: ScreenProps) {
             <input
               type="text"
               placeholder="Например, ООО «Ремстрой»"
+              maxLength={textLimits.companyName}
               value={draft.companyName}
               onChange={(event) => change({ companyName: event.target.value })}
             />
@@ -219,6 +215,7 @@ function ProfileEditorForm({ unread }: ScreenProps) {
           type="text"
           aria-label="Адрес, откуда выезжаете"
           placeholder="Город, улица, дом"
+          maxLength={textLimits.baseAddress}
           autoComplete="street-address"
           value={draft.address}
           onChange={(event) => change({ address: event.target.value, basePoint: null })}
@@ -252,6 +249,7 @@ function ProfileEditorForm({ unread }: ScreenProps) {
           type="text"
           aria-label="Пара фраз о себе"
           placeholder="Например: сантехник 8 лет, меняю трубы, свой инструмент"
+          maxLength={textLimits.notes}
           value={draft.notes}
           onChange={(event) => change({ notes: event.target.value })}
         />
@@ -268,6 +266,7 @@ function ProfileEditorForm({ unread }: ScreenProps) {
           rows={6}
           aria-label="Описание"
           placeholder="Описание, которое увидят заказчики"
+          maxLength={textLimits.description}
           value={draft.description}
           onChange={(event) => change({ description: event.target.value })}
         />
@@ -283,6 +282,12 @@ function ProfileEditorForm({ unread }: ScreenProps) {
 
       {error ? <ErrorNotice text={error} /> : null}
 
+      {/* right above the button just pressed: the screen moves on to the feed a moment later */}
+      {saved ? (
+        <div className="notice notice-success row" role="status">
+          <Icon name="check" size={20} /> Профиль сохранён
+        </div>
+      ) : null}
       <button
         type="button"
         className="btn btn-primary btn-block"

@@ -12,6 +12,7 @@ import {
   type MapGroup,
 } from './feed-shared';
 import type { OrdersMapProps } from './orders-map';
+import { unmappedOrdersText } from '../core/ui/wording';
 
 type MapViewProps = Omit<OrdersMapProps, 'createSurface'>;
 
@@ -68,9 +69,7 @@ export function FeedMapSection(props: FeedMapSectionProps) {
       ? 'Зелёная точка — где вы сейчас, синяя — точка выезда из профиля. '
       : 'Кнопка ◎ на карте покажет, где вы сейчас. ') +
     'Метки заказов показывают район с точностью до километра — точный адрес откроется, когда заказчик выберет ваш отклик.' +
-    (unmapped > 0
-      ? ` Ещё ${pluralRu(unmapped, 'заказ', 'заказа', 'заказов')} без координат, они только в списке.`
-      : '');
+    (unmapped > 0 ? ` ${unmappedOrdersText(unmapped)}` : '');
 
   return (
     <div className="feed-map stack">

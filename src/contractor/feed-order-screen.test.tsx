@@ -1,12 +1,13 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FeedOrder, PromoState } from '../core/records';
+import type { FeedOrderDetail, PromoState } from '../core/records';
 import { trackGoal } from '../core/shell/analytics';
 import { renderApp, testUser } from '../core/testing/render';
 import { server } from '../core/testing/server';
-import { feedOrder } from './test-records';
+import { localToday } from './response-form';
+import { contractorProfile, feedOrderDetail, myResponse } from './test-records';
 
 vi.mock('../core/shell/analytics', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/shell/analytics')>()),
@@ -21,14 +22,16 @@ const contractor = testUser({
   has_contractor_profile: true,
 });
 
-function serve(order: Partial<FeedOrder> = {}, promo: PromoState = { free: false, free_until: null }) {
+function serve(order: Partial<FeedOrderDetail> = {}, promo: PromoState = { free: false, free_until: null }) {
   const searches: string[] = [];
   const bodies: unknown[] = [];
   server.use(
     http.get('/api/promo', () => HttpResponse.json(promo)),
-    http.get('/api/orders/feed', ({ request }) => {
-      searches.push(new URL(request.url).search);
-      return HttpResponse.json([feedOrder({ id: 3, title: 'Другое' }), feedOrder({ id: 42, ...order })]);
+    http.get('/api/orders/feed/:id', ({ request, params }) => {
+      searches.push(new URL(request.url).pathname);
+      return params.id === '42'
+        ? HttpResponse.json(feedOrderDetail({ id: 42, ...order }))
+        : HttpResponse.json({ detail: 'Заказ не найден или больше не доступен' }, { status: 404 });
     }),
     http.post('/api/orders/42/responses', async ({ request }) => {
       bodies.push(await request.json());
@@ -38,7 +41,7 @@ function serve(order: Partial<FeedOrder> = {}, promo: PromoState = { free: false
   return { searches, bodies };
 }
 
-const priceField = () => screen.getByRole('spinbutton', { name: 'Цена' });
+const priceField = () => screen.getByRole('textbox', { name: 'Цена' });
 const sendButton = () => screen.getByRole('button', { name: 'Откликнуться' });
 const dumping = 'Это заметно ниже, чем берут по похожим заказам. Проверьте, что учли материалы и дорогу.';
 
@@ -54,7 +57,7 @@ describe('FeedOrderScreen', () => {
     });
     renderApp('/feed/42', contractor);
     expect(await screen.findByRole('heading', { name: 'Заменить смеситель' })).toBeInTheDocument();
-    expect(searches).toEqual(['?limit=100']);
+    expect(searches).toEqual(['/api/orders/feed/42']);
     expect(screen.getByText('Сантехника · Смесители')).toBeInTheDocument();
     expect(screen.getByText(/^Заказ № 42 · опубликован /)).toBeInTheDocument();
     expect(screen.getByText('Материал')).toBeInTheDocument();
@@ -65,20 +68,67 @@ describe('FeedOrderScreen', () => {
     expect(screen.getByText('Быстро отвечает')).toBeInTheDocument();
   });
 
-  it('stays on the loading card for an order the feed does not hold', async () => {
-    const { searches } = serve();
+  it.each([
+    { name: 'an order that cannot be had', reply: 'missing', title: 'Заказ недоступен' },
+    { name: 'a lost connection', reply: 'lost', title: 'Заказ не загрузился' },
+  ])('for $name shows "$title" with the way back to the feed', async ({ reply, title }) => {
+    serve();
+    if (reply === 'lost') server.use(http.get('/api/orders/feed/:id', () => HttpResponse.error()));
+    server.use(
+      http.get('/api/orders/feed', () => HttpResponse.json([])),
+      http.get('/api/categories', () => HttpResponse.json([])),
+      http.get('/api/contractors/me', () => HttpResponse.json(contractorProfile())),
+    );
     renderApp('/feed/77', contractor);
-    await waitFor(() => expect(searches).toHaveLength(1));
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Ваш отклик' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'К ленте заказов' }));
+    expect(window.location.pathname).toBe('/feed');
+  });
+
+  it.each([
+    {
+      name: 'sent',
+      status: 'in_progress' as const,
+      response: { status: 'sent' as const, exact_address: null, customer_phone: null, chat_id: null },
+      shown: 'Мои отклики',
+    },
+    {
+      name: 'with the contact open',
+      status: 'completed' as const,
+      response: {
+        status: 'completed' as const,
+        exact_address: 'ул. Пушкинская, 10',
+        customer_phone: '+79001112233',
+        chat_id: 8,
+      },
+      shown: 'Открыть чат',
+    },
+  ])('an order he answered, $name, shows his response and no form', async ({ status, response, shown }) => {
+    serve({
+      status,
+      already_responded: true,
+      my_response: myResponse({ order_id: 42, price: 2500, ...response }),
+    });
+    renderApp('/feed/42', contractor);
+    const card = await screen.findByRole('region', { name: 'Ваш отклик' });
+    expect(within(card).getByText(/^2 500 ₽ · отправлен /)).toBeInTheDocument();
+    expect(within(card).getByRole('link', { name: shown })).toBeInTheDocument();
+    expect(screen.getByText(status === 'completed' ? 'Завершён' : 'В работе')).toBeInTheDocument();
+    if (response.exact_address) expect(within(card).getByText('ул. Пушкинская, 10')).toBeInTheDocument();
+    // the promise of the contact is gone once it is kept
+    expect(!!screen.queryByText(/^Точный адрес и телефон заказчика откроются/)).toBe(!response.exact_address);
+    expect(screen.queryByRole('button', { name: 'Откликнуться' })).toBeNull();
   });
 
   it('sends the response, reports the goal and turns into the sent card', async () => {
     const { bodies } = serve({ price_hint_min: 1499.6, price_hint_max: 3000.2 });
     renderApp('/feed/42', contractor);
     expect(await screen.findByText('Обычно за такую работу просят от 1500 до 3000 ₽')).toBeInTheDocument();
+    expect(document.body.textContent).toContain('до 3000\u00a0₽');
     expect(sendButton()).toBeDisabled();
     await userEvent.type(priceField(), '2500');
-    fireEvent.change(screen.getByLabelText('Когда готовы начать'), { target: { value: '2025-03-05' } });
+    fireEvent.change(screen.getByLabelText('Когда готовы начать'), { target: { value: '2099-03-05' } });
     await userEvent.click(screen.getByRole('checkbox', { name: 'Нужен выезд на осмотр' }));
     await userEvent.type(screen.getByRole('textbox', { name: 'Комментарий' }), '  Сделаю за день  ');
     await userEvent.click(sendButton());
@@ -88,7 +138,7 @@ describe('FeedOrderScreen', () => {
         price: 2500,
         price_after_inspection: false,
         needs_inspection: true,
-        start_date: '2025-03-05',
+        start_date: '2099-03-05',
         comment: 'Сделаю за день',
       },
     ]);
@@ -105,19 +155,36 @@ describe('FeedOrderScreen', () => {
   it('with a price after inspection sends no price, whatever the field holds', async () => {
     const { bodies } = serve();
     renderApp('/feed/42', contractor);
-    await userEvent.type(await screen.findByRole('spinbutton', { name: 'Цена' }), '700');
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Цена' }), '700');
     await userEvent.click(screen.getByRole('checkbox', { name: 'Назову цену после осмотра' }));
     expect(priceField()).toBeDisabled();
-    expect(priceField()).toHaveValue(700);
+    expect(priceField()).toHaveValue('700');
     await userEvent.click(sendButton());
     await screen.findByText('Отклик отправлен');
     expect(bodies).toEqual([{ price_after_inspection: true, needs_inspection: false }]);
   });
 
+  it('takes whole roubles only and no start date in the past', async () => {
+    serve();
+    renderApp('/feed/42', contractor);
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Цена' }), '25х');
+    expect(priceField()).toHaveValue('25');
+    fireEvent.change(priceField(), { target: { value: '2 500,75' } });
+    expect(priceField()).toHaveValue('2500');
+    expect(screen.getByText('Цена — в целых рублях, только цифры.')).toBeInTheDocument();
+    const date = screen.getByLabelText('Когда готовы начать');
+    expect(date).toHaveAttribute('min', localToday());
+    fireEvent.change(date, { target: { value: '2020-01-01' } });
+    expect(screen.getByText('Эта дата уже прошла — выберите сегодня или позже.')).toBeInTheDocument();
+    expect(sendButton()).toBeDisabled();
+    fireEvent.change(date, { target: { value: localToday() } });
+    expect(sendButton()).toBeEnabled();
+  });
+
   it('warns about dumping but still lets the response go', async () => {
     serve({ dumping_below: 500 });
     renderApp('/feed/42', contractor);
-    await userEvent.type(await screen.findByRole('spinbutton', { name: 'Цена' }), '499');
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Цена' }), '499');
     expect(screen.getByText(dumping)).toBeInTheDocument();
     expect(sendButton()).toBeEnabled();
     await userEvent.type(priceField(), '0');
@@ -132,10 +199,10 @@ describe('FeedOrderScreen', () => {
       ),
     );
     renderApp('/feed/42', contractor);
-    await userEvent.type(await screen.findByRole('spinbutton', { name: 'Цена' }), '3000');
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Цена' }), '3000');
     await userEvent.click(sendButton());
     expect(await screen.findByRole('alert')).toHaveTextContent('Вы уже откликались');
-    expect(priceField()).toHaveValue(3000);
+    expect(priceField()).toHaveValue('3000');
     expect(sendButton()).toBeEnabled();
     expect(trackGoal).not.toHaveBeenCalled();
   });
@@ -144,7 +211,7 @@ describe('FeedOrderScreen', () => {
     serve();
     server.use(http.post('/api/orders/42/responses', () => HttpResponse.error()));
     renderApp('/feed/42', contractor);
-    await userEvent.type(await screen.findByRole('spinbutton', { name: 'Цена' }), '3000');
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Цена' }), '3000');
     await userEvent.click(sendButton());
     expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось отправить отклик');
   });

@@ -1,34 +1,50 @@
 import { useEffect, useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { Link, useNavigate, useParams } from 'react-router';
 import { ApiError, ordersApi } from '../core/api';
-import type { FeedOrder } from '../core/records';
+import type { FeedOrder, FeedOrderDetail, MyResponse } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
 import { trackGoal } from '../core/shell/analytics';
 import type { ScreenProps } from '../core/shell/types';
-import { formatDateLong, formatDateTime, formatPriceRange, formatTiming } from '../core/ui/format';
+import {
+  formatDateLong,
+  formatDateTime,
+  formatPriceRange,
+  formatRub,
+  formatRubPlain,
+  formatTiming,
+} from '../core/ui/format';
 import { usePromo } from '../core/ui/promo';
-import { orderStatuses } from '../core/ui/status';
-import { ErrorNotice, Skeleton } from '../core/ui/widgets';
+import { orderStatuses, ResponseStatusBadge, StatusBadge } from '../core/ui/status';
+import { ErrorNotice, GoneCard, goneReason, Skeleton, type GoneReason } from '../core/ui/widgets';
 import { StructuredDataList } from '../customer';
-import { emptyResponse, isDumping, responseBody, type ResponseDraft } from './response-form';
+import { textLimits } from '../core/text-limits';
+import {
+  emptyResponse,
+  isDumping,
+  localToday,
+  priceDigits,
+  responseBody,
+  startsInPast,
+  type ResponseDraft,
+} from './response-form';
+import { CustomerContact } from './customer-contact';
 import './contractor.css';
 import { MediaPhotos } from '../core/ui/media-photos';
+
+/** What the screen holds: nothing yet, the order, or the word that it cannot be had. */
+type Loaded = { order: FeedOrderDetail } | { gone: GoneReason } | null;
 
 export function FeedOrderScreen({ unread }: ScreenProps) {
   const { id } = useParams();
   const orderId = Number(id);
-  const [order, setOrder] = useState<FeedOrder | null>(null);
+  const [loaded, setLoaded] = useState<Loaded>(null);
 
   useEffect(() => {
     let alive = true;
-    setOrder(null);
-    ordersApi.feed({ limit: 100 }).then(
-      (list) => {
-        if (alive) setOrder((Array.isArray(list) ? list : []).find((item) => item.id === orderId) ?? null);
-      },
-      () => {
-        // an order the feed does not hold stays on the loading card
-      },
+    setLoaded(null);
+    ordersApi.feedOrder(orderId).then(
+      (order) => alive && setLoaded({ order }),
+      (error) => alive && setLoaded({ gone: goneReason(error) }),
     );
     return () => {
       alive = false;
@@ -37,19 +53,64 @@ export function FeedOrderScreen({ unread }: ScreenProps) {
 
   return (
     <PageLayout title="Заказ" back="/feed" unread={unread}>
-      {order ? (
+      {loaded === null ? <Skeleton lines={3} /> : null}
+      {loaded && 'gone' in loaded ? <OrderGone reason={loaded.gone} /> : null}
+      {loaded && 'order' in loaded ? (
         <>
-          <OrderCard order={order} />
-          <ResponseCard key={order.id} order={order} />
+          <OrderCard order={loaded.order} />
+          {loaded.order.my_response ? (
+            <MyResponseCard response={loaded.order.my_response} />
+          ) : (
+            <ResponseCard key={loaded.order.id} order={loaded.order} />
+          )}
         </>
-      ) : (
-        <Skeleton lines={3} />
-      )}
+      ) : null}
     </PageLayout>
   );
 }
 
-function OrderCard({ order }: { order: FeedOrder }) {
+function OrderGone({ reason }: { reason: GoneReason }) {
+  return (
+    <GoneCard
+      reason={reason}
+      missingTitle="Заказ недоступен"
+      missingText="Его уже нет в ленте: заказчик снял его или выбрал мастера, а вы на него не откликались."
+      failedTitle="Заказ не загрузился"
+      back="/feed"
+      backLabel="К ленте заказов"
+    />
+  );
+}
+
+/** The contractor's own response to the order, with the contact once the customer opened it. */
+function MyResponseCard({ response }: { response: MyResponse }) {
+  const price = response.price_after_inspection ? 'Цена после осмотра' : formatRub(response.price);
+  return (
+    <section className="card stack" aria-label="Ваш отклик">
+      <div className="row">
+        <h2 className="card-title">Ваш отклик</h2>
+        <span className="spacer" />
+        <ResponseStatusBadge status={response.status} />
+      </div>
+      <p className="muted small">{`${price} · отправлен ${formatDateTime(response.created_at)}`}</p>
+      <CustomerContact response={response} />
+      {response.exact_address ? null : (
+        <p className="muted">Если заказчик выберет вас, откроется чат и вы увидите адрес и телефон.</p>
+      )}
+      {response.chat_id !== null && response.chat_id !== undefined ? (
+        <Link to={`/chats/${response.chat_id}`} className="btn btn-secondary btn-block">
+          Открыть чат
+        </Link>
+      ) : (
+        <Link to="/my-responses" className="btn btn-secondary btn-block">
+          Мои отклики
+        </Link>
+      )}
+    </section>
+  );
+}
+
+function OrderCard({ order }: { order: FeedOrderDetail }) {
   const kind = [order.category, order.subcategory].filter(Boolean).join(' · ');
   const area =
     order.distance_km !== null && order.distance_km !== undefined
@@ -58,7 +119,15 @@ function OrderCard({ order }: { order: FeedOrder }) {
   return (
     <section className="card stack feed-order">
       <div>
-        <h2 className="card-title">{order.title}</h2>
+        <div className="row">
+          <h2 className="card-title">{order.title}</h2>
+          {order.status && order.status !== 'active' ? (
+            <>
+              <span className="spacer" />
+              <StatusBadge status={order.status} />
+            </>
+          ) : null}
+        </div>
         {kind ? <div className="muted small">{kind}</div> : null}
         <div className="muted small">
           Заказ № {order.id} · опубликован {formatDateTime(order.published_at)}
@@ -90,7 +159,9 @@ function OrderCard({ order }: { order: FeedOrder }) {
           ))}
         </div>
       ) : null}
-      <p className="muted small">Точный адрес и телефон заказчика откроются, когда он выберет ваш отклик.</p>
+      {order.my_response?.exact_address ? null : (
+        <p className="muted small">Точный адрес и телефон заказчика откроются, когда он выберет ваш отклик.</p>
+      )}
     </section>
   );
 }
@@ -102,6 +173,8 @@ function ResponseCard({ order }: { order: FeedOrder }) {
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [sent, setSent] = useState(false);
+  /** Something besides digits was typed into the price and left out. */
+  const [priceTrimmed, setPriceTrimmed] = useState(false);
   const change = (fields: Partial<ResponseDraft>) => setDraft((current) => ({ ...current, ...fields }));
 
   if (sent || order.already_responded) {
@@ -148,7 +221,9 @@ function ResponseCard({ order }: { order: FeedOrder }) {
 
   // an absent bound counts as null: the hint needs both
   const hasHint = typeof order.price_hint_min === 'number' && typeof order.price_hint_max === 'number';
-  const disabled = sending || (!draft.priceAfterInspection && draft.price === '');
+  const today = localToday();
+  const pastStart = startsInPast(draft, today);
+  const disabled = sending || pastStart || (!draft.priceAfterInspection && draft.price === '');
 
   return (
     <section className="card stack response-form" aria-labelledby="response-heading">
@@ -157,21 +232,26 @@ function ResponseCard({ order }: { order: FeedOrder }) {
       </h2>
       {hasHint ? (
         <p className="muted small">
-          {`Обычно за такую работу просят от ${Math.round(order.price_hint_min!)} до ${Math.round(order.price_hint_max!)} ₽`}
+          {`Обычно за такую работу просят от ${Math.round(order.price_hint_min!)} до ${formatRubPlain(Math.round(order.price_hint_max!))}`}
         </p>
       ) : null}
       <label className="field">
         <span className="label">Цена</span>
         <input
-          type="number"
+          type="text"
           inputMode="numeric"
-          min={0}
+          autoComplete="off"
           placeholder="Например, 15000"
           value={draft.price}
           disabled={draft.priceAfterInspection}
-          onChange={(event) => change({ price: event.target.value })}
+          onChange={(event) => {
+            const price = priceDigits(event.target.value);
+            setPriceTrimmed(price !== event.target.value);
+            change({ price });
+          }}
         />
       </label>
+      {priceTrimmed ? <p className="muted small">Цена — в целых рублях, только цифры.</p> : null}
       {isDumping(draft, order.dumping_below) ? (
         <p className="field-error">
           Это заметно ниже, чем берут по похожим заказам. Проверьте, что учли материалы и дорогу.
@@ -189,10 +269,12 @@ function ResponseCard({ order }: { order: FeedOrder }) {
         <span className="label">Когда готовы начать</span>
         <input
           type="date"
+          min={today}
           value={draft.startDate}
           onChange={(event) => change({ startDate: event.target.value })}
         />
       </label>
+      {pastStart ? <p className="field-error">Эта дата уже прошла — выберите сегодня или позже.</p> : null}
       <label className="check">
         <input
           type="checkbox"
@@ -206,6 +288,7 @@ function ResponseCard({ order }: { order: FeedOrder }) {
         <textarea
           rows={3}
           placeholder="Коротко о том, как будете делать и что входит в цену"
+          maxLength={textLimits.responseComment}
           value={draft.comment}
           onChange={(event) => change({ comment: event.target.value })}
         />

@@ -50,10 +50,10 @@ function serve(answer: PublicContractorProfile | null, reviews: Review[] | null 
 
 describe('reviewsHeading', () => {
   it.each([
-    [1, '1 Отзыв'],
-    [3, '3 Отзыва'],
-    [5, '5 Отзывов'],
-    [21, '21 Отзыв'],
+    [1, '1 отзыв'],
+    [3, '3 отзыва'],
+    [5, '5 отзывов'],
+    [21, '21 отзыв'],
   ])('%i → %s', (n, heading) => expect(reviewsHeading(n)).toBe(heading));
 });
 
@@ -67,7 +67,7 @@ describe('MasterProfileScreen', () => {
     expect(screen.getByText('ИНН проверен')).toBeInTheDocument();
     expect(screen.getByText(/Работаю с 2010 года/)).toHaveClass('keep-lines');
     expect(screen.getByText('Сантехника, Электрика')).toBeInTheDocument();
-    const reviews = (await screen.findByRole('heading', { name: '1 Отзыв' })).closest('section')!;
+    const reviews = (await screen.findByRole('heading', { name: '1 отзыв' })).closest('section')!;
     expect(within(reviews).getByText('Заказчик')).toBeInTheDocument();
     expect(within(reviews).getByText('4,7')).toBeInTheDocument();
     expect(within(reviews).getByRole('link', { name: 'Фото к отзыву' })).toHaveAttribute('target', '_blank');

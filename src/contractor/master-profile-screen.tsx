@@ -4,13 +4,14 @@ import { contractorsApi, resolveMediaUrl, reviewsApi } from '../core/api';
 import type { PublicContractorProfile, Review } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
-import { formatDate, formatRating, pluralRu } from '../core/ui/format';
+import { formatDate, formatRating } from '../core/ui/format';
 import { Avatar, Skeleton, Stars } from '../core/ui/widgets';
 import { RatingSummary } from '../customer';
 import './contractor.css';
 import { MediaPhotos } from '../core/ui/media-photos';
+import { reviewsText } from '../core/ui/wording';
 
-export const reviewsHeading = (n: number) => pluralRu(n, 'Отзыв', 'Отзыва', 'Отзывов');
+export const reviewsHeading = reviewsText;
 
 export function MasterProfileScreen(_props: ScreenProps) {
   const { id } = useParams();

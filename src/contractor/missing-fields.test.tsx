@@ -172,7 +172,9 @@ const cases: Record<string, ScreenCase> = {
     path: '/feed/42',
     handlers: (shape) => [
       noPromo,
-      http.get('/api/orders/feed', () => HttpResponse.json([bareFeedOrder(shape)])),
+      http.get('/api/orders/feed/42', () =>
+        HttpResponse.json({ ...bareFeedOrder(shape), status: 'active', my_response: null }),
+      ),
     ],
     shows: async () => {
       expect(await screen.findByRole('button', { name: 'Откликнуться' })).toBeInTheDocument();

@@ -81,7 +81,7 @@ describe('MyResponsesScreen', () => {
       'tel:+79001112233',
     );
 
-    expect(await screen.findByText('3 откликов')).toBeInTheDocument();
+    expect(await screen.findByText('3 отклика')).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'Пополнить' })).toHaveAttribute('href', '/balance');
 
     expect(within(second).getByRole('link', { name: 'Открыть чат' })).toHaveAttribute('href', '/chats/9');

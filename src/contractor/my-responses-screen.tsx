@@ -9,7 +9,9 @@ import { Icon } from '../core/ui/icon';
 import { usePromo } from '../core/ui/promo';
 import { ResponseStatusBadge } from '../core/ui/status';
 import { EmptyState, Skeleton } from '../core/ui/widgets';
+import { CustomerContact } from './customer-contact';
 import './contractor.css';
+import { responsesText } from '../core/ui/wording';
 
 /** A calendar date as the numeric ru-RU form writes it: 05.03.2025. */
 export function formatNumericDate(value: string): string {
@@ -85,7 +87,7 @@ function BalanceCard({
         <Icon name="wallet" />
       </span>
       <div>
-        <strong>{`${profile.response_balance} откликов`}</strong>
+        <strong>{responsesText(profile.response_balance)}</strong>
         <div className="muted small">Списываются, когда заказчик откроет контакт</div>
       </div>
       <span className="spacer" />
@@ -112,19 +114,7 @@ function ResponseCard({ response }: { response: MyResponse }) {
         <ResponseStatusBadge status={response.status} />
       </div>
       <div className="muted small">{meta.join(' · ')}</div>
-      {response.exact_address ? (
-        <div className="notice notice-success">
-          <div>
-            <strong>Адрес:</strong> {response.exact_address}
-          </div>
-          {response.customer_phone ? (
-            <div>
-              <strong>Телефон:</strong>{' '}
-              <a href={`tel:${response.customer_phone}`}>{response.customer_phone}</a>
-            </div>
-          ) : null}
-        </div>
-      ) : null}
+      <CustomerContact response={response} />
       <div className="row">
         <span className="muted small">
           Заказ № {response.order_id} · отклик {formatDateTime(response.created_at)}

@@ -61,6 +61,8 @@ export function drawOrdersMap(surface: MapSurface, drawing: MapDrawing): MapGrou
       html: '',
       title: 'Точка выезда из профиля',
       keyboard: false,
+      // the small dot would vanish under an order's pin at the same point
+      onTop: true,
     });
   }
   for (const group of groups) {

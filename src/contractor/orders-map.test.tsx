@@ -70,6 +70,15 @@ describe('OrdersMap', () => {
     expect(orderCircles[0]).toMatchObject({ color: '#f97316', weight: 1, fillOpacity: 0.12 });
   });
 
+  it('keeps the base point above an order mark at the same point', () => {
+    const { maps } = setup({ items: [at(1, rostov.lat, rostov.lng)], base: rostov, origin: rostov });
+    const marks = maps.current().marks;
+    const baseMark = marks.find((mark) => mark.title === 'Точка выезда из профиля');
+    const orderMark = marks.find((mark) => mark.title === 'Заменить смеситель');
+    expect(baseMark?.onTop).toBe(true);
+    expect(orderMark?.onTop).toBeFalsy();
+  });
+
   it('draws the base, the radius around the origin and the device position on top', () => {
     const me: DevicePosition = { lat: 47.25, lng: 39.75, accuracy: 5 };
     const { maps } = setup({ base: rostov, origin: rostov, radiusKm: 20, me });
@@ -81,7 +90,7 @@ describe('OrdersMap', () => {
       weight: 1,
       fillOpacity: 0.05,
     });
-    expect(surface.marks[0]).toMatchObject({ title: 'Точка выезда из профиля', size: 14, keyboard: false });
+    expect(surface.marks[0]).toMatchObject({ title: 'Точка выезда из профиля', size: 14, keyboard: false, onTop: true });
     const last = surface.marks[surface.marks.length - 1];
     expect(last).toMatchObject({ title: 'Вы здесь сейчас', size: 16, keyboard: false, onTop: true });
     expect(surface.circles[surface.circles.length - 1]).toMatchObject({ radius: 30, color: '#22c55e' });

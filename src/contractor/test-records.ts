@@ -1,4 +1,4 @@
-import type { Category, ContractorProfile, FeedOrder } from '../core/records';
+import type { Category, ContractorProfile, FeedOrder, FeedOrderDetail, MyResponse } from '../core/records';
 
 export function feedOrder(fields: Partial<FeedOrder> = {}): FeedOrder {
   return {
@@ -26,6 +26,28 @@ export function feedOrder(fields: Partial<FeedOrder> = {}): FeedOrder {
     dumping_below: null,
     price_hint_min: null,
     price_hint_max: null,
+    ...fields,
+  };
+}
+
+export function feedOrderDetail(fields: Partial<FeedOrderDetail> = {}): FeedOrderDetail {
+  return { ...feedOrder(), status: 'active', my_response: null, ...fields };
+}
+
+export function myResponse(fields: Partial<MyResponse> = {}): MyResponse {
+  return {
+    id: 7,
+    order_id: 1,
+    order_title: 'Заменить смеситель',
+    order_area: 'Ростов-на-Дону, Западный',
+    status: 'sent',
+    price: 2500,
+    price_after_inspection: false,
+    start_date: null,
+    exact_address: null,
+    customer_phone: null,
+    chat_id: null,
+    created_at: new Date(Date.now() - 60 * 60 * 1000).toISOString(),
     ...fields,
   };
 }

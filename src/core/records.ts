@@ -132,6 +132,13 @@ export interface FeedOrder {
   price_hint_max: number | null;
 }
 
+/** One order as the feed-order screen reads it: also one the contractor answered and the feed no longer offers. */
+export interface FeedOrderDetail extends FeedOrder {
+  status: OrderStatus;
+  /** The contractor's own response to the order, when he sent one. */
+  my_response: MyResponse | null;
+}
+
 export interface FeedFilters {
   category_id?: number | string | null;
   urgency?: UrgencyFilter | '' | null;
@@ -436,7 +443,10 @@ export interface AdminPackage {
 // Small answers
 
 export interface LocateAnswer {
+  /** The street and house the position gives; empty when it gives only the district. */
   address: string;
+  /** The district the order is now placed in. */
+  area_label: string;
 }
 export interface PublishAnswer {
   id: number;

@@ -1,4 +1,5 @@
 import type { DraftQuestion } from '../core/records';
+import { textLimits } from '../core/text-limits';
 
 export type Answers = Record<string, string>;
 
@@ -48,6 +49,7 @@ function QuestionBlock({
           <input
             aria-label={hasOptions ? `${question.question} — свой ответ` : question.question}
             placeholder={hasOptions ? 'Или свой ответ' : 'Ваш ответ'}
+            maxLength={textLimits.answer}
             value={freeValue}
             onChange={(event) => onAnswer(event.target.value)}
           />

@@ -1,5 +1,6 @@
 import { maxOrderPhotos } from './limits';
 import { PhotoRow } from './photo-row';
+import { textLimits } from '../core/text-limits';
 
 export interface DescribeStepProps {
   text: string;
@@ -26,6 +27,7 @@ export function DescribeStep({ text, onText, photos, onPhotos, busy, onSubmit }:
           aria-label="Что нужно сделать?"
           rows={5}
           autoFocus
+          maxLength={textLimits.taskText}
           placeholder="Например: потекла труба под раковиной на кухне, капает сильно, надо срочно"
           value={text}
           onChange={(event) => onText(event.target.value)}

@@ -39,6 +39,7 @@ export function NewOrderWizard(_props: ScreenProps) {
   const location = useLocation();
   const [params] = useSearchParams();
 
+  const [wantsPublish] = useState(() => (location.state as { publish?: unknown } | null)?.publish === true);
   const [handoff] = useState(() => {
     const query = params.get('text') ?? '';
     if (query !== '') return query;
@@ -70,13 +71,14 @@ export function NewOrderWizard(_props: ScreenProps) {
           return;
         }
         setDraft(answer);
-        setStep((answer.order.missing_fields ?? []).length > 0 ? 2 : 3);
+        // the order screen's "Продолжить" asks for the publishing step of its draft
+        setStep(!wantsPublish && (answer.order.missing_fields ?? []).length > 0 ? 2 : 3);
       },
       () => {
         if (!created.current) clearDraftPointer();
       },
     );
-  }, [handoff]);
+  }, [handoff, wantsPublish]);
 
   const createDraft = async () => {
     setBusy(true);

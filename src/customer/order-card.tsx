@@ -1,5 +1,5 @@
 import type { CancelReasons, Order } from '../core/records';
-import { formatDateTime, formatPriceRange, formatTiming } from '../core/ui/format';
+import { formatDateTime, formatPriceRange, formatRubPlain, formatTiming } from '../core/ui/format';
 import { orderDisplayStatus, StatusBadge } from '../core/ui/status';
 import { expiryNotice } from './expiry';
 import { StructuredDataList } from './structured-data-list';
@@ -23,8 +23,7 @@ function PriceGuide({ min, max }: { min: number | null; max: number | null }) {
   if (typeof min !== 'number' || typeof max !== 'number') return null;
   return (
     <p className="muted small">
-      Обычно такие работы стоят от {Math.round(min)} до {Math.round(max)} ₽. Это ориентир, а не оценка вашего
-      заказа — точную цену назовут мастера.
+      {`Обычно такие работы стоят от ${Math.round(min)} до ${formatRubPlain(Math.round(max))}. Это ориентир, а не оценка вашего заказа — точную цену назовут мастера.`}
     </p>
   );
 }

@@ -6,6 +6,7 @@ import type { Order, Response } from '../core/records';
 import { trackGoal } from '../core/shell/analytics';
 import { renderApp, testUser } from '../core/testing/render';
 import { server } from '../core/testing/server';
+import { draftPointerKey, saveDraftPointer } from './draft-store';
 import {
   serveOrderScreen,
   testOrder,
@@ -78,18 +79,77 @@ describe('the order card', () => {
     expect(screen.getByText(/^Обычно такие работы стоят/)).toHaveTextContent(
       'Обычно такие работы стоят от 1500 до 3200 ₽. Это ориентир, а не оценка вашего заказа — точную цену назовут мастера.',
     );
+    expect(screen.getByText(/^Обычно такие работы стоят/).textContent).toContain('до 3200\u00a0₽.');
   });
 
-  it('keeps the skeleton when the order fails to load', async () => {
+  it.each([
+    {
+      name: 'refused',
+      reply: () => HttpResponse.json({ detail: 'Нет доступа' }, { status: 403 }),
+      title: 'Заказ не найден',
+    },
+    {
+      name: 'not found',
+      reply: () => HttpResponse.json({ detail: 'Заказ не найден' }, { status: 404 }),
+      title: 'Заказ не найден',
+    },
+    { name: 'lost on the way', reply: () => HttpResponse.error(), title: 'Заказ не загрузился' },
+  ])('an order $name shows "$title" with the way to my orders', async ({ reply, title }) => {
     serveOrderScreen({ order: testOrder() });
     server.use(
-      http.get('/api/orders/7', () => HttpResponse.json({ detail: 'Нет доступа' }, { status: 403 })),
+      http.get('/api/orders/7', reply),
+      http.get('/api/orders/my', () => HttpResponse.json([])),
     );
     renderApp('/orders/7', testUser());
-    await screen.findByRole('heading', { name: 'Заказ' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(document.querySelector('.skeleton')).not.toBeNull();
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    expect(document.querySelector('.skeleton')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Мои заказы' }));
+    expect(await screen.findByText('Заказов пока нет')).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/orders');
+  });
+});
+
+describe('a draft', () => {
+  const draft = () =>
+    testOrder({ status: 'draft', published_at: null, title: 'Черновик шкафа', missing_fields: ['floor'] });
+
+  it('says it is not published and shows no responses, places or waiting texts', async () => {
+    await openOrder({ order: draft(), responses: [] });
+    expect(screen.getByText('Черновик')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Заказ не опубликован' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Отклики' })).toBeNull();
+    expect(screen.queryByText(/из 7|мест|Откликов|в течение часа/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Продолжить' })).toBeEnabled();
+  });
+
+  it('"Продолжить" opens the wizard at publishing with this draft', async () => {
+    await openOrder({ order: draft() });
+    server.use(http.get('/api/orders/draft/7', () => HttpResponse.json({ order: draft(), questions: [] })));
+    await userEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+    expect(await screen.findByText('Так заказ увидят исполнители')).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/new');
+    expect(JSON.parse(localStorage.getItem(draftPointerKey)!)).toEqual({ id: 7, token: null });
+  });
+
+  it('"Удалить черновик" asks, deletes it and its pointer, and goes back to my orders', async () => {
+    saveDraftPointer(7, null);
+    await openOrder({ order: draft() });
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    const deleted: string[] = [];
+    server.use(
+      http.delete('/api/orders/draft/7', ({ request }) => {
+        deleted.push(request.url);
+        return new HttpResponse(null, { status: 204 });
+      }),
+      http.get('/api/orders/my', () => HttpResponse.json([])),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Удалить черновик' }));
+    expect(deleted).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: 'Удалить черновик' }));
+    expect(await screen.findByText('Заказов пока нет')).toBeInTheDocument();
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(deleted).toHaveLength(1);
+    expect(localStorage.getItem(draftPointerKey)).toBeNull();
   });
 });
 
@@ -218,6 +278,40 @@ describe('the responses', () => {
     expect(screen.getByText(/Игорь дешевле/)).toHaveClass('pre-line');
   });
 
+  it.each(['in_progress', 'completed', 'cancelled', 'expired'] as const)(
+    'a %s order shows only how many responses it had, with no advice or waiting text',
+    async (status) => {
+      await openOrder({
+        order: testOrder({ status, responses_count: 2, responses_left: 5 }),
+        responses: [testResponse({ status: 'declined' }), testResponse({ id: 302, status: 'declined' })],
+        summary: 'Пока один отклик: Игорь. Подождите ещё предложения.',
+      });
+      expect(screen.getByText('2 отклика')).toBeInTheDocument();
+      expect(screen.queryByText(/мест \d|из 7/)).toBeNull();
+      expect(screen.queryByText('Коротко о предложениях')).toBeNull();
+    },
+  );
+
+  it.each([
+    {
+      name: 'a closed order',
+      order: { status: 'completed' as const },
+      title: 'Откликов нет',
+      waiting: false,
+    },
+    {
+      name: 'an order past its display period',
+      order: { expires_at: hoursAhead(-1) },
+      title: 'Откликов нет',
+      waiting: false,
+    },
+    { name: 'an order collecting responses', order: {}, title: 'Откликов пока нет', waiting: true },
+  ])('$name without responses says "$title"', async ({ order, title, waiting }) => {
+    await openOrder({ order: testOrder(order), responses: [] });
+    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+    expect(!!screen.queryByText('Обычно первый приходит в течение часа')).toBe(waiting);
+  });
+
   it('a response card shows the contractor, the price, the rating and the line of terms', async () => {
     await openOrder({
       order: testOrder(),
@@ -279,7 +373,6 @@ describe('actions by status', () => {
       buttons: { 'Открыть контакт': false, Скрыть: true },
       contact: false,
     },
-    { order: 'draft', status: 'sent', buttons: { 'Открыть контакт': false, Скрыть: true }, contact: false },
     { order: 'cancelled', status: 'contact_opened', buttons: {}, contact: true },
     { order: 'completed', status: 'in_progress', buttons: {}, contact: true },
   ] as {
@@ -442,7 +535,7 @@ describe('the review', () => {
     },
   ])('$name', async ({ responses, review, form }) => {
     await openOrder({ order: testOrder({ status: 'completed' }), responses, review });
-    expect(!!screen.queryByRole('heading', { name: 'Как всё прошло с Игорь?' })).toBe(form);
+    expect(!!screen.queryByRole('heading', { name: 'Как всё прошло с Игорем?' })).toBe(form);
     if (review) {
       expect(screen.getByRole('heading', { name: 'Ваш отзыв' })).toBeInTheDocument();
       expect(screen.getByText('4,7')).toBeInTheDocument();

@@ -5,7 +5,10 @@ import type { CancelReasons, Order, Response, Review } from '../core/records';
 import { trackGoal } from '../core/shell/analytics';
 import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
-import { EmptyState, ErrorNotice, Skeleton, Stars } from '../core/ui/widgets';
+import { pluralRu } from '../core/ui/format';
+import { orderDisplayStatus } from '../core/ui/status';
+import { EmptyState, ErrorNotice, GoneCard, goneReason, Skeleton, Stars, type GoneReason } from '../core/ui/widgets';
+import { clearDraftPointer, readDraftPointer, saveDraftPointer } from './draft-store';
 import { maxOrderResponses } from './limits';
 import { isOpenOrder, OrderCard } from './order-card';
 import { ResponseCard } from './response-card';
@@ -33,15 +36,82 @@ function ReviewCard({ review }: { review: Review }) {
   );
 }
 
+/** Whether the order is out for contractors now and takes new responses. */
+const collecting = (order: Order) => orderDisplayStatus(order) === 'active';
+
 function ResponsesHead({ order }: { order: Order }) {
+  // free places matter only while the order takes responses; afterwards only how many it had
+  const count = collecting(order)
+    ? `${order.responses_count} из ${maxOrderResponses}${order.responses_left > 0 ? `, мест ${order.responses_left}` : ''}`
+    : pluralRu(order.responses_count, 'отклик', 'отклика', 'откликов');
   return (
     <div className="responses-head">
       <h2 className="section-title">Отклики</h2>
-      <span className="muted small">
-        {order.responses_count} из {maxOrderResponses}
-        {order.responses_left > 0 ? `, мест ${order.responses_left}` : ''}
-      </span>
+      <span className="muted small">{count}</span>
     </div>
+  );
+}
+
+/** A draft is not out for contractors yet: it can be finished in the wizard or thrown away. */
+function DraftActions({ order, onDeleted }: { order: Order; onDeleted: () => void }) {
+  const navigate = useNavigate();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const resume = () => {
+    saveDraftPointer(order.id, null);
+    navigate('/new', { state: { publish: true } });
+  };
+
+  const remove = async () => {
+    if (!window.confirm('Удалить черновик? Вернуть его будет нельзя.')) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await ordersApi.deleteDraft(order.id);
+      const pointer = readDraftPointer();
+      if (pointer?.id === order.id) clearDraftPointer();
+      onDeleted();
+    } catch (err) {
+      setError(failure(err, 'Не удалось удалить черновик'));
+      setBusy(false);
+    }
+  };
+
+  return (
+    <section className="card stack draft-actions">
+      <h2 className="card-title">Заказ не опубликован</h2>
+      <p className="muted small">
+        Мастера его не видят. Проверьте описание и адрес и опубликуйте — это бесплатно.
+      </p>
+      {error ? <ErrorNotice text={error} /> : null}
+      <div className="row">
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={resume}>
+          Продолжить
+        </button>
+        <button
+          type="button"
+          className="btn btn-ghost danger-link"
+          disabled={busy}
+          onClick={() => void remove()}
+        >
+          Удалить черновик
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function OrderGone({ reason }: { reason: GoneReason }) {
+  return (
+    <GoneCard
+      reason={reason}
+      missingTitle="Заказ не найден"
+      missingText="Среди ваших заказов его нет: черновик мог быть удалён, или заказ размещён с другого номера."
+      failedTitle="Заказ не загрузился"
+      back="/orders"
+      backLabel="Мои заказы"
+    />
   );
 }
 
@@ -51,6 +121,7 @@ export function OrderScreen({ unread }: ScreenProps) {
   const navigate = useNavigate();
 
   const [order, setOrder] = useState<Order | null>(null);
+  const [gone, setGone] = useState<GoneReason | null>(null);
   const [responses, setResponses] = useState<Response[] | null>(null);
   const [review, setReview] = useState<Review | null>(null);
   const [summary, setSummary] = useState<string | null>(null);
@@ -71,8 +142,14 @@ export function OrderScreen({ unread }: ScreenProps) {
         if (current.current === mine) apply(value);
       };
     ordersApi.get(mine).then(
-      settle(setOrder),
-      settle(() => setOrder(null)),
+      settle((found: Order) => {
+        setOrder(found);
+        setGone(null);
+      }),
+      settle((err: unknown) => {
+        setOrder(null);
+        setGone(goneReason(err));
+      }),
     );
     ordersApi.responses(mine).then(
       settle((list: Response[]) => setResponses(Array.isArray(list) ? list : [])),
@@ -90,6 +167,7 @@ export function OrderScreen({ unread }: ScreenProps) {
 
   useEffect(() => {
     setOrder(null);
+    setGone(null);
     setResponses(null);
     setReview(null);
     setSummary(null);
@@ -155,7 +233,24 @@ export function OrderScreen({ unread }: ScreenProps) {
   if (!order) {
     return (
       <PageLayout title="Заказ" back="/orders" unread={unread}>
-        <Skeleton lines={3} />
+        {gone ? <OrderGone reason={gone} /> : <Skeleton lines={3} />}
+      </PageLayout>
+    );
+  }
+
+  if (order.status === 'draft') {
+    return (
+      <PageLayout title="Заказ" back="/orders" unread={unread}>
+        <OrderCard
+          order={order}
+          cancelReasons={cancelReasons}
+          cancelOpen={false}
+          onCancelOpen={() => {}}
+          busy={false}
+          onExtend={() => {}}
+          onCancel={() => {}}
+        />
+        <DraftActions order={order} onDeleted={() => navigate('/orders', { replace: true })} />
       </PageLayout>
     );
   }
@@ -180,7 +275,7 @@ export function OrderScreen({ unread }: ScreenProps) {
       ) : null}
       {review ? <ReviewCard review={review} /> : null}
       <ResponsesHead order={order} />
-      {summary && responses && responses.length > 1 ? (
+      {summary && collecting(order) && responses && responses.length > 1 ? (
         <section className="card compare-card">
           <h2 className="card-title">Коротко о предложениях</h2>
           <p className="pre-line">{summary}</p>
@@ -190,7 +285,11 @@ export function OrderScreen({ unread }: ScreenProps) {
       {responses === null ? (
         <Skeleton lines={4} />
       ) : responses.length === 0 ? (
-        <EmptyState title="Откликов пока нет" text="Обычно первый приходит в течение часа" />
+        collecting(order) ? (
+          <EmptyState title="Откликов пока нет" text="Обычно первый приходит в течение часа" />
+        ) : (
+          <EmptyState title="Откликов нет" />
+        )
       ) : (
         <div className="stack responses">
           {responses.map((response) => {

@@ -177,6 +177,22 @@ describe('the address from the device position', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Браузер не умеет определять местоположение');
   });
 
+  it('puts only the district the position gives into the area, and leaves the street to the customer', async () => {
+    setGeolocation({
+      getCurrentPosition: (ok: PositionCallback) =>
+        ok({ coords: { latitude: 47.22, longitude: 39.72 } } as GeolocationPosition),
+    });
+    capture('post', '/api/orders/draft/41/locate', () =>
+      HttpResponse.json({ address: '', area_label: 'Ростов-на-Дону, Кировский район' }),
+    );
+    await openAtPublish({ exact_address: 'ул. Мира, 5' });
+    await userEvent.click(screen.getByRole('button', { name: 'Подставить адрес по моему местоположению' }));
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Район определили: Ростов-на-Дону, Кировский район. Улицу и дом по местоположению не узнать — впишите их сами.',
+    );
+    expect(addressField()).toHaveValue('ул. Мира, 5');
+  });
+
   it('fills the address from the service with the position and the token', async () => {
     const asked: unknown[] = [];
     setGeolocation({
@@ -186,7 +202,7 @@ describe('the address from the device position', () => {
       },
     });
     const bodies = capture('post', '/api/orders/draft/41/locate', () =>
-      HttpResponse.json({ address: 'ул. Садовая, 10' }),
+      HttpResponse.json({ address: 'ул. Садовая, 10', area_label: 'Ростов-на-Дону, Ленинский район' }),
     );
     await openAtPublish({ exact_address: 'что-то своё' });
     await userEvent.click(screen.getByRole('button', { name: 'Подставить адрес по моему местоположению' }));

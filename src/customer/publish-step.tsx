@@ -7,6 +7,7 @@ import { formatPriceRange, formatTiming } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
 import { ErrorNotice } from '../core/ui/widgets';
 import { draftToken } from './draft-store';
+import { textLimits } from '../core/text-limits';
 import { StructuredDataList } from './structured-data-list';
 
 export interface PublishStepProps {
@@ -44,6 +45,7 @@ function DraftPreview({
           aria-label="Название заказа"
           placeholder="Название заказа"
           value={title}
+          maxLength={textLimits.title}
           onChange={(event) => onTitle(event.target.value)}
           onBlur={onSave}
         />
@@ -82,6 +84,8 @@ export function PublishStep({ draft, signedIn, onPublished }: PublishStepProps) 
   const [error, setError] = useState<string | null>(null);
   const [signIn, setSignIn] = useState(false);
   const [pending, setPending] = useState(false);
+  /** The district the position placed the order in, once looked up. */
+  const [located, setLocated] = useState<string | null>(null);
 
   // fire and forget: the publish carries the texts itself, so a lost save costs nothing
   const saveFields = () => {
@@ -150,7 +154,9 @@ export function PublishStep({ draft, signedIn, onPublished }: PublishStepProps) 
         position.coords.longitude,
         draftToken(),
       );
-      setAddress(answer.address);
+      // a position tells the district; only a street address it really gives replaces what was typed
+      if (answer.address) setAddress(answer.address);
+      setLocated(answer.area_label || null);
     } catch (err) {
       setError(failure(err, 'Не удалось определить адрес'));
     } finally {
@@ -189,6 +195,7 @@ export function PublishStep({ draft, signedIn, onPublished }: PublishStepProps) 
             aria-label="Точный адрес"
             placeholder="Улица, дом, квартира"
             autoComplete="street-address"
+            maxLength={textLimits.exactAddress}
             value={address}
             onChange={(event) => setAddress(event.target.value)}
             onBlur={saveFields}
@@ -203,6 +210,11 @@ export function PublishStep({ draft, signedIn, onPublished }: PublishStepProps) 
           <Icon name="pin" size={16} />
           {locating ? 'Определяем…' : 'Подставить адрес по моему местоположению'}
         </button>
+        {located ? (
+          <p className="muted small" role="status">
+            {`Район определили: ${located}. Улицу и дом по местоположению не узнать — впишите их сами.`}
+          </p>
+        ) : null}
       </section>
       {error ? <ErrorNotice text={error} /> : null}
       <button type="button" className="btn btn-primary btn-block" disabled={publishing} onClick={onPublish}>

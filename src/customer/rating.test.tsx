@@ -28,7 +28,7 @@ describe('RatingSummary', () => {
       rating: 0,
       reviews: 0,
       done: 1,
-      text: '1 заказ выполнено · отзывов пока нет',
+      text: '1 заказ выполнен · отзывов пока нет',
     },
     { name: 'nothing yet', rating: 0, reviews: 0, done: 0, text: 'Новый исполнитель · отзывов пока нет' },
   ])('$name', ({ rating, reviews, done, text }) => {

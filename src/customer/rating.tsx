@@ -1,5 +1,6 @@
-import { formatRating, pluralRu } from '../core/ui/format';
+import { formatRating } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
+import { completedOrdersText, ordersText, reviewsText } from '../core/ui/wording';
 
 export interface RatingSummaryProps {
   rating: number;
@@ -8,11 +9,10 @@ export interface RatingSummaryProps {
 }
 
 export function ratingSummaryText({ rating, reviewsCount, completedCount }: RatingSummaryProps): string {
-  const orders = pluralRu(completedCount, 'заказ', 'заказа', 'заказов');
   if (reviewsCount > 0) {
-    return `${formatRating(rating)} · ${pluralRu(reviewsCount, 'отзыв', 'отзыва', 'отзывов')} · ${orders}`;
+    return `${formatRating(rating)} · ${reviewsText(reviewsCount)} · ${ordersText(completedCount)}`;
   }
-  if (completedCount > 0) return `${orders} выполнено · отзывов пока нет`;
+  if (completedCount > 0) return `${completedOrdersText(completedCount)} · отзывов пока нет`;
   return 'Новый исполнитель · отзывов пока нет';
 }
 

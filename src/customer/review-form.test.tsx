@@ -25,7 +25,7 @@ async function openForm() {
     responses: [testResponse({ status: 'completed' })],
   });
   renderApp('/orders/7', testUser());
-  await screen.findByRole('heading', { name: 'Как всё прошло с Игорь?' });
+  await screen.findByRole('heading', { name: 'Как всё прошло с Игорем?' });
 }
 
 const send = () => screen.getByRole('button', { name: 'Оставить отзыв' });

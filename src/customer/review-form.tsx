@@ -5,6 +5,8 @@ import { ErrorNotice } from '../core/ui/widgets';
 import { maxReviewPhotos } from './limits';
 import { PhotoRow } from './photo-row';
 import { RatingInput } from './rating';
+import { textLimits } from '../core/text-limits';
+import { reviewQuestion } from '../core/ui/wording';
 
 export const reviewCriteria: { key: keyof ReviewRatings; label: string }[] = [
   { key: 'quality', label: 'Качество работы' },
@@ -41,7 +43,7 @@ export function ReviewForm({ orderId, contractorName, onDone }: ReviewFormProps)
   return (
     <section className="card stack review-form">
       <div>
-        <h2 className="card-title">Как всё прошло{contractorName ? ` с ${contractorName}` : ''}?</h2>
+        <h2 className="card-title">{reviewQuestion(contractorName)}</h2>
         <p className="muted small">Отзыв увидят другие заказчики. Он же формирует оценку исполнителя.</p>
       </div>
       <div className="rating-rows">
@@ -58,6 +60,7 @@ export function ReviewForm({ orderId, contractorName, onDone }: ReviewFormProps)
         <textarea
           aria-label="Текст отзыва"
           rows={4}
+          maxLength={textLimits.review}
           placeholder="Что понравилось, что нет. Пара предложений помогут другим больше, чем оценка"
           value={text}
           onChange={(event) => setText(event.target.value)}

@@ -3,6 +3,7 @@ import type {
   CompareAnswer,
   FeedFilters,
   FeedOrder,
+  FeedOrderDetail,
   LocateAnswer,
   Order,
   OrderDraft,
@@ -68,5 +69,8 @@ export const ordersApi = {
   responses: (id: number | string) => api.get<Response[]>(`/orders/${id}/responses`),
   feed: (filters: FeedFilters = {}) =>
     api.get<FeedOrder[]>(`/orders/feed${buildQuery(filters as Record<string, string | number | boolean | null>)}`),
+  feedOrder: (id: number) => api.get<FeedOrderDetail>(`/orders/feed/${id}`),
+  deleteDraft: (id: number, token?: string | null) =>
+    api.del(`/orders/draft/${id}${token ? `?draft_token=${encodeURIComponent(token)}` : ''}`),
   respond: (id: number, fields: RespondFields) => api.post(`/orders/${id}/responses`, fields),
 };

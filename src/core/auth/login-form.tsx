@@ -4,18 +4,23 @@ import { authApi } from '../api/auth';
 import type { User } from '../records';
 import { ErrorNotice } from '../ui/widgets';
 import { useAuth } from './session';
+import { textLimits } from '../text-limits';
+import type { RoleKey } from '../records';
+import { nameAudienceText } from '../ui/wording';
 
 type Step = 'phone' | 'code' | 'name';
 
 export interface LoginFormProps {
   onDone?: () => void;
   autoFocus?: boolean;
+  /** The role the person signs in for; it tells who will see the name he gives. */
+  role?: RoleKey;
 }
 
 const digitCount = (text: string) => text.replace(/\D/g, '').length;
 const failure = (error: unknown, fallback: string) => (error instanceof ApiError ? error.message : fallback);
 
-export function LoginForm({ onDone, autoFocus = false }: LoginFormProps) {
+export function LoginForm({ onDone, autoFocus = false, role = 'customer' }: LoginFormProps) {
   const { user, setUser } = useAuth();
   const [step, setStep] = useState<Step>('phone');
   const [phone, setPhone] = useState('');
@@ -147,12 +152,13 @@ export function LoginForm({ onDone, autoFocus = false }: LoginFormProps) {
     return (
       <div className="login-form stack">
         <h2>Как вас зовут?</h2>
-        <p>Имя увидят исполнители, которые откликнутся на ваш заказ.</p>
+        <p>{nameAudienceText(role)}</p>
         <input
           className="field"
           aria-label="Имя"
           autoFocus
           placeholder="Например, Алексей"
+          maxLength={textLimits.name}
           value={name}
           onChange={(event) => setName(event.target.value)}
           onKeyDown={onEnter(canSave, () => void saveName())}

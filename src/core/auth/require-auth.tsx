@@ -18,10 +18,11 @@ export function RequireAuth({ children }: { children: ReactNode }) {
 export function LoginRoute() {
   const { user, loading } = useAuth();
   if (loading) return null;
+  // a finished sign-in sets the user, and this same redirect opens the orders: one load, no reload
   if (user) return <Navigate to="/orders" replace />;
   return (
     <PageLayout back="/" title="Вход" noNav>
-      <LoginForm autoFocus onDone={() => window.location.assign('/orders')} />
+      <LoginForm autoFocus />
     </PageLayout>
   );
 }

@@ -93,19 +93,33 @@ describe('LoginRoute', () => {
     await waitFor(() => expect(window.location.pathname).toBe('/orders'));
   });
 
-  it('loads /orders afresh after a completed sign-in', async () => {
+  it('opens /orders once after a completed sign-in, without loading the page again', async () => {
+    // the address bar stays live for the router; only a page load through assign is caught
+    const real = window.location;
     const assign = vi.fn();
-    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, assign, pathname: '/login' } as Location);
+    const live = { assign, replace: vi.fn(), reload: vi.fn() } as unknown as Location;
+    for (const key of ['href', 'origin', 'protocol', 'host', 'hostname', 'port', 'pathname', 'search', 'hash'] as const)
+      Object.defineProperty(live, key, { get: () => real[key] });
+    vi.spyOn(window, 'location', 'get').mockReturnValue(live);
+    let listed = 0;
     server.use(
       http.post('/api/auth/request-code', () => HttpResponse.json({ phone: '+79001234567', message: null, dev_code: '1234' })),
       http.post('/api/auth/verify', () => HttpResponse.json(testUser())),
+      http.get('/api/orders/my', () => {
+        listed += 1;
+        return HttpResponse.json([]);
+      }),
     );
     renderApp('/login');
     const phone = await screen.findByLabelText('Номер телефона');
     expect(phone).toHaveFocus();
     await userEvent.type(phone, '9001234567{Enter}');
     await userEvent.type(await screen.findByLabelText('Код из СМС'), '1234{Enter}');
-    await waitFor(() => expect(assign).toHaveBeenCalledWith('/orders'));
+    expect(await screen.findByText('Заказов пока нет')).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/orders');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(listed).toBe(1);
+    expect(assign).not.toHaveBeenCalled();
   });
 
   it('shows the sign-in frame in place of a guarded screen', async () => {

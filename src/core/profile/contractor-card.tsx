@@ -3,6 +3,7 @@ import type { ContractorProfile } from '../records';
 import { Icon } from '../ui/icon';
 import { usePromo } from '../ui/promo';
 import { Skeleton } from '../ui/widgets';
+import { responsesText } from '../ui/wording';
 
 export function ContractorCard({ profile }: { profile: ContractorProfile | null }) {
   const promo = usePromo();
@@ -27,7 +28,7 @@ export function ContractorCard({ profile }: { profile: ContractorProfile | null 
           </div>
           <div className="row profile-balance">
             <Icon name="wallet" size={20} />
-            <span>{free ? 'Отклики бесплатны' : `${profile.response_balance} откликов`}</span>
+            <span>{free ? 'Отклики бесплатны' : responsesText(profile.response_balance)}</span>
             <span className="spacer" />
             <Link to="/balance">{free ? 'Баланс →' : 'Баланс и пакеты →'}</Link>
           </div>

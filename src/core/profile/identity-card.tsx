@@ -4,6 +4,7 @@ import { authApi } from '../api/auth';
 import { useAuth } from '../auth/session';
 import type { User } from '../records';
 import { Avatar, ErrorNotice } from '../ui/widgets';
+import { textLimits } from '../text-limits';
 
 const savedMarkTime = 2000;
 
@@ -113,6 +114,7 @@ export function IdentityCard({ user, contractor }: { user: User; contractor: boo
           id="profile-name"
           className="field"
           placeholder="Как к вам обращаться"
+          maxLength={textLimits.name}
           value={name}
           onChange={(event) => setName(event.target.value)}
         />

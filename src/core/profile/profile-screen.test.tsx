@@ -200,6 +200,26 @@ describe('ProfileScreen: roles and contractor card', () => {
     expect(card.querySelector('.skeleton')).not.toBeNull();
     expect(within(card).queryByText(/откликов/)).not.toBeInTheDocument();
   });
+
+  it('drops the shown contractor profile when reloading it fails', async () => {
+    let fails = false;
+    server.use(
+      http.get('/api/contractors/me', () =>
+        fails ? HttpResponse.json({ detail: 'Ошибка' }, { status: 500 }) : HttpResponse.json(profile),
+      ),
+      http.get('/api/promo', () => HttpResponse.json({ free: false, free_until: null })),
+      http.patch('/api/auth/me', () => HttpResponse.json(contractorUser({ name: 'Анна Петровна' }))),
+    );
+    renderApp('/profile', contractorUser());
+    const card = (await screen.findByRole('heading', { name: 'Профиль исполнителя' })).closest('section')!;
+    expect(await within(card).findByText('7 откликов')).toBeInTheDocument();
+    fails = true;
+    await userEvent.clear(await nameField());
+    await userEvent.type(await nameField(), 'Анна Петровна');
+    await userEvent.click(screen.getByRole('button', { name: 'Сохранить имя' }));
+    await waitFor(() => expect(card.querySelector('.skeleton')).not.toBeNull());
+    expect(within(card).queryByText('7 откликов')).not.toBeInTheDocument();
+  });
 });
 
 describe('ProfileScreen: messengers, console and sign-out', () => {

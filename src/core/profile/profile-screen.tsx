@@ -28,7 +28,8 @@ export function ProfileScreen({ unread }: ScreenProps) {
     let alive = true;
     contractorsApi.me().then(
       (record) => alive && setProfile(record),
-      () => undefined,
+      // a failed reload leaves no stale profile on screen: the card goes back to its placeholder
+      () => alive && setProfile(null),
     );
     return () => {
       alive = false;

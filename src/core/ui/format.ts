@@ -36,6 +36,11 @@ export function formatRub(sum: number | null | undefined): string {
   return `${grouped}${nbsp}₽`;
 }
 
+/** A sum written as it came, without grouping, and the rouble sign held to it by a no-break space. */
+export function formatRubPlain(sum: number | string): string {
+  return `${sum}${nbsp}₽`;
+}
+
 /** A rating with one decimal, as the product writes it everywhere ("4,7"). */
 export function formatRating(value: number | null | undefined): string {
   if (value === null || value === undefined || !Number.isFinite(value)) return '';

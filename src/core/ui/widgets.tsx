@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { resolveMediaUrl } from '../api/client';
+import { useNavigate } from 'react-router';
+import { ApiError, resolveMediaUrl } from '../api/client';
 import { Icon } from './icon';
 
 export function Stars({ value }: { value: number }) {
@@ -24,6 +25,35 @@ export function EmptyState({ title, text, action }: { title: string; text?: stri
       {text ? <p className="muted">{text}</p> : null}
       {action}
     </div>
+  );
+}
+
+/** Why a screen's one record cannot be shown: the service refused it, or it never came. */
+export type GoneReason = 'missing' | 'failed';
+
+export const goneReason = (error: unknown): GoneReason =>
+  error instanceof ApiError && error.status < 500 ? 'missing' : 'failed';
+
+/** In place of a record the screen cannot have: what happened, and the one way on. */
+export function GoneCard(props: {
+  reason: GoneReason;
+  missingTitle: string;
+  missingText: string;
+  failedTitle: string;
+  back: string;
+  backLabel: string;
+}) {
+  const navigate = useNavigate();
+  return (
+    <EmptyState
+      title={props.reason === 'missing' ? props.missingTitle : props.failedTitle}
+      text={props.reason === 'missing' ? props.missingText : 'Проверьте связь и откройте страницу ещё раз.'}
+      action={
+        <button type="button" className="btn btn-primary" onClick={() => navigate(props.back)}>
+          {props.backLabel}
+        </button>
+      }
+    />
   );
 }
 

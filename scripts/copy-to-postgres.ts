@@ -1,0 +1,36 @@
+// `npm run db:copy-to-postgres`: copies the SQLite database of DATA_DIR into the PostgreSQL database of
+// DATABASE_URL, which must be empty (its tables are created here if they are missing). Stop the service
+// first, so that nothing is written to the SQLite file meanwhile; afterwards start it with DATABASE_URL.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { CopyRefused, copyDatabase } from '../server/db/copy';
+import { openDatabase } from '../server/db/database';
+import { readServerSettings } from '../server/settings';
+
+const settings = readServerSettings(process.env);
+const file = path.join(settings.dataDir, 'zolvik.db');
+if (settings.databaseUrl === '') {
+  console.error('Укажите DATABASE_URL: адрес базы PostgreSQL, в которую копировать (postgresql://…)');
+  process.exit(1);
+}
+if (!existsSync(file)) {
+  console.error(`Нет базы SQLite ${file}: укажите DATA_DIR, в котором она лежит`);
+  process.exit(1);
+}
+
+const source = await openDatabase(file);
+const target = await openDatabase({ url: settings.databaseUrl, file: '', poolSize: 2 });
+try {
+  let total = 0;
+  for (const { table, rows } of await copyDatabase(source, target)) {
+    console.log(`${table}: ${rows}`);
+    total += rows;
+  }
+  console.log(`Скопировано строк: ${total}, из ${file} в PostgreSQL`);
+} catch (error) {
+  console.error(`Не скопировано: ${error instanceof CopyRefused ? error.message : String(error)}`);
+  process.exitCode = 1;
+} finally {
+  await source.destroy();
+  await target.destroy();
+}
