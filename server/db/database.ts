@@ -32,7 +32,8 @@ export interface DatabaseTarget {
 }
 
 export async function openDatabase(target: DatabaseTarget | string): Promise<Db> {
-  const { url, file, poolSize } = typeof target === 'string' ? { url: '', file: target, poolSize: undefined } : target;
+  const { url, file, poolSize } =
+    typeof target === 'string' ? { url: '', file: target, poolSize: undefined } : target;
   const db = url === '' ? openSqlite(file) : openPostgres(url, poolSize ?? 10);
   try {
     if (url === '') await migrateToLatest(db);
