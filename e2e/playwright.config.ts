@@ -63,7 +63,23 @@ export default defineConfig({
       SEED_SETTINGS: JSON.stringify({
         promo_free: { value: false },
         sign_in_limits: {
-          value: { codes_per_phone_15min: 50, tries_per_code: 5, codes_per_address_15min: 1000 },
+          value: {
+            codes_per_phone_15min: 50,
+            tries_per_code: 5,
+            codes_per_address_15min: 1000,
+            codes_per_phone_day: 1000,
+          },
+        },
+        // every journey uploads from the one loopback address
+        upload_limits: {
+          value: {
+            max_megapixels: 40,
+            guest_drafts_per_day: 1000,
+            guest_photos_per_day: 1000,
+            guest_draft_mb: 10,
+            account_drafts_per_day: 1000,
+            account_photos_per_day: 1000,
+          },
         },
       }),
     },

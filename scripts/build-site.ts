@@ -1,16 +1,19 @@
 // The site's build step, run after `vite build`: the pre-rendered pages, the shell page and the page for "/",
-// the search files, the pictures, the pages' script and the offline cache's worker, all into dist/.
+// the search files, the pictures, the pages' script and the offline cache's worker, all into dist/; then the
+// record of what the pages carry inline (build-site-csp.ts).
 import { createHash } from 'node:crypto';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build, createServer, loadEnv } from 'vite';
 import { readSettings } from '../src/core/settings-values';
 import { defaultContext } from '../src/site/static/context';
+import { counterId } from '../src/site/static/frame';
 import { type BuildManifest, chunkClosure as closure, precacheList, serviceWorkerSource } from '../src/site/static/offline';
 import { shellHtml } from '../src/site/static/shell';
 import { compressText, writeCompressedCopies } from './build-compressed';
 import { lowPriority } from './build-tags';
 import { writeSiteImages } from './build-site-images';
+import { writePageHashes } from './build-site-csp';
 import { writeStaticFiles } from './build-site-pages';
 
 const root = process.cwd();
@@ -113,6 +116,9 @@ async function main(): Promise<void> {
   const precache = precacheList(manifest);
   await writeFile(path.join(dist, 'sw.js'), serviceWorkerSource(hash8(JSON.stringify(precache) + built), precache));
 
+  // last of the pages: what they carry inline, for the service's content policy
+  const inline = await writePageHashes(dist, counterId(ctx) !== null);
+
   // last, once every file is in place: the compressed copies the service sends
   const copies = await writeCompressedCopies(dist);
 
@@ -122,6 +128,9 @@ async function main(): Promise<void> {
   }
   const heavy = reports.filter((report) => report.scriptBytes > scriptLimit);
   console.log(`static pages: ${reports.length}, pictures: ${images.length}, page script ${kb(Buffer.byteLength(script))}`);
+  console.log(
+    `inline on the pages (allowed by hash): ${inline.scripts.length} scripts, ${inline.styles.length} stylesheets, ${inline.styleAttributes.length} style attributes`,
+  );
 
   const firstLoad = [
     ['home.html', home],

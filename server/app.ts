@@ -11,6 +11,8 @@
 //   rules/             the marketplace's rules as plain functions, tested alone
 //   providers/         outside services behind interfaces with built-in forms (`app.providers`)
 //   plugins/auth.ts    session from cookie or bearer (`request.user`), requireUser/requireAdmin, Origin check
+//   plugins/security.ts  security headers and the pages' content policy, no-store JSON, the JSON parser,
+//                      load shedding, the server's timeouts
 //   plugins/site.ts    everything outside /api: media, the Android package, the built client and static pages
 //   plugins/site-pages.ts  the static pages written again when the promotion or the package differ from the build
 //   plugins/compression.ts  answers compressed on the fly; plugins/request-log.ts  one log line per request
@@ -41,6 +43,7 @@ import { MediaStore, maxFilesPerRequest, maxPhotoBytes } from './media';
 import { decorateAuth, registerAuth } from './plugins/auth';
 import { registerCompression } from './plugins/compression';
 import { RequestLog, requestForLog } from './plugins/request-log';
+import { registerSecurity, serverLimits, trustProxyOption } from './plugins/security';
 import { registerSite } from './plugins/site';
 import { type Assistant, assistantFor } from './providers/assistant';
 import { type Geocoder, gazetteerGeocoder } from './providers/geocoder';
@@ -120,7 +123,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : false,
     // one line per request instead of Fastify's two
     logController: new RequestLog(),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    ...serverLimits(settings),
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
@@ -157,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await seedCatalogue(db);
 
   installErrorHandler(app);
+  await registerSecurity(app, options.distDir);
   await registerCompression(app);
   decorateAuth(app);
   await app.register(cookie);
@@ -169,17 +174,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       length > maxFilesPerRequest * maxPhotoBytes + 1024 * 1024
     ) {
       throw new HttpError(413, 'Файлы слишком большие: не больше 10 МБ каждый и не больше 5 за раз');
-    }
-  });
-
-  // the client sends the JSON content type also on POST and DELETE without a body
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'Тело запроса — не JSON'), undefined);
     }
   });
 

@@ -23,15 +23,17 @@ describe('periodic jobs', () => {
     expect((await t.app.repos.orders.byId(order.id))?.status).toBe('expired');
   });
 
-  it("removes a guest's old unpublished draft with its photos, and old codes", async () => {
+  it("removes a guest's old unpublished draft with its photos, old codes and the counts of past days", async () => {
     const { order } = (await t.send('POST', '/api/orders/draft', { form: form([['text', 'Повесить полку'], ['photos', { filename: 'a.jpg', content: await testJpeg() }]]) })).json();
     const photo = order.photos[0] as string;
     await t.send('POST', '/api/auth/request-code', { body: { phone: '+79280000000' } });
+    expect(await t.app.db.selectFrom('usage_counts').selectAll().execute()).not.toEqual([]);
     t.timeline.advance(days(8));
     await runJobs(t.app);
     expect(await t.app.repos.orders.byId(order.id)).toBeUndefined();
     expect((await t.app.inject({ method: 'GET', url: photo })).statusCode).toBe(404);
     expect(await t.app.repos.authCodes.latest('+79280000000')).toBeUndefined();
+    expect(await t.app.db.selectFrom('usage_counts').selectAll().execute()).toEqual([]);
   });
 });
 

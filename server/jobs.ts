@@ -4,7 +4,9 @@
 import type { FastifyInstance } from 'fastify';
 import { checkPendingPurchases } from './rules/billing';
 import { claimPeriod } from './db/lease';
+import { moscowDate } from './rules/promo';
 import { refundSilentContacts } from './rules/responses';
+import { lockoutWindowDays } from './rules/sign-in';
 import { addMs, days } from './timeline';
 
 /** An active order past its display period shows as paused; this long after, it is expired for good. */
@@ -32,6 +34,8 @@ export async function cleanStaleData(app: FastifyInstance): Promise<void> {
   const now = app.timeline.now();
   await app.repos.authCodes.deleteOlderThan(addMs(now, -days(codeKeepDays)));
   await app.repos.outbox.clean(addMs(now, -days(sentNoticeKeepDays)), addMs(now, -days(deadNoticeKeepDays)));
+  // the day's counts of the limits, kept as long as the lock-outs of sign-in look back
+  await app.repos.usage.deleteBefore(moscowDate(addMs(now, -days(lockoutWindowDays))));
   await app.db
     .deleteFrom('sessions')
     .where((eb) =>

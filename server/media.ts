@@ -7,11 +7,17 @@ import { unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { HttpError, badRequest } from './errors';
+import { WorkQueue } from './work-queue';
 
 export const maxPhotoBytes = 10 * 1024 * 1024;
 export const maxFilesPerRequest = 5;
 /** Longest side kept; larger pictures are scaled down. */
 const maxSide = 2560;
+/** Pixels of a photo before decoding when no other cap is given. */
+export const defaultMaxPixels = 40_000_000;
+/** Photos decoded at once by one process; the rest wait their turn. */
+const decodeConcurrency = 2;
+const decodeWaiting = 40;
 
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'heic';
 
@@ -29,6 +35,17 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
 
 export const notAnImageText = 'Это не фотография: пришлите снимок в формате JPEG, PNG, WebP или HEIC';
 
+const unreadableText = (kind: ImageKind) =>
+  kind === 'heic'
+    ? 'Не удалось прочитать снимок HEIC. Пришлите фотографию в формате JPEG или PNG.'
+    : 'Не удалось прочитать фотографию: файл повреждён';
+
+/** "40 мегапикселей", with the figure as staff set it. */
+export function tooManyPixelsText(maxPixels: number): string {
+  const megapixels = Math.round((maxPixels / 1_000_000) * 1000) / 1000;
+  return `Фотография слишком большая: не больше ${String(megapixels).replace('.', ',')} Мп. Уменьшите её и пришлите снова.`;
+}
+
 export class MediaStore {
   readonly dir: string;
   constructor(mediaDir: string) {
@@ -36,29 +53,52 @@ export class MediaStore {
     mkdirSync(this.dir, { recursive: true });
   }
 
-  /** Re-encodes and stores a photo; gives its media path ("/media/….webp"). */
-  async savePhoto(bytes: Buffer): Promise<string> {
+  /** Decoding goes through this queue; it is the process's own, since it guards the process's threads. */
+  readonly queue = new WorkQueue(decodeConcurrency, decodeWaiting);
+
+  /**
+   * Checks a photo without decoding it: its format by its bytes, its size in pixels by its header.
+   * Refused with 415 when it is not a photo or has more than `maxPixels` pixels.
+   */
+  async inspect(bytes: Buffer, maxPixels = defaultMaxPixels): Promise<ImageKind> {
     const kind = sniffImage(bytes);
     if (!kind) throw new HttpError(415, notAnImageText);
-    let output: Buffer;
-    try {
-      // sharp keeps no metadata unless asked to; rotate() applies the EXIF orientation first
-      output = await sharp(bytes, { failOn: 'error' })
-        .rotate()
-        .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
-        .webp({ quality: 82 })
-        .toBuffer();
-    } catch {
-      throw new HttpError(
-        415,
-        kind === 'heic'
-          ? 'Не удалось прочитать снимок HEIC. Пришлите фотографию в формате JPEG или PNG.'
-          : 'Не удалось прочитать фотографию: файл повреждён',
-      );
-    }
+    const size = await sharp(bytes)
+      .metadata()
+      .catch(() => {
+        throw new HttpError(415, unreadableText(kind));
+      });
+    if (size.width * size.height > maxPixels) throw new HttpError(415, tooManyPixelsText(maxPixels));
+    return kind;
+  }
+
+  /** Decodes and re-encodes an inspected photo, in the queue; nothing is stored yet. */
+  async encode(bytes: Buffer, kind: ImageKind, maxPixels = defaultMaxPixels): Promise<Buffer> {
+    return this.queue.run(async () => {
+      try {
+        // sharp keeps no metadata unless asked to; rotate() applies the EXIF orientation first
+        return await sharp(bytes, { failOn: 'error', limitInputPixels: Math.max(1, Math.floor(maxPixels)) })
+          .rotate()
+          .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+          .webp({ quality: 82 })
+          .toBuffer();
+      } catch {
+        throw new HttpError(415, unreadableText(kind));
+      }
+    });
+  }
+
+  /** Writes an encoded photo under a random name; gives its media path ("/media/….webp"). */
+  async store(encoded: Buffer): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.webp`;
-    await writeFile(path.join(this.dir, name), output);
+    await writeFile(path.join(this.dir, name), encoded);
     return `/media/${name}`;
+  }
+
+  /** Checks, re-encodes and stores a photo; gives its media path. */
+  async savePhoto(bytes: Buffer, maxPixels = defaultMaxPixels): Promise<string> {
+    const kind = await this.inspect(bytes, maxPixels);
+    return this.store(await this.encode(bytes, kind, maxPixels));
   }
 
   /** Removes a stored file; paths outside the media folder are ignored. */

@@ -180,6 +180,32 @@ describe('settings', () => {
     expect(readServerSettings({}).push).toEqual({ provider: 'log', credentialsFile: '', credentials: null });
   });
 
+  it.each([
+    { value: '', trust: false },
+    { value: '0', trust: false },
+    { value: '2', trust: 2 },
+    { value: '10.0.0.5, 10.1.0.0/16', trust: ['10.0.0.5', '10.1.0.0/16'] },
+    { value: '::1', trust: ['::1'] },
+  ])('takes TRUST_PROXY "$value" as the proxies in front', ({ value, trust }) => {
+    expect(readServerSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it.each(['true', '*', 'all', '10.0.0.0/40', 'proxy.local'])('never trusts every hop: TRUST_PROXY "%s" stops the start', (value) => {
+    expect(() => readServerSettings({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY must be the number of proxies/);
+  });
+
+  it('reads the timeouts and the page policy origins, and refuses ones that cannot work', () => {
+    expect(readServerSettings({}).timeouts).toEqual({ headersMs: 15_000, requestMs: 120_000, keepAliveMs: 10_000 });
+    expect(readServerSettings({}).tileOrigins).toEqual(['https://tile.openstreetmap.org']);
+    expect(readServerSettings({ TILE_ORIGINS: 'https://tiles.example.ru/, https://*.tile.example.ru' }).tileOrigins).toEqual([
+      'https://tiles.example.ru',
+      'https://*.tile.example.ru',
+    ]);
+    expect(() => readServerSettings({ HEADERS_TIMEOUT_S: '300' })).toThrow(/HEADERS_TIMEOUT_S must not exceed REQUEST_TIMEOUT_S/);
+    expect(() => readServerSettings({ KEEP_ALIVE_TIMEOUT_S: 'soon' })).toThrow(/KEEP_ALIVE_TIMEOUT_S must be a whole number/);
+    expect(() => readServerSettings({ TILE_ORIGINS: "https://x.ru 'unsafe-inline'" })).toThrow(/TILE_ORIGINS/);
+  });
+
   it('reads the processes, the shared secret and the media folder', () => {
     const defaults = readServerSettings({ DATA_DIR: '/srv/zolvik' });
     expect(defaults).toMatchObject({ workers: 1, serviceSecret: null, mediaDir: '/srv/zolvik/media' });

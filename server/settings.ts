@@ -18,8 +18,16 @@
 //                       bucket); DATA_DIR/media by default
 //   PAYMENT_PROVIDER, YOOKASSA_*, PUSH_PROVIDER, FIREBASE_CREDENTIALS, TELEGRAM_BOT_TOKEN, MAX_BOT_TOKEN and the
 //   providers' base addresses (*_API_URL, changed only by tests): see readOutsideServices below and the README
+//   TRUST_PROXY         the number of proxies in front of the service, or their addresses (comma-separated, CIDR
+//                       allowed); X-Forwarded-For is read only that far, so a client cannot choose its own address
+//   HEADERS_TIMEOUT_S, REQUEST_TIMEOUT_S, KEEP_ALIVE_TIMEOUT_S
+//                       how long a connection may take to send its headers, its whole request, and how long an idle
+//                       kept-alive connection stays open
+//   MAX_EVENT_LOOP_DELAY_MS  past this lag of the event loop requests are turned away with 503 (0: never)
+//   TILE_ORIGINS        the origins of the map tiles the pages may load (comma-separated), for the page policy
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { findSettingDefinition } from './rules/settings-registry';
 
@@ -51,8 +59,16 @@ export interface ServerSettings {
   siteOrigin: string;
   /** Other origins whose pages may call the service with credentials (the app shell, the dev server). */
   allowedOrigins: string[];
-  /** Behind a TLS-terminating proxy: trust its X-Forwarded-* headers. */
-  trustProxy: boolean;
+  /**
+   * The proxies in front whose X-Forwarded-* headers are believed: how many hops, or which addresses.
+   * False: none, the socket's address is the client's.
+   */
+  trustProxy: false | number | string[];
+  timeouts: TimeoutSettings;
+  /** Event-loop lag in milliseconds past which requests are shed with 503; 0 turns the check off. */
+  maxEventLoopDelayMs: number;
+  /** Origins of the map tiles, allowed as image sources by the page policy. */
+  tileOrigins: string[];
   /** Level of the request log: trace, debug, info, warn, error, fatal or silent. */
   logLevel: string;
   sms: SmsSettings;
@@ -116,6 +132,15 @@ export interface PushSettings {
   credentials: ServiceAccountKey | null;
 }
 
+export interface TimeoutSettings {
+  /** Milliseconds for the request's headers to arrive. */
+  headersMs: number;
+  /** Milliseconds for the whole request, body included, to arrive. */
+  requestMs: number;
+  /** Milliseconds an idle kept-alive connection waits for the next request. */
+  keepAliveMs: number;
+}
+
 export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>;
@@ -123,6 +148,39 @@ type Env = Record<string, string | undefined>;
 function text(env: Env, name: string, fallback = ''): string {
   const value = env[name];
   return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+/** TRUST_PROXY: empty, a number of hops, or addresses; "trust every hop" is never taken. */
+function trustProxyOf(value: string, problems: string[]): false | number | string[] {
+  if (value === '') return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops === 0) return false;
+    if (hops <= 10) return hops;
+  }
+  const addresses = value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  const address = (item: string) => {
+    const [ip, bits, extra] = item.split('/');
+    if (extra !== undefined || isIP(ip) === 0) return false;
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (isIP(ip) === 4 ? 32 : 128));
+  };
+  if (addresses.length === 0 || !addresses.every(address)) {
+    problems.push(`TRUST_PROXY must be the number of proxies in front (1–10) or their addresses, not "${value}"`);
+    return false;
+  }
+  return addresses;
+}
+
+function wholeSetting(env: Env, name: string, fallback: number, min: number, problems: string[]): number {
+  const value = text(env, name, String(fallback));
+  if (!/^\d+$/.test(value) || Number(value) < min) {
+    problems.push(`${name} must be a whole number from ${min}, not "${value}"`);
+    return fallback;
+  }
+  return Number(value);
 }
 
 export function readServerSettings(env: Env = process.env): ServerSettings {
@@ -197,6 +255,22 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     }
   }
 
+  const trustProxy = trustProxyOf(text(env, 'TRUST_PROXY'), problems);
+  const timeouts: TimeoutSettings = {
+    headersMs: wholeSetting(env, 'HEADERS_TIMEOUT_S', 15, 1, problems) * 1000,
+    requestMs: wholeSetting(env, 'REQUEST_TIMEOUT_S', 120, 1, problems) * 1000,
+    keepAliveMs: wholeSetting(env, 'KEEP_ALIVE_TIMEOUT_S', 10, 1, problems) * 1000,
+  };
+  if (timeouts.headersMs > timeouts.requestMs) problems.push('HEADERS_TIMEOUT_S must not exceed REQUEST_TIMEOUT_S');
+  const maxEventLoopDelayMs = wholeSetting(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, problems);
+  const tileOrigins = text(env, 'TILE_ORIGINS', 'https://tile.openstreetmap.org')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  for (const origin of tileOrigins) {
+    if (!/^https?:\/\/[^/\s;,']+$/.test(origin)) problems.push(`TILE_ORIGINS must list origins such as https://tile.openstreetmap.org, not "${origin}"`);
+  }
+
   const workersText = text(env, 'WORKERS', '1');
   const workers = Number(workersText);
   if (!Number.isInteger(workers) || workers < 1 || workers > 64)
@@ -217,7 +291,10 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     mode,
     siteOrigin,
     allowedOrigins,
-    trustProxy: text(env, 'TRUST_PROXY', '') === '1',
+    trustProxy,
+    timeouts,
+    maxEventLoopDelayMs,
+    tileOrigins,
     logLevel: logLevels.includes(text(env, 'LOG_LEVEL', 'info')) ? text(env, 'LOG_LEVEL', 'info') : 'info',
     sms,
     assistant,

@@ -386,12 +386,29 @@ const hotReadIndexes: Migration = {
   },
 };
 
+/** Counts behind the limits (uploads per day, wrong sign-in codes), shared by every process. */
+const usageCounts: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('usage_counts')
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('last_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('usage_counts_key', ['subject', 'kind', 'day'])
+      .execute();
+    await db.schema.createIndex('usage_counts_day').on('usage_counts').column('day').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-contractor-work': contractorWork,
   '0003-job-leases': jobLeases,
   '0004-outbox': outbox,
   '0005-hot-read-indexes': hotReadIndexes,
+  '0006-usage-counts': usageCounts,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

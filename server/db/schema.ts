@@ -360,6 +360,17 @@ export interface JobLeasesTable {
   until: string;
 }
 
+/** One count of a subject's use ("ip:…", "user:…", "phone:…") of one kind on one Moscow day. */
+export interface UsageCountsTable {
+  subject: string;
+  kind: string;
+  /** YYYY-MM-DD, Moscow time. */
+  day: string;
+  count: number;
+  /** When the count last grew. */
+  last_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -387,6 +398,7 @@ export interface Database {
   audit_log: AuditLogTable;
   outbox: OutboxTable;
   job_leases: JobLeasesTable;
+  usage_counts: UsageCountsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

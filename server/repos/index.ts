@@ -10,6 +10,7 @@ import { outboxRepo } from './outbox';
 import { sessionsRepo } from './sessions';
 import { settingsRepo } from './settings';
 import { staffRepo } from './staff';
+import { usageRepo } from './usage';
 import { usersRepo } from './users';
 
 export function createRepos(db: Db) {
@@ -25,6 +26,7 @@ export function createRepos(db: Db) {
     devices: devicesRepo(db),
     contractors: contractorsRepo(db),
     outbox: outboxRepo(db),
+    usage: usageRepo(db),
   };
 }
 

@@ -1,6 +1,12 @@
 import type { Db } from '../db/database';
 import { parseJson } from '../db/database';
-import { findSettingDefinition, settingDefinitions, type SignInLimits } from '../rules/settings-registry';
+import {
+  defaultSignInLimits,
+  findSettingDefinition,
+  settingDefinitions,
+  type SignInLimits,
+  type UploadLimits,
+} from '../rules/settings-registry';
 
 export function settingsRepo(db: Db) {
   async function raw(key: string): Promise<unknown> {
@@ -52,7 +58,9 @@ export function settingsRepo(db: Db) {
           .execute();
       }
     },
-    signInLimits: () => value<SignInLimits>('sign_in_limits'),
+    /** Members a stored value leaves out (it may predate them) keep their defaults. */
+    signInLimits: async (): Promise<SignInLimits> => ({ ...defaultSignInLimits, ...(await value<Partial<SignInLimits>>('sign_in_limits')) }),
+    uploadLimits: () => value<UploadLimits>('upload_limits'),
   };
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdminComplaint, AdminContractor, AdminDashboard, AdminOrder, AdminSetting, FlaggedMessage } from '../../src/core/records';
 import { defaultPackages } from '../catalogue-seed';
+import { defaultSignInLimits, defaultUploadLimits } from '../rules/settings-registry';
 import { afterStored, chat, message, publishedOrder, response, review } from '../testing/fixtures';
 import { type Auth, type TestApp, createTestApp } from '../testing/helper';
 
@@ -293,6 +294,10 @@ describe('settings and packages', () => {
     { key: 'contact_cost', value: { value: -1 }, status: 400 },
     { key: 'promo_free_until', value: { value: '31.12.2026' }, status: 400 },
     { key: 'no_such_key', value: { value: 1 }, status: 404 },
+    { key: 'upload_limits', value: { value: { ...defaultUploadLimits, max_megapixels: 0 } }, status: 400 },
+    { key: 'upload_limits', value: { value: { ...defaultUploadLimits, guest_photos_per_day: 2.5 } }, status: 400 },
+    { key: 'upload_limits', value: { value: { ...defaultUploadLimits, photos: 3 } }, status: 400 },
+    { key: 'sign_in_limits', value: { value: { ...defaultSignInLimits, lockout_minutes: 0 } }, status: 400 },
   ])('refuses $key = $value', async ({ key, value, status }) => {
     const res = await t.send('PUT', `/api/admin/settings/${key}`, { as: staff, body: { value } });
     expect(res.statusCode).toBe(status);

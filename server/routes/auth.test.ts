@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../crypto';
 import { createTestApp, form, nextPhone, testJpeg, type TestApp } from '../testing/helper';
+import { lockedUntil } from '../rules/sign-in';
 import { productionEnv } from '../testing/service-account';
-import { minutes } from '../timeline';
+import { days, minutes } from '../timeline';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -147,7 +148,7 @@ describe('verifying a code', () => {
     }
     const fifth = await verify(phone, wrong(code));
     expect(fifth.statusCode).toBe(429);
-    expect(fifth.json().detail).toBe('Слишком много неверных попыток. Запросите новый код.');
+    expect(fifth.json().detail).toBe('Слишком много неверных попыток. Новый код можно запросить через 15 минут.');
     expect((await verify(phone, code)).statusCode).toBe(400);
   });
 
@@ -261,11 +262,64 @@ describe('an SMS gateway that fails', () => {
 describe('a blocked account', () => {
   it('loses its sessions and cannot sign in again', async () => {
     const auth = await t.signIn();
+    const code = (await requestCode(auth.phone)).json().dev_code;
     await t.app.repos.users.update(auth.userId, { blocked: 1 });
     expect((await t.send('GET', '/api/auth/me', { as: auth })).statusCode).toBe(401);
-    const code = (await requestCode(auth.phone)).json().dev_code;
     const res = await verify(auth.phone, code);
     expect(res.statusCode).toBe(403);
     expect(res.json().detail).toBe('Аккаунт заблокирован. Напишите в поддержку.');
+  });
+});
+
+describe('lock-outs after wrong codes', () => {
+  const wrongOf = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+  /** Asks for a code and spends it on wrong guesses; gives the answers to the guesses. */
+  async function guessWrong(phone: string, tries: number) {
+    const code = (await requestCode(phone)).json().dev_code as string;
+    const answers = [];
+    for (let i = 0; i < tries; i++) answers.push((await verify(phone, wrongOf(code))).json().detail as string);
+    return answers;
+  }
+
+  it('locks the phone once the free tries are spent, twice as long with each further wrong code', async () => {
+    const phone = nextPhone();
+    expect((await guessWrong(phone, 5)).at(-1)).toBe('Слишком много неверных попыток. Новый код можно запросить через 15 минут.');
+    t.timeline.advance(minutes(15));
+    expect(await guessWrong(phone, 1)).toEqual(['Слишком много неверных попыток. Новый код можно запросить через 30 минут.']);
+    t.timeline.advance(minutes(29));
+    expect((await requestCode(phone)).json().detail).toBe('Слишком много неверных кодов. Новый код можно запросить через 1 минуту.');
+    t.timeline.advance(minutes(1));
+    expect(await guessWrong(phone, 1)).toEqual(['Слишком много неверных попыток. Новый код можно запросить через 1 час.']);
+    t.timeline.advance(minutes(60));
+    // the right code still signs in after a lock-out
+    const code = (await requestCode(phone)).json().dev_code as string;
+    expect((await verify(phone, code)).statusCode).toBe(200);
+  });
+
+  it('lets a week of guessing at one phone check 17 codes: a chance of 0.17 % to take the account', async () => {
+    const phone = nextPhone();
+    const end = t.timeline.now().getTime() + days(7);
+    let guesses = 0;
+    while (t.timeline.now().getTime() < end) {
+      const locked = await lockedUntil(t.app.repos, phone, t.timeline.now());
+      if (locked) {
+        t.timeline.set(locked);
+        continue;
+      }
+      const requested = await requestCode(phone);
+      if (requested.statusCode !== 200) {
+        t.timeline.advance(minutes(1));
+        continue;
+      }
+      const code = requested.json().dev_code as string;
+      for (;;) {
+        const res = await verify(phone, wrongOf(code));
+        const detail = res.json().detail as string;
+        if (detail.startsWith('Неверный код') || detail.startsWith('Слишком много неверных попыток')) guesses++;
+        if (res.statusCode !== 400) break;
+      }
+    }
+    expect(guesses).toBe(17);
+    expect(guesses / 10_000).toBeLessThan(0.01);
   });
 });

@@ -11,6 +11,7 @@ import { badPhoneText, normalisePhone } from '../rules/phone';
 import { checkCode, issueCode } from '../rules/sign-in';
 import { addMs, days } from '../timeline';
 import { userRecord } from '../views/user';
+import { acceptUpload } from '../rules/upload-limits';
 
 const RequestCodeBody = Type.Object({ phone: Type.String({ maxLength: 40 }) });
 const VerifyBody = Type.Object({ phone: Type.String({ maxLength: 40 }), code: Type.String({ maxLength: 10 }) });
@@ -88,7 +89,7 @@ export async function authRoutes(app: FastifyInstance) {
     const form = await readForm(request, 1);
     const file = form.files.find((candidate) => candidate.field === 'file');
     if (!file) throw badRequest('Выберите фотографию');
-    const stored = await media.savePhoto(file.bytes);
+    const [stored] = await acceptUpload(app, request, { photos: [file.bytes] });
     const updated = await repos.users.update(user.id, { avatar_path: stored });
     await media.remove(user.avatar_path);
     return userRecord(repos, updated);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/helper';
+import { inlineHash } from '../page-hashes';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -54,6 +55,11 @@ describe('packages and payment', () => {
     expect(page.headers['content-type']).toMatch(/text\/html/);
     expect(page.body).toContain('Оплатить');
     expect(page.body).toContain('990 ₽');
+    // the page's own stylesheet is allowed by its hash, and nothing else inline
+    const css = /<style>([\s\S]*?)<\/style>/.exec(page.body)![1];
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain(`style-src 'self' '${inlineHash(css)}'`);
+    expect(policy).not.toContain('unsafe-inline');
 
     const paid = await confirm(url, 'paid');
     expect(paid.statusCode).toBe(303);

@@ -7,6 +7,7 @@ import type { Balance, Package, Purchase, PurchaseAnswer } from '../../src/core/
 import { hmac } from '../crypto';
 import { HttpError, conflict, notFound } from '../errors';
 import { requireUser } from '../plugins/auth';
+import { allowInlineStyle } from '../plugins/security';
 import { type PaymentProvider, type StartedPayment, testPaymentPath } from '../providers/payment';
 import { profileOf } from '../rules/access';
 import { confirmPurchase, pricePerResponse, settlePayment } from '../rules/billing';
@@ -32,6 +33,12 @@ const YookassaNotice = Type.Object(
 );
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+const testPageStyle = `body{font:16px/1.5 system-ui,sans-serif;background:#f1f5f9;margin:0;padding:24px 16px;color:#0f172a}
+main{max-width:420px;margin:0 auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 1px 3px #0002}
+h1{font-size:20px;margin:0 0 8px}.sum{font-size:28px;font-weight:700;margin:12px 0}.muted{color:#64748b;font-size:14px}
+button{display:block;width:100%;padding:12px;margin-top:12px;border:0;border-radius:8px;font-size:16px;cursor:pointer}
+.pay{background:#2563eb;color:#fff}.fail{background:#e2e8f0;color:#0f172a}a{color:#2563eb}`;
 
 export async function billingRoutes(app: FastifyInstance, options: { payment: PaymentProvider | null }) {
   const { db, repos, timeline } = app;
@@ -217,11 +224,7 @@ export async function billingRoutes(app: FastifyInstance, options: { payment: Pa
       const html = `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Тестовая оплата — Зольвик</title>
-<style>body{font:16px/1.5 system-ui,sans-serif;background:#f1f5f9;margin:0;padding:24px 16px;color:#0f172a}
-main{max-width:420px;margin:0 auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 1px 3px #0002}
-h1{font-size:20px;margin:0 0 8px}.sum{font-size:28px;font-weight:700;margin:12px 0}.muted{color:#64748b;font-size:14px}
-button{display:block;width:100%;padding:12px;margin-top:12px;border:0;border-radius:8px;font-size:16px;cursor:pointer}
-.pay{background:#2563eb;color:#fff}.fail{background:#e2e8f0;color:#0f172a}a{color:#2563eb}</style></head>
+<style>${testPageStyle}</style></head>
 <body><main><h1>Тестовая оплата</h1>
 <p class="muted">Это страница тестового режима: деньги не списываются.</p>
 <p>Пакет «${escapeHtml(purchase.package_name)}», ${purchase.responses_count} откликов</p>
@@ -233,6 +236,7 @@ ${
     : `<p>Этот платёж уже ${purchase.status === 'paid' ? 'оплачен' : 'завершён без оплаты'}.</p><p><a href="/balance">Вернуться к балансу</a></p>`
 }
 </main></body></html>`;
+      allowInlineStyle(reply, testPageStyle);
       return reply.type('text/html; charset=utf-8').send(html);
     },
   );

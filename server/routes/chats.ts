@@ -11,6 +11,9 @@ import { maxMessageLength, onMessageStored, sideOf, storeMessage, type NewMessag
 import { chatList, messageRecord } from '../views/chat';
 import { contractorName } from '../views/contractor';
 import { IdParams, idOf, RowId } from './ids';
+import { acceptUpload } from '../rules/upload-limits';
+
+export const blockedWriterText = 'Профиль исполнителя заблокирован: писать в чаты нельзя. Напишите в поддержку.';
 
 const PollQuery = Type.Object({ after_id: Type.Optional(RowId(0)) });
 const SendBody = Type.Object({ text: Type.String({ maxLength: maxMessageLength * 2 }) });
@@ -79,9 +82,11 @@ export async function chatRoutes(app: FastifyInstance) {
     return messageRecord(row, message.senderId ?? 0);
   }
 
-  function requireParty(chat: ChatRow, user: UserRow) {
+  /** The side the user writes from; a contractor whose profile staff blocked writes no more (the customer still can). */
+  async function requireParty(chat: ChatRow, user: UserRow) {
     const side = sideOf(chat, user.id);
     if (side === null) throw forbidden('Писать в чат могут только заказчик и исполнитель');
+    if (side === 'contractor' && (await app.repos.contractors.byUser(user.id))?.blocked) throw forbidden(blockedWriterText);
     return side;
   }
 
@@ -161,7 +166,7 @@ export async function chatRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const user = requireUser(request);
       const chat = await chatFor(request, user);
-      requireParty(chat, user);
+      await requireParty(chat, user);
       const text = request.body.text.trim();
       if (text === '') throw badRequest('Напишите сообщение');
       if (text.length > maxMessageLength)
@@ -176,11 +181,11 @@ export async function chatRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const user = requireUser(request);
       const chat = await chatFor(request, user);
-      requireParty(chat, user);
+      await requireParty(chat, user);
       const form = await readForm(request, 1);
       const file = form.files.find((candidate) => candidate.field === 'file');
       if (!file) throw badRequest('Выберите фотографию');
-      const stored = await app.media.savePhoto(file.bytes);
+      const [stored] = await acceptUpload(app, request, { photos: [file.bytes] });
       return reply
         .code(201)
         .send(await store(chat, { senderId: user.id, kind: 'photo', text: '', photoPath: stored }));
@@ -193,7 +198,7 @@ export async function chatRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const user = requireUser(request);
       const chat = await chatFor(request, user);
-      if (requireParty(chat, user) !== 'customer') throw forbidden('Адрес заказа отправляет заказчик');
+      if ((await requireParty(chat, user)) !== 'customer') throw forbidden('Адрес заказа отправляет заказчик');
       const order = await db
         .selectFrom('orders')
         .select(['exact_address', 'area_label'])

@@ -19,6 +19,7 @@ import {
   photoRecord,
   publicProfileRecord,
 } from '../views/contractor';
+import { acceptUpload } from '../rules/upload-limits';
 import { RowId } from './ids';
 
 export const maxPortfolioPhotos = 10;
@@ -114,7 +115,7 @@ export async function contractorRoutes(app: FastifyInstance) {
     const file = form.files.find((candidate) => candidate.field === 'file');
     if (!file) throw badRequest('Выберите фотографию');
     const caption = form.fields.caption?.trim().slice(0, 200) || null;
-    const stored = await media.savePhoto(file.bytes);
+    const [stored] = await acceptUpload(app, request, { photos: [file.bytes] });
     // a second upload racing this one may have filled the last place meanwhile
     const count = await repos.contractors.countPhotos(profile.id);
     if (count >= maxPortfolioPhotos) {

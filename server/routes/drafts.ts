@@ -15,6 +15,7 @@ import { moderationNotice, placeColumns, placeText, reachDraft, readingColumns }
 import { placeOrder } from '../rules/order-place';
 import { addMs, days, localDate } from '../timeline';
 import { orderRecord, pendingQuestions } from '../views/order';
+import { acceptUpload } from '../rules/upload-limits';
 import { IdParams, idOf } from './ids';
 
 const Token = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
@@ -60,13 +61,7 @@ export async function draftRoutes(app: FastifyInstance) {
     if (text.length > maxTextLength) throw badRequest(`Описание слишком длинное: не больше ${maxTextLength} символов`);
     const photos = form.files.filter((file) => file.field === 'photos');
     if (form.files.length !== photos.length) throw badRequest('Фотографии отправляются в поле «photos»');
-    const stored: string[] = [];
-    try {
-      for (const photo of photos) stored.push(await media.savePhoto(photo.bytes));
-    } catch (error) {
-      await Promise.all(stored.map((path) => media.remove(path)));
-      throw error;
-    }
+    const stored = await acceptUpload(app, request, { draft: true, photos: photos.map((photo) => photo.bytes) });
     const now = timeline.now();
     const reading = await providers.assistant.readTask({ text, answers: {}, today: localDate(now) });
     const token = randomToken();

@@ -11,6 +11,7 @@ import { recomputeContractorStats } from '../rules/contractor-stats';
 import { customersOrder } from '../rules/responses';
 import { reviewRecords } from '../views/review';
 import { IdParams, idOf } from './ids';
+import { acceptUpload } from '../rules/upload-limits';
 
 export const maxReviewPhotos = 5;
 const maxReviewText = 3000;
@@ -69,13 +70,7 @@ export async function reviewRoutes(app: FastifyInstance) {
       const files = form.files.filter((file) => file.field === 'photos');
       if (files.length > maxReviewPhotos)
         throw badRequest(`К отзыву можно приложить не больше ${maxReviewPhotos} фото`);
-      const paths: string[] = [];
-      try {
-        for (const file of files) paths.push(await media.savePhoto(file.bytes));
-      } catch (error) {
-        for (const stored of paths) await media.remove(stored);
-        throw error;
-      }
+      const paths = await acceptUpload(app, request, { photos: files.map((file) => file.bytes) });
 
       const now = timeline.now();
       let reviewId: number;

@@ -5,12 +5,12 @@ import type { Db } from '../db/database';
 import type { OrderRow, OrderUpdate, ResponseRow, UserRow } from '../db/schema';
 import { lockRow, writeTransaction } from '../db/transactions';
 import { badRequest, conflict, notFound } from '../errors';
-import { distanceKm } from '../providers/geocoder';
 import { isStaff } from '../plugins/auth';
 import { ordersRepo } from '../repos/orders';
 import { addMs } from '../timeline';
 import { activeProfileOf } from './access';
 import { moveBalance } from './balance';
+import { feedReach, placeInReach } from './feed';
 import { notifyBalanceIfLow, notifyNewResponse } from './notify';
 import { onMessageStored, storeMessage } from './chat';
 import { recomputeContractorStats } from './contractor-stats';
@@ -63,7 +63,10 @@ export async function respond(
   const profile = await activeProfileOf(repos, user);
   const order = await orderOrThrow(db, orderId);
   if (order.customer_id === user.id) throw badRequest('Нельзя откликнуться на свой заказ');
-  if (!orderIsOffered(order, now)) throw conflict('Заказ больше не принимает отклики');
+  // an order his feed would not offer him (another trade, beyond his radius) is refused as one not offered
+  const categoryIds = (await repos.contractors.categories(profile.id)).map((category) => category.id);
+  const place = placeInReach(feedReach(profile, categoryIds), order);
+  if (!orderIsOffered(order, now) || !place) throw conflict('Заказ больше не принимает отклики');
   if (!input.price_after_inspection && input.price === undefined) {
     throw badRequest('Укажите цену или отметьте «Назову цену после осмотра»');
   }
@@ -73,12 +76,7 @@ export async function respond(
     if (input.start_date < moscowDate(now)) throw badRequest('Дата начала уже прошла');
   }
   const comment = input.comment?.trim() || null;
-  const distance =
-    order.lat !== null && order.lng !== null && profile.base_lat !== null && profile.base_lng !== null
-      ? roundKm(
-          distanceKm({ lat: profile.base_lat, lng: profile.base_lng }, { lat: order.lat, lng: order.lng }),
-        )
-      : null;
+  const distance = place.distanceKm === null ? null : roundKm(place.distanceKm);
 
   return writeTransaction(db, async (trx) => {
     // responses to one order queue here, so the count below stays true until the insert

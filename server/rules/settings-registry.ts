@@ -12,6 +12,53 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 const wholeAtLeast = (min: number) => (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= min;
 
+/** Members that may be left out (the default stands), but must fit when given. */
+const optional = (value: Record<string, unknown>, keys: string[], check: (v: unknown) => boolean) =>
+  keys.every((key) => value[key] === undefined || check(value[key]));
+
+export interface SignInLimits {
+  codes_per_phone_15min: number;
+  tries_per_code: number;
+  codes_per_address_15min: number;
+  /** Codes a phone may get in 24 hours. */
+  codes_per_phone_day: number;
+  /** The lock-out after the first wrong code beyond the free tries; it doubles with each further one. */
+  lockout_minutes: number;
+  /** The longest lock-out. */
+  lockout_max_hours: number;
+}
+
+export const defaultSignInLimits: SignInLimits = {
+  codes_per_phone_15min: 3,
+  tries_per_code: 5,
+  codes_per_address_15min: 30,
+  codes_per_phone_day: 10,
+  lockout_minutes: 15,
+  lockout_max_hours: 24,
+};
+
+export interface UploadLimits {
+  /** Pixels of one photo before it is decoded, in millions. */
+  max_megapixels: number;
+  /** Per address and Moscow day, for visitors who are not signed in. */
+  guest_drafts_per_day: number;
+  guest_photos_per_day: number;
+  /** What the re-encoded photos of one guest's draft may weigh together. */
+  guest_draft_mb: number;
+  /** Per account and Moscow day. */
+  account_drafts_per_day: number;
+  account_photos_per_day: number;
+}
+
+export const defaultUploadLimits: UploadLimits = {
+  max_megapixels: 40,
+  guest_drafts_per_day: 10,
+  guest_photos_per_day: 30,
+  guest_draft_mb: 10,
+  account_drafts_per_day: 30,
+  account_photos_per_day: 150,
+};
+
 function valueOf(check: (inner: unknown) => boolean, complaint: string) {
   return (value: unknown) => (isObject(value) && 'value' in value && check(value.value) ? null : complaint);
 }
@@ -58,15 +105,33 @@ export const settingDefinitions: SettingDefinition[] = [
   },
   {
     key: 'sign_in_limits',
-    description: 'Ограничения входа: кодов на номер и на адрес за 15 минут, попыток на код',
-    defaultValue: { value: { codes_per_phone_15min: 3, tries_per_code: 5, codes_per_address_15min: 30 } },
+    description:
+      'Ограничения входа: кодов на номер и на адрес за 15 минут, попыток на код, кодов на номер за сутки, блокировка после неверных кодов (минут для первой, часов самое большее)',
+    defaultValue: { value: defaultSignInLimits },
     check: valueOf(
       (v) =>
         isObject(v) &&
         wholeAtLeast(1)(v.codes_per_phone_15min) &&
         wholeAtLeast(1)(v.tries_per_code) &&
-        wholeAtLeast(1)(v.codes_per_address_15min),
-      'Ожидается {"value": {"codes_per_phone_15min": N, "tries_per_code": N, "codes_per_address_15min": N}}',
+        wholeAtLeast(1)(v.codes_per_address_15min) &&
+        optional(v, ['codes_per_phone_day', 'lockout_minutes', 'lockout_max_hours'], wholeAtLeast(1)),
+      'Ожидается {"value": {"codes_per_phone_15min": N, "tries_per_code": N, "codes_per_address_15min": N, "codes_per_phone_day": N, "lockout_minutes": N, "lockout_max_hours": N}}, N — целые числа от 1 (последние три можно не указывать)',
+    ),
+  },
+  {
+    key: 'upload_limits',
+    description:
+      'Ограничения загрузки фото: мегапикселей в снимке; для гостей — черновиков и фото с адреса за сутки и мегабайт в черновике; для аккаунта — черновиков и фото за сутки',
+    defaultValue: { value: defaultUploadLimits },
+    check: valueOf(
+      (v) =>
+        isObject(v) &&
+        Object.keys(v).every((key) => key in defaultUploadLimits) &&
+        (['max_megapixels', 'guest_draft_mb'] as const).every((key) => typeof v[key] === 'number' && v[key] > 0) &&
+        (['guest_drafts_per_day', 'guest_photos_per_day', 'account_drafts_per_day', 'account_photos_per_day'] as const).every((key) =>
+          wholeAtLeast(1)(v[key]),
+        ),
+      'Ожидается {"value": {"max_megapixels": N, "guest_drafts_per_day": N, "guest_photos_per_day": N, "guest_draft_mb": N, "account_drafts_per_day": N, "account_photos_per_day": N}}, мегапиксели и мегабайты — числа больше нуля, остальное — целые числа от 1',
     ),
   },
 ];
@@ -75,8 +140,4 @@ export function findSettingDefinition(key: string): SettingDefinition | undefine
   return settingDefinitions.find((definition) => definition.key === key);
 }
 
-export interface SignInLimits {
-  codes_per_phone_15min: number;
-  tries_per_code: number;
-  codes_per_address_15min: number;
-}
+

@@ -11,6 +11,7 @@ import { type AppOptions, buildApp, type Providers } from '../app';
 import { deliverDue } from '../delivery';
 import { readServerSettings, type ServerSettings } from '../settings';
 import { moveBalance } from '../rules/balance';
+import { defaultUploadLimits } from '../rules/settings-registry';
 import { ManualTimeline } from '../timeline';
 import { freshTestDatabase } from './test-database';
 
@@ -78,11 +79,13 @@ export async function createTestApp(
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-test-'));
   const database = await freshTestDatabase();
+  // load shedding stays off unless a test is about it: a busy machine must not turn tests away
   const settings = readServerSettings({
     APP_MODE: 'dev',
     DATA_DIR: dataDir,
     SITE_ORIGIN: 'http://127.0.0.1:8080',
     ...(database ? { DATABASE_URL: database.url, DATABASE_POOL_SIZE: '4' } : {}),
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     ...options.env,
   });
   const timeline = new ManualTimeline(options.start ?? '2026-03-02T09:00:00.000Z');
@@ -97,6 +100,12 @@ export async function createTestApp(
   await app.repos.settings.set(
     'sign_in_limits',
     { value: { codes_per_phone_15min: 3, tries_per_code: 5, codes_per_address_15min: 10_000 } },
+    timeline.now(),
+  );
+  // and uploads from it, as a guest or as one account, as often as a test file needs
+  await app.repos.settings.set(
+    'upload_limits',
+    { value: { ...defaultUploadLimits, guest_drafts_per_day: 10_000, guest_photos_per_day: 10_000, account_drafts_per_day: 10_000, account_photos_per_day: 10_000 } },
     timeline.now(),
   );
 

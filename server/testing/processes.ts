@@ -62,7 +62,7 @@ const entry = fileURLToPath(new URL('./service-process.ts', import.meta.url));
 
 /**
  * Environment of the children beside DATA_DIR: dev mode, every sign-in from one address allowed, the
- * log quiet; `env` adds to it (DATABASE_URL for PostgreSQL).
+ * log quiet, no load shedding; `env` adds to it (DATABASE_URL for PostgreSQL).
  */
 function childEnv(dataDir: string, env: Record<string, string>): Record<string, string> {
   return {
@@ -72,6 +72,8 @@ function childEnv(dataDir: string, env: Record<string, string>): Record<string, 
     DATA_DIR: dataDir,
     SITE_ORIGIN: 'http://127.0.0.1:8080',
     LOG_LEVEL: 'silent',
+    // as in createTestApp: a busy machine must not turn the tests' requests away
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     SEED_SETTINGS: JSON.stringify({
       sign_in_limits: {
         value: { codes_per_phone_15min: 3, tries_per_code: 5, codes_per_address_15min: 10_000 },

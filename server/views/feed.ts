@@ -4,8 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { FeedOrder, StructuredValue, UrgencyFilter } from '../../src/core/records';
 import { parseJson } from '../db/database';
 import type { ContractorProfileRow, OrderRow } from '../db/schema';
-import { distanceKm } from '../providers/geocoder';
-import { customerLabels, fitsUrgency, priceGuide, summaryOf } from '../rules/feed';
+import { customerLabels, feedReach, fitsUrgency, placeInReach, priceGuide, reachBox, summaryOf } from '../rules/feed';
 import { moscowDate } from '../rules/promo';
 import { maxOrderResponses, roundKm } from '../rules/responses';
 import { priceSpreads } from './price-spreads';
@@ -67,12 +66,8 @@ export async function loadFeed(
   const categoryIds = query.categoryId === undefined ? mine : mine.filter((id) => id === query.categoryId);
   if (categoryIds.length === 0) return [];
   const limit = Math.min(Math.max(query.limit ?? defaultFeedLimit, 1), 100);
-  const origin =
-    query.origin ??
-    (profile.base_lat !== null && profile.base_lng !== null
-      ? { lat: profile.base_lat, lng: profile.base_lng }
-      : null);
-  const radius = profile.radius_km;
+  const reach = feedReach(profile, categoryIds, query.origin);
+  const { origin } = reach;
   const at = now.toISOString();
 
   // the orders the feed offers him, newest first: read a page at a time and stop once the answer is full,
@@ -91,20 +86,19 @@ export async function loadFeed(
     .where('orders.published_at', 'is not', null)
     .where((eb) => eb.or([eb('orders.expires_at', 'is', null), eb('orders.expires_at', '>', at)]))
     .where('orders.moderation_status', 'not in', ['pending', 'rejected'])
-    .where('orders.category_id', 'in', categoryIds)
+    .where('orders.category_id', 'in', reach.categoryIds)
     .where((eb) => eb.or([eb('orders.customer_id', 'is', null), eb('orders.customer_id', '!=', userId)]))
     .where((eb) => {
       if (!origin) return eb.lit(true);
       // a box around the circle narrows the rows; the exact distance is checked below
-      const dLat = radius / 111 + 0.01;
-      const dLng = radius / (111 * Math.max(Math.cos((origin.lat * Math.PI) / 180), 0.1)) + 0.01;
+      const box = reachBox(origin, reach.radiusKm);
       return eb.or([
         eb('orders.lat', 'is', null),
         eb.and([
-          eb('orders.lat', '>=', origin.lat - dLat),
-          eb('orders.lat', '<=', origin.lat + dLat),
-          eb('orders.lng', '>=', origin.lng - dLng),
-          eb('orders.lng', '<=', origin.lng + dLng),
+          eb('orders.lat', '>=', box.minLat),
+          eb('orders.lat', '<=', box.maxLat),
+          eb('orders.lng', '>=', box.minLng),
+          eb('orders.lng', '<=', box.maxLng),
         ]),
       ]);
     })
@@ -135,12 +129,9 @@ export async function loadFeed(
       const count = Number(row.responses_count ?? 0);
       if (query.onlyFreeSlots && count >= maxOrderResponses) continue;
       if (query.urgency && !fitsUrgency(query.urgency, row, today)) continue;
-      let distance: number | null = null;
-      if (row.lat !== null && row.lng !== null && origin) {
-        const km = distanceKm(origin, { lat: row.lat, lng: row.lng });
-        if (km > radius) continue;
-        distance = roundKm(km);
-      }
+      const place = placeInReach(reach, row);
+      if (!place) continue;
+      const distance = place.distanceKm === null ? null : roundKm(place.distanceKm);
       picked.push({ order: row, count, distance });
       if (picked.length >= limit) break;
     }

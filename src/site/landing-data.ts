@@ -97,12 +97,11 @@ export interface SampleMaster {
   name: string;
   trade: string;
   distance: string;
-  top: string;
-  left: string;
 }
 
 export const sampleMasters: SampleMaster[] = [
-  { name: 'Алексей', trade: 'Сантехник', distance: '2 км', top: '16%', left: '46%' },
-  { name: 'Дмитрий', trade: 'Мастер на час', distance: '3 км', top: '42%', left: '52%' },
-  { name: 'Сергей', trade: 'Электрик', distance: '5 км', top: '68%', left: '44%' },
+  // placed on the map by the classes master-chip-1…3 of site.css, in this order
+  { name: 'Алексей', trade: 'Сантехник', distance: '2 км' },
+  { name: 'Дмитрий', trade: 'Мастер на час', distance: '3 км' },
+  { name: 'Сергей', trade: 'Электрик', distance: '5 км' },
 ];

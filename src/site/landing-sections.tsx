@@ -44,8 +44,8 @@ export function RegionSection({ onOrder }: { onOrder: () => void }) {
               Ростов-на-Дону
             </span>
             <span className="map-credit">© OpenStreetMap</span>
-            {sampleMasters.map((master) => (
-              <div key={master.name} className="master-chip" style={{ top: master.top, left: master.left }}>
+            {sampleMasters.map((master, i) => (
+              <div key={master.name} className={`master-chip master-chip-${i + 1}`}>
                 <span className="avatar" aria-hidden="true">
                   {master.name.charAt(0)}
                 </span>

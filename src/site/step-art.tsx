@@ -1,13 +1,14 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
-// Small drawings of the three steps, in the theme's colours so that they follow the colour scheme.
-const surface: CSSProperties = { fill: 'var(--surface, #fff)', stroke: 'var(--border, #e3e8f0)', strokeWidth: 1.5 };
-const line: CSSProperties = { fill: 'var(--border, #e3e8f0)' };
-const primary: CSSProperties = { fill: 'var(--primary, #2563eb)' };
-const accent: CSSProperties = { fill: 'var(--accent, #f97316)' };
-const success: CSSProperties = { fill: 'var(--success, #16a34a)' };
-const text: CSSProperties = { fill: 'var(--text, #111827)', fontSize: 10, fontWeight: 700, fontFamily: 'inherit' };
-const white: CSSProperties = { fill: 'none', stroke: '#fff', strokeWidth: 2.2, strokeLinecap: 'round', strokeLinejoin: 'round' };
+// Small drawings of the three steps, in the theme's colours so that they follow the colour scheme. The
+// colours come from classes of site.css, since the pages' policy allows no inline styles.
+const surface = 'art-surface';
+const line = 'art-line';
+const primary = 'art-primary';
+const accent = 'art-accent';
+const success = 'art-success';
+const text = 'art-text';
+const white = 'art-tick';
 
 function Frame({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -20,15 +21,15 @@ function Frame({ label, children }: { label: string; children: ReactNode }) {
 export function DescribeArt() {
   return (
     <Frame label="Описание задачи">
-      <rect x="8" y="8" width="184" height="34" rx="9" style={surface} />
-      <rect x="20" y="22" width="96" height="6" rx="3" style={line} />
-      <rect x="140" y="15" width="44" height="20" rx="6" style={accent} />
-      <rect x="8" y="52" width="54" height="50" rx="8" style={surface} />
-      <circle cx="24" cy="66" r="5" style={accent} />
-      <path d="M12 96 28 78l12 10 8-7 12 15z" style={primary} opacity="0.75" />
-      <rect x="74" y="58" width="110" height="6" rx="3" style={line} />
-      <rect x="74" y="72" width="90" height="6" rx="3" style={line} />
-      <rect x="74" y="86" width="64" height="6" rx="3" style={line} />
+      <rect x="8" y="8" width="184" height="34" rx="9" className={surface} />
+      <rect x="20" y="22" width="96" height="6" rx="3" className={line} />
+      <rect x="140" y="15" width="44" height="20" rx="6" className={accent} />
+      <rect x="8" y="52" width="54" height="50" rx="8" className={surface} />
+      <circle cx="24" cy="66" r="5" className={accent} />
+      <path d="M12 96 28 78l12 10 8-7 12 15z" className={primary} opacity="0.75" />
+      <rect x="74" y="58" width="110" height="6" rx="3" className={line} />
+      <rect x="74" y="72" width="90" height="6" rx="3" className={line} />
+      <rect x="74" y="86" width="64" height="6" rx="3" className={line} />
     </Frame>
   );
 }
@@ -44,11 +45,11 @@ export function ResponsesArt() {
     <Frame label="Отклики исполнителей">
       {responseRows.map(([y, price], i) => (
         <g key={price}>
-          <rect x="6" y={y} width="188" height="30" rx="8" style={surface} />
-          <circle cx="22" cy={y + 15} r="9" style={i === 1 ? accent : primary} opacity="0.85" />
-          <rect x="38" y={y + 8} width="70" height="5" rx="2.5" style={line} />
-          <rect x="38" y={y + 18} width="48" height="5" rx="2.5" style={line} />
-          <text x="186" y={y + 19} textAnchor="end" style={text}>
+          <rect x="6" y={y} width="188" height="30" rx="8" className={surface} />
+          <circle cx="22" cy={y + 15} r="9" className={i === 1 ? accent : primary} opacity="0.85" />
+          <rect x="38" y={y + 8} width="70" height="5" rx="2.5" className={line} />
+          <rect x="38" y={y + 18} width="48" height="5" rx="2.5" className={line} />
+          <text x="186" y={y + 19} textAnchor="end" className={text}>
             {price}
           </text>
         </g>
@@ -60,15 +61,15 @@ export function ResponsesArt() {
 export function ChooseArt() {
   return (
     <Frame label="Выбор исполнителя и чат">
-      <rect x="6" y="6" width="150" height="40" rx="9" style={surface} />
-      <circle cx="26" cy="26" r="11" style={primary} opacity="0.85" />
-      <rect x="44" y="17" width="80" height="6" rx="3" style={line} />
-      <rect x="44" y="29" width="56" height="6" rx="3" style={line} />
-      <circle cx="176" cy="26" r="14" style={success} />
-      <path d="m169 26 5 5 9-10" style={white} />
-      <path d="M18 56h92a8 8 0 0 1 8 8v10a8 8 0 0 1-8 8H30l-14 8 4-8h-2a8 8 0 0 1-8-8V64a8 8 0 0 1 8-8z" style={surface} />
-      <rect x="20" y="64" width="76" height="5" rx="2.5" style={line} />
-      <path d="M88 76h94a8 8 0 0 1 8 8v6a8 8 0 0 1-8 8h-2l4 8-14-8H88a8 8 0 0 1-8-8v-6a8 8 0 0 1 8-8z" style={primary} />
+      <rect x="6" y="6" width="150" height="40" rx="9" className={surface} />
+      <circle cx="26" cy="26" r="11" className={primary} opacity="0.85" />
+      <rect x="44" y="17" width="80" height="6" rx="3" className={line} />
+      <rect x="44" y="29" width="56" height="6" rx="3" className={line} />
+      <circle cx="176" cy="26" r="14" className={success} />
+      <path d="m169 26 5 5 9-10" className={white} />
+      <path d="M18 56h92a8 8 0 0 1 8 8v10a8 8 0 0 1-8 8H30l-14 8 4-8h-2a8 8 0 0 1-8-8V64a8 8 0 0 1 8-8z" className={surface} />
+      <rect x="20" y="64" width="76" height="5" rx="2.5" className={line} />
+      <path d="M88 76h94a8 8 0 0 1 8 8v6a8 8 0 0 1-8 8h-2l4 8-14-8H88a8 8 0 0 1-8-8v-6a8 8 0 0 1 8-8z" className={primary} />
       <rect x="90" y="85" width="70" height="5" rx="2.5" fill="#fff" opacity="0.8" />
     </Frame>
   );

@@ -1,0 +1,178 @@
+// What every answer carries and every request goes through before the routes: the security headers
+// with the pages' content policy, no caching of the service's JSON, the JSON body parser with a limit
+// on nesting, shedding of load when the event loop lags, and the server's timeouts.
+//
+// The content policy allows the site's own files and the inline scripts and styles of the built pages
+// by their hashes, which the site build records (page-hashes.ts, written by scripts/build-site-csp.ts);
+// the map tiles' origins (TILE_ORIGINS) and, when the pages carry the counter, Yandex Metrika's.
+import helmet from '@fastify/helmet';
+import underPressure from '@fastify/under-pressure';
+import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import type { ServerOptions } from 'node:http';
+import secureJson from 'secure-json-parse';
+import { HttpError } from '../errors';
+import { inlineHash, type PageHashes, readPageHashes } from '../page-hashes';
+import type { ServerSettings } from '../settings';
+
+/** Deepest nesting of objects and arrays a JSON body may have. */
+export const maxJsonDepth = 20;
+export const tooDeepText = `Слишком глубокая вложенность данных в запросе: не больше ${maxJsonDepth} уровней`;
+export const overloadedText = 'Сервис перегружен. Попробуйте ещё раз через несколько секунд.';
+/** Seconds a shed request is asked to wait. */
+export const retryAfterSeconds = 5;
+
+/** Where the Yandex Metrika tag loads from and reports to. */
+const counterOrigins = [
+  'https://mc.yandex.ru',
+  'https://mc.yandex.com',
+  'https://mc.webvisor.org',
+  'https://mc.webvisor.com',
+];
+const counterScripts = [...counterOrigins, 'https://yastatic.net'];
+const counterSockets = counterOrigins.map((origin) => origin.replace(/^https:/, 'wss:'));
+
+export type Directives = Record<string, string[]>;
+
+export function pagePolicy(settings: ServerSettings, hashes: PageHashes): Directives {
+  const quoted = (list: string[]) => list.map((hash) => `'${hash}'`);
+  const counter = hashes.counter;
+  const directives: Directives = {
+    'default-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'object-src': ["'none'"],
+    'frame-ancestors': ["'none'"],
+    'form-action': ["'self'"],
+    'script-src': ["'self'", ...quoted(hashes.scripts), ...(counter ? counterScripts : [])],
+    'script-src-attr': ["'none'"],
+    'style-src': [
+      "'self'",
+      ...quoted(hashes.styles),
+      ...(hashes.styleAttributes.length > 0 ? ["'unsafe-hashes'", ...quoted(hashes.styleAttributes)] : []),
+    ],
+    // photos previewed before upload are blob: addresses; small pictures of the bundle are data: ones
+    'img-src': ["'self'", 'data:', 'blob:', ...settings.tileOrigins, ...(counter ? counterOrigins : [])],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...(counter ? [...counterOrigins, ...counterSockets] : [])],
+    'frame-src': counter ? ['blob:', ...counterOrigins] : ["'none'"],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+  };
+  if (settings.siteOrigin.startsWith('https:')) directives['upgrade-insecure-requests'] = [];
+  return directives;
+}
+
+/** A page of the service's own (not of the build) allows its inline stylesheet by hash. */
+export function allowInlineStyle(reply: FastifyReply, css: string): void {
+  const directives = reply.server.pageDirectives;
+  reply.helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...directives, 'style-src': [...directives['style-src'], `'${inlineHash(css)}'`] },
+    },
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The content policy every page gets. */
+    pageDirectives: Directives;
+  }
+}
+
+/** How far X-Forwarded-For is believed: a number of hops becomes a test of the hop's place. */
+export function trustProxyOption(trust: ServerSettings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust;
+}
+
+/** The server's own limits on slow clients. */
+export function serverLimits(settings: ServerSettings): {
+  requestTimeout: number;
+  keepAliveTimeout: number;
+  http: ServerOptions;
+} {
+  const { headersMs, requestMs, keepAliveMs } = settings.timeouts;
+  return {
+    requestTimeout: requestMs,
+    keepAliveTimeout: keepAliveMs,
+    // the timeouts are checked this often; the default (30 s) would let a slow client stay that much longer
+    http: { headersTimeout: headersMs, connectionsCheckingInterval: Math.min(1000, headersMs) },
+  };
+}
+
+/** The deepest nesting of objects and arrays in a JSON text, stopping as soon as it passes `limit`. */
+export function nestingPasses(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c) i++;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) inString = true;
+    else if (char === 0x7b || char === 0x5b) {
+      if (++depth > limit) return false;
+    } else if (char === 0x7d || char === 0x5d) depth--;
+  }
+  return true;
+}
+
+export async function registerSecurity(app: FastifyInstance, distDir: string | undefined): Promise<void> {
+  const { settings } = app;
+  const directives = pagePolicy(settings, readPageHashes(distDir));
+  app.decorate('pageDirectives', directives);
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives },
+    xFrameOptions: { action: 'deny' },
+    // tiles are asked for with the site's origin as the referrer, as the tile servers' rules want
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    strictTransportSecurity: settings.siteOrigin.startsWith('https:')
+      ? { maxAge: 31_536_000, includeSubDomains: false }
+      : false,
+    // the shell page asks for an early lookup of the counter's host
+    xDnsPrefetchControl: { allow: true },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    const url = request.url;
+    // the app shell (https://localhost) shows the service's photos in its own pages
+    if (url.startsWith('/media/')) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    // answers of the service speak of the person asking; a route that may be cached says so itself
+    else if ((url === '/api' || url.startsWith('/api/')) && !reply.hasHeader('cache-control'))
+      reply.header('Cache-Control', 'no-store');
+  });
+
+  // the client sends the JSON content type also on POST and DELETE without a body
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    if (!nestingPasses(text, maxJsonDepth)) return done(new HttpError(400, tooDeepText), undefined);
+    try {
+      done(null, secureJson.parse(text, null, { protoAction: 'remove', constructorAction: 'remove' }));
+    } catch {
+      done(new HttpError(400, 'Тело запроса — не JSON'), undefined);
+    }
+  });
+
+  if (settings.maxEventLoopDelayMs > 0) {
+    const sampleInterval = Math.min(1000, Math.max(10, Math.round(settings.maxEventLoopDelayMs / 2)));
+    // the first samples measure the start itself (migrations, demo data), not load: they are let pass
+    let settled = false;
+    app.addHook('onReady', async () => {
+      setTimeout(() => (settled = true), 2 * sampleInterval).unref();
+    });
+    await app.register(underPressure, {
+      maxEventLoopDelay: settings.maxEventLoopDelayMs,
+      sampleInterval,
+      // answered at once, before the request takes any more of the loop
+      pressureHandler: (_request, reply) => {
+        if (!settled) return;
+        void reply
+          .code(503)
+          .header('Retry-After', String(retryAfterSeconds))
+          .send({ detail: overloadedText });
+      },
+    });
+  }
+}

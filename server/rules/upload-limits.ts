@@ -1,0 +1,94 @@
+// Limits on what people upload (`upload_limits` of the registry): the pixels of one photo, drafts and
+// photos a day per address for guests and per account for signed-in people, and what a guest's draft
+// may weigh. The day's counts live in the database, so every process and machine keeps the same ones.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { writeTransaction } from '../db/transactions';
+import { HttpError, tooMany } from '../errors';
+import type { ImageKind } from '../media';
+import { usageRepo } from '../repos/usage';
+import { moscowDate } from './promo';
+
+export const guestDraftsText =
+  'Слишком много заказов с вашего адреса за сегодня. Войдите в аккаунт или попробуйте завтра.';
+export const guestPhotosText =
+  'Слишком много фотографий с вашего адреса за сегодня. Войдите в аккаунт или попробуйте завтра.';
+export const accountDraftsText = 'Слишком много черновиков заказов за сегодня. Попробуйте завтра.';
+export const accountPhotosText = 'Слишком много фотографий за сегодня. Попробуйте завтра.';
+
+export const guestDraftWeightText = (mb: number) =>
+  `Фотографии слишком тяжёлые для черновика: вместе не больше ${String(mb).replace('.', ',')} МБ. Пришлите меньше фотографий или войдите в аккаунт.`;
+
+class LimitReached extends Error {
+  constructor(readonly detail: string) {
+    super(detail);
+  }
+}
+
+export interface Upload {
+  /** The upload starts a new order draft. */
+  draft?: boolean;
+  photos: Buffer[];
+}
+
+/**
+ * Takes the upload's place in the day's limits and stores its photos (checked, re-encoded); gives their
+ * media paths in order. Refused before anything is stored or counted: a photo that is not one or has
+ * too many pixels (415), a limit of the day reached (429), a guest's draft too heavy (413).
+ */
+export async function acceptUpload(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  upload: Upload,
+): Promise<string[]> {
+  const { db, media, repos, timeline } = app;
+  const limits = await repos.settings.uploadLimits();
+  const maxPixels = limits.max_megapixels * 1_000_000;
+  // the cheap checks of every photo first, so that a refused photo costs no count
+  const kinds: ImageKind[] = [];
+  for (const photo of upload.photos) kinds.push(await media.inspect(photo, maxPixels));
+
+  const user = request.user;
+  const subject = user ? `user:${user.id}` : `ip:${request.ip}`;
+  const now = timeline.now();
+  const day = moscowDate(now);
+  try {
+    await writeTransaction(db, async (trx) => {
+      const usage = usageRepo(trx);
+      if (upload.draft) {
+        const allowed = user ? limits.account_drafts_per_day : limits.guest_drafts_per_day;
+        if (!(await usage.take({ subject, kind: 'drafts', day }, 1, allowed, now)))
+          throw new LimitReached(user ? accountDraftsText : guestDraftsText);
+      }
+      if (upload.photos.length > 0) {
+        const allowed = user ? limits.account_photos_per_day : limits.guest_photos_per_day;
+        if (!(await usage.take({ subject, kind: 'photos', day }, upload.photos.length, allowed, now))) {
+          throw new LimitReached(user ? accountPhotosText : guestPhotosText);
+        }
+      }
+    });
+  } catch (error) {
+    if (error instanceof LimitReached) throw tooMany(error.detail);
+    throw error;
+  }
+
+  const encoded: Buffer[] = [];
+  for (const [i, photo] of upload.photos.entries())
+    encoded.push(await media.encode(photo, kinds[i], maxPixels));
+  if (upload.draft && !user) {
+    const weight = encoded.reduce((sum, bytes) => sum + bytes.length, 0);
+    if (weight > limits.guest_draft_mb * 1024 * 1024) {
+      // the photos themselves were sound, so the refused draft does not count against the day
+      await repos.usage.giveBack({ subject, kind: 'drafts', day }, 1);
+      await repos.usage.giveBack({ subject, kind: 'photos', day }, upload.photos.length);
+      throw new HttpError(413, guestDraftWeightText(limits.guest_draft_mb));
+    }
+  }
+  const stored: string[] = [];
+  try {
+    for (const bytes of encoded) stored.push(await media.store(bytes));
+  } catch (error) {
+    await Promise.all(stored.map((path) => media.remove(path)));
+    throw error;
+  }
+  return stored;
+}
