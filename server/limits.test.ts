@@ -150,6 +150,34 @@ const refusals: Refusal[] = [
     detail: guestDraftWeightText(0.01),
   },
   {
+    name: "a guest's draft once the address's day is spent, answered before its body is read",
+    async arrange(t) {
+      await uploadLimits(t, { guest_drafts_per_day: 1 });
+      expect((await t.send('POST', '/api/orders/draft', { form: await draftForm(0) })).statusCode).toBe(200);
+      // a body cut off in the middle: reading it would fail with 400, so a 429 shows it was never read
+      const whole = await draftForm(1);
+      const cut = { ...whole, payload: whole.payload.subarray(0, whole.payload.length - 200) };
+      return async () => t.send('POST', '/api/orders/draft', { form: cut });
+    },
+    status: 429,
+    detail: guestDraftsText,
+  },
+  {
+    name: "an account's photo once the day's photos are spent, answered before its body is read",
+    async arrange(t) {
+      await uploadLimits(t, { account_photos_per_day: 1 });
+      const auth = await t.signIn();
+      const avatar = async () =>
+        t.send('POST', '/api/auth/me/avatar', { as: auth, form: form([['file', await jpegFile()]]) });
+      expect((await avatar()).statusCode).toBe(200);
+      const whole = form([['file', await jpegFile()]]);
+      const cut = { ...whole, payload: whole.payload.subarray(0, whole.payload.length - 100) };
+      return async () => t.send('POST', '/api/auth/me/avatar', { as: auth, form: cut });
+    },
+    status: 429,
+    detail: accountPhotosText,
+  },
+  {
     name: "an account's drafts beyond the day",
     async arrange(t) {
       await uploadLimits(t, { account_drafts_per_day: 1 });

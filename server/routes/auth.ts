@@ -11,7 +11,7 @@ import { badPhoneText, normalisePhone } from '../rules/phone';
 import { checkCode, issueCode } from '../rules/sign-in';
 import { addMs, days } from '../timeline';
 import { userRecord } from '../views/user';
-import { acceptUpload } from '../rules/upload-limits';
+import { acceptUpload, refuseSpentUpload } from '../rules/upload-limits';
 
 const RequestCodeBody = Type.Object({ phone: Type.String({ maxLength: 40 }) });
 const VerifyBody = Type.Object({ phone: Type.String({ maxLength: 40 }), code: Type.String({ maxLength: 10 }) });
@@ -86,6 +86,7 @@ export async function authRoutes(app: FastifyInstance) {
 
   app.post('/auth/me/avatar', async (request): Promise<User> => {
     const user = requireUser(request);
+    await refuseSpentUpload(app, request, 'photo');
     const form = await readForm(request, 1);
     const file = form.files.find((candidate) => candidate.field === 'file');
     if (!file) throw badRequest('Выберите фотографию');

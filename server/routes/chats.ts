@@ -11,9 +11,10 @@ import { maxMessageLength, onMessageStored, sideOf, storeMessage, type NewMessag
 import { chatList, messageRecord } from '../views/chat';
 import { contractorName } from '../views/contractor';
 import { IdParams, idOf, RowId } from './ids';
-import { acceptUpload } from '../rules/upload-limits';
+import { acceptUpload, refuseSpentUpload } from '../rules/upload-limits';
 
-export const blockedWriterText = 'Профиль исполнителя заблокирован: писать в чаты нельзя. Напишите в поддержку.';
+export const blockedWriterText =
+  'Профиль исполнителя заблокирован: писать в чаты нельзя. Напишите в поддержку.';
 
 const PollQuery = Type.Object({ after_id: Type.Optional(RowId(0)) });
 const SendBody = Type.Object({ text: Type.String({ maxLength: maxMessageLength * 2 }) });
@@ -86,7 +87,8 @@ export async function chatRoutes(app: FastifyInstance) {
   async function requireParty(chat: ChatRow, user: UserRow) {
     const side = sideOf(chat, user.id);
     if (side === null) throw forbidden('Писать в чат могут только заказчик и исполнитель');
-    if (side === 'contractor' && (await app.repos.contractors.byUser(user.id))?.blocked) throw forbidden(blockedWriterText);
+    if (side === 'contractor' && (await app.repos.contractors.byUser(user.id))?.blocked)
+      throw forbidden(blockedWriterText);
     return side;
   }
 
@@ -182,6 +184,7 @@ export async function chatRoutes(app: FastifyInstance) {
       const user = requireUser(request);
       const chat = await chatFor(request, user);
       await requireParty(chat, user);
+      await refuseSpentUpload(app, request, 'photo');
       const form = await readForm(request, 1);
       const file = form.files.find((candidate) => candidate.field === 'file');
       if (!file) throw badRequest('Выберите фотографию');
@@ -198,7 +201,8 @@ export async function chatRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const user = requireUser(request);
       const chat = await chatFor(request, user);
-      if ((await requireParty(chat, user)) !== 'customer') throw forbidden('Адрес заказа отправляет заказчик');
+      if ((await requireParty(chat, user)) !== 'customer')
+        throw forbidden('Адрес заказа отправляет заказчик');
       const order = await db
         .selectFrom('orders')
         .select(['exact_address', 'area_label'])

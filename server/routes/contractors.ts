@@ -19,7 +19,7 @@ import {
   photoRecord,
   publicProfileRecord,
 } from '../views/contractor';
-import { acceptUpload } from '../rules/upload-limits';
+import { acceptUpload, refuseSpentUpload } from '../rules/upload-limits';
 import { RowId } from './ids';
 
 export const maxPortfolioPhotos = 10;
@@ -111,6 +111,7 @@ export async function contractorRoutes(app: FastifyInstance) {
         `Можно добавить не больше ${maxPortfolioPhotos} фото работ. Удалите одно, чтобы добавить новое.`,
       );
     }
+    await refuseSpentUpload(app, request, 'photo');
     const form = await readForm(request, 1);
     const file = form.files.find((candidate) => candidate.field === 'file');
     if (!file) throw badRequest('Выберите фотографию');

@@ -15,7 +15,7 @@ import { moderationNotice, placeColumns, placeText, reachDraft, readingColumns }
 import { placeOrder } from '../rules/order-place';
 import { addMs, days, localDate } from '../timeline';
 import { orderRecord, pendingQuestions } from '../views/order';
-import { acceptUpload } from '../rules/upload-limits';
+import { acceptUpload, refuseSpentUpload } from '../rules/upload-limits';
 import { IdParams, idOf } from './ids';
 
 const Token = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
@@ -55,6 +55,7 @@ export async function draftRoutes(app: FastifyInstance) {
   }
 
   app.post('/orders/draft', async (request): Promise<OrderDraft> => {
+    await refuseSpentUpload(app, request, 'draft');
     const form = await readForm(request);
     const text = (form.fields.text ?? '').trim();
     if (text === '') throw badRequest('Опишите задачу: что нужно сделать');

@@ -31,6 +31,36 @@ export interface Upload {
 }
 
 /**
+ * Refuses an upload whose day is already spent before its body is read, so that a client over the limit
+ * does not get to send megabytes first. `acceptUpload` still counts exactly once the body is in: this is
+ * only the early answer for the plain case of a day already used up.
+ */
+export async function refuseSpentUpload(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  what: 'draft' | 'photo',
+): Promise<void> {
+  const limits = await app.repos.settings.uploadLimits();
+  const user = request.user;
+  const subject = user ? `user:${user.id}` : `ip:${request.ip}`;
+  const day = moscowDate(app.timeline.now());
+  const [kind, allowed, text] =
+    what === 'draft'
+      ? ([
+          'drafts',
+          user ? limits.account_drafts_per_day : limits.guest_drafts_per_day,
+          user ? accountDraftsText : guestDraftsText,
+        ] as const)
+      : ([
+          'photos',
+          user ? limits.account_photos_per_day : limits.guest_photos_per_day,
+          user ? accountPhotosText : guestPhotosText,
+        ] as const);
+  const { count } = await app.repos.usage.since(subject, kind, day);
+  if (count >= allowed) throw tooMany(text);
+}
+
+/**
  * Takes the upload's place in the day's limits and stores its photos (checked, re-encoded); gives their
  * media paths in order. Refused before anything is stored or counted: a photo that is not one or has
  * too many pixels (415), a limit of the day reached (429), a guest's draft too heavy (413).
