@@ -1,9 +1,9 @@
 // A marketplace grown to a region's size for the benchmark: 50,000 orders (9,000 of them active),
 // 5,000 contractors, 112,000 responses and 217,000 messages, drawn from a fixed seed so that every run
 // measures the same data. One customer has 1,000 orders; five contractors around Rostov browse the feed.
-import { randomToken, sha256 } from '../crypto';
 import type { Db } from '../db/database';
 import { writeTransaction } from '../db/transactions';
+import { sessionOf } from './seed';
 
 export const scale = {
   orders: 50_000,
@@ -97,20 +97,8 @@ export interface ScaleSeeded {
   lastId: number;
 }
 
-async function session(db: Db, userId: number, at: string): Promise<string> {
-  const token = randomToken();
-  await db
-    .insertInto('sessions')
-    .values({
-      user_id: userId,
-      token_hash: sha256(token),
-      client: 'app',
-      created_at: at,
-      expires_at: '2099-01-01T00:00:00.000Z',
-    })
-    .execute();
-  return token;
-}
+/** The grown marketplace's people: customers first, then contractors. */
+const phoneOf = (index: number) => `+7901${String(index).padStart(7, '0')}`;
 
 export async function seedScale(db: Db, now: Date): Promise<ScaleSeeded> {
   const rnd = random(17);
@@ -138,7 +126,7 @@ export async function seedScale(db: Db, now: Date): Promise<ScaleSeeded> {
       trx,
       'users',
       Array.from({ length: scale.customers + scale.contractors }, (_, i) => ({
-        phone: `+7901${String(i).padStart(7, '0')}`,
+        phone: phoneOf(i),
         name: i < scale.customers ? `Заказчик ${i}` : `Мастер ${i - scale.customers}`,
         active_role: i < scale.customers ? 'customer' : 'contractor',
         created_at: created,
@@ -380,11 +368,10 @@ export async function seedScale(db: Db, now: Date): Promise<ScaleSeeded> {
       }));
     await insertInBatches(trx, 'reviews', reviewRows);
 
-    const at = now.toISOString();
     const contractorTokens: string[] = [];
-    for (const userId of contractorUserIds.slice(0, scale.browsers))
-      contractorTokens.push(await session(trx, userId, at));
-    const customerToken = await session(trx, heavy, at);
+    for (let i = 0; i < scale.browsers; i++)
+      contractorTokens.push(await sessionOf(trx, phoneOf(scale.customers + i)));
+    const customerToken = await sessionOf(trx, phoneOf(0));
     const chat = chats.find((row) => row.customer_id === heavy) ?? chats[0];
     const last = await trx
       .selectFrom('messages')

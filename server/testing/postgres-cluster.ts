@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for tests and measurements: initdb into a temporary folder, a server
 // that listens only on a unix socket in that folder, every durability wait switched off, and the folder
 // removed when it stops. The binaries come from PG_BIN or Debian's /usr/lib/postgresql/<version>/bin.
-import { type SpawnSyncOptions, spawnSync } from 'node:child_process';
+import { type SpawnSyncOptions, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -95,6 +95,20 @@ export function startPostgresCluster(bin: string): PostgresCluster {
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
+  // a run that is killed before it can stop its cluster leaves no server behind: this watcher stops it
+  // and removes the folder once the starting process is gone
+  const watcher = spawn(
+    'sh',
+    [
+      '-c',
+      'while [ -d "/proc/$0" ] && [ -d "$2" ]; do sleep 2; done; "$1/pg_ctl" -D "$2/data" -m immediate stop; rm -rf "$2"',
+      String(process.pid),
+      bin,
+      folder,
+    ],
+    { ...account, detached: true, stdio: 'ignore' },
+  );
+  watcher.unref();
   return {
     url: (database) => `postgresql://zolvik@/${database}?host=${encodeURIComponent(folder)}`,
     stop() {

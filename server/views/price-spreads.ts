@@ -1,12 +1,16 @@
 // The usual prices of each kind of work, for the feed's price hints. Reading every response of a kind on
 // every feed request would grow with the whole table, so each process keeps the quartiles for a minute:
 // a hint a minute old is as good a guide, and processes that differ on it for that minute harm nobody.
+// A kind never read is read at once; a kept one past its minute is still used while a read renews at
+// most two kinds, so that the renewals spread over requests instead of all falling on one.
 import type { Repos } from '../repos';
 import { type PriceSpread, priceSpread } from '../rules/feed';
 import { addMs, days } from '../timeline';
 
 /** How long a kind's quartiles are kept. */
 export const spreadLifeMs = 60_000;
+/** Kinds renewed by one read at most. */
+const renewedPerRead = 2;
 /** How far back the prices reach. */
 const window = days(365);
 
@@ -28,15 +32,18 @@ export async function priceSpreads(
     kept.set(repos, cache);
   }
   const result = new Map<number, PriceSpread | null>();
-  const missing: number[] = [];
+  const read: number[] = [];
+  const stale: number[] = [];
   for (const id of subcategoryIds) {
     const entry = cache.get(id);
-    if (entry && entry.until > now.getTime()) result.set(id, entry.spread);
-    else missing.push(id);
+    if (entry) result.set(id, entry.spread);
+    if (!entry) read.push(id);
+    else if (entry.until <= now.getTime()) stale.push(id);
   }
-  if (missing.length > 0) {
-    const prices = await repos.orders.pricesByKind(missing, addMs(now, -window));
-    for (const id of missing) {
+  read.push(...stale.slice(0, renewedPerRead));
+  if (read.length > 0) {
+    const prices = await repos.orders.pricesByKind(read, addMs(now, -window));
+    for (const id of read) {
       const spread = priceSpread(prices.get(id) ?? []);
       cache.set(id, { spread, until: now.getTime() + spreadLifeMs });
       result.set(id, spread);
