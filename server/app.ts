@@ -167,14 +167,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cookie);
   await app.register(multipart, { throwFileSizeLimit: true });
   // an upload that cannot fit the limits is refused before any of it is read
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const length = Number(request.headers['content-length'] ?? 0);
     if (
       request.headers['content-type']?.startsWith('multipart/') &&
       length > maxFilesPerRequest * maxPhotoBytes + 1024 * 1024
     ) {
-      throw new HttpError(413, 'Файлы слишком большие: не больше 10 МБ каждый и не больше 5 за раз');
+      return done(new HttpError(413, 'Файлы слишком большие: не больше 10 МБ каждый и не больше 5 за раз'));
     }
+    done();
   });
 
   await app.register(

@@ -35,6 +35,11 @@ beforeAll(async () => {
   app.get('/api/long', async () => ({
     items: Array.from({ length: 100 }, (_, id) => ({ id, title: 'Повесить полки' })),
   }));
+  // longer than what is compressed at once on the loop: it goes to the thread pool
+  app.get('/api/longer', async (_request, reply) => {
+    reply.header('vary', 'Origin');
+    return { items: Array.from({ length: 3000 }, (_, id) => ({ id, title: `Повесить полки ${id}` })) };
+  });
 });
 afterAll(async () => {
   await app.close();
@@ -89,6 +94,18 @@ describe('answers of the service are compressed on the fly', () => {
       const res = await get('/api/long', encoding);
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(JSON.parse(decoded(res.rawPayload, encoding))).toEqual(plain.json());
+    }
+  });
+
+  it('compresses a long answer off the loop, keeps the Vary it had and tells the length', async () => {
+    const plain = await get('/api/longer');
+    expect(plain.body.length).toBeGreaterThan(64 * 1024);
+    for (const encoding of ['br', 'gzip']) {
+      const res = await get('/api/longer', `${encoding}, deflate`);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toBe('Origin, Accept-Encoding');
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      expect(decoded(res.rawPayload, encoding)).toBe(plain.body);
     }
   });
 

@@ -12,6 +12,7 @@ import {
   SqliteDialect,
   SqliteDriver,
   type SqliteDatabase,
+  type SqliteStatement,
   type SqliteDialectConfig,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
@@ -121,8 +122,8 @@ class ImmediateSqliteDriver extends SqliteDriver {
 function withStatementCache(
   sqlite: SQLite.Database,
   size = 256,
-): SqliteDatabase & { prepare(text: string): SQLite.Statement } {
-  const cache = new Map<string, SQLite.Statement>();
+): SqliteDatabase & { prepare(text: string): RowStatement } {
+  const cache = new Map<string, RowStatement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -133,13 +134,54 @@ function withStatementCache(
       if (statement) {
         cache.delete(text);
       } else {
-        statement = sqlite.prepare(text);
+        statement = new RowStatement(sqlite.prepare(text));
         if (cache.size >= size) cache.delete(cache.keys().next().value!);
       }
       cache.set(text, statement);
       return statement;
     },
   };
+}
+
+/**
+ * A statement whose rows come from SQLite as arrays and become objects here. better-sqlite3 builds a
+ * row object by setting each column from native code, which costs about three times as much as
+ * reading the row as an array and building the same object in JavaScript.
+ */
+class RowStatement implements SqliteStatement {
+  readonly reader: boolean;
+  #names: string[] = [];
+
+  constructor(private readonly statement: SQLite.Statement) {
+    this.reader = statement.reader;
+    if (this.reader) statement.raw(true);
+  }
+
+  /** The row as an object of its columns, in their order (a later column of the same name wins). */
+  #object(row: unknown[]): Record<string, unknown> {
+    // a table's columns may change under a kept statement (a migration): its names are read again
+    if (row.length !== this.#names.length) this.#names = this.statement.columns().map((column) => column.name);
+    const names = this.#names;
+    const object: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) object[names[i]] = row[i];
+    return object;
+  }
+
+  all(parameters: readonly unknown[]): unknown[] {
+    if (!this.reader) return this.statement.all(parameters);
+    const rows = this.statement.all(parameters) as unknown[][];
+    const objects = new Array<unknown>(rows.length);
+    for (let i = 0; i < rows.length; i++) objects[i] = this.#object(rows[i]);
+    return objects;
+  }
+
+  run(parameters: readonly unknown[]) {
+    return this.statement.run(parameters);
+  }
+
+  *iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
+    for (const row of this.statement.iterate(parameters) as IterableIterator<unknown[]>) yield this.#object(row);
+  }
 }
 
 const sqliteHandles = new WeakMap<Db, ReturnType<typeof withStatementCache>>();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/helper';
+import { sql } from 'kysely';
 import { readRows } from './database';
 
 let t: TestApp;
@@ -52,5 +53,19 @@ describe('readRows', () => {
       .where('id', '=', profileId)
       .executeTakeFirstOrThrow();
     expect(figures).toEqual({ n: 1, total: 3, mean: 25 });
+  });
+
+  it('names each column as the query does, a later one of the same name winning, and follows a changed table', async () => {
+    const text = "select 1 as a, 'x' as b, null as c, 2 as a";
+    expect(await readRows(t.app.db, text, [])).toEqual([{ a: 2, b: 'x', c: null }]);
+    expect((await sql.raw(text).execute(t.app.db)).rows).toEqual([{ a: 2, b: 'x', c: null }]);
+
+    await sql`create table probe_rows (id integer primary key, name text)`.execute(t.app.db);
+    await sql`insert into probe_rows (id, name) values (1, 'один')`.execute(t.app.db);
+    const all = sql.raw('select * from probe_rows');
+    expect((await all.execute(t.app.db)).rows).toEqual([{ id: 1, name: 'один' }]);
+    // the same text read again after the table gained a column
+    await sql`alter table probe_rows add column note text`.execute(t.app.db);
+    expect((await all.execute(t.app.db)).rows).toEqual([{ id: 1, name: 'один', note: null }]);
   });
 });

@@ -35,31 +35,37 @@ export function ownOrigin(request: FastifyRequest): string {
 }
 
 export function registerAuth(api: FastifyInstance): void {
-  api.addHook('onRequest', async (request: FastifyRequest) => {
-    const { repos, timeline, settings } = request.server;
+  // a request without a token (the public reads) passes straight on; one with a token waits for its session
+  api.addHook('onRequest', (request, _reply, done) => {
     const bearer = bearerToken(request);
     const cookie = request.cookies?.[sessionCookie];
-    const now = timeline.now();
-    for (const [token, via] of [
-      [bearer, 'bearer'],
-      [cookie, 'cookie'],
-    ] as const) {
-      if (!token) continue;
-      const found = await repos.sessions.findLive(sha256(token), now);
-      if (found && !found.user.blocked) {
-        request.user = found.user;
-        request.session = found.session;
-        request.authVia = via;
-        break;
-      }
-    }
-    if (request.authVia === 'cookie' && stateChanging.has(request.method)) {
-      const origin = request.headers.origin;
-      if (origin && origin !== ownOrigin(request) && origin !== settings.siteOrigin && !settings.allowedOrigins.includes(origin)) {
-        throw forbidden('Запрос с чужого сайта отклонён');
-      }
-    }
+    if (!bearer && !cookie) return done();
+    signIn(request, bearer, cookie).then(() => done(), done);
   });
+}
+
+async function signIn(request: FastifyRequest, bearer: string | null, cookie: string | undefined): Promise<void> {
+  const { repos, timeline, settings } = request.server;
+  const now = timeline.now();
+  for (const [token, via] of [
+    [bearer, 'bearer'],
+    [cookie, 'cookie'],
+  ] as const) {
+    if (!token) continue;
+    const found = await repos.sessions.findLive(sha256(token), now);
+    if (found && !found.user.blocked) {
+      request.user = found.user;
+      request.session = found.session;
+      request.authVia = via;
+      break;
+    }
+  }
+  if (request.authVia === 'cookie' && stateChanging.has(request.method)) {
+    const origin = request.headers.origin;
+    if (origin && origin !== ownOrigin(request) && origin !== settings.siteOrigin && !settings.allowedOrigins.includes(origin)) {
+      throw forbidden('Запрос с чужого сайта отклонён');
+    }
+  }
 }
 
 export function decorateAuth(app: FastifyInstance): void {

@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { acceptedEncodings } from './compression';
 
 interface Kept {
   identity: Buffer;
@@ -39,19 +40,9 @@ export function chosenEncoding(
   acceptEncoding: string | undefined,
   page: { br: unknown; gzip: unknown },
 ): 'br' | 'gzip' | null {
-  const accepted = new Map(
-    (acceptEncoding ?? '')
-      .toLowerCase()
-      .split(',')
-      .map((part) => {
-        const [name, ...params] = part.trim().split(';');
-        const q = params.map((param) => /^\s*q=([\d.]+)/.exec(param)).find(Boolean);
-        return [name.trim(), q ? Number(q[1]) : 1] as const;
-      }),
-  );
-  const wanted = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (page.br && wanted('br')) return 'br';
-  if (page.gzip && wanted('gzip')) return 'gzip';
+  const accepted = acceptedEncodings(acceptEncoding);
+  if (page.br && accepted.br) return 'br';
+  if (page.gzip && accepted.gzip) return 'gzip';
   return null;
 }
 

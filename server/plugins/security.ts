@@ -5,10 +5,10 @@
 // The content policy allows the site's own files and the inline scripts and styles of the built pages
 // by their hashes, which the site build records (page-hashes.ts, written by scripts/build-site-csp.ts);
 // the map tiles' origins (TILE_ORIGINS) and, when the pages carry the counter, Yandex Metrika's.
-import helmet from '@fastify/helmet';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
-import type { ServerOptions } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerOptions, ServerResponse } from 'node:http';
 import secureJson from 'secure-json-parse';
 import { HttpError } from '../errors';
 import { inlineHash, type PageHashes, readPageHashes } from '../page-hashes';
@@ -61,15 +61,58 @@ export function pagePolicy(settings: ServerSettings, hashes: PageHashes): Direct
   return directives;
 }
 
+/**
+ * The headers helmet sets for these options, as names (lower case) and values. The headers of every
+ * answer are the same, so they are worked out once; helmet itself would build its whole middleware,
+ * the content policy included, anew for every request.
+ */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+/** The content policy's header for a set of directives. */
+export function policyHeader(directives: Directives): string {
+  return securityHeaders({ ...onlyPolicy, contentSecurityPolicy: { useDefaults: false, directives } })[
+    'content-security-policy'
+  ];
+}
+
+/** Helmet's options with every header but the content policy turned off. */
+const onlyPolicy: HelmetOptions = {
+  crossOriginEmbedderPolicy: false,
+  crossOriginOpenerPolicy: false,
+  crossOriginResourcePolicy: false,
+  originAgentCluster: false,
+  referrerPolicy: false,
+  strictTransportSecurity: false,
+  xContentTypeOptions: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xPoweredBy: false,
+  xXssProtection: false,
+};
+
 /** A page of the service's own (not of the build) allows its inline stylesheet by hash. */
 export function allowInlineStyle(reply: FastifyReply, css: string): void {
   const directives = reply.server.pageDirectives;
-  reply.helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: { ...directives, 'style-src': [...directives['style-src'], `'${inlineHash(css)}'`] },
-    },
-  });
+  reply.header(
+    'content-security-policy',
+    policyHeader({ ...directives, 'style-src': [...directives['style-src'], `'${inlineHash(css)}'`] }),
+  );
 }
 
 declare module 'fastify' {
@@ -121,7 +164,7 @@ export async function registerSecurity(app: FastifyInstance, distDir: string | u
   const { settings } = app;
   const directives = pagePolicy(settings, readPageHashes(distDir));
   app.decorate('pageDirectives', directives);
-  await app.register(helmet, {
+  const headers = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives },
     xFrameOptions: { action: 'deny' },
     // tiles are asked for with the site's origin as the referrer, as the tile servers' rules want
@@ -133,14 +176,19 @@ export async function registerSecurity(app: FastifyInstance, distDir: string | u
     xDnsPrefetchControl: { allow: true },
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const url = request.url;
     // the app shell (https://localhost) shows the service's photos in its own pages
     if (url.startsWith('/media/')) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     // answers of the service speak of the person asking; a route that may be cached says so itself
     else if ((url === '/api' || url.startsWith('/api/')) && !reply.hasHeader('cache-control'))
       reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
 
   // the client sends the JSON content type also on POST and DELETE without a body

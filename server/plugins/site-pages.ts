@@ -22,6 +22,8 @@ import { promoState } from '../rules/promo';
 export const factsTtlMs = 30_000;
 
 export interface SitePages {
+  /** Whether the path is one of the built pages (the only paths `rewritten` may answer for). */
+  isPage(pathname: string): boolean;
   /** The page for a path when its built file no longer tells the truth; null when the file does (or no page). */
   rewritten(pathname: string): Promise<string | null>;
   /** The page for an address with nothing behind it. */
@@ -80,6 +82,7 @@ export function sitePages(app: FastifyInstance, distDir: string): SitePages | nu
   }
 
   return {
+    isPage: (pathname) => pagePaths.has(pathname),
     async rewritten(pathname) {
       if (!pagePaths.has(pathname)) return null;
       const value = await currentFacts();

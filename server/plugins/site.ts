@@ -43,12 +43,16 @@ export async function registerSite(app: FastifyInstance, distFolder: string | un
   const pages = distDir ? sitePages(app, distDir) : null;
   if (pages) {
     // a page whose built file no longer tells the promotion or the package as they are now is written again
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    // (a callback hook: every request passes it, and only the pages' own paths need to wait for anything)
+    app.addHook('onRequest', (request, reply, done) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return done();
       const pathname = request.url.split('?')[0];
       if (pathname === `/${siteBuildFile}`) return reply.callNotFound();
-      const page = await pages.rewritten(pathname);
-      if (page !== null) return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
+      if (!pages.isPage(pathname)) return done();
+      pages.rewritten(pathname).then((page) => {
+        if (page === null) return done();
+        reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
+      }, done);
     });
   }
 
