@@ -121,7 +121,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
  */
 function withStatementCache(
   sqlite: SQLite.Database,
-  size = 256,
+  size = 1024,
 ): SqliteDatabase & { prepare(text: string): RowStatement } {
   const cache = new Map<string, RowStatement>();
   return {
@@ -209,6 +209,16 @@ export async function readRows<T>(db: Db, text: string, parameters: unknown[]): 
   return (await db.executeQuery<T>(CompiledQuery.raw(statement.text, parameters))).rows;
 }
 
+/**
+ * Rows of a plain parameterised SQL read (marked with `?` as for readRows) that goes through the query
+ * builder's executor like any of its queries, without building or compiling anything: for a hot read
+ * whose text is written once per shape (the feed's page).
+ */
+export async function executeText<T>(db: Db, text: string, parameters: unknown[]): Promise<T[]> {
+  const compiled = engineOf(db) === 'sqlite' ? text : postgresStatement(text).text;
+  return (await db.executeQuery<T>(CompiledQuery.raw(compiled, parameters))).rows;
+}
+
 const postgresStatements = new Map<string, { name: string; text: string }>();
 
 function postgresStatement(text: string): { name: string; text: string } {
@@ -223,6 +233,9 @@ function postgresStatement(text: string): { name: string; text: string } {
   }
   return statement;
 }
+
+/** The parameter marks of a list of `n` values in a plain SQL text: `?, ?, ?`. */
+export const marks = (n: number): string => (n <= 0 ? '' : '?' + ', ?'.repeat(n - 1));
 
 /** JSON columns are texts; a damaged one reads as the fallback rather than failing the whole answer. */
 export function parseJson<T>(text: string | null | undefined, fallback: T): T {

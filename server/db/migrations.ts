@@ -402,6 +402,20 @@ const usageCounts: Migration = {
   },
 };
 
+/**
+ * The feed's index: each kind of work's offered orders in publication order, so that a page of the
+ * feed reads its kinds' stretches of the index and merges them instead of walking every active order.
+ */
+const feedIndex: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createIndex('orders_feed')
+      .on('orders')
+      .columns(['status', 'category_id', 'published_at', 'id'])
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-contractor-work': contractorWork,
@@ -409,6 +423,7 @@ export const migrations: Record<string, Migration> = {
   '0004-outbox': outbox,
   '0005-hot-read-indexes': hotReadIndexes,
   '0006-usage-counts': usageCounts,
+  '0007-feed-index': feedIndex,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

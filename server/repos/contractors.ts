@@ -1,21 +1,22 @@
-import type { Db } from '../db/database';
+import { type Db, readRows } from '../db/database';
 import type { CategoryRow, ContractorProfileRow } from '../db/schema';
 
 export function contractorsRepo(db: Db) {
   return {
     byId: (id: number): Promise<ContractorProfileRow | undefined> =>
       db.selectFrom('contractor_profiles').selectAll().where('id', '=', id).executeTakeFirst(),
-    byUser: (userId: number): Promise<ContractorProfileRow | undefined> =>
-      db.selectFrom('contractor_profiles').selectAll().where('user_id', '=', userId).executeTakeFirst(),
-    /** The chosen categories in the order chosen. */
+    /** The user's contractor profile: a prepared read, since every request of a contractor's screens asks. */
+    byUser: async (userId: number): Promise<ContractorProfileRow | undefined> =>
+      (await readRows<ContractorProfileRow>(db, 'select * from contractor_profiles where user_id = ?', [userId]))[0],
+    /** The chosen categories in the order chosen (prepared: the feed asks on every read). */
     categories: (profileId: number): Promise<CategoryRow[]> =>
-      db
-        .selectFrom('contractor_categories')
-        .innerJoin('categories', 'categories.id', 'contractor_categories.category_id')
-        .selectAll('categories')
-        .where('contractor_categories.profile_id', '=', profileId)
-        .orderBy('contractor_categories.position')
-        .execute(),
+      readRows<CategoryRow>(
+        db,
+        `select categories.* from contractor_categories
+          inner join categories on categories.id = contractor_categories.category_id
+          where contractor_categories.profile_id = ? order by contractor_categories.position`,
+        [profileId],
+      ),
     portfolio: (profileId: number) =>
       db
         .selectFrom('portfolio_photos')

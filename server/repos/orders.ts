@@ -1,6 +1,35 @@
-import type { Db } from '../db/database';
+import { type Db, marks, readRows } from '../db/database';
 import { writeTransaction } from '../db/transactions';
 import type { NewOrder, OrderRow, OrderUpdate } from '../db/schema';
+
+/** The prepared text of a customer's list for the columns asked (the callers ask with one constant list). */
+const customerListTexts = new Map<string, string>();
+function customerListSql(columns: readonly string[]): string {
+  const key = columns.join(',');
+  let text = customerListTexts.get(key);
+  if (!text) {
+    text = `select ${columns.map((column) => `orders.${column}`).join(', ')},
+      (select count(*) from responses where responses.order_id = orders.id) as responses_count
+      from orders where orders.customer_id = ? order by orders.created_at desc, orders.id desc`;
+    customerListTexts.set(key, text);
+  }
+  return text;
+}
+
+const customerPhotosSql = `select order_photos.order_id, order_photos.path from order_photos
+  inner join orders on orders.id = order_photos.order_id
+  where orders.customer_id = ? order by order_photos.order_id, order_photos.position`;
+
+/** Photo rows, in their order, as each order's list of paths. */
+function photoLists(rows: { order_id: number; path: string }[]): Map<number, string[]> {
+  const result = new Map<number, string[]>();
+  for (const row of rows) {
+    const list = result.get(row.order_id);
+    if (list) list.push(row.path);
+    else result.set(row.order_id, [row.path]);
+  }
+  return result;
+}
 
 export function ordersRepo(db: Db) {
   return {
@@ -42,31 +71,26 @@ export function ordersRepo(db: Db) {
         return photos.map((photo) => photo.path);
       });
     },
-    /** The customer's orders, newest first, with the columns the list reads. */
+    /**
+     * The customer's orders, newest first, with the columns the list reads and each one's number of
+     * responses: one prepared read, whatever the number of orders.
+     */
     listOfCustomer: <C extends keyof OrderRow>(customerId: number, columns: readonly C[]) =>
-      db
-        .selectFrom('orders')
-        .select(columns)
-        .where('customer_id', '=', customerId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute(),
+      readRows<Pick<OrderRow, C> & { responses_count: number }>(db, customerListSql(columns), [customerId]),
+    /** The photos of all the customer's orders, by order in their order. */
+    async photosOfCustomer(customerId: number): Promise<Map<number, string[]>> {
+      return photoLists(await readRows<{ order_id: number; path: string }>(db, customerPhotosSql, [customerId]));
+    },
     async photos(orderIds: number[]): Promise<Map<number, string[]>> {
-      const result = new Map<number, string[]>();
-      if (orderIds.length === 0) return result;
-      const rows = await db
-        .selectFrom('order_photos')
-        .select(['order_id', 'path'])
-        .where('order_id', 'in', orderIds)
-        .orderBy('order_id')
-        .orderBy('position')
-        .execute();
-      for (const row of rows) {
-        const list = result.get(row.order_id);
-        if (list) list.push(row.path);
-        else result.set(row.order_id, [row.path]);
-      }
-      return result;
+      if (orderIds.length === 0) return new Map();
+      return photoLists(
+        await readRows<{ order_id: number; path: string }>(
+          db,
+          `select order_id, path from order_photos where order_id in (${marks(orderIds.length)})
+            order by order_id, position`,
+          orderIds,
+        ),
+      );
     },
     /** Prices offered since the moment given for orders of each kind of work asked for. */
     async pricesByKind(subcategoryIds: number[], since: Date): Promise<Map<number, number[]>> {

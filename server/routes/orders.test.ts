@@ -69,13 +69,35 @@ describe("the customer's orders", () => {
   it("lists every field the list shows and leaves out what only the order's own screen reads", async () => {
     const me = await t.signIn();
     const id = await publishedOrder('Повесить три полки и карниз, Кировский район Ростова, ул. Пушкинская 10', me);
-    const [listed] = (await t.send('GET', '/api/orders/my', { as: me })).json();
-    const full = (await t.send('GET', `/api/orders/${id}`, { as: me })).json();
+    // more orders of the same customer: photos on one, responses on two, and another customer's order between
+    const withPhotos = await publishedOrder('Заменить смеситель на кухне', me);
+    await t.app.db
+      .insertInto('order_photos')
+      .values([
+        { order_id: withPhotos, path: '/media/b.webp', position: 1 },
+        { order_id: withPhotos, path: '/media/a.webp', position: 0 },
+      ])
+      .execute();
+    await publishedOrder('Чужой заказ: покрасить забор', customer);
+    const answered = await publishedOrder('Собрать кровать', me);
+    await respond(answered, 'Пётр', { price: 2000, start: null });
+    await respond(answered, 'Семён', { price: 2500, start: null });
+    await respond(id, 'Фёдор', { price: 900, start: null });
+    const { order: draft } = (await t.send('POST', '/api/orders/draft', { as: me, form: form([['text', 'Починить дверь']]) })).json();
+
+    const list = (await t.send('GET', '/api/orders/my', { as: me })).json();
+    expect(list.map((item: { id: number }) => item.id)).toEqual([draft.id, answered, withPhotos, id]);
     const details = ['raw_input', 'category', 'field_labels', 'exact_address', 'ai_note', 'ai_price_min', 'ai_price_max', 'cancel_reason'];
-    expect(Object.keys(listed).filter((key) => details.includes(key))).toEqual([]);
-    const shared = Object.fromEntries(Object.entries(full).filter(([key]) => !details.includes(key)));
-    expect(listed).toEqual(shared);
-    expect(full.raw_input).toContain('Повесить три полки');
+    for (const listed of list) {
+      const full = (await t.send('GET', `/api/orders/${listed.id}`, { as: me })).json();
+      expect(Object.keys(listed).filter((key) => details.includes(key))).toEqual([]);
+      // a draft's token is handed back only to the one who holds it, so the list and the order agree without it
+      const shared = Object.fromEntries(Object.entries(full).filter(([key]) => !details.includes(key) && key !== 'draft_token'));
+      expect({ ...listed, draft_token: undefined }).toEqual({ ...shared, draft_token: undefined });
+    }
+    expect(list[1]).toMatchObject({ responses_count: 2, responses_left: 5 });
+    expect(list[2].photos).toEqual(['/media/a.webp', '/media/b.webp']);
+    expect(list[3]).toMatchObject({ responses_count: 1, responses_left: 6 });
   });
 
   it("gives one order to its customer and staff, 404 to anyone else", async () => {

@@ -9,7 +9,7 @@ import { cancelReasons, isCancelReason } from '../rules/cancel-reasons';
 import { compareResponses } from '../rules/compare';
 import { cancelOrder } from '../rules/responses';
 import { addMs, days } from '../timeline';
-import { listColumns, orderListItems, orderRecord } from '../views/order';
+import { customerOrderList, orderRecord } from '../views/order';
 import { reviewRecords } from '../views/review';
 import { IdParams, idOf } from './ids';
 
@@ -29,7 +29,7 @@ export async function orderRoutes(app: FastifyInstance) {
 
   app.get('/orders/my', async (request): Promise<OrderListItem[]> => {
     const user = requireUser(request);
-    return orderListItems(repos, await repos.orders.listOfCustomer(user.id, listColumns));
+    return customerOrderList(repos, user.id);
   });
 
   app.get('/orders/cancel-reasons', async (): Promise<CancelReasons> => cancelReasons);

@@ -2,9 +2,17 @@
 // with district-level points only, newest first.
 import type { FastifyInstance } from 'fastify';
 import type { FeedOrder, StructuredValue, UrgencyFilter } from '../../src/core/records';
-import { parseJson } from '../db/database';
+import { executeText, marks, parseJson, readRows } from '../db/database';
 import type { ContractorProfileRow, OrderRow } from '../db/schema';
-import { customerLabels, feedReach, fitsUrgency, placeInReach, priceGuide, reachBox, summaryOf } from '../rules/feed';
+import {
+  customerLabels,
+  feedReach,
+  fitsUrgency,
+  placeInReach,
+  priceGuide,
+  reachBox,
+  summaryOf,
+} from '../rules/feed';
 import { moscowDate } from '../rules/promo';
 import { maxOrderResponses, roundKm } from '../rules/responses';
 import { priceSpreads } from './price-spreads';
@@ -14,32 +22,70 @@ export const defaultFeedLimit = 50;
 
 /** The columns of an order that the feed's card reads. */
 const feedColumns = [
-  'orders.id',
-  'orders.customer_id',
-  'orders.title',
-  'orders.raw_input',
-  'orders.exact_address',
-  'orders.category_id',
-  'orders.subcategory_id',
-  'orders.area_label',
-  'orders.lat',
-  'orders.lng',
-  'orders.deadline_type',
-  'orders.deadline_date',
-  'orders.budget_min',
-  'orders.budget_max',
-  'orders.ai_price_min',
-  'orders.ai_price_max',
-  'orders.structured_data',
-  'orders.field_labels',
-  'orders.created_at',
-  'orders.published_at',
+  'id',
+  'customer_id',
+  'title',
+  'raw_input',
+  'exact_address',
+  'category_id',
+  'subcategory_id',
+  'area_label',
+  'lat',
+  'lng',
+  'deadline_type',
+  'deadline_date',
+  'budget_min',
+  'budget_max',
+  'ai_price_min',
+  'ai_price_max',
+  'structured_data',
+  'field_labels',
+  'created_at',
+  'published_at',
 ] as const;
 
-type FeedRow = Pick<
-  OrderRow,
-  (typeof feedColumns)[number] extends `orders.${infer C}` ? C & keyof OrderRow : never
->;
+type FeedRow = Pick<OrderRow, (typeof feedColumns)[number]>;
+
+const pageTexts = new Map<string, string>();
+
+/**
+ * One page of the orders offered in the contractor's kinds of work, newest first, each with its number
+ * of responses. Each kind is read along its own stretch of the feed's index (status, kind, publication)
+ * and the stretches are merged, so a page costs about its own rows however many orders other kinds
+ * hold; the database stops at the page's end. Parameters per kind: the kind, the moment, the contractor
+ * (whose own orders are not offered to him), the box's four edges when there is one, the last row of
+ * the previous page when there was one.
+ */
+export function pageSql(kinds: number, boxed: boolean, after: boolean, size: number): string {
+  const key = `${kinds}:${boxed}:${after}:${size}`;
+  let text = pageTexts.get(key);
+  if (text) return text;
+  const branch = `select ${feedColumns.map((column) => `orders.${column}`).join(', ')},
+    (select count(*) from responses where responses.order_id = orders.id) as responses_count
+    from orders
+    where orders.status = 'active' and orders.category_id = ?${
+      // on later pages the comparison with the last row leaves out unpublished orders by itself, and
+      // without the second condition on the publication SQLite keeps to the feed's index
+      after ? '' : ' and orders.published_at is not null'
+    }
+      and (orders.expires_at is null or orders.expires_at > ?)
+      and orders.moderation_status not in ('pending', 'rejected')
+      and (orders.customer_id is null or orders.customer_id <> ?)${
+        boxed
+          ? `
+      and (orders.lat is null or (orders.lat >= ? and orders.lat <= ? and orders.lng >= ? and orders.lng <= ?))`
+          : ''
+      }${
+        after
+          ? `
+      and (orders.published_at, orders.id) < (?, ?)`
+          : ''
+      }`;
+  text = `${Array.from({ length: kinds }, () => branch).join('\n    union all\n    ')}
+    order by published_at desc, id desc limit ${Math.trunc(size)}`;
+  pageTexts.set(key, text);
+  return text;
+}
 
 export interface FeedQuery {
   categoryId?: number;
@@ -72,59 +118,22 @@ export async function loadFeed(
 
   // the orders the feed offers him, newest first: read a page at a time and stop once the answer is full,
   // since the distance, the urgency and the free places are checked here, not in the query
-  const offered = db
-    .selectFrom('orders')
-    .select(feedColumns)
-    .select((eb) =>
-      eb
-        .selectFrom('responses')
-        .select((inner) => inner.fn.countAll<number>().as('n'))
-        .whereRef('responses.order_id', '=', 'orders.id')
-        .as('responses_count'),
-    )
-    .where('orders.status', '=', 'active')
-    .where('orders.published_at', 'is not', null)
-    .where((eb) => eb.or([eb('orders.expires_at', 'is', null), eb('orders.expires_at', '>', at)]))
-    .where('orders.moderation_status', 'not in', ['pending', 'rejected'])
-    .where('orders.category_id', 'in', reach.categoryIds)
-    .where((eb) => eb.or([eb('orders.customer_id', 'is', null), eb('orders.customer_id', '!=', userId)]))
-    .where((eb) => {
-      if (!origin) return eb.lit(true);
-      // a box around the circle narrows the rows; the exact distance is checked below
-      const box = reachBox(origin, reach.radiusKm);
-      return eb.or([
-        eb('orders.lat', 'is', null),
-        eb.and([
-          eb('orders.lat', '>=', box.minLat),
-          eb('orders.lat', '<=', box.maxLat),
-          eb('orders.lng', '>=', box.minLng),
-          eb('orders.lng', '<=', box.maxLng),
-        ]),
-      ]);
-    })
-    .orderBy('orders.published_at', 'desc')
-    .orderBy('orders.id', 'desc');
-
+  const box = origin ? reachBox(origin, reach.radiusKm) : null;
   const today = moscowDate(now);
   const picked: PickedOrder[] = [];
   // a first page a little longer than the answer; later pages, needed only when the checks below drop many
   // rows, grow so that a sparse feed takes few reads
   let pageSize = limit + 10;
-  const page = (after: { published_at: string; id: number } | null) =>
-    (after
-      ? offered.where((eb) =>
-          eb.or([
-            eb('orders.published_at', '<', after.published_at),
-            eb.and([eb('orders.published_at', '=', after.published_at), eb('orders.id', '<', after.id)]),
-          ]),
-        )
-      : offered
-    )
-      .limit(pageSize)
-      .execute();
   let after: { published_at: string; id: number } | null = null;
   for (;;) {
-    const rows = await page(after);
+    const parameters: unknown[] = [];
+    for (const kind of reach.categoryIds) {
+      parameters.push(kind, at, userId);
+      if (box) parameters.push(box.minLat, box.maxLat, box.minLng, box.maxLng);
+      if (after) parameters.push(after.published_at, after.id);
+    }
+    const text = pageSql(reach.categoryIds.length, box !== null, after !== null, pageSize);
+    const rows = await executeText<FeedRow & { responses_count: number }>(db, text, parameters);
     for (const row of rows) {
       const count = Number(row.responses_count ?? 0);
       if (query.onlyFreeSlots && count >= maxOrderResponses) continue;
@@ -167,41 +176,34 @@ export async function feedRecords(
   const subcategoryIds = [
     ...new Set(picked.map((item) => item.order.subcategory_id).filter((id): id is number => id !== null)),
   ];
-  const [photos, responded, categories, subcategories, customerOrders, customerReviews, spreads] =
+  const [photos, responded, categories, subcategories, customerOrders, reviewers, spreads] =
     await Promise.all([
       repos.orders.photos(orderIds),
-      db
-        .selectFrom('responses')
-        .select('order_id')
-        .where('contractor_id', '=', profile.id)
-        .where('order_id', 'in', orderIds)
-        .execute(),
+      readRows<{ order_id: number }>(
+        db,
+        `select order_id from responses where contractor_id = ? and order_id in (${marks(orderIds.length)})`,
+        [profile.id, ...orderIds],
+      ),
       repos.categories.list(),
       repos.categories.subcategories(),
       customerIds.length === 0
         ? []
-        : db
-            .selectFrom('orders')
-            .select([
-              'customer_id',
-              (eb) => eb.fn.countAll<number>().as('n'),
-              (eb) =>
-                eb.fn
-                  .sum<number>(eb.case().when('status', '=', 'completed').then(1).else(0).end())
-                  .as('completed'),
-            ])
-            .where('customer_id', 'in', customerIds)
-            .where('published_at', 'is not', null)
-            .groupBy('customer_id')
-            .execute(),
+        : readRows<{ customer_id: number; n: number; completed: number | null }>(
+            db,
+            `select customer_id, count(*) as n, sum(case when status = 'completed' then 1 else 0 end) as completed
+            from orders where customer_id in (${marks(customerIds.length)}) and published_at is not null
+            group by customer_id`,
+            customerIds,
+          ),
+      // whether each customer has left a review: one look into the index each, not a count of them all
       customerIds.length === 0
         ? []
-        : db
-            .selectFrom('reviews')
-            .select(['author_id', (eb) => eb.fn.countAll<number>().as('n')])
-            .where('author_id', 'in', customerIds)
-            .groupBy('author_id')
-            .execute(),
+        : readRows<{ id: number }>(
+            db,
+            `select users.id from users where users.id in (${marks(customerIds.length)})
+            and exists (select 1 from reviews where reviews.author_id = users.id)`,
+            customerIds,
+          ),
       priceSpreads(repos, subcategoryIds, now),
     ]);
   const respondedIds = new Set(responded.map((row) => row.order_id));
@@ -213,7 +215,7 @@ export async function feedRecords(
       { n: Number(row.n), completed: Number(row.completed ?? 0) },
     ]),
   );
-  const reviewsByCustomer = new Map(customerReviews.map((row) => [row.author_id, Number(row.n)]));
+  const reviewing = new Set(reviewers.map((row) => row.id));
 
   return picked.map(({ order, count, distance }): FeedOrder => {
     const subcategory = order.subcategory_id !== null ? subcategoryById.get(order.subcategory_id) : undefined;
@@ -244,7 +246,8 @@ export async function feedRecords(
       customer_labels: customerLabels({
         publishedOrders: customer?.n ?? 1,
         completedOrders: customer?.completed ?? 0,
-        reviewsLeft: order.customer_id !== null ? (reviewsByCustomer.get(order.customer_id) ?? 0) : 0,
+        // the labels tell only whether he leaves reviews
+        reviewsLeft: order.customer_id !== null && reviewing.has(order.customer_id) ? 1 : 0,
       }),
       responses_count: count,
       responses_left: Math.max(0, maxOrderResponses - count),

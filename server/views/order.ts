@@ -57,7 +57,7 @@ export const listColumns = [
 
 function listItem(
   row: ListRow,
-  looked: Awaited<ReturnType<typeof lookups>>,
+  looked: Pick<Awaited<ReturnType<typeof lookups>>, 'photos' | 'counts' | 'subcategories'>,
   options: OrderRecordOptions,
 ): OrderListItem {
   const subcategory = row.subcategory_id !== null ? looked.subcategories.get(row.subcategory_id) : undefined;
@@ -88,11 +88,17 @@ function listItem(
 }
 
 /** The customer's list: every order, without the details that only the order's own screen shows. */
-export async function orderListItems(repos: Repos, rows: ListRow[]): Promise<OrderListItem[]> {
-  const looked = await lookups(
-    repos,
-    rows.map((row) => row.id),
-  );
+export async function customerOrderList(repos: Repos, customerId: number): Promise<OrderListItem[]> {
+  const [rows, photos, subcategories] = await Promise.all([
+    repos.orders.listOfCustomer(customerId, listColumns),
+    repos.orders.photosOfCustomer(customerId),
+    repos.categories.subcategories(),
+  ]);
+  const looked = {
+    photos,
+    counts: new Map(rows.map((row) => [row.id, Number(row.responses_count)])),
+    subcategories: new Map(subcategories.map((item) => [item.id, item])),
+  };
   return rows.map((row) => listItem(row, looked, {}));
 }
 
