@@ -1,7 +1,6 @@
 // The database behind Kysely: a SQLite file (WAL, foreign keys on) or a PostgreSQL pool, migrated
 // when opened. What differs between the two engines stays in this folder.
 import SQLite from 'better-sqlite3';
-import { createHash } from 'node:crypto';
 import pg from 'pg';
 import {
   CompiledQuery,
@@ -18,6 +17,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { engineOf } from './engine';
 import { migrateToLatest } from './migrations';
+import { StatementNames, namedQuery, namingPool } from './prepared';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -87,7 +87,7 @@ function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes });
   // a connection that breaks while idle leaves the pool; the next query opens a new one
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool, new StatementNames()) }) });
   pools.set(db, pool);
   return db;
 }
@@ -153,7 +153,7 @@ const pools = new WeakMap<Db, pg.Pool>();
  * SQLite: the prepared statement runs at once on the one connection, unless a transaction holds it:
  * then the read waits its turn through Kysely, so it never sees another request's uncommitted rows.
  * PostgreSQL: a named statement on a connection of the pool, so each connection parses and plans the
- * text once.
+ * text once (and once more after a migration changed the tables under it, see prepared.ts).
  */
 export async function readRows<T>(db: Db, text: string, parameters: unknown[]): Promise<T[]> {
   if (engineOf(db) === 'sqlite') {
@@ -161,25 +161,24 @@ export async function readRows<T>(db: Db, text: string, parameters: unknown[]): 
     if (handle && !handle.inTransaction) return handle.prepare(text).all(parameters) as T[];
     return (await db.executeQuery<T>(CompiledQuery.raw(text, parameters))).rows;
   }
-  const statement = postgresStatement(text);
+  const statement = postgresText(text);
   const pool = pools.get(db);
-  if (pool) return (await pool.query<T & pg.QueryResultRow>({ ...statement, values: parameters })).rows;
-  return (await db.executeQuery<T>(CompiledQuery.raw(statement.text, parameters))).rows;
+  if (pool) return (await namedQuery(pool, readNames, statement, parameters)).rows as T[];
+  return (await db.executeQuery<T>(CompiledQuery.raw(statement, parameters))).rows;
 }
 
-const postgresStatements = new Map<string, { name: string; text: string }>();
+const readNames = new StatementNames({ fromFirstRun: true });
+const postgresTexts = new Map<string, string>();
 
-function postgresStatement(text: string): { name: string; text: string } {
-  let statement = postgresStatements.get(text);
-  if (!statement) {
+/** The text with PostgreSQL's numbered parameters for `?`. */
+function postgresText(text: string): string {
+  let converted = postgresTexts.get(text);
+  if (converted === undefined) {
     let n = 0;
-    statement = {
-      name: `read_${createHash('sha1').update(text).digest('hex').slice(0, 16)}`,
-      text: text.replace(/\?/g, () => `$${++n}`),
-    };
-    postgresStatements.set(text, statement);
+    converted = text.replace(/\?/g, () => `$${++n}`);
+    postgresTexts.set(text, converted);
   }
-  return statement;
+  return converted;
 }
 
 /** JSON columns are texts; a damaged one reads as the fallback rather than failing the whole answer. */
