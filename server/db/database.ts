@@ -12,6 +12,7 @@ import {
   SqliteDriver,
   type SqliteDatabase,
   type SqliteDialectConfig,
+  sql,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -34,10 +35,13 @@ export interface DatabaseTarget {
 export async function openDatabase(target: DatabaseTarget | string): Promise<Db> {
   const { url, file, poolSize } =
     typeof target === 'string' ? { url: '', file: target, poolSize: undefined } : target;
-  const db = url === '' ? openSqlite(file) : openPostgres(url, poolSize ?? 10);
+  const db = url === '' ? await openSqlite(file) : openPostgres(url, poolSize ?? 10);
   try {
-    if (url === '') await migrateToLatest(db);
-    else await withAdvisoryLock(url, migrationLock, () => migrateToLatest(db));
+    if (url === '') {
+      // opened with the long wait: processes starting together queue for the migration
+      await migrateToLatest(db);
+      await sql.raw(`pragma busy_timeout = ${busyWaitMs}`).execute(db);
+    } else await withAdvisoryLock(url, migrationLock, () => migrateToLatest(db));
   } catch (error) {
     await db.destroy();
     throw error;
@@ -45,12 +49,27 @@ export async function openDatabase(target: DatabaseTarget | string): Promise<Db>
   return db;
 }
 
-function openSqlite(file: string): Db {
+/** How long a statement waits for another process's write before it fails. */
+const busyWaitMs = 5000;
+/** How long opening waits for other processes that open and migrate the same file. */
+const migrationWaitMs = 60_000;
+
+async function openSqlite(file: string): Promise<Db> {
   mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
+  // Switching a new file to WAL is refused at once, without the busy wait, while another process that
+  // opens it at the same moment holds its lock: try again shortly.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      break;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || attempt === 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 80));
+    }
+  }
+  sqlite.pragma(`busy_timeout = ${migrationWaitMs}`);
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   const cached = withStatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
   sqliteHandles.set(db, cached);

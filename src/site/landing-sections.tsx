@@ -32,10 +32,10 @@ export function RegionSection({ onOrder }: { onOrder: () => void }) {
           <div className="phone-screen">
             <img
               src="/img/city-map.webp"
-              width={524}
-              height={429}
+              width={540}
+              height={900}
               loading="lazy"
-              alt="Карта Ростова-на-Дону с исполнителями рядом"
+              alt="Карта Ростовской области и Краснодарского края с исполнителями рядом"
             />
             <span className="map-pin map-pin-a" aria-hidden="true" />
             <span className="map-pin map-pin-b" aria-hidden="true" />
@@ -43,7 +43,7 @@ export function RegionSection({ onOrder }: { onOrder: () => void }) {
               <Icon name="pin" size={14} />
               Ростов-на-Дону
             </span>
-            <span className="map-credit">© OpenStreetMap</span>
+            <span className="map-credit">Natural Earth</span>
             {sampleMasters.map((master, i) => (
               <div key={master.name} className={`master-chip master-chip-${i + 1}`}>
                 <span className="avatar" aria-hidden="true">

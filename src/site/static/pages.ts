@@ -234,7 +234,7 @@ function citiesIndex(ctx: SiteContext): BuiltPage {
   })}
 ${section(
   'Как это устроено',
-  html`<div class="how-grid"><figure class="region-map"><img src="/img/region-map.webp" width="437" height="552" loading="lazy" alt="Карта Ростовской области и Краснодарского края"><figcaption>© OpenStreetMap</figcaption></figure><div>
+  html`<div class="how-grid"><figure class="region-map"><img src="/img/region-map.webp" width="437" height="552" loading="lazy" alt="Карта Ростовской области и Краснодарского края"><figcaption>Natural Earth</figcaption></figure><div>
 ${paragraph('Заказ привязан к адресу — с точностью до района или населённого пункта.')}
 ${paragraph('Мастер задаёт в профиле базовую точку и радиус выезда — например, 5, 30 или 100 километров. Заказ попадает в его ленту, если адрес лежит внутри этого круга. Поэтому никакой список городов ничего не решает: в небольших населённых пунктах может откликнуться мастер из ближайшего города, и дорогу он учтёт в цене.')}
 ${html`<p class="site-text">Площадка только запускается. Если на заказ никто не откликнулся за сутки, напишите нам на <a href="mailto:${ctx.settings.supportEmail}">${ctx.settings.supportEmail}</a> — поищем мастера вручную.</p>`}
