@@ -1,7 +1,6 @@
 // The database behind Kysely: a SQLite file (WAL, foreign keys on) or a PostgreSQL pool, migrated
 // when opened. What differs between the two engines stays in this folder.
 import SQLite from 'better-sqlite3';
-import { createHash } from 'node:crypto';
 import pg from 'pg';
 import {
   CompiledQuery,
@@ -14,11 +13,13 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
   type SqliteDialectConfig,
+  sql,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { engineOf } from './engine';
 import { migrateToLatest } from './migrations';
+import { StatementNames, namedQuery, namingPool } from './prepared';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -35,10 +36,13 @@ export interface DatabaseTarget {
 export async function openDatabase(target: DatabaseTarget | string): Promise<Db> {
   const { url, file, poolSize } =
     typeof target === 'string' ? { url: '', file: target, poolSize: undefined } : target;
-  const db = url === '' ? openSqlite(file) : openPostgres(url, poolSize ?? 10);
+  const db = url === '' ? await openSqlite(file) : openPostgres(url, poolSize ?? 10);
   try {
-    if (url === '') await migrateToLatest(db);
-    else await withAdvisoryLock(url, migrationLock, () => migrateToLatest(db));
+    if (url === '') {
+      // opened with the long wait: processes starting together queue for the migration
+      await migrateToLatest(db);
+      await sql.raw(`pragma busy_timeout = ${busyWaitMs}`).execute(db);
+    } else await withAdvisoryLock(url, migrationLock, () => migrateToLatest(db));
   } catch (error) {
     await db.destroy();
     throw error;
@@ -46,12 +50,27 @@ export async function openDatabase(target: DatabaseTarget | string): Promise<Db>
   return db;
 }
 
-function openSqlite(file: string): Db {
+/** How long a statement waits for another process's write before it fails. */
+const busyWaitMs = 5000;
+/** How long opening waits for other processes that open and migrate the same file. */
+const migrationWaitMs = 60_000;
+
+async function openSqlite(file: string): Promise<Db> {
   mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
+  // Switching a new file to WAL is refused at once, without the busy wait, while another process that
+  // opens it at the same moment holds its lock: try again shortly.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      break;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || attempt === 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 80));
+    }
+  }
+  sqlite.pragma(`busy_timeout = ${migrationWaitMs}`);
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   const cached = withStatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
   sqliteHandles.set(db, cached);
@@ -88,7 +107,7 @@ function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes });
   // a connection that breaks while idle leaves the pool; the next query opens a new one
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool, new StatementNames()) }) });
   pools.set(db, pool);
   return db;
 }
@@ -195,7 +214,7 @@ const pools = new WeakMap<Db, pg.Pool>();
  * SQLite: the prepared statement runs at once on the one connection, unless a transaction holds it:
  * then the read waits its turn through Kysely, so it never sees another request's uncommitted rows.
  * PostgreSQL: a named statement on a connection of the pool, so each connection parses and plans the
- * text once.
+ * text once (and once more after a migration changed the tables under it, see prepared.ts).
  */
 export async function readRows<T>(db: Db, text: string, parameters: unknown[]): Promise<T[]> {
   if (engineOf(db) === 'sqlite') {
@@ -203,10 +222,10 @@ export async function readRows<T>(db: Db, text: string, parameters: unknown[]): 
     if (handle && !handle.inTransaction) return handle.prepare(text).all(parameters) as T[];
     return (await db.executeQuery<T>(CompiledQuery.raw(text, parameters))).rows;
   }
-  const statement = postgresStatement(text);
+  const statement = postgresText(text);
   const pool = pools.get(db);
-  if (pool) return (await pool.query<T & pg.QueryResultRow>({ ...statement, values: parameters })).rows;
-  return (await db.executeQuery<T>(CompiledQuery.raw(statement.text, parameters))).rows;
+  if (pool) return (await namedQuery(pool, readNames, statement, parameters)).rows as T[];
+  return (await db.executeQuery<T>(CompiledQuery.raw(statement, parameters))).rows;
 }
 
 /**
@@ -215,23 +234,22 @@ export async function readRows<T>(db: Db, text: string, parameters: unknown[]): 
  * whose text is written once per shape (the feed's page).
  */
 export async function executeText<T>(db: Db, text: string, parameters: unknown[]): Promise<T[]> {
-  const compiled = engineOf(db) === 'sqlite' ? text : postgresStatement(text).text;
+  const compiled = engineOf(db) === 'sqlite' ? text : postgresText(text);
   return (await db.executeQuery<T>(CompiledQuery.raw(compiled, parameters))).rows;
 }
 
-const postgresStatements = new Map<string, { name: string; text: string }>();
+const readNames = new StatementNames({ fromFirstRun: true });
+const postgresTexts = new Map<string, string>();
 
-function postgresStatement(text: string): { name: string; text: string } {
-  let statement = postgresStatements.get(text);
-  if (!statement) {
+/** The text with PostgreSQL's numbered parameters for `?`. */
+function postgresText(text: string): string {
+  let converted = postgresTexts.get(text);
+  if (converted === undefined) {
     let n = 0;
-    statement = {
-      name: `read_${createHash('sha1').update(text).digest('hex').slice(0, 16)}`,
-      text: text.replace(/\?/g, () => `$${++n}`),
-    };
-    postgresStatements.set(text, statement);
+    converted = text.replace(/\?/g, () => `$${++n}`);
+    postgresTexts.set(text, converted);
   }
-  return statement;
+  return converted;
 }
 
 /** The parameter marks of a list of `n` values in a plain SQL text: `?, ?, ?`. */
