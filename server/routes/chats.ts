@@ -11,6 +11,7 @@ import { maxMessageLength, onMessageStored, sideOf, storeMessage, type NewMessag
 import { chatList, messageRecord } from '../views/chat';
 import { contractorName } from '../views/contractor';
 import { IdParams, idOf, RowId } from './ids';
+import { ChatListAnswer } from './list-answers';
 import { acceptUpload, refuseSpentUpload } from '../rules/upload-limits';
 
 export const blockedWriterText =
@@ -92,7 +93,9 @@ export async function chatRoutes(app: FastifyInstance) {
     return side;
   }
 
-  app.get('/chats', async (request): Promise<Chat[]> => chatList(db, requireUser(request).id));
+  app.get('/chats', { schema: { response: { 200: ChatListAnswer } } }, async (request): Promise<Chat[]> =>
+    chatList(db, requireUser(request).id),
+  );
 
   app.get<{ Params: Static<typeof IdParams> }>(
     '/chats/:id',

@@ -8,6 +8,7 @@ import { requireUser } from '../plugins/auth';
 import { activeProfileOf } from '../rules/access';
 import { chooseResponse, completeResponse, customersOrder, respond } from '../rules/responses';
 import { loadFeed } from '../views/feed';
+import { FeedAnswer } from './list-answers';
 import { loadFeedOrder } from '../views/feed-order';
 import { orderResponseRecords } from '../views/response';
 import { IdParams, idOf, RowId } from './ids';
@@ -40,7 +41,7 @@ export async function orderWorkRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: Static<typeof FeedQuery> }>(
     '/orders/feed',
-    { schema: { querystring: FeedQuery } },
+    { schema: { querystring: FeedQuery, response: { 200: FeedAnswer } } },
     async (request): Promise<FeedOrder[]> => {
       const user = requireUser(request);
       const profile = await activeProfileOf(repos, user);

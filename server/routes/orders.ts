@@ -12,6 +12,7 @@ import { addMs, days } from '../timeline';
 import { customerOrderList, orderRecord } from '../views/order';
 import { reviewRecords } from '../views/review';
 import { IdParams, idOf } from './ids';
+import { OrderListAnswer } from './list-answers';
 
 const CancelBody = Type.Object({ reason: Type.String({ maxLength: 100 }) });
 const ExtendBody = Type.Optional(Type.Object({}));
@@ -27,7 +28,7 @@ export async function orderRoutes(app: FastifyInstance) {
     return order;
   }
 
-  app.get('/orders/my', async (request): Promise<OrderListItem[]> => {
+  app.get('/orders/my', { schema: { response: { 200: OrderListAnswer } } }, async (request): Promise<OrderListItem[]> => {
     const user = requireUser(request);
     return customerOrderList(repos, user.id);
   });

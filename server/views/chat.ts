@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { Chat, ChatMessage } from '../../src/core/records';
-import type { Db } from '../db/database';
+import { type Db, readRows } from '../db/database';
 import type { MessageRow } from '../db/schema';
 import { contractorName } from './contractor';
 
@@ -32,50 +31,49 @@ export function messagePreview(
   return mine + (text.length > previewLength ? `${text.slice(0, previewLength - 1)}…` : text);
 }
 
+interface ChatListRow {
+  id: number;
+  order_id: number;
+  customer_id: number;
+  last_message_at: string | null;
+  created_at: string;
+  order_title: string | null;
+  partner_name: string | null;
+  partner_avatar: string | null;
+  last_kind: string | null;
+  last_text: string | null;
+  last_sender: number | null;
+  contractor_type: string | null;
+  contractor_company: string | null;
+  unread: number;
+}
+
+/**
+ * The user's chats with what the list shows of each: one prepared read (the list is polled). Chats
+ * written by other means than storeMessage (the demo data) may lack the last message's pointer; each
+ * side counts its unread messages through its own partial index. Parameters: the user, four times.
+ */
+const chatListSql = `select chats.id, chats.order_id, chats.customer_id, chats.last_message_at, chats.created_at,
+    orders.title as order_title, partner.name as partner_name, partner.avatar_path as partner_avatar,
+    last.kind as last_kind, last.text as last_text, last.sender_id as last_sender,
+    cp.type as contractor_type, cp.company_name as contractor_company,
+    case when chats.customer_id = ?
+      then (select count(*) from messages m where m.chat_id = chats.id and m.read_by_customer_at is null)
+      else (select count(*) from messages m where m.chat_id = chats.id and m.read_by_contractor_at is null)
+    end as unread
+  from chats
+  inner join orders on orders.id = chats.order_id
+  inner join users as partner
+    on partner.id = case when chats.customer_id = ? then chats.contractor_user_id else chats.customer_id end
+  left join contractor_profiles as cp on cp.user_id = chats.contractor_user_id
+  left join messages as last
+    on last.id = coalesce(chats.last_message_id, (select max(m.id) from messages m where m.chat_id = chats.id))
+  where chats.customer_id = ? or chats.contractor_user_id = ?
+  order by coalesce(chats.last_message_at, chats.created_at) desc, chats.id desc`;
+
 /** The user's chats, the latest conversation first, with the unread count of his side. */
 export async function chatList(db: Db, userId: number): Promise<Chat[]> {
-  const rows = await db
-    .selectFrom('chats')
-    .innerJoin('orders', 'orders.id', 'chats.order_id')
-    .innerJoin('users as partner', (join) =>
-      join.on(
-        sql<boolean>`partner.id = case when chats.customer_id = ${userId} then chats.contractor_user_id else chats.customer_id end`,
-      ),
-    )
-    .leftJoin('contractor_profiles as cp', 'cp.user_id', 'chats.contractor_user_id')
-    // chats written by other means than storeMessage (the demo data) may lack the pointer
-    .leftJoin('messages as last', (join) =>
-      join.on(
-        sql<boolean>`last.id = coalesce(chats.last_message_id, (select max(m.id) from messages m where m.chat_id = chats.id))`,
-      ),
-    )
-    .select([
-      'chats.id',
-      'chats.order_id',
-      'chats.customer_id',
-      'chats.last_message_at',
-      'chats.created_at',
-      'orders.title as order_title',
-      'partner.name as partner_name',
-      'partner.avatar_path as partner_avatar',
-      'last.kind as last_kind',
-      'last.text as last_text',
-      'last.sender_id as last_sender',
-      'cp.type as contractor_type',
-      'cp.company_name as contractor_company',
-    ])
-    // each side counts through its own partial index of unread rows
-    .select(
-      sql<number>`case when chats.customer_id = ${userId}
-        then (select count(*) from messages m where m.chat_id = chats.id and m.read_by_customer_at is null)
-        else (select count(*) from messages m where m.chat_id = chats.id and m.read_by_contractor_at is null) end`.as(
-        'unread',
-      ),
-    )
-    .where((eb) => eb.or([eb('chats.customer_id', '=', userId), eb('chats.contractor_user_id', '=', userId)]))
-    .orderBy(sql`coalesce(chats.last_message_at, chats.created_at)`, 'desc')
-    .orderBy('chats.id', 'desc')
-    .execute();
+  const rows = await readRows<ChatListRow>(db, chatListSql, [userId, userId, userId, userId]);
   return rows.map((row) => ({
     id: row.id,
     partner: {

@@ -167,3 +167,16 @@ describe("the customer's labels on the cards", () => {
     expect(items.find((item) => item.id === first)?.customer_labels).toEqual(['Новый заказчик']);
   });
 });
+
+describe('the cards as the list writes them', () => {
+  it('say what the order itself says of each, key for key', async () => {
+    const items: FeedOrder[] = (await t.send('GET', '/api/orders/feed?limit=5', { as: contractor })).json();
+    expect(items.length).toBe(5);
+    for (const item of items) {
+      const res = await t.send('GET', `/api/orders/feed/${item.id}`, { as: contractor });
+      const { status, my_response, ...card } = res.json();
+      expect({ status, my_response }).toEqual({ status: 'active', my_response: null });
+      expect(item).toEqual(card);
+    }
+  });
+});

@@ -1,0 +1,108 @@
+// Schemas of the long list answers (the feed, the customer's orders, the chat list), from which
+// Fastify builds a serializer for each: about two and a half times quicker than JSON.stringify on the
+// feed's fifty cards, and the same text. A serializer writes only the keys its schema names, so each
+// schema is held to its record by the type checks at the end: a key added to the record and not to
+// the schema fails the type check instead of going missing from the answers.
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import type { Chat, ChatPartner, FeedOrder, OrderListItem } from '../../src/core/records';
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+const Texts = Type.Array(Type.String());
+/** The details the assistant parsed: keys of its own choosing, values of a few plain kinds. */
+const Structured = Type.Record(
+  Type.String(),
+  Type.Union([Type.String(), Type.Number(), Type.Boolean(), Texts, Type.Null()]),
+);
+
+const FeedCard = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  summary: Type.String(),
+  category: Nullable(Type.String()),
+  subcategory: Nullable(Type.String()),
+  area_label: Type.String(),
+  distance_km: Nullable(Type.Number()),
+  lat: Nullable(Type.Number()),
+  lng: Nullable(Type.Number()),
+  deadline_type: Nullable(Type.String()),
+  deadline_date: Nullable(Type.String()),
+  budget_min: Nullable(Type.Number()),
+  budget_max: Nullable(Type.Number()),
+  photos: Texts,
+  customer_labels: Texts,
+  responses_count: Type.Integer(),
+  responses_left: Type.Integer(),
+  already_responded: Type.Boolean(),
+  published_at: Type.String(),
+  structured_data: Structured,
+  field_labels: Nullable(Type.Record(Type.String(), Type.String())),
+  dumping_below: Nullable(Type.Number()),
+  price_hint_min: Nullable(Type.Number()),
+  price_hint_max: Nullable(Type.Number()),
+});
+export const FeedAnswer = Type.Array(FeedCard);
+
+const Subcategory = Type.Object({ name: Type.String() });
+const OrderItem = Type.Object({
+  id: Type.Integer(),
+  status: Type.String(),
+  title: Nullable(Type.String()),
+  subcategory: Nullable(Subcategory),
+  structured_data: Structured,
+  photos: Texts,
+  area_label: Type.String(),
+  deadline_type: Nullable(Type.String()),
+  deadline_date: Nullable(Type.String()),
+  budget_min: Nullable(Type.Number()),
+  budget_max: Nullable(Type.Number()),
+  responses_count: Type.Integer(),
+  responses_left: Type.Integer(),
+  created_at: Type.String(),
+  published_at: Nullable(Type.String()),
+  expires_at: Nullable(Type.String()),
+  draft_token: Type.Optional(Nullable(Type.String())),
+  missing_fields: Type.Optional(Nullable(Texts)),
+});
+export const OrderListAnswer = Type.Array(OrderItem);
+
+const Partner = Type.Object({ name: Type.String(), avatar_url: Nullable(Type.String()) });
+const ChatLine = Type.Object({
+  id: Type.Integer(),
+  partner: Partner,
+  order_id: Type.Integer(),
+  order_title: Type.String(),
+  last_message_at: Nullable(Type.String()),
+  last_message_preview: Type.String(),
+  unread_count: Type.Integer(),
+});
+export const ChatListAnswer = Type.Array(ChatLine);
+
+/** True when the schema names exactly the record's keys and every record fits it. */
+type Matches<Schema, Record> = [Record] extends [Schema]
+  ? [keyof Schema] extends [keyof Record]
+    ? [keyof Record] extends [keyof Schema]
+      ? true
+      : false
+    : false
+  : false;
+
+type ListedOrder = Omit<
+  OrderListItem,
+  | 'raw_input'
+  | 'category'
+  | 'field_labels'
+  | 'exact_address'
+  | 'ai_note'
+  | 'ai_price_min'
+  | 'ai_price_max'
+  | 'cancel_reason'
+>;
+type ListedChat = Omit<Chat, 'my_role' | 'messages'>;
+
+export const schemasMatchRecords: [
+  Matches<Static<typeof FeedCard>, FeedOrder>,
+  Matches<Static<typeof OrderItem>, ListedOrder>,
+  Matches<Static<typeof Subcategory>, NonNullable<OrderListItem['subcategory']>>,
+  Matches<Static<typeof ChatLine>, ListedChat>,
+  Matches<Static<typeof Partner>, Omit<ChatPartner, 'phone'>>,
+] = [true, true, true, true, true];
