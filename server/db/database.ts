@@ -18,6 +18,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { engineOf } from './engine';
 import { migrateToLatest } from './migrations';
+import { DatabaseOpenError, openFailureText } from './open-failure';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -31,16 +32,20 @@ export interface DatabaseTarget {
   poolSize?: number;
 }
 
+/** Opens and migrates the database; one that cannot be reached or written fails with a `DatabaseOpenError`. */
 export async function openDatabase(target: DatabaseTarget | string): Promise<Db> {
-  const { url, file, poolSize } =
+  const where: DatabaseTarget =
     typeof target === 'string' ? { url: '', file: target, poolSize: undefined } : target;
-  const db = url === '' ? openSqlite(file) : openPostgres(url, poolSize ?? 10);
+  const { url, file, poolSize } = where;
+  let db: Db | null = null;
   try {
+    db = url === '' ? openSqlite(file) : openPostgres(url, poolSize ?? 10);
     if (url === '') await migrateToLatest(db);
-    else await withAdvisoryLock(url, migrationLock, () => migrateToLatest(db));
+    else await withAdvisoryLock(url, migrationLock, () => migrateToLatest(db!));
   } catch (error) {
-    await db.destroy();
-    throw error;
+    await db?.destroy();
+    const text = openFailureText(error, where);
+    throw text === null ? error : new DatabaseOpenError(text, { cause: error });
   }
   return db;
 }
