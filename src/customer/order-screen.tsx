@@ -7,7 +7,15 @@ import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
 import { pluralRu } from '../core/ui/format';
 import { orderDisplayStatus } from '../core/ui/status';
-import { EmptyState, ErrorNotice, GoneCard, goneReason, Skeleton, Stars, type GoneReason } from '../core/ui/widgets';
+import {
+  EmptyState,
+  ErrorNotice,
+  GoneCard,
+  goneReason,
+  Skeleton,
+  Stars,
+  type GoneReason,
+} from '../core/ui/widgets';
 import { clearDraftPointer, readDraftPointer, saveDraftPointer } from './draft-store';
 import { maxOrderResponses } from './limits';
 import { isOpenOrder, OrderCard } from './order-card';
@@ -269,6 +277,7 @@ export function OrderScreen({ unread }: ScreenProps) {
         busy={busy === orderMark}
         onExtend={() => orderAction(orderMark, () => ordersApi.extend(order.id))}
         onCancel={(reason) => orderAction(orderMark, () => ordersApi.cancel(order.id, reason))}
+        contactsOpened={responses?.filter((response) => response.chat_id !== null).length ?? 0}
       />
       {reviewWanted && finished ? (
         <ReviewForm orderId={order.id} contractorName={finished.contractor.name} onDone={setReview} />
