@@ -6,6 +6,7 @@ import path from 'node:path';
 import { CopyRefused, copyDatabase } from '../server/db/copy';
 import { openDatabase } from '../server/db/database';
 import { DatabaseOpenError } from '../server/db/open-failure';
+import { analyzeAfterLoad } from '../server/db/statistics';
 import { readServerSettings } from '../server/settings';
 
 const settings = readServerSettings(process.env);
@@ -38,6 +39,8 @@ try {
     console.log(`${table}: ${rows}`);
     total += rows;
   }
+  // the planner's statistics for the copied rows now, not when autovacuum gets to them
+  await analyzeAfterLoad(target);
   console.log(`Скопировано строк: ${total}, из ${file} в PostgreSQL`);
 } catch (error) {
   console.error(`Не скопировано: ${error instanceof CopyRefused ? error.message : String(error)}`);

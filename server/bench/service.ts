@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { buildApp } from '../app';
+import { analyzeAfterLoad } from '../db/statistics';
 import { seedDemo } from '../seed';
 import { readServerSettings } from '../settings';
 import { freePort } from '../testing/free-port';
@@ -84,6 +85,8 @@ export async function startBenchService(
     const chats = await seedChats(app.db);
     sessions = { ...chats, contractorToken: await sessionOf(app.db, feedContractorPhone) };
     if (data === 'scale') scale = await seedScale(app.db, new Date());
+    // measured as a database in use would be, whose statistics caught up with its rows long ago
+    await analyzeAfterLoad(app.db);
   } finally {
     await app.close();
   }

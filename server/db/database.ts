@@ -1,7 +1,6 @@
 // The database behind Kysely: a SQLite file (WAL, foreign keys on) or a PostgreSQL pool, migrated
 // when opened. What differs between the two engines stays in this folder.
 import SQLite from 'better-sqlite3';
-import { createHash } from 'node:crypto';
 import pg from 'pg';
 import {
   CompiledQuery,
@@ -13,12 +12,14 @@ import {
   SqliteDriver,
   type SqliteDatabase,
   type SqliteDialectConfig,
+  sql,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { engineOf } from './engine';
 import { migrateToLatest } from './migrations';
 import { DatabaseOpenError, openFailureText } from './open-failure';
+import { StatementNames, namedQuery, namingPool } from './prepared';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -39,9 +40,12 @@ export async function openDatabase(target: DatabaseTarget | string): Promise<Db>
   const { url, file, poolSize } = where;
   let db: Db | null = null;
   try {
-    db = url === '' ? openSqlite(file) : openPostgres(url, poolSize ?? 10);
-    if (url === '') await migrateToLatest(db);
-    else await withAdvisoryLock(url, migrationLock, () => migrateToLatest(db!));
+    db = url === '' ? await openSqlite(file) : openPostgres(url, poolSize ?? 10);
+    if (url === '') {
+      // opened with the long wait: processes starting together queue for the migration
+      await migrateToLatest(db);
+      await sql.raw(`pragma busy_timeout = ${busyWaitMs}`).execute(db);
+    } else await withAdvisoryLock(url, migrationLock, () => migrateToLatest(db!));
   } catch (error) {
     await db?.destroy();
     const text = openFailureText(error, where);
@@ -50,12 +54,27 @@ export async function openDatabase(target: DatabaseTarget | string): Promise<Db>
   return db;
 }
 
-function openSqlite(file: string): Db {
+/** How long a statement waits for another process's write before it fails. */
+const busyWaitMs = 5000;
+/** How long opening waits for other processes that open and migrate the same file. */
+const migrationWaitMs = 60_000;
+
+async function openSqlite(file: string): Promise<Db> {
   mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
+  // Switching a new file to WAL is refused at once, without the busy wait, while another process that
+  // opens it at the same moment holds its lock: try again shortly.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      break;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || attempt === 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 80));
+    }
+  }
+  sqlite.pragma(`busy_timeout = ${migrationWaitMs}`);
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   const cached = withStatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
   sqliteHandles.set(db, cached);
@@ -92,7 +111,7 @@ function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes });
   // a connection that breaks while idle leaves the pool; the next query opens a new one
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool, new StatementNames()) }) });
   pools.set(db, pool);
   return db;
 }
@@ -158,7 +177,7 @@ const pools = new WeakMap<Db, pg.Pool>();
  * SQLite: the prepared statement runs at once on the one connection, unless a transaction holds it:
  * then the read waits its turn through Kysely, so it never sees another request's uncommitted rows.
  * PostgreSQL: a named statement on a connection of the pool, so each connection parses and plans the
- * text once.
+ * text once (and once more after a migration changed the tables under it, see prepared.ts).
  */
 export async function readRows<T>(db: Db, text: string, parameters: unknown[]): Promise<T[]> {
   if (engineOf(db) === 'sqlite') {
@@ -166,25 +185,24 @@ export async function readRows<T>(db: Db, text: string, parameters: unknown[]): 
     if (handle && !handle.inTransaction) return handle.prepare(text).all(parameters) as T[];
     return (await db.executeQuery<T>(CompiledQuery.raw(text, parameters))).rows;
   }
-  const statement = postgresStatement(text);
+  const statement = postgresText(text);
   const pool = pools.get(db);
-  if (pool) return (await pool.query<T & pg.QueryResultRow>({ ...statement, values: parameters })).rows;
-  return (await db.executeQuery<T>(CompiledQuery.raw(statement.text, parameters))).rows;
+  if (pool) return (await namedQuery(pool, readNames, statement, parameters)).rows as T[];
+  return (await db.executeQuery<T>(CompiledQuery.raw(statement, parameters))).rows;
 }
 
-const postgresStatements = new Map<string, { name: string; text: string }>();
+const readNames = new StatementNames({ fromFirstRun: true });
+const postgresTexts = new Map<string, string>();
 
-function postgresStatement(text: string): { name: string; text: string } {
-  let statement = postgresStatements.get(text);
-  if (!statement) {
+/** The text with PostgreSQL's numbered parameters for `?`. */
+function postgresText(text: string): string {
+  let converted = postgresTexts.get(text);
+  if (converted === undefined) {
     let n = 0;
-    statement = {
-      name: `read_${createHash('sha1').update(text).digest('hex').slice(0, 16)}`,
-      text: text.replace(/\?/g, () => `$${++n}`),
-    };
-    postgresStatements.set(text, statement);
+    converted = text.replace(/\?/g, () => `$${++n}`);
+    postgresTexts.set(text, converted);
   }
-  return statement;
+  return converted;
 }
 
 /** JSON columns are texts; a damaged one reads as the fallback rather than failing the whole answer. */

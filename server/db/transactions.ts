@@ -5,8 +5,11 @@ import type { Db } from './database';
 import { engineOf } from './engine';
 import type { Database } from './schema';
 
-/** A failed attempt that PostgreSQL asks to repeat: a serialisation failure or a deadlock. */
-const retriedCodes = new Set(['40001', '40P01']);
+/**
+ * A failed attempt that PostgreSQL asks to repeat: a serialisation failure or a deadlock, or a named
+ * statement whose tables a migration changed (prepared.ts has named it anew for the next attempt).
+ */
+const retriedCodes = new Set(['40001', '40P01', '0A000']);
 const maxAttempts = 5;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
