@@ -92,8 +92,6 @@ describe("registering the bots' webhooks", () => {
 
   it('says why MAX refused the subscription', async () => {
     maxRefuses = true;
-    await expect(registerBotWebhooks(settings())).rejects.toThrow(
-      /MAX не принял вебхук: url must be https/,
-    );
+    await expect(registerBotWebhooks(settings())).rejects.toThrow(/MAX не принял вебхук: url must be https/);
   });
 });
