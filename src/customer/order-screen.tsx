@@ -147,7 +147,8 @@ export function OrderScreen({ unread }: ScreenProps) {
     const settle =
       <T,>(apply: (value: T) => void) =>
       (value: T) => {
-        if (current.current === mine) apply(value);
+        // Object.is: an address that is no number ("/orders/abc") still gets its answers, and so its card
+        if (Object.is(current.current, mine)) apply(value);
       };
     ordersApi.get(mine).then(
       settle((found: Order) => {
