@@ -90,6 +90,13 @@ test('11. the landing, a city page and the tariffs page fit a phone: nothing cli
       await page.evaluate(() => document.fonts.ready);
       expect(await overflowing(page), `${path} at ${width} px`).toEqual([]);
     }
+    // the four short columns of the packages stand whole, with no sideways scrolling to find the price of one
+    await page.goto('/tarify/');
+    const packages = page.getByRole('table').filter({ hasText: 'За один отклик' });
+    expect(
+      await packages.evaluate((table) => table.getBoundingClientRect().right),
+      `/tarify/ at ${width} px`,
+    ).toBeLessThanOrEqual(width - 16);
   }
 
   // the landing's heading stands in its three lines, and its header stays on screen down the long page

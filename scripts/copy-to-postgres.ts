@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { CopyRefused, copyDatabase } from '../server/db/copy';
 import { openDatabase } from '../server/db/database';
+import { DatabaseOpenError } from '../server/db/open-failure';
 import { analyzeAfterLoad } from '../server/db/statistics';
 import { readServerSettings } from '../server/settings';
 
@@ -19,8 +20,19 @@ if (!existsSync(file)) {
   process.exit(1);
 }
 
-const source = await openDatabase(file);
-const target = await openDatabase({ url: settings.databaseUrl, file: '', poolSize: 2 });
+/** A database that cannot be opened ends the copy with one line that says why. */
+const refuse = (error: unknown): never => {
+  if (!(error instanceof DatabaseOpenError)) throw error;
+  console.error(`Не скопировано: ${error.message}`);
+  process.exit(1);
+};
+const source = await openDatabase(file).catch(refuse);
+const target = await openDatabase({ url: settings.databaseUrl, file: '', poolSize: 2 }).catch(
+  async (error: unknown) => {
+    await source.destroy();
+    return refuse(error);
+  },
+);
 try {
   let total = 0;
   for (const { table, rows } of await copyDatabase(source, target)) {

@@ -6,6 +6,7 @@ import { buildApp } from './app';
 import { seedDemo, type DemoAccount } from './seed';
 import { stopGraceMs } from './serve';
 import type { ServerSettings } from './settings';
+import { cannotStartCode } from './start-failure';
 
 /** A worker that dies sooner than this after its start is replaced only after a pause, not in a loop. */
 const quickDeathMs = 5_000;
@@ -36,6 +37,14 @@ export async function runPrimary(
     if (stopping) {
       failed ||= code !== 0;
       if (started.size === 0) process.exit(failed ? 1 : 0);
+      return;
+    }
+    // a worker that cannot start with these settings (the port taken) would fail the same way again
+    if (code === cannotStartCode) {
+      stopping = true;
+      failed = true;
+      for (const other of started.keys()) other.process.kill('SIGTERM');
+      if (started.size === 0) process.exit(cannotStartCode);
       return;
     }
     console.error(`Процесс ${worker.process.pid} остановился (${signal ?? code}); запускаю новый`);

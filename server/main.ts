@@ -5,6 +5,7 @@ import { runPrimary } from './cluster';
 import { type DemoAccount, seedDemo } from './seed';
 import { startService, stopOnRequest } from './serve';
 import { SettingsError, readServerSettings, type ServerSettings } from './settings';
+import { cannotStartCode, startFailureText } from './start-failure';
 
 let settings: ServerSettings;
 try {
@@ -29,8 +30,16 @@ function announce(accounts: DemoAccount[]) {
   console.log(lines.join('\n'));
 }
 
+/** Ends the process with one line when the settings leave no way to start; any other failure stays as it is. */
+function refuseStart(error: unknown): never {
+  const text = startFailureText(error, settings);
+  if (text === null) throw error;
+  console.error(text);
+  process.exit(cannotStartCode);
+}
+
 if (settings.workers > 1 && cluster.isPrimary) {
-  await runPrimary(settings, announce);
+  await runPrimary(settings, announce).catch(refuseStart);
 } else {
   let accounts: DemoAccount[] = [];
   const service = await startService({
@@ -41,7 +50,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
     prepare: async (app) => {
       if (settings.mode === 'dev' && cluster.isPrimary) accounts = await seedDemo(app);
     },
-  });
+  }).catch(refuseStart);
   stopOnRequest(service.stop, (text) => service.app.log.warn(text));
   if (cluster.isPrimary) announce(accounts);
 }

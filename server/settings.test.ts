@@ -19,16 +19,29 @@ describe('settings', () => {
 
   it('stops production without an SMS gateway, naming what is missing', () => {
     expect(() => readServerSettings({ APP_MODE: 'production' })).toThrow(
-      /SMS_PROVIDER is required in production mode/,
+      /В режиме production нужен SMS_PROVIDER=smsru с SMS_API_KEY/,
     );
     expect(() => readServerSettings({ APP_MODE: 'production', SMS_PROVIDER: 'smsru' })).toThrow(
-      /SMS_API_KEY is required/,
+      /Для SMS_PROVIDER=smsru нужен SMS_API_KEY/,
     );
     expect(readServerSettings(productionEnv({ SMS_API_KEY: 'key' })).mode).toBe('production');
   });
 
+  it('tells production started bare what each missing service needs, once each', () => {
+    expect(() => readServerSettings({ APP_MODE: 'production' })).toThrow(
+      new Error(
+        [
+          'Сервис не запущен, поправьте настройки:',
+          '- В режиме production нужен SMS_PROVIDER=smsru с SMS_API_KEY: иначе коды входа не уходят',
+          '- В режиме production нужен PAYMENT_PROVIDER: yookassa с YOOKASSA_SHOP_ID и YOOKASSA_SECRET_KEY или none, если пакеты не продаются',
+          '- В режиме production нужен PUSH_PROVIDER=fcm с FIREBASE_CREDENTIALS',
+        ].join('\n'),
+      ),
+    );
+  });
+
   it('needs the address and model of an outside assistant', () => {
-    expect(() => readServerSettings({ ASSISTANT_PROVIDER: 'openai' })).toThrow(/ASSISTANT_URL and ASSISTANT_MODEL/);
+    expect(() => readServerSettings({ ASSISTANT_PROVIDER: 'openai' })).toThrow(/Для ASSISTANT_PROVIDER=openai нужны ASSISTANT_URL и ASSISTANT_MODEL/);
   });
 
   it('refuses a mode or origin it does not know', () => {
@@ -42,7 +55,7 @@ describe('settings', () => {
       databaseUrl: 'postgresql://zolvik@db/zolvik',
       databasePoolSize: 4,
     });
-    expect(() => readServerSettings({ DATABASE_URL: 'mysql://db/zolvik' })).toThrow(/DATABASE_URL must be empty/);
+    expect(() => readServerSettings({ DATABASE_URL: 'mysql://db/zolvik' })).toThrow(/DATABASE_URL — пустая/);
     expect(() => readServerSettings({ DATABASE_POOL_SIZE: '0' })).toThrow(/DATABASE_POOL_SIZE/);
   });
 
@@ -50,7 +63,7 @@ describe('settings', () => {
     const limits = { value: { codes_per_phone_15min: 50, tries_per_code: 5, codes_per_address_15min: 1000 } };
     expect(readServerSettings({ SEED_SETTINGS: JSON.stringify({ sign_in_limits: limits }) }).seedSettings).toEqual({ sign_in_limits: limits });
     expect(() => readServerSettings({ SEED_SETTINGS: '{"promo_free": {"value": "yes"}}' })).toThrow(/SEED_SETTINGS: promo_free/);
-    expect(() => readServerSettings({ SEED_SETTINGS: '[1]' })).toThrow(/SEED_SETTINGS must be a JSON object/);
+    expect(() => readServerSettings({ SEED_SETTINGS: '[1]' })).toThrow(/SEED_SETTINGS — объект JSON/);
   });
 
   it('reads the bot names (dev has its own) and the webhook secret', () => {
@@ -84,17 +97,17 @@ describe('settings', () => {
     {
       name: 'no payment provider',
       env: { PAYMENT_PROVIDER: '' },
-      problem: /PAYMENT_PROVIDER is required in production mode/,
+      problem: /В режиме production нужен PAYMENT_PROVIDER/,
     },
     {
       name: 'the test payment page',
       env: { PAYMENT_PROVIDER: 'test' },
-      problem: /PAYMENT_PROVIDER "test" takes no money/,
+      problem: /PAYMENT_PROVIDER "test" не берёт денег/,
     },
     {
       name: 'YooKassa without its keys',
       env: { PAYMENT_PROVIDER: 'yookassa', YOOKASSA_SHOP_ID: '5' },
-      problem: /YOOKASSA_SHOP_ID and YOOKASSA_SECRET_KEY are required/,
+      problem: /Для PAYMENT_PROVIDER=yookassa нужны YOOKASSA_SHOP_ID и YOOKASSA_SECRET_KEY/,
     },
     {
       name: 'a VAT code the receipts do not know',
@@ -104,42 +117,42 @@ describe('settings', () => {
         YOOKASSA_SECRET_KEY: 'k',
         YOOKASSA_VAT_CODE: '20%',
       },
-      problem: /YOOKASSA_VAT_CODE must be a whole number/,
+      problem: /YOOKASSA_VAT_CODE — целое число от 1 до 12/,
     },
     {
       name: 'no push provider',
       env: { PUSH_PROVIDER: '' },
-      problem: /PUSH_PROVIDER is required in production mode/,
+      problem: /В режиме production нужен PUSH_PROVIDER=fcm/,
     },
     {
       name: 'push to the log',
       env: { PUSH_PROVIDER: 'log' },
-      problem: /PUSH_PROVIDER "log" delivers nothing/,
+      problem: /PUSH_PROVIDER "log" ничего не доставляет/,
     },
     {
       name: 'FCM without its key',
       env: { FIREBASE_CREDENTIALS: '' },
-      problem: /FIREBASE_CREDENTIALS \(the path of the service account key\) is required/,
+      problem: /Для PUSH_PROVIDER=fcm нужен FIREBASE_CREDENTIALS/,
     },
     {
       name: 'FCM with a key file that is not there',
       env: { FIREBASE_CREDENTIALS: '/nonexistent/key.json' },
-      problem: /FIREBASE_CREDENTIALS must name a Firebase service account key/,
+      problem: /FIREBASE_CREDENTIALS — путь к ключу сервисного аккаунта Firebase \(JSON\), а \/nonexistent\/key\.json: такого файла нет/,
     },
     {
       name: 'a Telegram bot without its token',
       env: { TELEGRAM_BOT_NAME: 'zolvik_bot', BOT_WEBHOOK_SECRET: 'secret-1' },
-      problem: /TELEGRAM_BOT_TOKEN is required with TELEGRAM_BOT_NAME/,
+      problem: /к TELEGRAM_BOT_NAME нужен TELEGRAM_BOT_TOKEN/,
     },
     {
       name: 'a bot without the webhook secret',
       env: { MAX_BOT_NAME: 'zolvik', MAX_BOT_TOKEN: 't' },
-      problem: /BOT_WEBHOOK_SECRET is required for the bots/,
+      problem: /ботам нужен BOT_WEBHOOK_SECRET/,
     },
     {
       name: 'a webhook secret the messengers refuse',
       env: { BOT_WEBHOOK_SECRET: 'a b' },
-      problem: /BOT_WEBHOOK_SECRET must be 5 to 256/,
+      problem: /BOT_WEBHOOK_SECRET — от 5 до 256/,
     },
   ])('stops production with $name', ({ env, problem }) => {
     expect(() => readServerSettings(productionEnv(env))).toThrow(problem);
@@ -191,7 +204,7 @@ describe('settings', () => {
   });
 
   it.each(['true', '*', 'all', '10.0.0.0/40', 'proxy.local'])('never trusts every hop: TRUST_PROXY "%s" stops the start', (value) => {
-    expect(() => readServerSettings({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY must be the number of proxies/);
+    expect(() => readServerSettings({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY — число прокси перед сервисом/);
   });
 
   it('reads the timeouts and the page policy origins, and refuses ones that cannot work', () => {
@@ -201,8 +214,8 @@ describe('settings', () => {
       'https://tiles.example.ru',
       'https://*.tile.example.ru',
     ]);
-    expect(() => readServerSettings({ HEADERS_TIMEOUT_S: '300' })).toThrow(/HEADERS_TIMEOUT_S must not exceed REQUEST_TIMEOUT_S/);
-    expect(() => readServerSettings({ KEEP_ALIVE_TIMEOUT_S: 'soon' })).toThrow(/KEEP_ALIVE_TIMEOUT_S must be a whole number/);
+    expect(() => readServerSettings({ HEADERS_TIMEOUT_S: '300' })).toThrow(/HEADERS_TIMEOUT_S не может быть больше REQUEST_TIMEOUT_S/);
+    expect(() => readServerSettings({ KEEP_ALIVE_TIMEOUT_S: 'soon' })).toThrow(/KEEP_ALIVE_TIMEOUT_S — целое число от 1/);
     expect(() => readServerSettings({ TILE_ORIGINS: "https://x.ru 'unsafe-inline'" })).toThrow(/TILE_ORIGINS/);
   });
 
@@ -216,11 +229,12 @@ describe('settings', () => {
   });
 
   it.each([
-    { env: { WORKERS: '0' }, message: /WORKERS must be a number of processes/ },
-    { env: { WORKERS: 'all' }, message: /WORKERS must be a number of processes/ },
-    { env: { SERVICE_SECRET: 'correct horse battery staple' }, message: /SERVICE_SECRET must be 64 hex digits/ },
-    { env: { SERVICE_SECRET: '0'.repeat(64) }, message: /SERVICE_SECRET repeats itself/ },
-    { env: { SERVICE_SECRET: '0123456789abcdef'.repeat(4) }, message: /SERVICE_SECRET repeats itself/ },
+    { env: { WORKERS: '0' }, message: /WORKERS — число процессов от 1 до 64/ },
+    { env: { WORKERS: 'all' }, message: /WORKERS — число процессов от 1 до 64/ },
+    { env: { SERVICE_SECRET: 'correct horse battery staple' }, message: /SERVICE_SECRET — 64 шестнадцатеричные цифры/ },
+    { env: { SERVICE_SECRET: '0'.repeat(64) }, message: /SERVICE_SECRET слишком однообразен/ },
+    { env: { SERVICE_SECRET: '0123456789abcdef'.repeat(4) }, message: /SERVICE_SECRET слишком однообразен/ },
+    { env: { LOG_LEVEL: 'verbose' }, message: /LOG_LEVEL — одно из trace, debug, info, warn, error, fatal, silent, а не "verbose"/ },
   ])('refuses $env', ({ env, message }) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

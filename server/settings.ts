@@ -168,7 +168,7 @@ function trustProxyOf(value: string, problems: string[]): false | number | strin
     return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (isIP(ip) === 4 ? 32 : 128));
   };
   if (addresses.length === 0 || !addresses.every(address)) {
-    problems.push(`TRUST_PROXY must be the number of proxies in front (1–10) or their addresses, not "${value}"`);
+    problems.push(`TRUST_PROXY — число прокси перед сервисом (1–10) или их адреса через запятую, а не "${value}"`);
     return false;
   }
   return addresses;
@@ -177,7 +177,7 @@ function trustProxyOf(value: string, problems: string[]): false | number | strin
 function wholeSetting(env: Env, name: string, fallback: number, min: number, problems: string[]): number {
   const value = text(env, name, String(fallback));
   if (!/^\d+$/.test(value) || Number(value) < min) {
-    problems.push(`${name} must be a whole number from ${min}, not "${value}"`);
+    problems.push(`${name} — целое число от ${min}, а не "${value}"`);
     return fallback;
   }
   return Number(value);
@@ -186,14 +186,14 @@ function wholeSetting(env: Env, name: string, fallback: number, min: number, pro
 export function readServerSettings(env: Env = process.env): ServerSettings {
   const problems: string[] = [];
   const modeText = text(env, 'APP_MODE', 'dev');
-  if (modeText !== 'dev' && modeText !== 'production') problems.push(`APP_MODE must be "dev" or "production", not "${modeText}"`);
+  if (modeText !== 'dev' && modeText !== 'production') problems.push(`APP_MODE — "dev" или "production", а не "${modeText}"`);
   const mode: AppMode = modeText === 'production' ? 'production' : 'dev';
 
   const port = Number(text(env, 'PORT', '8080'));
-  if (!Number.isInteger(port) || port <= 0 || port > 65535) problems.push(`PORT must be a port number, not "${env.PORT}"`);
+  if (!Number.isInteger(port) || port <= 0 || port > 65535) problems.push(`PORT — номер порта от 1 до 65535, а не "${env.PORT}"`);
   const host = text(env, 'HOST', '127.0.0.1');
   const siteOrigin = text(env, 'SITE_ORIGIN', `http://${host}:${port}`).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/]+$/.test(siteOrigin)) problems.push(`SITE_ORIGIN must be an origin such as https://zolvik.ru, not "${siteOrigin}"`);
+  if (!/^https?:\/\/[^/]+$/.test(siteOrigin)) problems.push(`SITE_ORIGIN — адрес сайта без пути, например https://zolvik.ru, а не "${siteOrigin}"`);
   const allowedOrigins = text(env, 'ALLOWED_ORIGINS', 'https://localhost,capacitor://localhost')
     .split(',')
     .map((origin) => origin.trim().replace(/\/+$/, ''))
@@ -205,15 +205,12 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     apiKey: text(env, 'SMS_API_KEY'),
     sender: text(env, 'SMS_SENDER'),
   };
-  if (smsProvider !== 'log' && smsProvider !== 'smsru') {
-    problems.push(
-      smsProvider === ''
-        ? 'SMS_PROVIDER is required in production mode (smsru), with SMS_API_KEY'
-        : `SMS_PROVIDER must be "log" or "smsru", not "${smsProvider}"`,
-    );
-  }
-  if (mode === 'production' && sms.provider === 'log') problems.push('SMS_PROVIDER "log" sends no codes; production mode needs a real gateway (smsru)');
-  if (sms.provider === 'smsru' && sms.apiKey === '') problems.push('SMS_API_KEY is required for SMS_PROVIDER=smsru');
+  if (smsProvider === '') problems.push('В режиме production нужен SMS_PROVIDER=smsru с SMS_API_KEY: иначе коды входа не уходят');
+  else if (smsProvider !== 'log' && smsProvider !== 'smsru')
+    problems.push(`SMS_PROVIDER — "log" или "smsru", а не "${smsProvider}"`);
+  else if (mode === 'production' && sms.provider === 'log')
+    problems.push('SMS_PROVIDER "log" не отправляет коды; в режиме production нужен smsru с SMS_API_KEY');
+  if (sms.provider === 'smsru' && sms.apiKey === '') problems.push('Для SMS_PROVIDER=smsru нужен SMS_API_KEY');
 
   const assistantProvider = text(env, 'ASSISTANT_PROVIDER', 'rules');
   const assistant: AssistantSettings = {
@@ -222,20 +219,20 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     apiKey: text(env, 'ASSISTANT_API_KEY'),
     model: text(env, 'ASSISTANT_MODEL'),
   };
-  if (assistantProvider !== 'rules' && assistantProvider !== 'openai') problems.push(`ASSISTANT_PROVIDER must be "rules" or "openai", not "${assistantProvider}"`);
+  if (assistantProvider !== 'rules' && assistantProvider !== 'openai') problems.push(`ASSISTANT_PROVIDER — "rules" или "openai", а не "${assistantProvider}"`);
   if (assistant.provider === 'openai' && (assistant.url === '' || assistant.model === '')) {
-    problems.push('ASSISTANT_URL and ASSISTANT_MODEL are required for ASSISTANT_PROVIDER=openai');
+    problems.push('Для ASSISTANT_PROVIDER=openai нужны ASSISTANT_URL и ASSISTANT_MODEL');
   }
 
   const outside = readOutsideServices(env, mode, problems);
 
   const databaseUrl = text(env, 'DATABASE_URL');
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
-    problems.push('DATABASE_URL must be empty (SQLite in DATA_DIR) or a postgres:// or postgresql:// address');
+    problems.push('DATABASE_URL — пустая (база SQLite в DATA_DIR) или адрес postgres://… либо postgresql://…');
   }
   const databasePoolSize = Number(text(env, 'DATABASE_POOL_SIZE', '10'));
   if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
-    problems.push(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${env.DATABASE_POOL_SIZE}"`);
+    problems.push(`DATABASE_POOL_SIZE — целое число от 1 до 1000, а не "${env.DATABASE_POOL_SIZE}"`);
   }
 
   let seedSettings: Record<string, unknown> = {};
@@ -247,11 +244,11 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       seedSettings = parsed as Record<string, unknown>;
       for (const [key, value] of Object.entries(seedSettings)) {
         const definition = findSettingDefinition(key);
-        const complaint = definition ? definition.check(value) : 'unknown key';
+        const complaint = definition ? definition.check(value) : 'такой настройки нет';
         if (complaint) problems.push(`SEED_SETTINGS: ${key}: ${complaint}`);
       }
     } catch {
-      problems.push('SEED_SETTINGS must be a JSON object of setting key → value');
+      problems.push('SEED_SETTINGS — объект JSON «ключ настройки → значение»');
     }
   }
 
@@ -261,29 +258,32 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     requestMs: wholeSetting(env, 'REQUEST_TIMEOUT_S', 120, 1, problems) * 1000,
     keepAliveMs: wholeSetting(env, 'KEEP_ALIVE_TIMEOUT_S', 10, 1, problems) * 1000,
   };
-  if (timeouts.headersMs > timeouts.requestMs) problems.push('HEADERS_TIMEOUT_S must not exceed REQUEST_TIMEOUT_S');
+  if (timeouts.headersMs > timeouts.requestMs) problems.push('HEADERS_TIMEOUT_S не может быть больше REQUEST_TIMEOUT_S');
   const maxEventLoopDelayMs = wholeSetting(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, problems);
   const tileOrigins = text(env, 'TILE_ORIGINS', 'https://tile.openstreetmap.org')
     .split(',')
     .map((origin) => origin.trim().replace(/\/+$/, ''))
     .filter((origin) => origin !== '');
   for (const origin of tileOrigins) {
-    if (!/^https?:\/\/[^/\s;,']+$/.test(origin)) problems.push(`TILE_ORIGINS must list origins such as https://tile.openstreetmap.org, not "${origin}"`);
+    if (!/^https?:\/\/[^/\s;,']+$/.test(origin)) problems.push(`TILE_ORIGINS — адреса серверов карты через запятую, например https://tile.openstreetmap.org, а не "${origin}"`);
   }
 
   const workersText = text(env, 'WORKERS', '1');
   const workers = Number(workersText);
   if (!Number.isInteger(workers) || workers < 1 || workers > 64)
-    problems.push(`WORKERS must be a number of processes from 1 to 64, not "${workersText}"`);
+    problems.push(`WORKERS — число процессов от 1 до 64, а не "${workersText}"`);
 
   const secretText = text(env, 'SERVICE_SECRET');
   const serviceSecret = secretText === '' ? null : Buffer.from(secretText, 'hex');
   const secretProblem = secretText === '' ? null : weakSecret(secretText);
   if (secretProblem) problems.push(`SERVICE_SECRET ${secretProblem}`);
 
+  const logLevel = text(env, 'LOG_LEVEL', 'info');
+  if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL — одно из ${logLevels.join(', ')}, а не "${logLevel}"`);
+
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
 
-  if (problems.length > 0) throw new SettingsError(`Settings are not usable:\n- ${problems.join('\n- ')}`);
+  if (problems.length > 0) throw new SettingsError(`Сервис не запущен, поправьте настройки:\n- ${problems.join('\n- ')}`);
   return {
     port,
     host,
@@ -295,7 +295,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     timeouts,
     maxEventLoopDelayMs,
     tileOrigins,
-    logLevel: logLevels.includes(text(env, 'LOG_LEVEL', 'info')) ? text(env, 'LOG_LEVEL', 'info') : 'info',
+    logLevel,
     sms,
     assistant,
     ...outside,
@@ -324,7 +324,7 @@ function whole(
   if (raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max)
-    problems.push(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+    problems.push(`${name} — целое число от ${min} до ${max}, а не "${raw}"`);
   return value;
 }
 
@@ -336,14 +336,25 @@ function readServiceAccount(file: string, problems: string[]): ServiceAccountKey
       typeof key.client_email !== 'string' ||
       typeof key.private_key !== 'string'
     ) {
-      throw new Error('it lacks project_id, client_email or private_key');
+      throw new Error('в нём нет project_id, client_email или private_key');
     }
-    createPrivateKey(key.private_key);
+    try {
+      createPrivateKey(key.private_key);
+    } catch {
+      throw new Error('его private_key не читается как ключ');
+    }
     return { project_id: key.project_id, client_email: key.client_email, private_key: key.private_key };
   } catch (error) {
-    problems.push(
-      `FIREBASE_CREDENTIALS must name a Firebase service account key (JSON) that can be read: ${file}: ${(error as Error).message}`,
-    );
+    const code = (error as NodeJS.ErrnoException).code;
+    const why =
+      code === 'ENOENT'
+        ? 'такого файла нет'
+        : code === 'EACCES'
+          ? 'нет прав на чтение'
+          : error instanceof SyntaxError
+            ? 'это не JSON'
+            : (error as Error).message;
+    problems.push(`FIREBASE_CREDENTIALS — путь к ключу сервисного аккаунта Firebase (JSON), а ${file}: ${why}`);
     return null;
   }
 }
@@ -365,15 +376,15 @@ function readOutsideServices(
   };
   // both messengers take a secret of 1–256 (Telegram) or 5–256 (MAX) letters, digits, "_" and "-"
   if (bots.webhookSecret !== '' && !/^[\w-]{5,256}$/.test(bots.webhookSecret)) {
-    problems.push('BOT_WEBHOOK_SECRET must be 5 to 256 Latin letters, digits, "_" or "-"');
+    problems.push('BOT_WEBHOOK_SECRET — от 5 до 256 латинских букв, цифр, "_" или "-"');
   }
   if (mode === 'production') {
     if (bots.telegramName !== '' && bots.telegramToken === '')
-      problems.push('TELEGRAM_BOT_TOKEN is required with TELEGRAM_BOT_NAME in production mode');
+      problems.push('В режиме production к TELEGRAM_BOT_NAME нужен TELEGRAM_BOT_TOKEN');
     if (bots.maxName !== '' && bots.maxToken === '')
-      problems.push('MAX_BOT_TOKEN is required with MAX_BOT_NAME in production mode');
+      problems.push('В режиме production к MAX_BOT_NAME нужен MAX_BOT_TOKEN');
     if ((bots.telegramName !== '' || bots.maxName !== '') && bots.webhookSecret === '')
-      problems.push('BOT_WEBHOOK_SECRET is required for the bots in production mode');
+      problems.push('В режиме production ботам нужен BOT_WEBHOOK_SECRET');
   }
 
   const paymentProvider = text(env, 'PAYMENT_PROVIDER', mode === 'dev' ? 'test' : '');
@@ -391,14 +402,14 @@ function readOutsideServices(
   };
   if (paymentProvider === '')
     problems.push(
-      'PAYMENT_PROVIDER is required in production mode (yookassa, or none to sell nothing), with YOOKASSA_SHOP_ID and YOOKASSA_SECRET_KEY',
+      'В режиме production нужен PAYMENT_PROVIDER: yookassa с YOOKASSA_SHOP_ID и YOOKASSA_SECRET_KEY или none, если пакеты не продаются',
     );
   else if (!['test', 'yookassa', 'none'].includes(paymentProvider))
-    problems.push(`PAYMENT_PROVIDER must be "test", "yookassa" or "none", not "${paymentProvider}"`);
+    problems.push(`PAYMENT_PROVIDER — "test", "yookassa" или "none", а не "${paymentProvider}"`);
   else if (paymentProvider === 'test' && mode === 'production')
-    problems.push('PAYMENT_PROVIDER "test" takes no money; production mode needs yookassa (or none)');
+    problems.push('PAYMENT_PROVIDER "test" не берёт денег; в режиме production нужен yookassa (или none)');
   if (payment.provider === 'yookassa' && (payment.shopId === '' || payment.secretKey === '')) {
-    problems.push('YOOKASSA_SHOP_ID and YOOKASSA_SECRET_KEY are required for PAYMENT_PROVIDER=yookassa');
+    problems.push('Для PAYMENT_PROVIDER=yookassa нужны YOOKASSA_SHOP_ID и YOOKASSA_SECRET_KEY');
   }
 
   const pushProvider = text(env, 'PUSH_PROVIDER', mode === 'dev' ? 'log' : '');
@@ -409,15 +420,15 @@ function readOutsideServices(
     credentials: null,
   };
   if (pushProvider === '')
-    problems.push('PUSH_PROVIDER is required in production mode (fcm), with FIREBASE_CREDENTIALS');
+    problems.push('В режиме production нужен PUSH_PROVIDER=fcm с FIREBASE_CREDENTIALS');
   else if (pushProvider !== 'log' && pushProvider !== 'fcm')
-    problems.push(`PUSH_PROVIDER must be "log" or "fcm", not "${pushProvider}"`);
+    problems.push(`PUSH_PROVIDER — "log" или "fcm", а не "${pushProvider}"`);
   else if (pushProvider === 'log' && mode === 'production')
-    problems.push('PUSH_PROVIDER "log" delivers nothing; production mode needs fcm');
+    problems.push('PUSH_PROVIDER "log" ничего не доставляет; в режиме production нужен fcm');
   if (push.provider === 'fcm') {
     if (credentialsFile === '')
       problems.push(
-        'FIREBASE_CREDENTIALS (the path of the service account key) is required for PUSH_PROVIDER=fcm',
+        'Для PUSH_PROVIDER=fcm нужен FIREBASE_CREDENTIALS — путь к ключу сервисного аккаунта Firebase',
       );
     else push.credentials = readServiceAccount(push.credentialsFile, problems);
   }
@@ -428,9 +439,9 @@ function readOutsideServices(
  * digits (`openssl rand -hex 32`), since a guessable one lets whoever reads the codes table try every code.
  */
 function weakSecret(secret: string): string | null {
-  if (!/^[0-9a-fA-F]{64}$/.test(secret)) return 'must be 64 hex digits (32 random bytes: openssl rand -hex 32)';
+  if (!/^[0-9a-fA-F]{64}$/.test(secret)) return '— 64 шестнадцатеричные цифры (32 случайных байта: openssl rand -hex 32)';
   const bytes = Buffer.from(secret, 'hex');
-  if (new Set(bytes).size < 16) return 'repeats itself too much to be random: make a new one with openssl rand -hex 32';
+  if (new Set(bytes).size < 16) return 'слишком однообразен для случайного: создайте новый командой openssl rand -hex 32';
   return null;
 }
 

@@ -19,6 +19,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { engineOf } from './engine';
 import { migrateToLatest } from './migrations';
+import { DatabaseOpenError, openFailureText } from './open-failure';
 import { StatementNames, namedQuery, namingPool } from './prepared';
 import type { Database } from './schema';
 
@@ -33,19 +34,23 @@ export interface DatabaseTarget {
   poolSize?: number;
 }
 
+/** Opens and migrates the database; one that cannot be reached or written fails with a `DatabaseOpenError`. */
 export async function openDatabase(target: DatabaseTarget | string): Promise<Db> {
-  const { url, file, poolSize } =
+  const where: DatabaseTarget =
     typeof target === 'string' ? { url: '', file: target, poolSize: undefined } : target;
-  const db = url === '' ? await openSqlite(file) : openPostgres(url, poolSize ?? 10);
+  const { url, file, poolSize } = where;
+  let db: Db | null = null;
   try {
+    db = url === '' ? await openSqlite(file) : openPostgres(url, poolSize ?? 10);
     if (url === '') {
       // opened with the long wait: processes starting together queue for the migration
       await migrateToLatest(db);
       await sql.raw(`pragma busy_timeout = ${busyWaitMs}`).execute(db);
-    } else await withAdvisoryLock(url, migrationLock, () => migrateToLatest(db));
+    } else await withAdvisoryLock(url, migrationLock, () => migrateToLatest(db!));
   } catch (error) {
-    await db.destroy();
-    throw error;
+    await db?.destroy();
+    const text = openFailureText(error, where);
+    throw text === null ? error : new DatabaseOpenError(text, { cause: error });
   }
   return db;
 }

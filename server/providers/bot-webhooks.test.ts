@@ -69,17 +69,17 @@ describe("registering the bots' webhooks", () => {
   it('skips a bot without its token', async () => {
     expect(await registerBotWebhooks(settings({ MAX_BOT_TOKEN: '' }))).toEqual([
       'Telegram: https://zolvik.ru/api/telegram/webhook',
-      'MAX: MAX_BOT_TOKEN is not set, skipped',
+      'MAX: пропущен, MAX_BOT_TOKEN не задан',
     ]);
     expect(max.requests).toEqual([]);
   });
 
   it.each<{ name: string; env: Record<string, string>; problem: RegExp }>([
-    { name: 'without the secret', env: { BOT_WEBHOOK_SECRET: '' }, problem: /BOT_WEBHOOK_SECRET is needed/ },
+    { name: 'without the secret', env: { BOT_WEBHOOK_SECRET: '' }, problem: /нужен BOT_WEBHOOK_SECRET/ },
     {
       name: 'for a site the messengers cannot reach over https',
       env: { SITE_ORIGIN: 'http://127.0.0.1:8080' },
-      problem: /SITE_ORIGIN must be an https origin/,
+      problem: /SITE_ORIGIN — адрес https/,
     },
     {
       name: 'with a token Telegram does not know',
@@ -92,8 +92,6 @@ describe("registering the bots' webhooks", () => {
 
   it('says why MAX refused the subscription', async () => {
     maxRefuses = true;
-    await expect(registerBotWebhooks(settings())).rejects.toThrow(
-      /MAX refused the webhook: url must be https/,
-    );
+    await expect(registerBotWebhooks(settings())).rejects.toThrow(/MAX не принял вебхук: url must be https/);
   });
 });

@@ -10,10 +10,10 @@ export class WebhookSetupError extends Error {}
 export async function registerBotWebhooks(settings: ServerSettings, timeoutMs?: number): Promise<string[]> {
   const { bots, siteOrigin } = settings;
   if (bots.webhookSecret === '')
-    throw new WebhookSetupError('BOT_WEBHOOK_SECRET is needed: the messengers send it with every update');
+    throw new WebhookSetupError('нужен BOT_WEBHOOK_SECRET: мессенджеры присылают его с каждым обновлением');
   if (!siteOrigin.startsWith('https://'))
     throw new WebhookSetupError(
-      `SITE_ORIGIN must be an https origin the messengers can reach, not ${siteOrigin}`,
+      `SITE_ORIGIN — адрес https, до которого дотянутся мессенджеры, а не ${siteOrigin}`,
     );
   const lines: string[] = [];
   if (bots.telegramToken !== '') {
@@ -24,11 +24,11 @@ export async function registerBotWebhooks(settings: ServerSettings, timeoutMs?: 
       bots.webhookSecret,
     );
     lines.push(`Telegram: ${url}`);
-  } else lines.push('Telegram: TELEGRAM_BOT_TOKEN is not set, skipped');
+  } else lines.push('Telegram: пропущен, TELEGRAM_BOT_TOKEN не задан');
   if (bots.maxToken !== '') {
     const url = `${siteOrigin}/api/max/webhook`;
     await setMaxWebhook({ token: bots.maxToken, apiUrl: bots.maxApiUrl, timeoutMs }, url, bots.webhookSecret);
     lines.push(`MAX: ${url}`);
-  } else lines.push('MAX: MAX_BOT_TOKEN is not set, skipped');
+  } else lines.push('MAX: пропущен, MAX_BOT_TOKEN не задан');
   return lines;
 }

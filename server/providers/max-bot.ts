@@ -64,5 +64,5 @@ export async function setMaxWebhook(options: MaxBotOptions, url: string, secret:
       signal,
     }),
   );
-  if (!answer.success) throw new Error(`MAX refused the webhook: ${answer.message ?? 'no reason given'}`);
+  if (!answer.success) throw new Error(`MAX не принял вебхук: ${answer.message ?? 'причину не назвал'}`);
 }

@@ -503,6 +503,9 @@ export const taskTexts: TaskTextRow[] = [
   }),
   // written after the reader was built and tuned on the rows above, and measured before they were mended
   row('повесить телевизор 65 дюймов на гипсокартон', 'handyman', hang, 'timing materials'),
+  // found by using the product: a TV to be hung is not a TV to be repaired
+  row('надо повесить телек на стену и пару полок, дрель есть', 'handyman', hang, 'timing materials'),
+  row('телек на кронштейн повесить в спальне', 'handyman', hang, 'timing materials'),
   row('сломалась ножка у дивана, починить', 'handyman', furniture, 'timing materials'),
   row('сборка шкафа из лемана 3 двери', 'handyman', furniture, 'timing materials'),
   row('скрипит входная дверь и плохо закрывается', 'handyman', doors, 'timing materials'),

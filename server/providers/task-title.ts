@@ -158,6 +158,8 @@ const leadWords = new Set([
   'ищем',
   'мастера',
   'мастер',
+  'бригаду',
+  'сделайте',
   'специалиста',
   'специалист',
   'кто',
@@ -297,6 +299,8 @@ function keptWords(
   const request = (i: number) =>
     leadWords.has(all[i].word) &&
     !(all[i].word === 'мастер' && all[i + 1]?.word === 'на') &&
+    // "ищу бригаду залить фундамент" loses it, "бригаду на кровлю" keeps it: the title must not begin with "на"
+    !(all[i].word === 'бригаду' && /^(на|для|по|в|под)$/.test(all[i + 1]?.word ?? '')) &&
     !(all[i].word === 'у');
   for (let i = 0; i < all.length && (drop.has(i) || request(i)); i++) drop.add(i);
   for (let i = all.length - 1; i >= 0 && (drop.has(i) || (request(i) && !/^(и|а)$/.test(all[i].word))); i--)

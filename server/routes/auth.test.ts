@@ -149,7 +149,12 @@ describe('verifying a code', () => {
     const fifth = await verify(phone, wrong(code));
     expect(fifth.statusCode).toBe(429);
     expect(fifth.json().detail).toBe('Слишком много неверных попыток. Новый код можно запросить через 15 минут.');
-    expect((await verify(phone, code)).statusCode).toBe(400);
+    // the voided code signs nobody in, and while the phone is locked it hears how long to wait
+    const after = await verify(phone, code);
+    expect(after.statusCode).toBe(429);
+    expect(after.json().detail).toBe('Слишком много неверных кодов. Новый код можно запросить через 15 минут.');
+    t.timeline.advance(minutes(15));
+    expect((await verify(phone, code)).json().detail).toBe('Код устарел или уже использован. Запросите новый код.');
   });
 
   it('binds the code to its phone', async () => {

@@ -55,6 +55,8 @@ describe('packages and payment', () => {
     expect(page.headers['content-type']).toMatch(/text\/html/);
     expect(page.body).toContain('Оплатить');
     expect(page.body).toContain('990 ₽');
+    // the site's own icon, so the browser asks for no /favicon.ico that is not there
+    expect(page.body).toContain('<link rel="icon" href="/favicon.png" type="image/png">');
     // the page's own stylesheet is allowed by its hash, and nothing else inline
     const css = /<style>([\s\S]*?)<\/style>/.exec(page.body)![1];
     const policy = String(page.headers['content-security-policy']);

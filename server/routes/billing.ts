@@ -224,6 +224,7 @@ export async function billingRoutes(app: FastifyInstance, options: { payment: Pa
       const html = `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Тестовая оплата — Зольвик</title>
+<link rel="icon" href="/favicon.png" type="image/png">
 <style>${testPageStyle}</style></head>
 <body><main><h1>Тестовая оплата</h1>
 <p class="muted">Это страница тестового режима: деньги не списываются.</p>

@@ -107,12 +107,13 @@ export async function checkCode(
   code: string,
   now: Date,
 ): Promise<void> {
+  // a locked phone hears when it may ask again, not "ask for a new code", which would be refused
+  const locked = await lockedUntil(repos, phone, now);
+  if (locked) throw tooMany(lockedText(locked, now));
   const latest = await repos.authCodes.latest(phone);
   if (!latest || latest.used_at !== null || latest.expires_at <= now.toISOString()) {
     throw badRequest('Код устарел или уже использован. Запросите новый код.');
   }
-  const locked = await lockedUntil(repos, phone, now);
-  if (locked) throw tooMany(lockedText(locked, now));
   const limits = await repos.settings.signInLimits();
   if (!sameText(latest.code_hash, codeHash(secret, phone, code))) {
     await repos.authCodes.countTry(latest.id);

@@ -61,7 +61,7 @@ describe('SettingsPanel', () => {
     expect(screen.getByText('Старт')).toBeInTheDocument();
     expect(screen.getByText('1 откликов · 59 ₽ · выключен')).toBeInTheDocument();
     expect(
-      screen.getByText('Оплата подключается на следующем этапе. Цены можно задать заранее.'),
+      screen.getByText('Исполнители покупают пакеты на экране «Баланс»; выключенные там не показываются.'),
     ).toBeInTheDocument();
   });
 

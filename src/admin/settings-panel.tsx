@@ -102,7 +102,9 @@ export function SettingsPanel() {
       </div>
       <div className="card">
         <h2 className="card-title">Пакеты откликов</h2>
-        <p className="small muted">Оплата подключается на следующем этапе. Цены можно задать заранее.</p>
+        <p className="small muted">
+          Исполнители покупают пакеты на экране «Баланс»; выключенные там не показываются.
+        </p>
         <dl className="admin-pairs">
           {packages.map((p) => (
             <div key={p.id} className="admin-pair">

@@ -88,7 +88,7 @@ describe('ChatScreen', () => {
     expect(within(photo).getByRole('img')).toHaveAttribute('loading', 'lazy');
   });
 
-  it('titles a nameless partner "Чат" and keeps the skeleton when the chat fails to load', async () => {
+  it('titles a nameless partner "Чат" and shows no form when the chat fails to load', async () => {
     serveChat(chatRecord({ partner: { name: '', avatar_url: null, phone: '+7900' } }));
     const first = renderApp('/chats/3', testUser());
     expect(await screen.findByRole('link', { name: 'Позвонить' })).toBeInTheDocument();
@@ -104,6 +104,31 @@ describe('ChatScreen', () => {
     await tick(5000);
     expect(screen.queryByRole('textbox', { name: 'Сообщение' })).not.toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    { name: 'refused', status: 403, title: 'Чат не найден', polls: 0 },
+    { name: 'gone', status: 404, title: 'Чат не найден', polls: 0 },
+    { name: 'lost on the way', status: 0, title: 'Чат не загрузился', polls: 1 },
+  ])('a chat $name shows "$title" with the way to the chats', async ({ status, title, polls }) => {
+    let asked = 0;
+    const refusal = () => (status === 0 ? HttpResponse.error() : HttpResponse.json({ detail: 'Нет доступа' }, { status }));
+    server.use(
+      http.get('/api/chats/4', refusal),
+      http.get('/api/chats/4/messages', () => {
+        asked += 1;
+        return refusal();
+      }),
+      http.get('/api/chats', () => HttpResponse.json([])),
+    );
+    renderApp('/chats/4', testUser());
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    expect(document.querySelector('.skeleton')).toBeNull();
+    // a chat the service refuses is not asked for again and again; a lost one may still come through
+    await tick(5000);
+    expect(asked).toBe(polls);
+    await user().click(screen.getByRole('button', { name: 'К чатам' }));
+    await waitFor(() => expect(window.location.pathname).toBe('/chats'));
   });
 
   it('polls without a cursor until the first message arrives, then after the newest id', async () => {

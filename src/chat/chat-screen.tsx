@@ -5,7 +5,7 @@ import type { Chat, ChatMessage } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
 import { Icon } from '../core/ui/icon';
-import { ErrorNotice, Skeleton } from '../core/ui/widgets';
+import { ErrorNotice, GoneCard, goneReason, Skeleton, type GoneReason } from '../core/ui/widgets';
 import { ChatInputBar } from './chat-input-bar';
 import { mergeMessages } from './merge-messages';
 import { MessageBubble } from './message-bubble';
@@ -26,8 +26,23 @@ function failure(error: unknown, fallback: string): string {
   return error instanceof ApiError ? error.message : fallback;
 }
 
+/** A chat the user cannot have (another account's, or one that is gone), or one that did not load. */
+function ChatGone({ reason }: { reason: GoneReason }) {
+  return (
+    <GoneCard
+      reason={reason}
+      missingTitle="Чат не найден"
+      missingText="Среди ваших чатов его нет: возможно, вы вошли с другого номера."
+      failedTitle="Чат не загрузился"
+      back="/chats"
+      backLabel="К чатам"
+    />
+  );
+}
+
 function Conversation({ chatId }: { chatId: number }) {
   const [chat, setChat] = useState<Chat | null>(null);
+  const [gone, setGone] = useState<GoneReason | null>(null);
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
@@ -52,17 +67,6 @@ function Conversation({ chatId }: { chatId: number }) {
 
   useEffect(() => {
     let alive = true;
-    chatsApi.get(chatId).then(
-      (loaded) => {
-        if (!alive) return;
-        const list = loaded.messages ?? [];
-        setChat(loaded);
-        setMessages((shown) => mergeMessages(shown, list));
-        if (list.length > 0) advanceCursor(list[list.length - 1].id);
-        scrollToEnd();
-      },
-      () => undefined,
-    );
     const timer = setInterval(() => {
       chatsApi.poll(chatId, cursor.current).then(
         (answer) => {
@@ -74,6 +78,23 @@ function Conversation({ chatId }: { chatId: number }) {
         () => undefined,
       );
     }, chatPollInterval);
+    chatsApi.get(chatId).then(
+      (loaded) => {
+        if (!alive) return;
+        const list = loaded.messages ?? [];
+        setChat(loaded);
+        setMessages((shown) => mergeMessages(shown, list));
+        if (list.length > 0) advanceCursor(list[list.length - 1].id);
+        scrollToEnd();
+      },
+      (error: unknown) => {
+        if (!alive) return;
+        const reason = goneReason(error);
+        setGone(reason);
+        // a chat the service refuses stays refused: asking for its messages again only repeats that
+        if (reason === 'missing') clearInterval(timer);
+      },
+    );
     return () => {
       alive = false;
       clearInterval(timer);
@@ -126,7 +147,7 @@ function Conversation({ chatId }: { chatId: number }) {
   if (!chat) {
     return (
       <PageLayout title="Чат" back="/chats" noNav>
-        <Skeleton />
+        {gone ? <ChatGone reason={gone} /> : <Skeleton />}
       </PageLayout>
     );
   }

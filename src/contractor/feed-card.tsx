@@ -1,14 +1,14 @@
 import { Link } from 'react-router';
 import { resolveMediaUrl } from '../core/api';
 import type { FeedOrder } from '../core/records';
-import { formatAgo, formatPriceRange, formatTiming } from '../core/ui/format';
+import { formatAgo, formatKm, formatPriceRange, formatTiming } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
 
 /** One order of the feed; the whole card leads to the order. */
 export function FeedCard({ order }: { order: FeedOrder }) {
   const meta = [
     order.area_label,
-    order.distance_km !== null && order.distance_km !== undefined ? `${order.distance_km} км` : '',
+    order.distance_km !== null && order.distance_km !== undefined ? `${formatKm(order.distance_km)} км` : '',
     formatTiming(order.deadline_type, order.deadline_date),
   ].filter((part) => part !== '' && part !== null && part !== undefined);
   const photo = order.photos?.[0];

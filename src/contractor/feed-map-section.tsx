@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useMemo, useRef, type ComponentType } from 'react';
 import type { FeedOrder } from '../core/records';
-import { pluralRu } from '../core/ui/format';
+import { formatKm, pluralRu } from '../core/ui/format';
 import { FeedCard } from './feed-card';
 import {
   distanceKm,
@@ -101,7 +101,7 @@ export function FeedMapSection(props: FeedMapSectionProps) {
               </button>
             </div>
             {position ? (
-              <p className="muted small">{`От вашего текущего места примерно ${distanceKm(position, selected)} км по прямой.`}</p>
+              <p className="muted small">{`От вашего текущего места примерно ${formatKm(distanceKm(position, selected))} км по прямой.`}</p>
             ) : null}
             {selected.items.map((order) => (
               <FeedCard key={order.id} order={order} />

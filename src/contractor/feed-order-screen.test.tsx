@@ -63,7 +63,7 @@ describe('FeedOrderScreen', () => {
     expect(screen.getByText('Материал')).toBeInTheDocument();
     expect(screen.queryByText('скрыто')).toBeNull();
     expect(screen.getByRole('link', { name: 'Фото к заказу' })).toHaveAttribute('target', '_blank');
-    expect(screen.getByText('Ростов-на-Дону, Западный · 2.5 км от вас')).toBeInTheDocument();
+    expect(screen.getByText('Ростов-на-Дону, Западный · 2,5 км от вас')).toBeInTheDocument();
     expect(screen.getByText('не указан')).toBeInTheDocument();
     expect(screen.getByText('Быстро отвечает')).toBeInTheDocument();
   });

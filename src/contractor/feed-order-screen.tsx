@@ -8,6 +8,7 @@ import type { ScreenProps } from '../core/shell/types';
 import {
   formatDateLong,
   formatDateTime,
+  formatKm,
   formatPriceRange,
   formatRub,
   formatRubPlain,
@@ -114,7 +115,7 @@ function OrderCard({ order }: { order: FeedOrderDetail }) {
   const kind = [order.category, order.subcategory].filter(Boolean).join(' · ');
   const area =
     order.distance_km !== null && order.distance_km !== undefined
-      ? `${order.area_label} · ${order.distance_km} км от вас`
+      ? `${order.area_label} · ${formatKm(order.distance_km)} км от вас`
       : order.area_label;
   return (
     <section className="card stack feed-order">
@@ -160,7 +161,9 @@ function OrderCard({ order }: { order: FeedOrderDetail }) {
         </div>
       ) : null}
       {order.my_response?.exact_address ? null : (
-        <p className="muted small">Точный адрес и телефон заказчика откроются, когда он выберет ваш отклик.</p>
+        <p className="muted small">
+          Точный адрес и телефон заказчика откроются, когда он выберет ваш отклик.
+        </p>
       )}
     </section>
   );

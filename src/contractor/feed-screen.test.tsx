@@ -98,7 +98,7 @@ describe('FeedScreen', () => {
     const second = screen.getByRole('link', { name: /№ 12/ });
     expect(within(second).getByText('7 из 7 откликов')).toHaveClass('muted');
     expect(within(second).getByText('Проверенный заказчик')).toBeInTheDocument();
-    expect(second).toHaveTextContent('3.4 км');
+    expect(second).toHaveTextContent('3,4 км');
     expect(chip('Списком')).toHaveAttribute('aria-pressed', 'true');
     expect(searches).toEqual(['']);
     expect(localStorage.getItem('zolvik:feed-view')).toBe('list');
@@ -282,7 +282,7 @@ describe('FeedScreen on the map', () => {
     await mapDrawn();
     maps.current!.mark('Заменить смеситель').onTap?.();
     expect(
-      await screen.findByText('От вашего текущего места примерно 0.4 км по прямой.'),
+      await screen.findByText('От вашего текущего места примерно 0,4 км по прямой.'),
     ).toBeInTheDocument();
   });
 

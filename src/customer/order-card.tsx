@@ -14,6 +14,17 @@ export interface OrderCardProps {
   busy: boolean;
   onExtend: () => void;
   onCancel: (reason: string) => void;
+  /** How many contractors this order's contact was opened to: they know the exact address too. */
+  contactsOpened?: number;
+}
+
+/** Who knows the exact address: the customer alone until he opens a contact. */
+function addressNote(contactsOpened: number): string {
+  if (contactsOpened === 0)
+    return 'Точный адрес видите только вы. Исполнитель получит его, когда вы откроете контакт.';
+  return contactsOpened === 1
+    ? 'Точный адрес видите вы и исполнитель, которому вы открыли контакт.'
+    : 'Точный адрес видите вы и исполнители, которым вы открыли контакт.';
 }
 
 export const isOpenOrder = (order: Pick<Order, 'status'>) =>
@@ -82,7 +93,16 @@ function CancelPanel({
 }
 
 export function OrderCard(props: OrderCardProps) {
-  const { order, cancelReasons, cancelOpen, onCancelOpen, busy, onExtend, onCancel } = props;
+  const {
+    order,
+    cancelReasons,
+    cancelOpen,
+    onCancelOpen,
+    busy,
+    onExtend,
+    onCancel,
+    contactsOpened = 0,
+  } = props;
   const notice = expiryNotice(order);
   const open = isOpenOrder(order);
   const kind = [order.category?.name, order.subcategory?.name].filter(Boolean).join(' · ');
@@ -104,11 +124,7 @@ export function OrderCard(props: OrderCardProps) {
       <StructuredDataList data={order.structured_data} labels={order.field_labels} />
       <MediaPhotos photos={order.photos} alt="Фото к заказу" />
       <OrderFacts order={order} />
-      {order.exact_address ? (
-        <p className="muted small">
-          Точный адрес видите только вы. Исполнитель получит его, когда вы откроете контакт.
-        </p>
-      ) : null}
+      {order.exact_address ? <p className="muted small">{addressNote(contactsOpened)}</p> : null}
       {order.ai_note ? <div className="notice notice-info pre-line">{order.ai_note}</div> : null}
       <PriceGuide min={order.ai_price_min} max={order.ai_price_max} />
       {notice ? (

@@ -107,6 +107,17 @@ describe('the order card', () => {
     expect(await screen.findByText('Заказов пока нет')).toBeInTheDocument();
     expect(window.location.pathname).toBe('/orders');
   });
+
+  it('an address that is no order number shows "Заказ не найден", not an endless skeleton', async () => {
+    server.use(
+      http.get('/api/orders/:id', () => HttpResponse.json({ detail: 'Не найдено' }, { status: 404 })),
+      http.get('/api/orders/:id/:part', () => HttpResponse.json({ detail: 'Не найдено' }, { status: 404 })),
+      http.get('/api/orders/cancel-reasons', () => HttpResponse.json({})),
+    );
+    renderApp('/orders/abc', testUser());
+    expect(await screen.findByRole('heading', { name: 'Заказ не найден' })).toBeInTheDocument();
+    expect(document.querySelector('.skeleton')).toBeNull();
+  });
 });
 
 describe('a draft', () => {

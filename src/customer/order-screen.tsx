@@ -7,7 +7,15 @@ import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
 import { pluralRu } from '../core/ui/format';
 import { orderDisplayStatus } from '../core/ui/status';
-import { EmptyState, ErrorNotice, GoneCard, goneReason, Skeleton, Stars, type GoneReason } from '../core/ui/widgets';
+import {
+  EmptyState,
+  ErrorNotice,
+  GoneCard,
+  goneReason,
+  Skeleton,
+  Stars,
+  type GoneReason,
+} from '../core/ui/widgets';
 import { clearDraftPointer, readDraftPointer, saveDraftPointer } from './draft-store';
 import { maxOrderResponses } from './limits';
 import { isOpenOrder, OrderCard } from './order-card';
@@ -139,7 +147,8 @@ export function OrderScreen({ unread }: ScreenProps) {
     const settle =
       <T,>(apply: (value: T) => void) =>
       (value: T) => {
-        if (current.current === mine) apply(value);
+        // Object.is: an address that is no number ("/orders/abc") still gets its answers, and so its card
+        if (Object.is(current.current, mine)) apply(value);
       };
     ordersApi.get(mine).then(
       settle((found: Order) => {
@@ -269,6 +278,7 @@ export function OrderScreen({ unread }: ScreenProps) {
         busy={busy === orderMark}
         onExtend={() => orderAction(orderMark, () => ordersApi.extend(order.id))}
         onCancel={(reason) => orderAction(orderMark, () => ordersApi.cancel(order.id, reason))}
+        contactsOpened={responses?.filter((response) => response.chat_id !== null).length ?? 0}
       />
       {reviewWanted && finished ? (
         <ReviewForm orderId={order.id} contractorName={finished.contractor.name} onDone={setReview} />

@@ -1,6 +1,6 @@
 import { Link } from 'react-router';
 import type { Response } from '../core/records';
-import { formatAgo, formatRub } from '../core/ui/format';
+import { formatAgo, formatKm, formatRub } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
 import { Avatar } from '../core/ui/widgets';
 import { RatingSummary } from './rating';
@@ -23,8 +23,6 @@ const shortDate = (date: string) => {
     new Date(y, m - 1, d),
   );
 };
-
-const formatKm = (km: number) => new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 1 }).format(km);
 
 function ResponseActions({
   response,

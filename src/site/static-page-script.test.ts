@@ -42,9 +42,17 @@ describe('staticPageScript and the promotion', () => {
     promo({ free: true, free_until: '2027-03-08' });
     await staticPageScript();
     expect(badge().hidden).toBe(false);
-    expect(badge().textContent).toBe('Бесплатно для всех до 8 марта 2027 г.');
-    expect(dates()).toEqual(['8 марта 2027 г.']);
+    expect(badge().textContent).toBe('Бесплатно для всех до 8 марта 2027 года');
+    expect(dates()).toEqual(['8 марта 2027 года']);
     expect(note().hidden).toBe(false);
+  });
+
+  it('changes no text of a page built with the date the service gives', async () => {
+    show(cityPage);
+    const built = document.body.textContent;
+    promo({ free: true, free_until: '2027-06-30' });
+    await staticPageScript();
+    expect(document.body.textContent).toBe(built);
   });
 
   it('hides the promotion note and never shows the badge while it is off', async () => {
@@ -70,7 +78,7 @@ describe('staticPageScript and the promotion', () => {
     show(tariffPage);
     promo({ free: true, free_until: '2027-01-15' });
     await staticPageScript();
-    expect(dates()).toEqual(['15 января 2027 г.', '15 января 2027 г.']);
+    expect(dates()).toEqual(['15 января 2027 года', '15 января 2027 года']);
   });
 });
 

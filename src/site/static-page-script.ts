@@ -15,13 +15,17 @@ async function getJson(url: string): Promise<unknown> {
   return response.json();
 }
 
-/** "2026-12-31" as the locale writes it, with the year's abbreviation: "31 декабря 2026 г.". */
+/**
+ * "2026-12-31" as the pages write it when they are built: "31 декабря 2026 года". The same form, so that
+ * a page whose date is already right does not change its text once the script has run.
+ */
 export function formatPromoDate(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
   if (!match) return null;
   const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' }).format(date);
+  const written = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' }).format(date);
+  return `${written.replace(/\s*г\.$/, '')} года`;
 }
 
 function attachTaskForm(doc: Document): void {

@@ -6,6 +6,7 @@ import {
   formatDateTime,
   formatFieldValue,
   formatPriceRange,
+  formatKm,
   formatRating,
   formatRub,
   formatTime,
@@ -34,6 +35,16 @@ describe('formatRub', () => {
     expect(points.filter((p) => p === 0x20 || p === 0x202f)).toEqual([]);
     expect(points.filter((p) => p === 0xa0)).toHaveLength(3);
   });
+});
+
+describe('formatKm', () => {
+  it.each([
+    [1.3, '1,3'],
+    [0.4, '0,4'],
+    [12, '12'],
+    [2.25, '2,3'],
+    [1234.5, '1\u00a0234,5'],
+  ])('writes %s km as "%s"', (km, text) => expect(formatKm(km)).toBe(text));
 });
 
 describe('formatRating', () => {

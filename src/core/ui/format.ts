@@ -41,6 +41,11 @@ export function formatRubPlain(sum: number | string): string {
   return `${sum}${nbsp}₽`;
 }
 
+/** A distance in kilometres as a Russian reader writes it: a decimal comma, at most one decimal ("1,3"). */
+export function formatKm(km: number): string {
+  return new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 1 }).format(km).replace(/\s/g, nbsp);
+}
+
 /** A rating with one decimal, as the product writes it everywhere ("4,7"). */
 export function formatRating(value: number | null | undefined): string {
   if (value === null || value === undefined || !Number.isFinite(value)) return '';

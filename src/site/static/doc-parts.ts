@@ -9,11 +9,16 @@ export const ul = (items: HtmlValue[]): SafeHtml => html`<ul>${items.map((item) 
 export const ol = (items: HtmlValue[]): SafeHtml => html`<ol>${items.map((item) => html`<li>${item}</li>`)}</ol>`;
 export const link = (href: string, text: string): SafeHtml => html`<a href="${href}">${text}</a>`;
 
-/** A table that scrolls sideways on a narrow screen; the wrapper takes the keyboard focus so it can be scrolled. */
-export function table(head: string[], rows: HtmlValue[][]): SafeHtml {
-  return html`<div class="table-wrap" tabindex="0" role="region" aria-label="Таблица, прокручивается вбок"><table><thead><tr>${head.map((cell) => html`<th>${cell}</th>`)}</tr></thead><tbody>${rows.map(
+/**
+ * A table that scrolls sideways on a narrow screen; the wrapper takes the keyboard focus so it can be
+ * scrolled. A `narrow` one (a few short columns) fits a phone as it is and needs no wrapper.
+ */
+export function table(head: string[], rows: HtmlValue[][], { narrow = false } = {}): SafeHtml {
+  const body = html`<thead><tr>${head.map((cell) => html`<th>${cell}</th>`)}</tr></thead><tbody>${rows.map(
     (row) => html`<tr>${row.map((cell) => html`<td>${cell}</td>`)}</tr>`,
-  )}</tbody></table></div>`;
+  )}</tbody>`;
+  if (narrow) return html`<table class="narrow">${body}</table>`;
+  return html`<div class="table-wrap" tabindex="0" role="region" aria-label="Таблица, прокручивается вбок"><table>${body}</table></div>`;
 }
 
 export interface NumberedSection {

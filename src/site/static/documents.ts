@@ -62,7 +62,8 @@ ${p('Обычно — один отклик за контакт. В некото
 ${h3('Пакеты откликов')}
 ${table(
   ['Пакет', 'Откликов', 'Цена', 'За один отклик'],
-  tariffPackages.map((pack) => [pack.name, pack.responses, `${pack.price} ₽`, `${pack.each} ₽`]),
+  tariffPackages.map((pack) => [pack.name, pack.responses, `${pack.price}\u00a0₽`, `${pack.each}\u00a0₽`]),
+  { narrow: true },
 )}
 ${p('Оплаченные отклики не сгорают. Если цены изменятся, уже оплаченные пакеты это не затронет.')}
 ${h2('Что бесплатно для исполнителя всегда')}

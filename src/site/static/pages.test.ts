@@ -149,9 +149,9 @@ describe('the pre-rendered pages', () => {
     expect(tariffs.querySelectorAll('[data-free-until]')).toHaveLength(2);
     expect(tariffs.querySelector('form')).toBeNull();
     expect(Array.from(tariffs.querySelectorAll('tbody tr')).map((row) => row.textContent)).toEqual([
-      'Малый20990 ₽50 ₽',
-      'Средний501990 ₽40 ₽',
-      'Большой1504490 ₽30 ₽',
+      'Малый20990\u00a0₽50\u00a0₽',
+      'Средний501990\u00a0₽40\u00a0₽',
+      'Большой1504490\u00a0₽30\u00a0₽',
     ]);
     expect(doc('/app/').querySelector('[data-apk-info]')).toBeNull();
     expect(doc('/app/').querySelector('.actions .muted')?.textContent).toBe('APK, Android 6 и новее');

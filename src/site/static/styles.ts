@@ -41,6 +41,8 @@ export const staticStyles = `
 .doc li{margin:4px 0}
 .doc .table-wrap{overflow-x:auto;margin:12px 0}
 .doc table{border-collapse:collapse;min-width:480px;width:100%;background:var(--surface)}
+.doc table.narrow{min-width:0;margin:12px 0}
+.doc table.narrow th,.doc table.narrow td{padding:8px 6px}
 .doc th,.doc td{border:1px solid var(--border);padding:8px 12px;text-align:left;vertical-align:top}
 .doc th{background:var(--bg)}
 .doc .edition{color:var(--muted);font-size:14px}
