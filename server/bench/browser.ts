@@ -57,9 +57,22 @@ export async function feedScreenTiming(address: string, token: string, loads = 7
         },
       );
       runs.push(
-        await page.evaluate(() => {
+        await page.evaluate(async () => {
           const marks = (window as unknown as { __marks: { screen: number; orders: number } }).__marks;
-          const paint = performance.getEntriesByName('first-contentful-paint')[0];
+          // the paint's entry comes once the frame has been presented, which may be after the marks
+          const paint = await new Promise<PerformanceEntry | undefined>((resolve) => {
+            const observer = new PerformanceObserver((list) => {
+              const entry = list.getEntriesByName('first-contentful-paint')[0];
+              if (!entry) return;
+              observer.disconnect();
+              resolve(entry);
+            });
+            observer.observe({ type: 'paint', buffered: true });
+            setTimeout(() => {
+              observer.disconnect();
+              resolve(undefined);
+            }, 3000);
+          });
           const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
           const code = resources.find((entry) => /\/assets\/feed-screen-[^/]+\.js$/.test(entry.name));
           const data = resources.find((entry) => entry.name.includes('/api/orders/feed'));
