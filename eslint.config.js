@@ -49,7 +49,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: ['better-sqlite3', 'pg'].map((name) => ({ name, message: 'Engine drivers are used only in server/db/.' })) },
+        {
+          paths: ['better-sqlite3', 'pg'].map((name) => ({
+            name,
+            message: 'Engine drivers are used only in server/db/.',
+          })),
+        },
       ],
       'no-restricted-syntax': [
         'error',

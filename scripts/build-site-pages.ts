@@ -32,7 +32,11 @@ async function put(dir: string, file: string, text: string): Promise<void> {
 }
 
 /** Writes every static page as "{path}index.html", and robots, sitemap and manifest; `scriptFileBytes` is the size of the pages' script. */
-export async function writeStaticFiles(dir: string, ctx: SiteContext, scriptFileBytes = 0): Promise<PageReport[]> {
+export async function writeStaticFiles(
+  dir: string,
+  ctx: SiteContext,
+  scriptFileBytes = 0,
+): Promise<PageReport[]> {
   const reports: PageReport[] = [];
   for (const page of allStaticPages(ctx)) {
     await put(dir, path.join(page.path, 'index.html'), page.html);

@@ -8,7 +8,12 @@ import { build, createServer, loadEnv } from 'vite';
 import { readSettings } from '../src/core/settings-values';
 import { defaultContext } from '../src/site/static/context';
 import { counterId } from '../src/site/static/frame';
-import { type BuildManifest, chunkClosure as closure, precacheList, serviceWorkerSource } from '../src/site/static/offline';
+import {
+  type BuildManifest,
+  chunkClosure as closure,
+  precacheList,
+  serviceWorkerSource,
+} from '../src/site/static/offline';
 import { shellHtml } from '../src/site/static/shell';
 import { compressText, writeCompressedCopies } from './build-compressed';
 import { lowPriority } from './build-tags';
@@ -32,7 +37,12 @@ async function bundlePageScript(): Promise<string> {
     build: {
       write: false,
       minify: true,
-      lib: { entry: path.join(root, 'src/site/static-page-entry.ts'), formats: ['iife'], name: 'zolvikPage', fileName: () => 'static-page.js' },
+      lib: {
+        entry: path.join(root, 'src/site/static-page-entry.ts'),
+        formats: ['iife'],
+        name: 'zolvikPage',
+        fileName: () => 'static-page.js',
+      },
     },
   });
   const outputs = Array.isArray(result) ? result : [result];
@@ -54,7 +64,9 @@ async function prerenderHome(): Promise<string> {
     logLevel: 'warn',
   });
   try {
-    const module = (await vite.ssrLoadModule('/src/site/prerender.tsx')) as { prerenderHome: () => Promise<string> };
+    const module = (await vite.ssrLoadModule('/src/site/prerender.tsx')) as {
+      prerenderHome: () => Promise<string>;
+    };
     return await module.prerenderHome();
   } finally {
     await vite.close();
@@ -64,9 +76,12 @@ async function prerenderHome(): Promise<string> {
 async function main(): Promise<void> {
   const env = { ...loadEnv('production', root, 'VITE_'), ...process.env };
   const settings = readSettings(env);
-  const manifest = JSON.parse(await readFile(path.join(dist, '.vite/manifest.json'), 'utf8')) as BuildManifest;
+  const manifest = JSON.parse(
+    await readFile(path.join(dist, '.vite/manifest.json'), 'utf8'),
+  ) as BuildManifest;
   const entry = manifest['index.html'];
-  if (!entry) throw new Error('dist/.vite/manifest.json has no entry for index.html: run `vite build` first.');
+  if (!entry)
+    throw new Error('dist/.vite/manifest.json has no entry for index.html: run `vite build` first.');
   const landing = closure(manifest, 'src/site/landing-page.tsx');
   const appCss = closure(manifest, 'index.html').flatMap((chunk) => chunk.css ?? []);
   const landingCss = landing.flatMap((chunk) => chunk.css ?? []).filter((file) => !appCss.includes(file));
@@ -81,7 +96,9 @@ async function main(): Promise<void> {
   await writeFile(path.join(dist, scriptFile), script);
 
   const built = await readFile(path.join(dist, 'index.html'), 'utf8');
-  const fontPreloads = [...built.matchAll(/<link rel="preload" href="([^"]+\.woff2)"/g)].map((match) => match[1]);
+  const fontPreloads = [...built.matchAll(/<link rel="preload" href="([^"]+\.woff2)"/g)].map(
+    (match) => match[1],
+  );
   const ctx = defaultContext(settings, {
     fontPreloads,
     stylesheets: [...appCss, ...landingCss].map((file) => `/${file}`),
@@ -95,9 +112,11 @@ async function main(): Promise<void> {
   const images = await writeSiteImages(dist);
 
   // the shell page: the head written here around the bundler's own tags
-  const tagList = [...built.matchAll(/<script type="module"[^>]*><\/script>|<link rel="(?:modulepreload|stylesheet|preload)"[^>]*>/g)].map(
-    (match) => match[0],
-  );
+  const tagList = [
+    ...built.matchAll(
+      /<script type="module"[^>]*><\/script>|<link rel="(?:modulepreload|stylesheet|preload)"[^>]*>/g,
+    ),
+  ].map((match) => match[0]);
   const tags = tagList.join('\n');
   if (!tags.includes('type="module"')) throw new Error('dist/index.html carries no application script.');
   await writeFile(path.join(dist, 'index.html'), shellHtml(ctx, { tags }));
@@ -114,7 +133,10 @@ async function main(): Promise<void> {
 
   // the offline cache keeps the shell, its code and its screens' code from the first install on
   const precache = precacheList(manifest);
-  await writeFile(path.join(dist, 'sw.js'), serviceWorkerSource(hash8(JSON.stringify(precache) + built), precache));
+  await writeFile(
+    path.join(dist, 'sw.js'),
+    serviceWorkerSource(hash8(JSON.stringify(precache) + built), precache),
+  );
 
   // last of the pages: what they carry inline, for the service's content policy
   const inline = await writePageHashes(dist, counterId(ctx) !== null);
@@ -124,10 +146,14 @@ async function main(): Promise<void> {
 
   // report
   for (const report of reports) {
-    console.log(`  ${report.path.padEnd(28)} ${kb(report.bytes).padStart(9)}  script ${kb(report.scriptBytes)}`);
+    console.log(
+      `  ${report.path.padEnd(28)} ${kb(report.bytes).padStart(9)}  script ${kb(report.scriptBytes)}`,
+    );
   }
   const heavy = reports.filter((report) => report.scriptBytes > scriptLimit);
-  console.log(`static pages: ${reports.length}, pictures: ${images.length}, page script ${kb(Buffer.byteLength(script))}`);
+  console.log(
+    `static pages: ${reports.length}, pictures: ${images.length}, page script ${kb(Buffer.byteLength(script))}`,
+  );
   console.log(
     `inline on the pages (allowed by hash): ${inline.scripts.length} scripts, ${inline.styles.length} stylesheets, ${inline.styleAttributes.length} style attributes`,
   );
@@ -135,9 +161,14 @@ async function main(): Promise<void> {
   const firstLoad = [
     ['home.html', home],
     ...(await Promise.all(
-      [...new Set([...closure(manifest, 'index.html'), ...landing].flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])]))].map(
-        async (file) => [file, await readFile(path.join(dist, file))] as const,
-      ),
+      [
+        ...new Set(
+          [...closure(manifest, 'index.html'), ...landing].flatMap((chunk) => [
+            chunk.file,
+            ...(chunk.css ?? []),
+          ]),
+        ),
+      ].map(async (file) => [file, await readFile(path.join(dist, file))] as const),
     )),
   ] as const;
   let total = 0;
@@ -150,9 +181,12 @@ async function main(): Promise<void> {
   const raw = copies.reduce((sum, copy) => sum + copy.bytes, 0);
   const packed = copies.reduce((sum, copy) => sum + copy.brotli, 0);
   console.log(`compressed copies: ${copies.length} files, ${kb(raw)} → ${kb(packed)} brotli`);
-  if (heavy.length > 0) throw new Error(`More than 10 KB of script on: ${heavy.map((r) => r.path).join(', ')}`);
+  if (heavy.length > 0)
+    throw new Error(`More than 10 KB of script on: ${heavy.map((r) => r.path).join(', ')}`);
   if (total > firstLoadBudget) {
-    throw new Error(`The first load of "/" is ${kb(total)} brotli, over its budget of ${kb(firstLoadBudget)}.`);
+    throw new Error(
+      `The first load of "/" is ${kb(total)} brotli, over its budget of ${kb(firstLoadBudget)}.`,
+    );
   }
 }
 

@@ -20,7 +20,10 @@ if (!existsSync('dist/index.html') || builtFor !== buildOrigin || process.env.RE
   writeFileSync(originMark, buildOrigin);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env });
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  stdio: 'inherit',
+  env: process.env,
+});
 // a stop request reaches the service, which closes the database cleanly
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -36,9 +36,12 @@ describe('the authorization table', () => {
           const after = await digest(w.t);
           const allowed = entry.allowed.includes(caller);
           const cell = `${route.method} ${route.url}${entry.about ? ` (${entry.about})` : cases.length > 1 ? ` #${index}` : ''} as ${caller}`;
-          if (allowed && res.statusCode >= 400) mismatches.push(`${cell}: expected allowed, got ${res.statusCode} ${res.body.slice(0, 160)}`);
-          if (!allowed && (res.statusCode < 400 || res.statusCode >= 500)) mismatches.push(`${cell}: expected refused, got ${res.statusCode}`);
-          if (!allowed && after !== before) mismatches.push(`${cell}: refused with ${res.statusCode}, yet data changed`);
+          if (allowed && res.statusCode >= 400)
+            mismatches.push(`${cell}: expected allowed, got ${res.statusCode} ${res.body.slice(0, 160)}`);
+          if (!allowed && (res.statusCode < 400 || res.statusCode >= 500))
+            mismatches.push(`${cell}: expected refused, got ${res.statusCode}`);
+          if (!allowed && after !== before)
+            mismatches.push(`${cell}: refused with ${res.statusCode}, yet data changed`);
           if (after !== before) await restore(w.t, saved);
         }
       }
@@ -50,7 +53,7 @@ describe('the authorization table', () => {
   }, 120_000);
 });
 
-describe('lists carry only the caller\'s own objects', () => {
+describe("lists carry only the caller's own objects", () => {
   const ids = async (caller: Caller, url: string, field = 'id') =>
     ((await sendAs(w, 'GET', caller, { url })).json() as Record<string, number>[]).map((row) => row[field]);
 
@@ -68,7 +71,11 @@ describe('lists carry only the caller\'s own objects', () => {
     expect(await ids('customerA', '/api/orders/my')).toContain(w.orderA);
     expect(await ids('contractorC', '/api/chats')).toContain(w.chatAC);
     expect(await ids('contractorC', '/api/responses/my')).toContain(w.responseC);
-    expect(((await sendAs(w, 'GET', 'contractorD', { url: '/api/billing/purchases' })).json() as unknown[]).length).toBe(0);
-    expect(((await sendAs(w, 'GET', 'contractorC', { url: '/api/billing/purchases' })).json() as unknown[]).length).toBe(1);
+    expect(
+      ((await sendAs(w, 'GET', 'contractorD', { url: '/api/billing/purchases' })).json() as unknown[]).length,
+    ).toBe(0);
+    expect(
+      ((await sendAs(w, 'GET', 'contractorC', { url: '/api/billing/purchases' })).json() as unknown[]).length,
+    ).toBe(1);
   });
 });

@@ -16,7 +16,11 @@ export async function seedCatalogue(db: Db): Promise<void> {
       .values({ slug: section.slug, name: section.name, icon: section.icon, position })
       .onConflict((oc) => oc.column('slug').doNothing())
       .execute();
-    const category = await db.selectFrom('categories').select('id').where('slug', '=', section.slug).executeTakeFirstOrThrow();
+    const category = await db
+      .selectFrom('categories')
+      .select('id')
+      .where('slug', '=', section.slug)
+      .executeTakeFirstOrThrow();
     for (const [index, work] of section.works.entries()) {
       await db
         .insertInto('subcategories')

@@ -5,7 +5,8 @@ export const randomToken = (): string => randomBytes(32).toString('base64url');
 
 export const sha256 = (text: string): string => hash('sha256', text, 'hex');
 
-export const hmac = (secret: Buffer, text: string): string => createHmac('sha256', secret).update(text).digest('hex');
+export const hmac = (secret: Buffer, text: string): string =>
+  createHmac('sha256', secret).update(text).digest('hex');
 
 /** A four-digit code from the cryptographic source. */
 export const fourDigitCode = (): string => String(randomInt(0, 10_000)).padStart(4, '0');

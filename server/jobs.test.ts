@@ -12,7 +12,9 @@ afterAll(() => t.close());
 describe('periodic jobs', () => {
   it('leaves an order paused for a while after its period, then expires it; twice changes nothing more', async () => {
     const customer = await t.signIn();
-    const { order } = (await t.send('POST', '/api/orders/draft', { as: customer, form: form([['text', 'Собрать шкаф']]) })).json();
+    const { order } = (
+      await t.send('POST', '/api/orders/draft', { as: customer, form: form([['text', 'Собрать шкаф']]) })
+    ).json();
     await t.send('POST', `/api/orders/${order.id}/publish`, { as: customer, body: { draft_token: null } });
     t.timeline.advance(days(15));
     await runJobs(t.app);
@@ -24,7 +26,14 @@ describe('periodic jobs', () => {
   });
 
   it("removes a guest's old unpublished draft with its photos, old codes and the counts of past days", async () => {
-    const { order } = (await t.send('POST', '/api/orders/draft', { form: form([['text', 'Повесить полку'], ['photos', { filename: 'a.jpg', content: await testJpeg() }]]) })).json();
+    const { order } = (
+      await t.send('POST', '/api/orders/draft', {
+        form: form([
+          ['text', 'Повесить полку'],
+          ['photos', { filename: 'a.jpg', content: await testJpeg() }],
+        ]),
+      })
+    ).json();
     const photo = order.photos[0] as string;
     await t.send('POST', '/api/auth/request-code', { body: { phone: '+79280000000' } });
     expect(await t.app.db.selectFrom('usage_counts').selectAll().execute()).not.toEqual([]);

@@ -34,7 +34,9 @@ describe('storing a photo', () => {
     const before = await sharp(rotated).metadata();
     expect(before.orientation).toBe(6);
     // the GPS directory pointer (tag 0x8825) is in the input's EXIF
-    expect(before.exif?.includes(Buffer.from([0x88, 0x25])) || before.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true);
+    expect(
+      before.exif?.includes(Buffer.from([0x88, 0x25])) || before.exif?.includes(Buffer.from([0x25, 0x88])),
+    ).toBe(true);
     const stored = await store.savePhoto(rotated);
     const meta = await sharp(path.join(store.dir, path.basename(stored))).metadata();
     expect(meta.format).toBe('webp');

@@ -24,11 +24,21 @@ export type ImageKind = 'jpeg' | 'png' | 'webp' | 'heic';
 /** The image format told by the first bytes, whatever the file's name or declared type say. */
 export function sniffImage(bytes: Buffer): ImageKind | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'png';
+  if (
+    bytes.length >= 12 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  )
+    return 'webp';
   if (bytes.length >= 12 && bytes.toString('latin1', 4, 8) === 'ftyp') {
     const brand = bytes.toString('latin1', 8, 12);
-    if (['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1', 'avif'].includes(brand)) return 'heic';
+    if (['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1', 'avif'].includes(brand))
+      return 'heic';
   }
   return null;
 }
@@ -128,7 +138,9 @@ export async function readForm(request: FastifyRequest, maxFiles = maxFilesPerRe
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
   try {
-    for await (const part of request.parts({ limits: { fileSize: maxPhotoBytes, files: maxFiles, fields: 20, fieldSize: 100_000 } })) {
+    for await (const part of request.parts({
+      limits: { fileSize: maxPhotoBytes, files: maxFiles, fields: 20, fieldSize: 100_000 },
+    })) {
       if (part.type === 'file') {
         const bytes = await part.toBuffer();
         if (bytes.length > 0) files.push({ field: part.fieldname, bytes });
@@ -138,7 +150,8 @@ export async function readForm(request: FastifyRequest, maxFiles = maxFilesPerRe
     }
   } catch (error) {
     // the parser's own complaints about a broken body (no boundary, a cut-off part) carry no status
-    if (error instanceof Error && (error as { statusCode?: unknown }).statusCode === undefined) throw badRequest('Форма с файлами повреждена или отправлена не полностью');
+    if (error instanceof Error && (error as { statusCode?: unknown }).statusCode === undefined)
+      throw badRequest('Форма с файлами повреждена или отправлена не полностью');
     throw error;
   }
   return { fields, files };

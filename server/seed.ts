@@ -135,9 +135,7 @@ const orders: DemoOrder[] = [
     status: 'active',
     address: 'Батайск, Северный, ул. Ключевая 7',
     ageHours: 50,
-    responses: [
-      [1, 55000, 5, 'sent'],
-    ],
+    responses: [[1, 55000, 5, 'sent']],
   },
   {
     customer: 2,
@@ -208,23 +206,48 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
   const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (anyUser) {
     // already seeded (or in use): only tell which demo accounts still exist
-    const existing = await db.selectFrom('users').select('phone').where('phone', 'in', accounts.map((item) => item.phone)).execute();
+    const existing = await db
+      .selectFrom('users')
+      .select('phone')
+      .where(
+        'phone',
+        'in',
+        accounts.map((item) => item.phone),
+      )
+      .execute();
     return accounts.filter((item) => existing.some((row) => row.phone === item.phone));
   }
 
   const now = timeline.now();
   const start = addMs(now, -days(30)).toISOString();
 
-  await db.insertInto('users').values({ phone: '+79000000001', name: 'Администратор', active_role: 'customer', is_admin: 1, created_at: start }).execute();
+  await db
+    .insertInto('users')
+    .values({
+      phone: '+79000000001',
+      name: 'Администратор',
+      active_role: 'customer',
+      is_admin: 1,
+      created_at: start,
+    })
+    .execute();
   const customerIds: number[] = [];
   for (const item of customers) {
-    const row = await db.insertInto('users').values({ phone: item.phone, name: item.name, active_role: 'customer', created_at: start }).returning('id').executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto('users')
+      .values({ phone: item.phone, name: item.name, active_role: 'customer', created_at: start })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     customerIds.push(row.id);
   }
   const profiles: { userId: number; profileId: number }[] = [];
   const bonus = await repos.settings.value<number>('first_profile_bonus');
   for (const item of contractors) {
-    const user = await db.insertInto('users').values({ phone: item.phone, name: item.name, active_role: 'contractor', created_at: start }).returning('id').executeTakeFirstOrThrow();
+    const user = await db
+      .insertInto('users')
+      .values({ phone: item.phone, name: item.name, active_role: 'contractor', created_at: start })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const profile = await db
       .insertInto('contractor_profiles')
       .values({
@@ -246,17 +269,39 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
       .executeTakeFirstOrThrow();
     for (const [position, slug] of item.sections.entries()) {
       const category = await repos.categories.bySlug(slug);
-      if (category) await db.insertInto('contractor_categories').values({ profile_id: profile.id, category_id: category.id, position }).execute();
+      if (category)
+        await db
+          .insertInto('contractor_categories')
+          .values({ profile_id: profile.id, category_id: category.id, position })
+          .execute();
     }
-    await moveBalance(db, { profileId: profile.id, delta: bonus, reason: 'bonus', label: firstProfileBonusLabel }, new Date(start));
+    await moveBalance(
+      db,
+      { profileId: profile.id, delta: bonus, reason: 'bonus', label: firstProfileBonusLabel },
+      new Date(start),
+    );
     profiles.push({ userId: user.id, profileId: profile.id });
   }
-  const packageRow = await db.selectFrom('packages').selectAll().orderBy('position').limit(1).executeTakeFirst();
+  const packageRow = await db
+    .selectFrom('packages')
+    .selectAll()
+    .orderBy('position')
+    .limit(1)
+    .executeTakeFirst();
   if (packageRow) {
     const paidAt = addMs(now, -days(10));
     const purchase = await db
       .insertInto('purchases')
-      .values({ profile_id: profiles[0].profileId, package_id: packageRow.id, package_name: packageRow.name, responses_count: packageRow.responses_count, amount: packageRow.price, status: 'paid', created_at: paidAt.toISOString(), paid_at: paidAt.toISOString() })
+      .values({
+        profile_id: profiles[0].profileId,
+        package_id: packageRow.id,
+        package_name: packageRow.name,
+        responses_count: packageRow.responses_count,
+        amount: packageRow.price,
+        status: 'paid',
+        created_at: paidAt.toISOString(),
+        paid_at: paidAt.toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await moveBalance(
@@ -275,11 +320,23 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
   const displayDays = await repos.settings.value<number>('order_display_days');
   for (const item of orders) {
     const created = addMs(now, -hours(item.ageHours));
-    const reading = await providers.assistant.readTask({ text: item.text, answers: {}, today: localDate(created) });
-    const where = await placeOrder(providers.geocoder, { exactAddress: item.address ?? null, text: item.text, located: null });
+    const reading = await providers.assistant.readTask({
+      text: item.text,
+      answers: {},
+      today: localDate(created),
+    });
+    const where = await placeOrder(providers.geocoder, {
+      exactAddress: item.address ?? null,
+      text: item.text,
+      located: null,
+    });
     const published = item.status === 'draft' ? null : addMs(created, 600_000);
     const expires =
-      item.status === 'expired' ? addMs(now, -days(6)) : published ? addMs(published, days(displayDays)) : null;
+      item.status === 'expired'
+        ? addMs(now, -days(6))
+        : published
+          ? addMs(published, days(displayDays))
+          : null;
     const customerId = customerIds[item.customer];
     const order = await repos.orders.create({
       customer_id: customerId,
@@ -299,7 +356,10 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
       updated_at: created.toISOString(),
       published_at: published?.toISOString() ?? null,
       expires_at: expires?.toISOString() ?? null,
-      closed_at: item.status === 'cancelled' || item.status === 'completed' ? addMs(now, -hours(2)).toISOString() : null,
+      closed_at:
+        item.status === 'cancelled' || item.status === 'completed'
+          ? addMs(now, -hours(2)).toISOString()
+          : null,
     });
     for (const [index, [who, price, startIn, status]] of (item.responses ?? []).entries()) {
       const profile = profiles[who];
@@ -315,7 +375,9 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
           price_after_inspection: price === null ? 1 : 0,
           start_date: localDate(addMs(now, days(startIn))),
           comment: `${contractor.name.split(' ')[0]}: ${contractor.description.split('.')[0]}.`,
-          distance_km: where ? roundKm(distanceKm(where, { lat: contractor.point[0], lng: contractor.point[1] })) : null,
+          distance_km: where
+            ? roundKm(distanceKm(where, { lat: contractor.point[0], lng: contractor.point[1] }))
+            : null,
           created_at: at.toISOString(),
           updated_at: at.toISOString(),
           contact_opened_at: status === 'sent' ? null : addMs(at, hours(1)).toISOString(),
@@ -325,14 +387,32 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
         .executeTakeFirstOrThrow();
       if (status === 'sent') continue;
       const opened = addMs(at, hours(1));
-      await moveBalance(db, { profileId: profile.profileId, delta: -1, reason: 'contact', label: contactOpenedLabel, orderId: order.id, responseId: response.id }, opened);
-      if (status === 'in_progress' || status === 'completed') await repos.orders.update(order.id, { chosen_response_id: response.id });
+      await moveBalance(
+        db,
+        {
+          profileId: profile.profileId,
+          delta: -1,
+          reason: 'contact',
+          label: contactOpenedLabel,
+          orderId: order.id,
+          responseId: response.id,
+        },
+        opened,
+      );
+      if (status === 'in_progress' || status === 'completed')
+        await repos.orders.update(order.id, { chosen_response_id: response.id });
       const chat = await db
         .insertInto('chats')
-        .values({ order_id: order.id, response_id: response.id, customer_id: customerId, contractor_user_id: profile.userId, created_at: opened.toISOString() })
+        .values({
+          order_id: order.id,
+          response_id: response.id,
+          customer_id: customerId,
+          contractor_user_id: profile.userId,
+          created_at: opened.toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const lines: [('customer' | 'contractor' | 'system'), string][] = [
+      const lines: ['customer' | 'contractor' | 'system', string][] = [
         ['system', contactOpenedText],
         ...chatLines[status],
       ];
@@ -340,7 +420,8 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
       for (const [position, [side, text]] of lines.entries()) {
         last = addMs(opened, 600_000 * (position + 1));
         // the customer has read everything; the contractor has the last customer line still unread
-        const unreadForContractor = side === 'customer' && position === lines.length - 1 && status === 'contact_opened';
+        const unreadForContractor =
+          side === 'customer' && position === lines.length - 1 && status === 'contact_opened';
         await db
           .insertInto('messages')
           .values({
@@ -354,7 +435,11 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
           })
           .execute();
       }
-      await db.updateTable('chats').set({ last_message_at: last.toISOString() }).where('id', '=', chat.id).execute();
+      await db
+        .updateTable('chats')
+        .set({ last_message_at: last.toISOString() })
+        .where('id', '=', chat.id)
+        .execute();
       if (status === 'completed') {
         await db
           .insertInto('reviews')

@@ -55,7 +55,13 @@ describe('one port for everything', () => {
     expect(res.headers.location).toBe('/aksay/');
   });
 
-  it.each(['/missing.js', '/media/nothing.webp', '/download/zolvik.apk', '/download/..%2Fsecret.key', '/api/nothing'])('404 for %s', async (url) => {
+  it.each([
+    '/missing.js',
+    '/media/nothing.webp',
+    '/download/zolvik.apk',
+    '/download/..%2Fsecret.key',
+    '/api/nothing',
+  ])('404 for %s', async (url) => {
     const res = await get(url);
     expect(res.statusCode).toBe(404);
   });
@@ -97,13 +103,17 @@ describe('other origins', () => {
   });
 
   // a file that varies by Origin is missed by the offline cache, whose own requests carry none
-  it.each(['/', '/assets/index-abc123.js', '/aksay/', '/orders/12', '/img/hero-bg.webp', '/download/version.json'])(
-    '%s carries no CORS headers',
-    async (url) => {
-      const res = await app.inject({ method: 'GET', url, headers: fromApp });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers.vary ?? '').not.toMatch(/origin/i);
-      expect(res.headers['access-control-allow-origin']).toBeUndefined();
-    },
-  );
+  it.each([
+    '/',
+    '/assets/index-abc123.js',
+    '/aksay/',
+    '/orders/12',
+    '/img/hero-bg.webp',
+    '/download/version.json',
+  ])('%s carries no CORS headers', async (url) => {
+    const res = await app.inject({ method: 'GET', url, headers: fromApp });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.vary ?? '').not.toMatch(/origin/i);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
 });

@@ -41,7 +41,9 @@ describe('settings', () => {
   });
 
   it('needs the address and model of an outside assistant', () => {
-    expect(() => readServerSettings({ ASSISTANT_PROVIDER: 'openai' })).toThrow(/Для ASSISTANT_PROVIDER=openai нужны ASSISTANT_URL и ASSISTANT_MODEL/);
+    expect(() => readServerSettings({ ASSISTANT_PROVIDER: 'openai' })).toThrow(
+      /Для ASSISTANT_PROVIDER=openai нужны ASSISTANT_URL и ASSISTANT_MODEL/,
+    );
   });
 
   it('refuses a mode or origin it does not know', () => {
@@ -51,7 +53,9 @@ describe('settings', () => {
 
   it('takes SQLite by default and a PostgreSQL address when given, with a pool size', () => {
     expect(readServerSettings({})).toMatchObject({ databaseUrl: '', databasePoolSize: 10 });
-    expect(readServerSettings({ DATABASE_URL: 'postgresql://zolvik@db/zolvik', DATABASE_POOL_SIZE: '4' })).toMatchObject({
+    expect(
+      readServerSettings({ DATABASE_URL: 'postgresql://zolvik@db/zolvik', DATABASE_POOL_SIZE: '4' }),
+    ).toMatchObject({
       databaseUrl: 'postgresql://zolvik@db/zolvik',
       databasePoolSize: 4,
     });
@@ -61,8 +65,12 @@ describe('settings', () => {
 
   it('takes registry values to write at start, checked against their shape', () => {
     const limits = { value: { codes_per_phone_15min: 50, tries_per_code: 5, codes_per_address_15min: 1000 } };
-    expect(readServerSettings({ SEED_SETTINGS: JSON.stringify({ sign_in_limits: limits }) }).seedSettings).toEqual({ sign_in_limits: limits });
-    expect(() => readServerSettings({ SEED_SETTINGS: '{"promo_free": {"value": "yes"}}' })).toThrow(/SEED_SETTINGS: promo_free/);
+    expect(
+      readServerSettings({ SEED_SETTINGS: JSON.stringify({ sign_in_limits: limits }) }).seedSettings,
+    ).toEqual({ sign_in_limits: limits });
+    expect(() => readServerSettings({ SEED_SETTINGS: '{"promo_free": {"value": "yes"}}' })).toThrow(
+      /SEED_SETTINGS: promo_free/,
+    );
     expect(() => readServerSettings({ SEED_SETTINGS: '[1]' })).toThrow(/SEED_SETTINGS — объект JSON/);
   });
 
@@ -137,7 +145,8 @@ describe('settings', () => {
     {
       name: 'FCM with a key file that is not there',
       env: { FIREBASE_CREDENTIALS: '/nonexistent/key.json' },
-      problem: /FIREBASE_CREDENTIALS — путь к ключу сервисного аккаунта Firebase \(JSON\), а \/nonexistent\/key\.json: такого файла нет/,
+      problem:
+        /FIREBASE_CREDENTIALS — путь к ключу сервисного аккаунта Firebase \(JSON\), а \/nonexistent\/key\.json: такого файла нет/,
     },
     {
       name: 'a Telegram bot without its token',
@@ -203,20 +212,35 @@ describe('settings', () => {
     expect(readServerSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
   });
 
-  it.each(['true', '*', 'all', '10.0.0.0/40', 'proxy.local'])('never trusts every hop: TRUST_PROXY "%s" stops the start', (value) => {
-    expect(() => readServerSettings({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY — число прокси перед сервисом/);
-  });
+  it.each(['true', '*', 'all', '10.0.0.0/40', 'proxy.local'])(
+    'never trusts every hop: TRUST_PROXY "%s" stops the start',
+    (value) => {
+      expect(() => readServerSettings({ TRUST_PROXY: value })).toThrow(
+        /TRUST_PROXY — число прокси перед сервисом/,
+      );
+    },
+  );
 
   it('reads the timeouts and the page policy origins, and refuses ones that cannot work', () => {
-    expect(readServerSettings({}).timeouts).toEqual({ headersMs: 15_000, requestMs: 120_000, keepAliveMs: 10_000 });
+    expect(readServerSettings({}).timeouts).toEqual({
+      headersMs: 15_000,
+      requestMs: 120_000,
+      keepAliveMs: 10_000,
+    });
     expect(readServerSettings({}).tileOrigins).toEqual(['https://tile.openstreetmap.org']);
-    expect(readServerSettings({ TILE_ORIGINS: 'https://tiles.example.ru/, https://*.tile.example.ru' }).tileOrigins).toEqual([
-      'https://tiles.example.ru',
-      'https://*.tile.example.ru',
-    ]);
-    expect(() => readServerSettings({ HEADERS_TIMEOUT_S: '300' })).toThrow(/HEADERS_TIMEOUT_S не может быть больше REQUEST_TIMEOUT_S/);
-    expect(() => readServerSettings({ KEEP_ALIVE_TIMEOUT_S: 'soon' })).toThrow(/KEEP_ALIVE_TIMEOUT_S — целое число от 1/);
-    expect(() => readServerSettings({ TILE_ORIGINS: "https://x.ru 'unsafe-inline'" })).toThrow(/TILE_ORIGINS/);
+    expect(
+      readServerSettings({ TILE_ORIGINS: 'https://tiles.example.ru/, https://*.tile.example.ru' })
+        .tileOrigins,
+    ).toEqual(['https://tiles.example.ru', 'https://*.tile.example.ru']);
+    expect(() => readServerSettings({ HEADERS_TIMEOUT_S: '300' })).toThrow(
+      /HEADERS_TIMEOUT_S не может быть больше REQUEST_TIMEOUT_S/,
+    );
+    expect(() => readServerSettings({ KEEP_ALIVE_TIMEOUT_S: 'soon' })).toThrow(
+      /KEEP_ALIVE_TIMEOUT_S — целое число от 1/,
+    );
+    expect(() => readServerSettings({ TILE_ORIGINS: "https://x.ru 'unsafe-inline'" })).toThrow(
+      /TILE_ORIGINS/,
+    );
   });
 
   it('reads the processes, the shared secret and the media folder', () => {
@@ -231,10 +255,16 @@ describe('settings', () => {
   it.each([
     { env: { WORKERS: '0' }, message: /WORKERS — число процессов от 1 до 64/ },
     { env: { WORKERS: 'all' }, message: /WORKERS — число процессов от 1 до 64/ },
-    { env: { SERVICE_SECRET: 'correct horse battery staple' }, message: /SERVICE_SECRET — 64 шестнадцатеричные цифры/ },
+    {
+      env: { SERVICE_SECRET: 'correct horse battery staple' },
+      message: /SERVICE_SECRET — 64 шестнадцатеричные цифры/,
+    },
     { env: { SERVICE_SECRET: '0'.repeat(64) }, message: /SERVICE_SECRET слишком однообразен/ },
     { env: { SERVICE_SECRET: '0123456789abcdef'.repeat(4) }, message: /SERVICE_SECRET слишком однообразен/ },
-    { env: { LOG_LEVEL: 'verbose' }, message: /LOG_LEVEL — одно из trace, debug, info, warn, error, fatal, silent, а не "verbose"/ },
+    {
+      env: { LOG_LEVEL: 'verbose' },
+      message: /LOG_LEVEL — одно из trace, debug, info, warn, error, fatal, silent, а не "verbose"/,
+    },
   ])('refuses $env', ({ env, message }) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

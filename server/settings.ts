@@ -168,7 +168,9 @@ function trustProxyOf(value: string, problems: string[]): false | number | strin
     return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (isIP(ip) === 4 ? 32 : 128));
   };
   if (addresses.length === 0 || !addresses.every(address)) {
-    problems.push(`TRUST_PROXY — число прокси перед сервисом (1–10) или их адреса через запятую, а не "${value}"`);
+    problems.push(
+      `TRUST_PROXY — число прокси перед сервисом (1–10) или их адреса через запятую, а не "${value}"`,
+    );
     return false;
   }
   return addresses;
@@ -186,14 +188,17 @@ function wholeSetting(env: Env, name: string, fallback: number, min: number, pro
 export function readServerSettings(env: Env = process.env): ServerSettings {
   const problems: string[] = [];
   const modeText = text(env, 'APP_MODE', 'dev');
-  if (modeText !== 'dev' && modeText !== 'production') problems.push(`APP_MODE — "dev" или "production", а не "${modeText}"`);
+  if (modeText !== 'dev' && modeText !== 'production')
+    problems.push(`APP_MODE — "dev" или "production", а не "${modeText}"`);
   const mode: AppMode = modeText === 'production' ? 'production' : 'dev';
 
   const port = Number(text(env, 'PORT', '8080'));
-  if (!Number.isInteger(port) || port <= 0 || port > 65535) problems.push(`PORT — номер порта от 1 до 65535, а не "${env.PORT}"`);
+  if (!Number.isInteger(port) || port <= 0 || port > 65535)
+    problems.push(`PORT — номер порта от 1 до 65535, а не "${env.PORT}"`);
   const host = text(env, 'HOST', '127.0.0.1');
   const siteOrigin = text(env, 'SITE_ORIGIN', `http://${host}:${port}`).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/]+$/.test(siteOrigin)) problems.push(`SITE_ORIGIN — адрес сайта без пути, например https://zolvik.ru, а не "${siteOrigin}"`);
+  if (!/^https?:\/\/[^/]+$/.test(siteOrigin))
+    problems.push(`SITE_ORIGIN — адрес сайта без пути, например https://zolvik.ru, а не "${siteOrigin}"`);
   const allowedOrigins = text(env, 'ALLOWED_ORIGINS', 'https://localhost,capacitor://localhost')
     .split(',')
     .map((origin) => origin.trim().replace(/\/+$/, ''))
@@ -205,12 +210,14 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     apiKey: text(env, 'SMS_API_KEY'),
     sender: text(env, 'SMS_SENDER'),
   };
-  if (smsProvider === '') problems.push('В режиме production нужен SMS_PROVIDER=smsru с SMS_API_KEY: иначе коды входа не уходят');
+  if (smsProvider === '')
+    problems.push('В режиме production нужен SMS_PROVIDER=smsru с SMS_API_KEY: иначе коды входа не уходят');
   else if (smsProvider !== 'log' && smsProvider !== 'smsru')
     problems.push(`SMS_PROVIDER — "log" или "smsru", а не "${smsProvider}"`);
   else if (mode === 'production' && sms.provider === 'log')
     problems.push('SMS_PROVIDER "log" не отправляет коды; в режиме production нужен smsru с SMS_API_KEY');
-  if (sms.provider === 'smsru' && sms.apiKey === '') problems.push('Для SMS_PROVIDER=smsru нужен SMS_API_KEY');
+  if (sms.provider === 'smsru' && sms.apiKey === '')
+    problems.push('Для SMS_PROVIDER=smsru нужен SMS_API_KEY');
 
   const assistantProvider = text(env, 'ASSISTANT_PROVIDER', 'rules');
   const assistant: AssistantSettings = {
@@ -219,7 +226,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     apiKey: text(env, 'ASSISTANT_API_KEY'),
     model: text(env, 'ASSISTANT_MODEL'),
   };
-  if (assistantProvider !== 'rules' && assistantProvider !== 'openai') problems.push(`ASSISTANT_PROVIDER — "rules" или "openai", а не "${assistantProvider}"`);
+  if (assistantProvider !== 'rules' && assistantProvider !== 'openai')
+    problems.push(`ASSISTANT_PROVIDER — "rules" или "openai", а не "${assistantProvider}"`);
   if (assistant.provider === 'openai' && (assistant.url === '' || assistant.model === '')) {
     problems.push('Для ASSISTANT_PROVIDER=openai нужны ASSISTANT_URL и ASSISTANT_MODEL');
   }
@@ -228,7 +236,9 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
 
   const databaseUrl = text(env, 'DATABASE_URL');
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
-    problems.push('DATABASE_URL — пустая (база SQLite в DATA_DIR) или адрес postgres://… либо postgresql://…');
+    problems.push(
+      'DATABASE_URL — пустая (база SQLite в DATA_DIR) или адрес postgres://… либо postgresql://…',
+    );
   }
   const databasePoolSize = Number(text(env, 'DATABASE_POOL_SIZE', '10'));
   if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
@@ -240,7 +250,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   if (seedText !== '') {
     try {
       const parsed = JSON.parse(seedText) as unknown;
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+        throw new Error('not an object');
       seedSettings = parsed as Record<string, unknown>;
       for (const [key, value] of Object.entries(seedSettings)) {
         const definition = findSettingDefinition(key);
@@ -258,14 +269,18 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     requestMs: wholeSetting(env, 'REQUEST_TIMEOUT_S', 120, 1, problems) * 1000,
     keepAliveMs: wholeSetting(env, 'KEEP_ALIVE_TIMEOUT_S', 10, 1, problems) * 1000,
   };
-  if (timeouts.headersMs > timeouts.requestMs) problems.push('HEADERS_TIMEOUT_S не может быть больше REQUEST_TIMEOUT_S');
+  if (timeouts.headersMs > timeouts.requestMs)
+    problems.push('HEADERS_TIMEOUT_S не может быть больше REQUEST_TIMEOUT_S');
   const maxEventLoopDelayMs = wholeSetting(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, problems);
   const tileOrigins = text(env, 'TILE_ORIGINS', 'https://tile.openstreetmap.org')
     .split(',')
     .map((origin) => origin.trim().replace(/\/+$/, ''))
     .filter((origin) => origin !== '');
   for (const origin of tileOrigins) {
-    if (!/^https?:\/\/[^/\s;,']+$/.test(origin)) problems.push(`TILE_ORIGINS — адреса серверов карты через запятую, например https://tile.openstreetmap.org, а не "${origin}"`);
+    if (!/^https?:\/\/[^/\s;,']+$/.test(origin))
+      problems.push(
+        `TILE_ORIGINS — адреса серверов карты через запятую, например https://tile.openstreetmap.org, а не "${origin}"`,
+      );
   }
 
   const workersText = text(env, 'WORKERS', '1');
@@ -279,11 +294,13 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   if (secretProblem) problems.push(`SERVICE_SECRET ${secretProblem}`);
 
   const logLevel = text(env, 'LOG_LEVEL', 'info');
-  if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL — одно из ${logLevels.join(', ')}, а не "${logLevel}"`);
+  if (!logLevels.includes(logLevel))
+    problems.push(`LOG_LEVEL — одно из ${logLevels.join(', ')}, а не "${logLevel}"`);
 
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
 
-  if (problems.length > 0) throw new SettingsError(`Сервис не запущен, поправьте настройки:\n- ${problems.join('\n- ')}`);
+  if (problems.length > 0)
+    throw new SettingsError(`Сервис не запущен, поправьте настройки:\n- ${problems.join('\n- ')}`);
   return {
     port,
     host,
@@ -354,7 +371,9 @@ function readServiceAccount(file: string, problems: string[]): ServiceAccountKey
           : error instanceof SyntaxError
             ? 'это не JSON'
             : (error as Error).message;
-    problems.push(`FIREBASE_CREDENTIALS — путь к ключу сервисного аккаунта Firebase (JSON), а ${file}: ${why}`);
+    problems.push(
+      `FIREBASE_CREDENTIALS — путь к ключу сервисного аккаунта Firebase (JSON), а ${file}: ${why}`,
+    );
     return null;
   }
 }
@@ -439,9 +458,10 @@ function readOutsideServices(
  * digits (`openssl rand -hex 32`), since a guessable one lets whoever reads the codes table try every code.
  */
 function weakSecret(secret: string): string | null {
-  if (!/^[0-9a-fA-F]{64}$/.test(secret)) return '— 64 шестнадцатеричные цифры (32 случайных байта: openssl rand -hex 32)';
+  if (!/^[0-9a-fA-F]{64}$/.test(secret))
+    return '— 64 шестнадцатеричные цифры (32 случайных байта: openssl rand -hex 32)';
   const bytes = Buffer.from(secret, 'hex');
-  if (new Set(bytes).size < 16) return 'слишком однообразен для случайного: создайте новый командой openssl rand -hex 32';
+  if (new Set(bytes).size < 16)
+    return 'слишком однообразен для случайного: создайте новый командой openssl rand -hex 32';
   return null;
 }
-

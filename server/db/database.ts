@@ -112,7 +112,9 @@ function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes });
   // a connection that breaks while idle leaves the pool; the next query opens a new one
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool, new StatementNames()) }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: namingPool(pool, new StatementNames()) }),
+  });
   pools.set(db, pool);
   return db;
 }
@@ -184,7 +186,8 @@ class RowStatement implements SqliteStatement {
   /** The row as an object of its columns, in their order (a later column of the same name wins). */
   #object(row: unknown[]): Record<string, unknown> {
     // a table's columns may change under a kept statement (a migration): its names are read again
-    if (row.length !== this.#names.length) this.#names = this.statement.columns().map((column) => column.name);
+    if (row.length !== this.#names.length)
+      this.#names = this.statement.columns().map((column) => column.name);
     const names = this.#names;
     const object: Record<string, unknown> = {};
     for (let i = 0; i < names.length; i++) object[names[i]] = row[i];
@@ -204,7 +207,8 @@ class RowStatement implements SqliteStatement {
   }
 
   *iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
-    for (const row of this.statement.iterate(parameters) as IterableIterator<unknown[]>) yield this.#object(row);
+    for (const row of this.statement.iterate(parameters) as IterableIterator<unknown[]>)
+      yield this.#object(row);
   }
 }
 

@@ -6,7 +6,14 @@
 // identity, and a double on both (never PostgreSQL's 4-byte `real`). Times are ISO 8601 UTC texts of one
 // fixed format, so they sort and compare as texts on both; yes/no columns are integers 0/1 and JSON
 // columns texts on both.
-import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import {
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from 'kysely';
 import { engineOf } from './engine';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on the schema as it was then, not on today's types */
@@ -16,7 +23,9 @@ function kinds(db: Db) {
   const postgres = engineOf(db) === 'postgres';
   return {
     id: (t: CreateTableBuilder<string, never>) =>
-      t.addColumn('id', 'integer', (c) => (postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement())),
+      t.addColumn('id', 'integer', (c) =>
+        postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+      ),
     real: postgres ? ('double precision' as const) : ('real' as const),
   };
 }
@@ -55,7 +64,11 @@ const initial: Migration = {
       .addColumn('expires_at', 'text', (c) => c.notNull())
       .addColumn('used_at', 'text')
       .execute();
-    await db.schema.createIndex('auth_codes_phone').on('auth_codes').columns(['phone', 'created_at']).execute();
+    await db.schema
+      .createIndex('auth_codes_phone')
+      .on('auth_codes')
+      .columns(['phone', 'created_at'])
+      .execute();
     await db.schema.createIndex('auth_codes_ip').on('auth_codes').columns(['ip', 'created_at']).execute();
 
     await id(db.schema.createTable('categories'))
@@ -111,7 +124,11 @@ const initial: Migration = {
       .addColumn('expires_at', 'text')
       .addColumn('closed_at', 'text')
       .execute();
-    await db.schema.createIndex('orders_customer').on('orders').columns(['customer_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('orders_customer')
+      .on('orders')
+      .columns(['customer_id', 'created_at'])
+      .execute();
     await db.schema.createIndex('orders_status').on('orders').columns(['status', 'published_at']).execute();
 
     await id(db.schema.createTable('order_photos'))
@@ -142,14 +159,18 @@ const initial: Migration = {
 
     await db.schema
       .createTable('contractor_categories')
-      .addColumn('profile_id', 'integer', (c) => c.notNull().references('contractor_profiles.id').onDelete('cascade'))
+      .addColumn('profile_id', 'integer', (c) =>
+        c.notNull().references('contractor_profiles.id').onDelete('cascade'),
+      )
       .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id').onDelete('cascade'))
       .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
       .addPrimaryKeyConstraint('contractor_categories_pk', ['profile_id', 'category_id'])
       .execute();
 
     await id(db.schema.createTable('portfolio_photos'))
-      .addColumn('profile_id', 'integer', (c) => c.notNull().references('contractor_profiles.id').onDelete('cascade'))
+      .addColumn('profile_id', 'integer', (c) =>
+        c.notNull().references('contractor_profiles.id').onDelete('cascade'),
+      )
       .addColumn('path', 'text', (c) => c.notNull())
       .addColumn('caption', 'text')
       .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
@@ -158,7 +179,9 @@ const initial: Migration = {
 
     await id(db.schema.createTable('responses'))
       .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
-      .addColumn('contractor_id', 'integer', (c) => c.notNull().references('contractor_profiles.id').onDelete('cascade'))
+      .addColumn('contractor_id', 'integer', (c) =>
+        c.notNull().references('contractor_profiles.id').onDelete('cascade'),
+      )
       .addColumn('status', 'text', (c) => c.notNull().defaultTo('sent'))
       .addColumn('price', 'integer')
       .addColumn('price_after_inspection', 'integer', (c) => c.notNull().defaultTo(0))
@@ -174,13 +197,21 @@ const initial: Migration = {
       .addColumn('refunded_at', 'text')
       .addUniqueConstraint('responses_once', ['order_id', 'contractor_id'])
       .execute();
-    await db.schema.createIndex('responses_contractor').on('responses').columns(['contractor_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('responses_contractor')
+      .on('responses')
+      .columns(['contractor_id', 'created_at'])
+      .execute();
 
     await id(db.schema.createTable('chats'))
       .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
-      .addColumn('response_id', 'integer', (c) => c.notNull().unique().references('responses.id').onDelete('cascade'))
+      .addColumn('response_id', 'integer', (c) =>
+        c.notNull().unique().references('responses.id').onDelete('cascade'),
+      )
       .addColumn('customer_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('contractor_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('contractor_user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('last_message_at', 'text')
       .execute();
@@ -200,10 +231,14 @@ const initial: Migration = {
     await db.schema.createIndex('messages_chat').on('messages').columns(['chat_id', 'id']).execute();
 
     await id(db.schema.createTable('reviews'))
-      .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id').onDelete('cascade'))
+      .addColumn('order_id', 'integer', (c) =>
+        c.notNull().unique().references('orders.id').onDelete('cascade'),
+      )
       .addColumn('response_id', 'integer', (c) => c.notNull().references('responses.id').onDelete('cascade'))
       .addColumn('author_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('contractor_id', 'integer', (c) => c.notNull().references('contractor_profiles.id').onDelete('cascade'))
+      .addColumn('contractor_id', 'integer', (c) =>
+        c.notNull().references('contractor_profiles.id').onDelete('cascade'),
+      )
       .addColumn('quality', 'integer', (c) => c.notNull())
       .addColumn('timing', 'integer', (c) => c.notNull())
       .addColumn('communication', 'integer', (c) => c.notNull())
@@ -211,7 +246,11 @@ const initial: Migration = {
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('deleted_at', 'text')
       .execute();
-    await db.schema.createIndex('reviews_contractor').on('reviews').columns(['contractor_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('reviews_contractor')
+      .on('reviews')
+      .columns(['contractor_id', 'created_at'])
+      .execute();
 
     await id(db.schema.createTable('review_photos'))
       .addColumn('review_id', 'integer', (c) => c.notNull().references('reviews.id').onDelete('cascade'))
@@ -228,7 +267,9 @@ const initial: Migration = {
       .execute();
 
     await id(db.schema.createTable('purchases'))
-      .addColumn('profile_id', 'integer', (c) => c.notNull().references('contractor_profiles.id').onDelete('cascade'))
+      .addColumn('profile_id', 'integer', (c) =>
+        c.notNull().references('contractor_profiles.id').onDelete('cascade'),
+      )
       .addColumn('package_id', 'integer', (c) => c.notNull().references('packages.id'))
       .addColumn('package_name', 'text', (c) => c.notNull())
       .addColumn('responses_count', 'integer', (c) => c.notNull())
@@ -240,7 +281,9 @@ const initial: Migration = {
       .execute();
 
     await id(db.schema.createTable('balance_entries'))
-      .addColumn('profile_id', 'integer', (c) => c.notNull().references('contractor_profiles.id').onDelete('cascade'))
+      .addColumn('profile_id', 'integer', (c) =>
+        c.notNull().references('contractor_profiles.id').onDelete('cascade'),
+      )
       .addColumn('delta', 'integer', (c) => c.notNull())
       .addColumn('balance_after', 'integer', (c) => c.notNull())
       .addColumn('reason', 'text', (c) => c.notNull())
@@ -251,7 +294,11 @@ const initial: Migration = {
       .addColumn('actor_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('balance_entries_profile').on('balance_entries').columns(['profile_id', 'id']).execute();
+    await db.schema
+      .createIndex('balance_entries_profile')
+      .on('balance_entries')
+      .columns(['profile_id', 'id'])
+      .execute();
 
     await id(db.schema.createTable('complaints'))
       .addColumn('from_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -317,20 +364,48 @@ const initial: Migration = {
 const contractorWork: Migration = {
   async up(db: Db) {
     const { real } = kinds(db);
-    await db.schema.alterTable('contractor_profiles').addColumn('rating', real, (c) => c.notNull().defaultTo(0)).execute();
-    await db.schema.alterTable('contractor_profiles').addColumn('reviews_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-    await db.schema.alterTable('contractor_profiles').addColumn('completed_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('contractor_profiles')
+      .addColumn('rating', real, (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('contractor_profiles')
+      .addColumn('reviews_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('contractor_profiles')
+      .addColumn('completed_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await db.schema.alterTable('contractor_profiles').addColumn('completion_rate', real).execute();
-    await db.schema.alterTable('messages').addColumn('kind', 'text', (c) => c.notNull().defaultTo('text')).execute();
+    await db.schema
+      .alterTable('messages')
+      .addColumn('kind', 'text', (c) => c.notNull().defaultTo('text'))
+      .execute();
     await db.schema.alterTable('chats').addColumn('last_message_id', 'integer').execute();
     // unread counts read only the unread rows of a side
-    await sql`create index messages_unread_customer on messages (chat_id) where read_by_customer_at is null`.execute(db);
-    await sql`create index messages_unread_contractor on messages (chat_id) where read_by_contractor_at is null`.execute(db);
-    await db.schema.createIndex('responses_status').on('responses').columns(['status', 'contact_opened_at']).execute();
+    await sql`create index messages_unread_customer on messages (chat_id) where read_by_customer_at is null`.execute(
+      db,
+    );
+    await sql`create index messages_unread_contractor on messages (chat_id) where read_by_contractor_at is null`.execute(
+      db,
+    );
+    await db.schema
+      .createIndex('responses_status')
+      .on('responses')
+      .columns(['status', 'contact_opened_at'])
+      .execute();
     await db.schema.createIndex('purchases_profile').on('purchases').columns(['profile_id', 'id']).execute();
     await db.schema.createIndex('purchases_payment').on('purchases').column('provider_payment_id').execute();
-    await db.schema.createIndex('portfolio_photos_profile').on('portfolio_photos').column('profile_id').execute();
-    await db.schema.createIndex('contractor_categories_category').on('contractor_categories').column('category_id').execute();
+    await db.schema
+      .createIndex('portfolio_photos_profile')
+      .on('portfolio_photos')
+      .column('profile_id')
+      .execute();
+    await db.schema
+      .createIndex('contractor_categories_category')
+      .on('contractor_categories')
+      .column('category_id')
+      .execute();
   },
 };
 
@@ -365,7 +440,11 @@ const outbox: Migration = {
       .execute();
     await db.schema.createIndex('outbox_due').on('outbox').columns(['status', 'next_attempt_at']).execute();
     await db.schema.alterTable('purchases').addColumn('checked_at', 'text').execute();
-    await db.schema.createIndex('purchases_pending').on('purchases').columns(['status', 'created_at']).execute();
+    await db.schema
+      .createIndex('purchases_pending')
+      .on('purchases')
+      .columns(['status', 'created_at'])
+      .execute();
   },
 };
 
@@ -375,7 +454,11 @@ const hotReadIndexes: Migration = {
     await db.schema.createIndex('reviews_author').on('reviews').column('author_id').execute();
     await db.schema.createIndex('orders_subcategory').on('orders').column('subcategory_id').execute();
     // the customer's counts read from the index alone
-    await db.schema.createIndex('orders_customer_published').on('orders').columns(['customer_id', 'published_at', 'status']).execute();
+    await db.schema
+      .createIndex('orders_customer_published')
+      .on('orders')
+      .columns(['customer_id', 'published_at', 'status'])
+      .execute();
     // every signed-in request looks its session up by the token's hash: the whole row stands in the index,
     // so the lookup never reads the table
     await db.schema
@@ -450,6 +533,8 @@ async function runMigrator(db: Kysely<any>): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, {
+      cause: error,
+    });
   }
 }

@@ -44,7 +44,11 @@ export function registerAuth(api: FastifyInstance): void {
   });
 }
 
-async function signIn(request: FastifyRequest, bearer: string | null, cookie: string | undefined): Promise<void> {
+async function signIn(
+  request: FastifyRequest,
+  bearer: string | null,
+  cookie: string | undefined,
+): Promise<void> {
   const { repos, timeline, settings } = request.server;
   const now = timeline.now();
   for (const [token, via] of [
@@ -62,7 +66,12 @@ async function signIn(request: FastifyRequest, bearer: string | null, cookie: st
   }
   if (request.authVia === 'cookie' && stateChanging.has(request.method)) {
     const origin = request.headers.origin;
-    if (origin && origin !== ownOrigin(request) && origin !== settings.siteOrigin && !settings.allowedOrigins.includes(origin)) {
+    if (
+      origin &&
+      origin !== ownOrigin(request) &&
+      origin !== settings.siteOrigin &&
+      !settings.allowedOrigins.includes(origin)
+    ) {
       throw forbidden('Запрос с чужого сайта отклонён');
     }
   }

@@ -76,7 +76,8 @@ export async function registerSite(app: FastifyInstance, distFolder: string | un
     const url = request.url.split('?')[0];
     const readable = request.method === 'GET' || request.method === 'HEAD';
     // every application path gets the shell page; the router inside decides what to show
-    if (distDir && readable && isAppShellPath(url)) return sendBuiltPage(request, reply, distDir, 'index.html');
+    if (distDir && readable && isAppShellPath(url))
+      return sendBuiltPage(request, reply, distDir, 'index.html');
     // a browser that asks for a page (or the package) that is not there gets a page saying so
     if (pages && readable && !/^\/(api|media)(\/|$)/.test(url) && wantsPage(request)) {
       const page = await pages.missing(url.startsWith('/download/') ? 'apk' : 'page');

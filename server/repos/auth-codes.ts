@@ -13,7 +13,13 @@ export function authCodesRepo(db: Db) {
       return Number(row.n);
     },
     /** A new code voids every earlier unused one of the phone. */
-    async issue(values: { phone: string; code_hash: string; ip: string; created_at: string; expires_at: string }) {
+    async issue(values: {
+      phone: string;
+      code_hash: string;
+      ip: string;
+      created_at: string;
+      expires_at: string;
+    }) {
       await writeTransaction(db, async (trx) => {
         await trx
           .updateTable('auth_codes')
@@ -21,7 +27,10 @@ export function authCodesRepo(db: Db) {
           .where('phone', '=', values.phone)
           .where('used_at', 'is', null)
           .execute();
-        await trx.insertInto('auth_codes').values({ ...values, tries: 0 }).execute();
+        await trx
+          .insertInto('auth_codes')
+          .values({ ...values, tries: 0 })
+          .execute();
       });
     },
     latest: (phone: string) =>

@@ -7,7 +7,8 @@ export type ComplaintRow = Selectable<ComplaintsTable>;
 
 export function complaintsRepo(db: Db) {
   return {
-    create: (values: Insertable<ComplaintsTable>) => db.insertInto('complaints').values(values).returningAll().executeTakeFirstOrThrow(),
+    create: (values: Insertable<ComplaintsTable>) =>
+      db.insertInto('complaints').values(values).returningAll().executeTakeFirstOrThrow(),
     byId: (id: number) => db.selectFrom('complaints').selectAll().where('id', '=', id).executeTakeFirst(),
     /** Open complaints with who filed them, oldest first. */
     open: () =>
@@ -25,11 +26,19 @@ export function complaintsRepo(db: Db) {
     },
 
     async flag(messageId: number, reason: string, at: Date) {
-      const existing = await db.selectFrom('message_flags').select('id').where('message_id', '=', messageId).executeTakeFirst();
+      const existing = await db
+        .selectFrom('message_flags')
+        .select('id')
+        .where('message_id', '=', messageId)
+        .executeTakeFirst();
       if (existing) return;
-      await db.insertInto('message_flags').values({ message_id: messageId, reason, status: 'open', created_at: at.toISOString() }).execute();
+      await db
+        .insertInto('message_flags')
+        .values({ message_id: messageId, reason, status: 'open', created_at: at.toISOString() })
+        .execute();
     },
-    flagById: (id: number) => db.selectFrom('message_flags').selectAll().where('id', '=', id).executeTakeFirst(),
+    flagById: (id: number) =>
+      db.selectFrom('message_flags').selectAll().where('id', '=', id).executeTakeFirst(),
     /** Open flags with their message, its sender and its order, newest first. */
     openFlags: () =>
       db
@@ -63,10 +72,21 @@ export function complaintsRepo(db: Db) {
     // what a complaint is about
 
     orderParties: async (orderId: number) => {
-      const order = await db.selectFrom('orders').select(['id', 'title', 'customer_id']).where('id', '=', orderId).executeTakeFirst();
+      const order = await db
+        .selectFrom('orders')
+        .select(['id', 'title', 'customer_id'])
+        .where('id', '=', orderId)
+        .executeTakeFirst();
       if (!order) return undefined;
-      const chats = await db.selectFrom('chats').select('contractor_user_id').where('order_id', '=', orderId).execute();
-      return { title: order.title, userIds: [order.customer_id, ...chats.map((chat) => chat.contractor_user_id)] };
+      const chats = await db
+        .selectFrom('chats')
+        .select('contractor_user_id')
+        .where('order_id', '=', orderId)
+        .execute();
+      return {
+        title: order.title,
+        userIds: [order.customer_id, ...chats.map((chat) => chat.contractor_user_id)],
+      };
     },
     responseParties: (responseId: number) =>
       db
@@ -88,10 +108,17 @@ export function complaintsRepo(db: Db) {
         .selectFrom('reviews')
         .innerJoin('contractor_profiles', 'contractor_profiles.id', 'reviews.contractor_id')
         .innerJoin('users', 'users.id', 'contractor_profiles.user_id')
-        .select(['reviews.author_id', 'reviews.response_id', 'reviews.deleted_at', 'contractor_profiles.user_id as contractor_user_id', 'users.name as contractor_name'])
+        .select([
+          'reviews.author_id',
+          'reviews.response_id',
+          'reviews.deleted_at',
+          'contractor_profiles.user_id as contractor_user_id',
+          'users.name as contractor_name',
+        ])
         .where('reviews.id', '=', reviewId)
         .executeTakeFirst(),
-    userById: (userId: number) => db.selectFrom('users').select(['id', 'name', 'phone']).where('id', '=', userId).executeTakeFirst(),
+    userById: (userId: number) =>
+      db.selectFrom('users').select(['id', 'name', 'phone']).where('id', '=', userId).executeTakeFirst(),
     /** Whether the two accounts share a chat, on either side. */
     async shareChat(a: number, b: number): Promise<boolean> {
       const row = await db
@@ -115,13 +142,28 @@ export function complaintsRepo(db: Db) {
       const chats = db.selectFrom('chats').select('chats.id');
       switch (complaint.target_type) {
         case 'order':
-          return ids(chats.where('order_id', '=', id).where((eb) => eb.or([eb('customer_id', '=', me), eb('contractor_user_id', '=', me)])).execute());
+          return ids(
+            chats
+              .where('order_id', '=', id)
+              .where((eb) => eb.or([eb('customer_id', '=', me), eb('contractor_user_id', '=', me)]))
+              .execute(),
+          );
         case 'response':
           return ids(chats.where('response_id', '=', id).execute());
         case 'message':
-          return ids(chats.innerJoin('messages', 'messages.chat_id', 'chats.id').where('messages.id', '=', id).execute());
+          return ids(
+            chats
+              .innerJoin('messages', 'messages.chat_id', 'chats.id')
+              .where('messages.id', '=', id)
+              .execute(),
+          );
         case 'review':
-          return ids(chats.innerJoin('reviews', 'reviews.response_id', 'chats.response_id').where('reviews.id', '=', id).execute());
+          return ids(
+            chats
+              .innerJoin('reviews', 'reviews.response_id', 'chats.response_id')
+              .where('reviews.id', '=', id)
+              .execute(),
+          );
         case 'user':
           return ids(
             chats

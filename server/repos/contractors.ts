@@ -7,7 +7,11 @@ export function contractorsRepo(db: Db) {
       db.selectFrom('contractor_profiles').selectAll().where('id', '=', id).executeTakeFirst(),
     /** The user's contractor profile: a prepared read, since every request of a contractor's screens asks. */
     byUser: async (userId: number): Promise<ContractorProfileRow | undefined> =>
-      (await readRows<ContractorProfileRow>(db, 'select * from contractor_profiles where user_id = ?', [userId]))[0],
+      (
+        await readRows<ContractorProfileRow>(db, 'select * from contractor_profiles where user_id = ?', [
+          userId,
+        ])
+      )[0],
     /** The chosen categories in the order chosen (prepared: the feed asks on every read). */
     categories: (profileId: number): Promise<CategoryRow[]> =>
       readRows<CategoryRow>(

@@ -15,25 +15,48 @@ export function devicesRepo(db: Db) {
     async unregisterToken(userId: number, token: string) {
       await db.deleteFrom('push_tokens').where('token', '=', token).where('user_id', '=', userId).execute();
     },
-    tokensOf: (userId: number) => db.selectFrom('push_tokens').select(['token', 'platform']).where('user_id', '=', userId).execute(),
+    tokensOf: (userId: number) =>
+      db.selectFrom('push_tokens').select(['token', 'platform']).where('user_id', '=', userId).execute(),
 
     linkOf: (userId: number, channel: string) =>
-      db.selectFrom('messenger_links').selectAll().where('user_id', '=', userId).where('channel', '=', channel).executeTakeFirst(),
+      db
+        .selectFrom('messenger_links')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('channel', '=', channel)
+        .executeTakeFirst(),
     /** A new start code (its hash) for the channel; an earlier one stops working, a linked chat stays linked. */
     async issueLinkCode(userId: number, channel: string, codeHash: string, at: Date) {
       await db
         .insertInto('messenger_links')
         .values({ user_id: userId, channel, link_code: codeHash, created_at: at.toISOString() })
-        .onConflict((oc) => oc.columns(['user_id', 'channel']).doUpdateSet({ link_code: codeHash, created_at: at.toISOString() }))
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'channel'])
+            .doUpdateSet({ link_code: codeHash, created_at: at.toISOString() }),
+        )
         .execute();
     },
     linkByCode: (channel: string, codeHash: string) =>
-      db.selectFrom('messenger_links').selectAll().where('channel', '=', channel).where('link_code', '=', codeHash).executeTakeFirst(),
+      db
+        .selectFrom('messenger_links')
+        .selectAll()
+        .where('channel', '=', channel)
+        .where('link_code', '=', codeHash)
+        .executeTakeFirst(),
     async completeLink(id: number, externalId: string, at: Date) {
-      await db.updateTable('messenger_links').set({ link_code: null, external_id: externalId, linked_at: at.toISOString() }).where('id', '=', id).execute();
+      await db
+        .updateTable('messenger_links')
+        .set({ link_code: null, external_id: externalId, linked_at: at.toISOString() })
+        .where('id', '=', id)
+        .execute();
     },
     async unlink(userId: number, channel: string) {
-      await db.deleteFrom('messenger_links').where('user_id', '=', userId).where('channel', '=', channel).execute();
+      await db
+        .deleteFrom('messenger_links')
+        .where('user_id', '=', userId)
+        .where('channel', '=', channel)
+        .execute();
     },
     linkedChats: (userId: number) =>
       db
@@ -127,7 +150,12 @@ export function devicesRepo(db: Db) {
     contractorsFor: async (categoryId: number | null) => {
       let query = db
         .selectFrom('contractor_profiles')
-        .select(['contractor_profiles.user_id', 'contractor_profiles.base_lat', 'contractor_profiles.base_lng', 'contractor_profiles.radius_km'])
+        .select([
+          'contractor_profiles.user_id',
+          'contractor_profiles.base_lat',
+          'contractor_profiles.base_lng',
+          'contractor_profiles.radius_km',
+        ])
         .where('contractor_profiles.blocked', '=', 0);
       if (categoryId !== null) {
         query = query.where(({ exists, selectFrom }) =>
@@ -141,7 +169,12 @@ export function devicesRepo(db: Db) {
       }
       return query.execute();
     },
-    profileOwner: (profileId: number) => db.selectFrom('contractor_profiles').select(['user_id', 'response_balance']).where('id', '=', profileId).executeTakeFirst(),
+    profileOwner: (profileId: number) =>
+      db
+        .selectFrom('contractor_profiles')
+        .select(['user_id', 'response_balance'])
+        .where('id', '=', profileId)
+        .executeTakeFirst(),
   };
 }
 

@@ -33,7 +33,8 @@ function photoLists(rows: { order_id: number; path: string }[]): Map<number, str
 
 export function ordersRepo(db: Db) {
   return {
-    byId: (id: number): Promise<OrderRow | undefined> => db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst(),
+    byId: (id: number): Promise<OrderRow | undefined> =>
+      db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst(),
     async create(values: NewOrder, photos: string[] = []): Promise<OrderRow> {
       return writeTransaction(db, async (trx) => {
         const order = await trx.insertInto('orders').values(values).returningAll().executeTakeFirstOrThrow();
@@ -47,7 +48,12 @@ export function ordersRepo(db: Db) {
       });
     },
     async update(id: number, values: OrderUpdate): Promise<OrderRow> {
-      return db.updateTable('orders').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+      return db
+        .updateTable('orders')
+        .set(values)
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
     },
     /** Removes drafts with their photo rows; gives the photos' paths for the files to be removed too. */
     async deleteDrafts(ids: number[]): Promise<string[]> {
@@ -79,7 +85,9 @@ export function ordersRepo(db: Db) {
       readRows<Pick<OrderRow, C> & { responses_count: number }>(db, customerListSql(columns), [customerId]),
     /** The photos of all the customer's orders, by order in their order. */
     async photosOfCustomer(customerId: number): Promise<Map<number, string[]>> {
-      return photoLists(await readRows<{ order_id: number; path: string }>(db, customerPhotosSql, [customerId]));
+      return photoLists(
+        await readRows<{ order_id: number; path: string }>(db, customerPhotosSql, [customerId]),
+      );
     },
     async photos(orderIds: number[]): Promise<Map<number, string[]>> {
       if (orderIds.length === 0) return new Map();
@@ -105,7 +113,8 @@ export function ordersRepo(db: Db) {
         .where('responses.created_at', '>', since.toISOString())
         .execute();
       for (const row of rows) {
-        if (row.subcategory_id !== null && row.price !== null) result.get(row.subcategory_id)?.push(row.price);
+        if (row.subcategory_id !== null && row.price !== null)
+          result.get(row.subcategory_id)?.push(row.price);
       }
       return result;
     },
@@ -125,7 +134,12 @@ export function ordersRepo(db: Db) {
     async markCancelled(id: number, reason: string, at: Date): Promise<void> {
       await db
         .updateTable('orders')
-        .set({ status: 'cancelled', cancel_reason: reason, closed_at: at.toISOString(), updated_at: at.toISOString() })
+        .set({
+          status: 'cancelled',
+          cancel_reason: reason,
+          closed_at: at.toISOString(),
+          updated_at: at.toISOString(),
+        })
         .where('id', '=', id)
         .execute();
     },
@@ -135,7 +149,14 @@ export function ordersRepo(db: Db) {
         .selectFrom('responses')
         .innerJoin('contractor_profiles', 'contractor_profiles.id', 'responses.contractor_id')
         .innerJoin('users', 'users.id', 'contractor_profiles.user_id')
-        .select(['responses.id', 'responses.contractor_id', 'responses.price', 'responses.start_date', 'users.name', 'contractor_profiles.company_name'])
+        .select([
+          'responses.id',
+          'responses.contractor_id',
+          'responses.price',
+          'responses.start_date',
+          'users.name',
+          'contractor_profiles.company_name',
+        ])
         .where('responses.order_id', '=', orderId)
         .where('responses.hidden', '=', 0)
         .where('responses.status', 'not in', ['declined', 'refunded'])
@@ -147,9 +168,16 @@ export function ordersRepo(db: Db) {
             .select([
               'contractor_id',
               (eb) => eb.fn.countAll<number>().as('n'),
-              (eb) => eb.fn.avg<number>(eb(eb(eb.ref('quality'), '+', eb.ref('timing')), '+', eb.ref('communication'))).as('sum_avg'),
+              (eb) =>
+                eb.fn
+                  .avg<number>(eb(eb(eb.ref('quality'), '+', eb.ref('timing')), '+', eb.ref('communication')))
+                  .as('sum_avg'),
             ])
-            .where('contractor_id', 'in', rows.map((row) => row.contractor_id))
+            .where(
+              'contractor_id',
+              'in',
+              rows.map((row) => row.contractor_id),
+            )
             .where('deleted_at', 'is', null)
             .groupBy('contractor_id')
             .execute()

@@ -18,14 +18,34 @@ const liveSessionSql = `select users.*, sessions.id as session_id, sessions.toke
 
 export function sessionsRepo(db: Db) {
   return {
-    async create(values: { user_id: number; token_hash: string; client: string; created_at: string; expires_at: string }) {
+    async create(values: {
+      user_id: number;
+      token_hash: string;
+      client: string;
+      created_at: string;
+      expires_at: string;
+    }) {
       return db.insertInto('sessions').values(values).returningAll().executeTakeFirstOrThrow();
     },
     /** The live session of a token hash with its user, or nothing. One prepared read: every request runs it. */
-    async findLive(tokenHash: string, now: Date): Promise<{ session: SessionRow; user: UserRow } | undefined> {
-      const [row] = await readRows<UserRow & SessionColumns>(db, liveSessionSql, [tokenHash, now.toISOString()]);
+    async findLive(
+      tokenHash: string,
+      now: Date,
+    ): Promise<{ session: SessionRow; user: UserRow } | undefined> {
+      const [row] = await readRows<UserRow & SessionColumns>(db, liveSessionSql, [
+        tokenHash,
+        now.toISOString(),
+      ]);
       if (!row) return undefined;
-      const { session_id, session_token_hash, session_client, session_created_at, session_expires_at, session_revoked_at, ...user } = row;
+      const {
+        session_id,
+        session_token_hash,
+        session_client,
+        session_created_at,
+        session_expires_at,
+        session_revoked_at,
+        ...user
+      } = row;
       const session: SessionRow = {
         id: session_id,
         user_id: user.id,

@@ -38,7 +38,11 @@ export function settingsRepo(db: Db) {
           updated_by: actorId,
         })
         .onConflict((oc) =>
-          oc.column('key').doUpdateSet({ value: JSON.stringify(stored), updated_at: at.toISOString(), updated_by: actorId }),
+          oc.column('key').doUpdateSet({
+            value: JSON.stringify(stored),
+            updated_at: at.toISOString(),
+            updated_by: actorId,
+          }),
         )
         .execute();
     },
@@ -59,7 +63,10 @@ export function settingsRepo(db: Db) {
       }
     },
     /** Members a stored value leaves out (it may predate them) keep their defaults. */
-    signInLimits: async (): Promise<SignInLimits> => ({ ...defaultSignInLimits, ...(await value<Partial<SignInLimits>>('sign_in_limits')) }),
+    signInLimits: async (): Promise<SignInLimits> => ({
+      ...defaultSignInLimits,
+      ...(await value<Partial<SignInLimits>>('sign_in_limits')),
+    }),
     uploadLimits: () => value<UploadLimits>('upload_limits'),
   };
 }

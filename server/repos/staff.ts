@@ -46,7 +46,13 @@ export function staffRepo(db: Db) {
         .execute();
     },
     auditTrail: (targetType: string, targetId: number) =>
-      db.selectFrom('audit_log').selectAll().where('target_type', '=', targetType).where('target_id', '=', targetId).orderBy('id').execute(),
+      db
+        .selectFrom('audit_log')
+        .selectAll()
+        .where('target_type', '=', targetType)
+        .where('target_id', '=', targetId)
+        .orderBy('id')
+        .execute(),
 
     /** Orders held by the assistant for staff, oldest first. */
     moderationQueue: () =>
@@ -97,18 +103,30 @@ export function staffRepo(db: Db) {
         .orderBy('contractor_profiles.id', 'desc')
         .execute(),
 
-    profileById: (id: number) => db.selectFrom('contractor_profiles').selectAll().where('id', '=', id).executeTakeFirst(),
+    profileById: (id: number) =>
+      db.selectFrom('contractor_profiles').selectAll().where('id', '=', id).executeTakeFirst(),
 
     // figures of the dashboard; times are ISO texts, so comparing texts compares moments
 
-    async count(table: 'orders' | 'responses' | 'contractor_profiles' | 'reviews', column: 'published_at' | 'created_at', since: string) {
-      let query = db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where(column, '>=', since);
+    async count(
+      table: 'orders' | 'responses' | 'contractor_profiles' | 'reviews',
+      column: 'published_at' | 'created_at',
+      since: string,
+    ) {
+      let query = db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '>=', since);
       if (table === 'reviews') query = query.where('deleted_at', 'is', null);
       const row = await query.executeTakeFirstOrThrow();
       return Number(row.n);
     },
     async openComplaints() {
-      const row = await db.selectFrom('complaints').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'open').executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('complaints')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 'open')
+        .executeTakeFirstOrThrow();
       return Number(row.n);
     },
     async queueSize() {
@@ -127,8 +145,18 @@ export function staffRepo(db: Db) {
         .select([
           'orders.id',
           'orders.published_at',
-          (eb) => eb.selectFrom('responses').select((r) => r.fn.countAll<number>().as('n')).whereRef('responses.order_id', '=', 'orders.id').as('responses'),
-          (eb) => eb.selectFrom('responses').select((r) => r.fn.min('responses.created_at').as('first')).whereRef('responses.order_id', '=', 'orders.id').as('first_response_at'),
+          (eb) =>
+            eb
+              .selectFrom('responses')
+              .select((r) => r.fn.countAll<number>().as('n'))
+              .whereRef('responses.order_id', '=', 'orders.id')
+              .as('responses'),
+          (eb) =>
+            eb
+              .selectFrom('responses')
+              .select((r) => r.fn.min('responses.created_at').as('first'))
+              .whereRef('responses.order_id', '=', 'orders.id')
+              .as('first_response_at'),
         ])
         .where('orders.published_at', '>=', since)
         .where('orders.moderation_status', '!=', 'rejected')
@@ -142,16 +170,35 @@ export function staffRepo(db: Db) {
         .where('orders.status', '=', 'active')
         .where('orders.moderation_status', 'in', ['none', 'approved'])
         .where((eb) => eb.or([eb('orders.expires_at', 'is', null), eb('orders.expires_at', '>', now)]))
-        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('responses').select('responses.id').whereRef('responses.order_id', '=', 'orders.id'))))
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('responses').select('responses.id').whereRef('responses.order_id', '=', 'orders.id'),
+            ),
+          ),
+        )
         .execute(),
 
     packages: () => db.selectFrom('packages').selectAll().orderBy('position').orderBy('id').execute(),
     reviewById: (id: number) => db.selectFrom('reviews').selectAll().where('id', '=', id).executeTakeFirst(),
     async deleteReview(id: number, at: Date) {
-      await db.updateTable('reviews').set({ deleted_at: at.toISOString() }).where('id', '=', id).where('deleted_at', 'is', null).execute();
+      await db
+        .updateTable('reviews')
+        .set({ deleted_at: at.toISOString() })
+        .where('id', '=', id)
+        .where('deleted_at', 'is', null)
+        .execute();
     },
-    async updateProfile(id: number, values: { verified_badge?: number; blocked?: number; block_reason?: string | null }, at: Date) {
-      await db.updateTable('contractor_profiles').set({ ...values, updated_at: at.toISOString() }).where('id', '=', id).execute();
+    async updateProfile(
+      id: number,
+      values: { verified_badge?: number; blocked?: number; block_reason?: string | null },
+      at: Date,
+    ) {
+      await db
+        .updateTable('contractor_profiles')
+        .set({ ...values, updated_at: at.toISOString() })
+        .where('id', '=', id)
+        .execute();
     },
   };
 }

@@ -12,10 +12,19 @@ export function usersRepo(db: Db) {
       return db.insertInto('users').values(values).returningAll().executeTakeFirstOrThrow();
     },
     async update(id: number, values: Partial<Omit<UserRow, 'id'>>): Promise<UserRow> {
-      return db.updateTable('users').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+      return db
+        .updateTable('users')
+        .set(values)
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
     },
     async hasContractorProfile(userId: number): Promise<boolean> {
-      const row = await db.selectFrom('contractor_profiles').select('id').where('user_id', '=', userId).executeTakeFirst();
+      const row = await db
+        .selectFrom('contractor_profiles')
+        .select('id')
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       return row !== undefined;
     },
     async linkedChannels(userId: number): Promise<string[]> {

@@ -1,10 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AdminComplaint, AdminContractor, AdminDashboard, AdminOrder, AdminSetting, FlaggedMessage } from '../../src/core/records';
+import type {
+  AdminComplaint,
+  AdminContractor,
+  AdminDashboard,
+  AdminOrder,
+  AdminSetting,
+  FlaggedMessage,
+} from '../../src/core/records';
 import { defaultPackages } from '../catalogue-seed';
 import { defaultSignInLimits, defaultUploadLimits } from '../rules/settings-registry';
 import { afterStored, chat, message, publishedOrder, response, review } from '../testing/fixtures';
 import { type Auth, type TestApp, createTestApp } from '../testing/helper';
-
 
 let t: TestApp;
 let staff: Auth;
@@ -23,7 +29,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const auditOf = (action: string) => t.app.db.selectFrom('audit_log').selectAll().where('action', '=', action).execute();
+const auditOf = (action: string) =>
+  t.app.db.selectFrom('audit_log').selectAll().where('action', '=', action).execute();
 
 describe('who may use the console', () => {
   const routes: [string, string, unknown?][] = [
@@ -54,24 +61,41 @@ describe('who may use the console', () => {
   });
 
   it('refuses a guest before reading a broken body', async () => {
-    const res = await t.app.inject({ method: 'PUT', url: '/api/admin/settings/promo_free', headers: { 'content-type': 'application/json' }, payload: '{oops' });
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: '/api/admin/settings/promo_free',
+      headers: { 'content-type': 'application/json' },
+      payload: '{oops',
+    });
     expect(res.statusCode).toBe(401);
   });
 });
 
 describe('moderation', () => {
   it('lists a held order, approves it into the feed with an audit entry', async () => {
-    const id = await publishedOrder(t, customer.userId, { moderation: 'pending', reason: 'Похоже на рекламу', title: 'Ремонт' });
+    const id = await publishedOrder(t, customer.userId, {
+      moderation: 'pending',
+      reason: 'Похоже на рекламу',
+      title: 'Ремонт',
+    });
     const queue = (await t.send('GET', '/api/admin/moderation/orders', { as: staff })).json() as AdminOrder[];
     expect(queue).toContainEqual(
-      expect.objectContaining({ id, title: 'Ремонт', customer_phone: customer.phone, moderation_reason: 'Похоже на рекламу', category: expect.any(String) }),
+      expect.objectContaining({
+        id,
+        title: 'Ремонт',
+        customer_phone: customer.phone,
+        moderation_reason: 'Похоже на рекламу',
+        category: expect.any(String),
+      }),
     );
     expect((await t.send('POST', `/api/admin/orders/${id}/approve`, { as: staff })).statusCode).toBe(204);
     const order = await t.app.repos.orders.byId(id);
     expect(order).toMatchObject({ status: 'active', moderation_status: 'approved' });
     const after = (await t.send('GET', '/api/admin/moderation/orders', { as: staff })).json() as AdminOrder[];
     expect(after.map((row) => row.id)).not.toContain(id);
-    expect(await auditOf('order_approve')).toContainEqual(expect.objectContaining({ actor_id: staff.userId, target_id: id }));
+    expect(await auditOf('order_approve')).toContainEqual(
+      expect.objectContaining({ actor_id: staff.userId, target_id: id }),
+    );
     // a second decision finds nothing to decide
     expect((await t.send('POST', `/api/admin/orders/${id}/approve`, { as: staff })).statusCode).toBe(409);
   });
@@ -81,17 +105,30 @@ describe('moderation', () => {
     { reason: '', stored: 'Заказ не прошёл проверку' },
   ])('rejects with the reason the customer sees ("$reason")', async ({ reason, stored }) => {
     const id = await publishedOrder(t, customer.userId, { moderation: 'pending' });
-    expect((await t.send('POST', `/api/admin/orders/${id}/reject`, { as: staff, body: { reason } })).statusCode).toBe(204);
-    expect(await t.app.repos.orders.byId(id)).toMatchObject({ status: 'cancelled', cancel_reason: stored, moderation_status: 'rejected' });
-    expect(await auditOf('order_reject')).toContainEqual(expect.objectContaining({ target_id: id, details: JSON.stringify({ reason: stored }) }));
+    expect(
+      (await t.send('POST', `/api/admin/orders/${id}/reject`, { as: staff, body: { reason } })).statusCode,
+    ).toBe(204);
+    expect(await t.app.repos.orders.byId(id)).toMatchObject({
+      status: 'cancelled',
+      cancel_reason: stored,
+      moderation_status: 'rejected',
+    });
+    expect(await auditOf('order_reject')).toContainEqual(
+      expect.objectContaining({ target_id: id, details: JSON.stringify({ reason: stored }) }),
+    );
   });
 
   it('refuses an unknown order, an order not held and a bad id', async () => {
     const open = await publishedOrder(t, customer.userId);
     expect((await t.send('POST', '/api/admin/orders/999999/approve', { as: staff })).statusCode).toBe(404);
-    expect((await t.send('POST', `/api/admin/orders/${open}/reject`, { as: staff, body: { reason: 'x' } })).statusCode).toBe(409);
+    expect(
+      (await t.send('POST', `/api/admin/orders/${open}/reject`, { as: staff, body: { reason: 'x' } }))
+        .statusCode,
+    ).toBe(409);
     expect((await t.send('POST', '/api/admin/orders/-1/approve', { as: staff })).statusCode).toBe(400);
-    expect((await t.send('POST', `/api/admin/orders/${open}/reject`, { as: staff, body: {} })).statusCode).toBe(400);
+    expect(
+      (await t.send('POST', `/api/admin/orders/${open}/reject`, { as: staff, body: {} })).statusCode,
+    ).toBe(400);
   });
 });
 
@@ -108,12 +145,19 @@ describe('what staff decisions do elsewhere', () => {
     expect(await feedIds(master)).toContain(approved);
 
     const rejected = await publishedOrder(t, customer.userId, { moderation: 'pending' });
-    await t.send('POST', `/api/admin/orders/${rejected}/reject`, { as: staff, body: { reason: 'Телефон в тексте заказа' } });
-    expect((await t.send('GET', `/api/orders/${rejected}`, { as: customer })).json()).toMatchObject({ status: 'cancelled', cancel_reason: 'Телефон в тексте заказа' });
+    await t.send('POST', `/api/admin/orders/${rejected}/reject`, {
+      as: staff,
+      body: { reason: 'Телефон в тексте заказа' },
+    });
+    expect((await t.send('GET', `/api/orders/${rejected}`, { as: customer })).json()).toMatchObject({
+      status: 'cancelled',
+      cancel_reason: 'Телефон в тексте заказа',
+    });
   });
 
-  it('the verified badge shows among the contractor\'s badges', async () => {
-    const badges = async () => ((await t.send('GET', `/api/contractors/${masterProfile}`)).json() as { badges: string[] }).badges;
+  it("the verified badge shows among the contractor's badges", async () => {
+    const badges = async () =>
+      ((await t.send('GET', `/api/contractors/${masterProfile}`)).json() as { badges: string[] }).badges;
     expect(await badges()).not.toContain('Проверенный исполнитель');
     await t.send('POST', `/api/admin/contractors/${masterProfile}/verify?value=true`, { as: staff });
     expect(await badges()).toContain('Проверенный исполнитель');
@@ -123,15 +167,26 @@ describe('what staff decisions do elsewhere', () => {
   it('a blocked contractor loses the feed and responding, his responses hide from customers, unblocking restores them', async () => {
     const orderId = await publishedOrder(t, customer.userId);
     await response(t, orderId, masterProfile);
-    const shown = async () => ((await t.send('GET', `/api/orders/${orderId}/responses`, { as: customer })).json() as unknown[]).length;
+    const shown = async () =>
+      ((await t.send('GET', `/api/orders/${orderId}/responses`, { as: customer })).json() as unknown[])
+        .length;
     expect(await shown()).toBe(1);
-    await t.send('POST', `/api/admin/contractors/${masterProfile}/block`, { as: staff, body: { blocked: true, reason: 'Жалобы заказчиков' } });
+    await t.send('POST', `/api/admin/contractors/${masterProfile}/block`, {
+      as: staff,
+      body: { blocked: true, reason: 'Жалобы заказчиков' },
+    });
     expect(await feedIds(master)).toBe(403);
     const other = await publishedOrder(t, customer.userId);
-    const respond = await t.send('POST', `/api/orders/${other}/responses`, { as: master, body: { price: 1000, price_after_inspection: false, needs_inspection: false } });
+    const respond = await t.send('POST', `/api/orders/${other}/responses`, {
+      as: master,
+      body: { price: 1000, price_after_inspection: false, needs_inspection: false },
+    });
     expect(respond.statusCode).toBe(403);
     expect(await shown()).toBe(0);
-    await t.send('POST', `/api/admin/contractors/${masterProfile}/block`, { as: staff, body: { blocked: false, reason: '' } });
+    await t.send('POST', `/api/admin/contractors/${masterProfile}/block`, {
+      as: staff,
+      body: { blocked: false, reason: '' },
+    });
     expect(await shown()).toBe(1);
     expect(await feedIds(master)).toContain(other);
   });
@@ -139,40 +194,77 @@ describe('what staff decisions do elsewhere', () => {
 
 describe('contractors', () => {
   const find = async (q: string) =>
-    (await t.send('GET', `/api/admin/contractors${q ? `?q=${encodeURIComponent(q)}` : ''}`, { as: staff })).json() as AdminContractor[];
+    (
+      await t.send('GET', `/api/admin/contractors${q ? `?q=${encodeURIComponent(q)}` : ''}`, { as: staff })
+    ).json() as AdminContractor[];
 
-  it.each([
-    { q: '' },
-    { q: 'пётр' },
-    { q: 'ПЕТР' },
-    { q: 'phone' },
-    { q: 'inn' },
-  ])('finds the contractor by "$q"', async ({ q }) => {
-    await t.app.db.updateTable('contractor_profiles').set({ inn: '616512345678' }).where('id', '=', masterProfile).execute();
-    const text = q === 'phone' ? `8 ${master.phone.slice(2, 5)} ${master.phone.slice(5)}` : q === 'inn' ? '6165123' : q;
-    expect((await find(text)).map((row) => row.id)).toContain(masterProfile);
-  });
+  it.each([{ q: '' }, { q: 'пётр' }, { q: 'ПЕТР' }, { q: 'phone' }, { q: 'inn' }])(
+    'finds the contractor by "$q"',
+    async ({ q }) => {
+      await t.app.db
+        .updateTable('contractor_profiles')
+        .set({ inn: '616512345678' })
+        .where('id', '=', masterProfile)
+        .execute();
+      const text =
+        q === 'phone'
+          ? `8 ${master.phone.slice(2, 5)} ${master.phone.slice(5)}`
+          : q === 'inn'
+            ? '6165123'
+            : q;
+      expect((await find(text)).map((row) => row.id)).toContain(masterProfile);
+    },
+  );
 
   it('finds nobody for a stranger name', async () => {
     expect(await find('Зинаида')).toEqual([]);
   });
 
   it('gives and takes the verified badge, with an audit entry', async () => {
-    expect((await t.send('POST', `/api/admin/contractors/${masterProfile}/verify?value=true`, { as: staff })).statusCode).toBe(204);
+    expect(
+      (await t.send('POST', `/api/admin/contractors/${masterProfile}/verify?value=true`, { as: staff }))
+        .statusCode,
+    ).toBe(204);
     expect((await find('Пётр'))[0].verified_badge).toBe(true);
-    expect((await t.send('POST', `/api/admin/contractors/${masterProfile}/verify?value=false`, { as: staff })).statusCode).toBe(204);
+    expect(
+      (await t.send('POST', `/api/admin/contractors/${masterProfile}/verify?value=false`, { as: staff }))
+        .statusCode,
+    ).toBe(204);
     expect((await find('Пётр'))[0].verified_badge).toBe(false);
     expect((await auditOf('contractor_verify')).length).toBeGreaterThanOrEqual(2);
-    expect((await t.send('POST', `/api/admin/contractors/${masterProfile}/verify`, { as: staff })).statusCode).toBe(400);
-    expect((await t.send('POST', `/api/admin/contractors/${masterProfile}/verify?value=maybe`, { as: staff })).statusCode).toBe(400);
+    expect(
+      (await t.send('POST', `/api/admin/contractors/${masterProfile}/verify`, { as: staff })).statusCode,
+    ).toBe(400);
+    expect(
+      (await t.send('POST', `/api/admin/contractors/${masterProfile}/verify?value=maybe`, { as: staff }))
+        .statusCode,
+    ).toBe(400);
   });
 
   it('grants contacts as a balance entry with the comment, together with the cached total', async () => {
     const before = (await find('Пётр'))[0].response_balance;
-    expect((await t.send('POST', `/api/admin/contractors/${masterProfile}/grant`, { as: staff, body: { amount: 10, comment: 'Начислено вручную' } })).statusCode).toBe(204);
+    expect(
+      (
+        await t.send('POST', `/api/admin/contractors/${masterProfile}/grant`, {
+          as: staff,
+          body: { amount: 10, comment: 'Начислено вручную' },
+        })
+      ).statusCode,
+    ).toBe(204);
     expect((await find('Пётр'))[0].response_balance).toBe(before + 10);
-    const entry = await t.app.db.selectFrom('balance_entries').selectAll().where('profile_id', '=', masterProfile).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect(entry).toMatchObject({ delta: 10, balance_after: before + 10, reason: 'grant', reason_label: 'Начислено вручную', actor_id: staff.userId });
+    const entry = await t.app.db
+      .selectFrom('balance_entries')
+      .selectAll()
+      .where('profile_id', '=', masterProfile)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(entry).toMatchObject({
+      delta: 10,
+      balance_after: before + 10,
+      reason: 'grant',
+      reason_label: 'Начислено вручную',
+      actor_id: staff.userId,
+    });
     expect(await auditOf('grant')).toHaveLength(1);
   });
 
@@ -183,22 +275,60 @@ describe('contractors', () => {
     { body: { amount: -1000, comment: 'списание' }, status: 409 },
   ])('refuses the grant $body', async ({ body, status }) => {
     const before = (await find('Пётр'))[0].response_balance;
-    expect((await t.send('POST', `/api/admin/contractors/${masterProfile}/grant`, { as: staff, body })).statusCode).toBe(status);
+    expect(
+      (await t.send('POST', `/api/admin/contractors/${masterProfile}/grant`, { as: staff, body })).statusCode,
+    ).toBe(status);
     expect((await find('Пётр'))[0].response_balance).toBe(before);
   });
 
   it('blocks with a reason kept on record and unblocks', async () => {
-    expect((await t.send('POST', `/api/admin/contractors/${masterProfile}/block`, { as: staff, body: { blocked: true, reason: '   ' } })).statusCode).toBe(400);
-    expect((await t.send('POST', `/api/admin/contractors/${masterProfile}/block`, { as: staff, body: { blocked: true, reason: 'Просил предоплату' } })).statusCode).toBe(204);
+    expect(
+      (
+        await t.send('POST', `/api/admin/contractors/${masterProfile}/block`, {
+          as: staff,
+          body: { blocked: true, reason: '   ' },
+        })
+      ).statusCode,
+    ).toBe(400);
+    expect(
+      (
+        await t.send('POST', `/api/admin/contractors/${masterProfile}/block`, {
+          as: staff,
+          body: { blocked: true, reason: 'Просил предоплату' },
+        })
+      ).statusCode,
+    ).toBe(204);
     expect((await find('Пётр'))[0].blocked).toBe(true);
-    expect(await t.app.db.selectFrom('contractor_profiles').select('block_reason').where('id', '=', masterProfile).executeTakeFirst()).toEqual({ block_reason: 'Просил предоплату' });
-    expect((await t.send('POST', `/api/admin/contractors/${masterProfile}/block`, { as: staff, body: { blocked: false, reason: '' } })).statusCode).toBe(204);
+    expect(
+      await t.app.db
+        .selectFrom('contractor_profiles')
+        .select('block_reason')
+        .where('id', '=', masterProfile)
+        .executeTakeFirst(),
+    ).toEqual({ block_reason: 'Просил предоплату' });
+    expect(
+      (
+        await t.send('POST', `/api/admin/contractors/${masterProfile}/block`, {
+          as: staff,
+          body: { blocked: false, reason: '' },
+        })
+      ).statusCode,
+    ).toBe(204);
     expect((await find('Пётр'))[0].blocked).toBe(false);
-    expect((await auditOf('contractor_block')).map((row) => row.details)).toContain(JSON.stringify({ reason: 'Просил предоплату' }));
+    expect((await auditOf('contractor_block')).map((row) => row.details)).toContain(
+      JSON.stringify({ reason: 'Просил предоплату' }),
+    );
   });
 
   it('answers 404 for an unknown contractor', async () => {
-    expect((await t.send('POST', '/api/admin/contractors/999999/block', { as: staff, body: { blocked: false, reason: '' } })).statusCode).toBe(404);
+    expect(
+      (
+        await t.send('POST', '/api/admin/contractors/999999/block', {
+          as: staff,
+          body: { blocked: false, reason: '' },
+        })
+      ).statusCode,
+    ).toBe(404);
   });
 });
 
@@ -221,39 +351,90 @@ describe('complaints, reviews and flagged messages', () => {
 
     const listed = (await t.send('GET', '/api/admin/complaints', { as: staff })).json() as AdminComplaint[];
     expect(listed).toContainEqual(
-      expect.objectContaining({ id: complaint.id, target_title: 'Заказ «Замена смесителя»', from_user_name: 'Анна', from_user_phone: customer.phone, ai_summary: null }),
+      expect.objectContaining({
+        id: complaint.id,
+        target_title: 'Заказ «Замена смесителя»',
+        from_user_name: 'Анна',
+        from_user_phone: customer.phone,
+        ai_summary: null,
+      }),
     );
-    expect((await t.send('POST', `/api/admin/complaints/${complaint.id}/summary`, { as: staff })).statusCode).toBe(200);
-    const summary = ((await t.send('GET', '/api/admin/complaints', { as: staff })).json() as AdminComplaint[]).find((row) => row.id === complaint.id)!.ai_summary!;
+    expect(
+      (await t.send('POST', `/api/admin/complaints/${complaint.id}/summary`, { as: staff })).statusCode,
+    ).toBe(200);
+    const summary = (
+      (await t.send('GET', '/api/admin/complaints', { as: staff })).json() as AdminComplaint[]
+    ).find((row) => row.id === complaint.id)!.ai_summary!;
     expect(summary).toContain('Заказ «Замена смесителя»');
     expect(summary).toContain('Заказчик написал 1, мастер 1');
     expect(summary).toContain('просит предоплату на карту');
 
-    expect((await t.send('POST', `/api/admin/complaints/${complaint.id}/resolve`, { as: staff, body: { resolution: '  ', rejected: false } })).statusCode).toBe(400);
-    expect((await t.send('POST', `/api/admin/complaints/${complaint.id}/resolve`, { as: staff, body: { resolution: ' Предупредили ', rejected: false } })).statusCode).toBe(204);
-    expect(await t.app.repos.complaints.byId(complaint.id)).toMatchObject({ status: 'resolved', resolution: ' Предупредили ', resolved_by: staff.userId });
+    expect(
+      (
+        await t.send('POST', `/api/admin/complaints/${complaint.id}/resolve`, {
+          as: staff,
+          body: { resolution: '  ', rejected: false },
+        })
+      ).statusCode,
+    ).toBe(400);
+    expect(
+      (
+        await t.send('POST', `/api/admin/complaints/${complaint.id}/resolve`, {
+          as: staff,
+          body: { resolution: ' Предупредили ', rejected: false },
+        })
+      ).statusCode,
+    ).toBe(204);
+    expect(await t.app.repos.complaints.byId(complaint.id)).toMatchObject({
+      status: 'resolved',
+      resolution: ' Предупредили ',
+      resolved_by: staff.userId,
+    });
     const after = (await t.send('GET', '/api/admin/complaints', { as: staff })).json() as AdminComplaint[];
     expect(after.map((row) => row.id)).not.toContain(complaint.id);
-    expect((await t.send('POST', `/api/admin/complaints/${complaint.id}/resolve`, { as: staff, body: { resolution: 'ещё', rejected: true } })).statusCode).toBe(409);
-    expect((await t.send('POST', '/api/admin/complaints/999999/summary', { as: staff })).statusCode).toBe(404);
+    expect(
+      (
+        await t.send('POST', `/api/admin/complaints/${complaint.id}/resolve`, {
+          as: staff,
+          body: { resolution: 'ещё', rejected: true },
+        })
+      ).statusCode,
+    ).toBe(409);
+    expect((await t.send('POST', '/api/admin/complaints/999999/summary', { as: staff })).statusCode).toBe(
+      404,
+    );
   });
 
   it('lists the flagged message once and dismisses the mark', async () => {
     const flagged = (await t.send('GET', '/api/admin/flagged', { as: staff })).json() as FlaggedMessage[];
     expect(flagged).toHaveLength(1);
-    expect(flagged[0]).toMatchObject({ sender_name: 'Пётр Мастеров', sender_phone: master.phone, order_title: 'Замена смесителя', flag_reason: 'Просит предоплату на карту' });
-    expect((await t.send('DELETE', `/api/admin/flagged/${flagged[0].id}/dismiss`, { as: staff })).statusCode).toBe(204);
+    expect(flagged[0]).toMatchObject({
+      sender_name: 'Пётр Мастеров',
+      sender_phone: master.phone,
+      order_title: 'Замена смесителя',
+      flag_reason: 'Просит предоплату на карту',
+    });
+    expect(
+      (await t.send('DELETE', `/api/admin/flagged/${flagged[0].id}/dismiss`, { as: staff })).statusCode,
+    ).toBe(204);
     expect((await t.send('GET', '/api/admin/flagged', { as: staff })).json()).toEqual([]);
-    expect((await t.send('DELETE', `/api/admin/flagged/${flagged[0].id}/dismiss`, { as: staff })).statusCode).toBe(404);
+    expect(
+      (await t.send('DELETE', `/api/admin/flagged/${flagged[0].id}/dismiss`, { as: staff })).statusCode,
+    ).toBe(404);
   });
 
   it('flags a message sent through the chat, and neither side sees a mark', async () => {
     const orderId = await publishedOrder(t, customer.userId, { title: 'Покраска' });
     const chatId = await chat(t, orderId, await response(t, orderId, masterProfile, 'contact_opened'));
-    const sent = await t.send('POST', `/api/chats/${chatId}/messages`, { as: master, body: { text: 'Скиньте по номеру 89001234567 предоплату' } });
+    const sent = await t.send('POST', `/api/chats/${chatId}/messages`, {
+      as: master,
+      body: { text: 'Скиньте по номеру 89001234567 предоплату' },
+    });
     expect(sent.statusCode).toBeLessThan(300);
     const flagged = (await t.send('GET', '/api/admin/flagged', { as: staff })).json() as FlaggedMessage[];
-    expect(flagged).toContainEqual(expect.objectContaining({ order_id: orderId, flag_reason: 'Просит перевод по номеру телефона' }));
+    expect(flagged).toContainEqual(
+      expect.objectContaining({ order_id: orderId, flag_reason: 'Просит перевод по номеру телефона' }),
+    );
     for (const side of [customer, master]) {
       const body = (await t.send('GET', `/api/chats/${chatId}`, { as: side })).body;
       expect(body).not.toContain('Просит перевод');
@@ -268,7 +449,8 @@ describe('complaints, reviews and flagged messages', () => {
     const secondResponse = await response(t, second, masterProfile, 'completed');
     await review(t, first, firstResponse, customer.userId, masterProfile, 5);
     const bad = await review(t, second, secondResponse, customer.userId, masterProfile, 1);
-    const rating = async () => ((await t.send('GET', '/api/admin/contractors?q=Пётр', { as: staff })).json() as AdminContractor[])[0];
+    const rating = async () =>
+      ((await t.send('GET', '/api/admin/contractors?q=Пётр', { as: staff })).json() as AdminContractor[])[0];
     expect(await rating()).toMatchObject({ rating: 3, reviews_count: 2, completed_count: 2 });
     expect((await t.send('DELETE', `/api/admin/reviews/${bad}`, { as: staff })).statusCode).toBe(204);
     expect(await rating()).toMatchObject({ rating: 5, reviews_count: 1 });
@@ -280,13 +462,22 @@ describe('complaints, reviews and flagged messages', () => {
 describe('settings and packages', () => {
   it('lists every registry setting with its value', async () => {
     const list = (await t.send('GET', '/api/admin/settings', { as: staff })).json() as AdminSetting[];
-    expect(list).toContainEqual({ key: 'order_display_days', description: 'Срок показа опубликованного заказа, дней', value: { value: 14 } });
+    expect(list).toContainEqual({
+      key: 'order_display_days',
+      description: 'Срок показа опубликованного заказа, дней',
+      value: { value: 14 },
+    });
   });
 
   it('changes a value the rules read at once, with an audit entry', async () => {
-    expect((await t.send('PUT', '/api/admin/settings/contact_cost', { as: staff, body: { value: { value: 2 } } })).statusCode).toBe(204);
+    expect(
+      (await t.send('PUT', '/api/admin/settings/contact_cost', { as: staff, body: { value: { value: 2 } } }))
+        .statusCode,
+    ).toBe(204);
     expect(await t.app.repos.settings.value('contact_cost')).toBe(2);
-    expect((await auditOf('setting_change'))[0].details).toBe(JSON.stringify({ key: 'contact_cost', before: { value: 1 }, after: { value: 2 } }));
+    expect((await auditOf('setting_change'))[0].details).toBe(
+      JSON.stringify({ key: 'contact_cost', before: { value: 1 }, after: { value: 2 } }),
+    );
   });
 
   it.each([
@@ -295,7 +486,11 @@ describe('settings and packages', () => {
     { key: 'promo_free_until', value: { value: '31.12.2026' }, status: 400 },
     { key: 'no_such_key', value: { value: 1 }, status: 404 },
     { key: 'upload_limits', value: { value: { ...defaultUploadLimits, max_megapixels: 0 } }, status: 400 },
-    { key: 'upload_limits', value: { value: { ...defaultUploadLimits, guest_photos_per_day: 2.5 } }, status: 400 },
+    {
+      key: 'upload_limits',
+      value: { value: { ...defaultUploadLimits, guest_photos_per_day: 2.5 } },
+      status: 400,
+    },
     { key: 'upload_limits', value: { value: { ...defaultUploadLimits, photos: 3 } }, status: 400 },
     { key: 'sign_in_limits', value: { value: { ...defaultSignInLimits, lockout_minutes: 0 } }, status: 400 },
   ])('refuses $key = $value', async ({ key, value, status }) => {
@@ -306,13 +501,21 @@ describe('settings and packages', () => {
 
   it('explains a wrong shape in Russian', async () => {
     const res = await t.send('PUT', '/api/admin/settings/promo_free', { as: staff, body: { value: 'да' } });
-    expect(res.json().detail).toBe('Акция: всё бесплатно для исполнителей: Ожидается {"value": true} или {"value": false}');
+    expect(res.json().detail).toBe(
+      'Акция: всё бесплатно для исполнителей: Ожидается {"value": true} или {"value": false}',
+    );
   });
 
   it('lists the packages', async () => {
     const list = (await t.send('GET', '/api/admin/packages', { as: staff })).json();
     const first = defaultPackages[0];
-    expect(list[0]).toEqual({ id: expect.any(Number), name: first.name, responses_count: first.responses_count, price: first.price, is_active: true });
+    expect(list[0]).toEqual({
+      id: expect.any(Number),
+      name: first.name,
+      responses_count: first.responses_count,
+      price: first.price,
+      is_active: true,
+    });
   });
 });
 
@@ -372,7 +575,12 @@ describe('dashboard', () => {
       const admin = await d.signIn();
       await d.makeAdmin(admin);
       const figures = (await d.send('GET', '/api/admin/dashboard', { as: admin })).json() as AdminDashboard;
-      expect(figures).toMatchObject({ first_response_minutes: null, share_with_three: null, orders_without_responses: 0, gaps_by_category: {} });
+      expect(figures).toMatchObject({
+        first_response_minutes: null,
+        share_with_three: null,
+        orders_without_responses: 0,
+        gaps_by_category: {},
+      });
     } finally {
       await d.close();
     }

@@ -14,7 +14,12 @@ import { approveOrder, rejectOrder } from '../rules/moderation';
 import { notify, notifyNewOrder } from '../rules/notify';
 import { findSettingDefinition, settingDefinitions } from '../rules/settings-registry';
 import { addMs, days } from '../timeline';
-import { adminContractorRecord, adminOrderRecord, adminPackageRecord, flaggedMessageRecord } from '../views/admin';
+import {
+  adminContractorRecord,
+  adminOrderRecord,
+  adminPackageRecord,
+  flaggedMessageRecord,
+} from '../views/admin';
 import { RowId } from './ids';
 
 const IdParams = Type.Object({ id: RowId() });
@@ -46,12 +51,15 @@ export async function adminRoutes(app: FastifyInstance) {
 
   app.get('/admin/dashboard', async () => dashboardFigures(repos, timeline.now()));
 
-  app.get('/admin/moderation/orders', async () => (await repos.staff.moderationQueue()).map(adminOrderRecord));
+  app.get('/admin/moderation/orders', async () =>
+    (await repos.staff.moderationQueue()).map(adminOrderRecord),
+  );
 
   async function heldOrder(id: number) {
     const order = await repos.orders.byId(id);
     if (!order || order.status === 'draft') throw notFound('Заказ не найден');
-    if (order.moderation_status !== 'pending' || order.status !== 'active') throw conflict('Заказ уже не ждёт проверки');
+    if (order.moderation_status !== 'pending' || order.status !== 'active')
+      throw conflict('Заказ уже не ждёт проверки');
     return order;
   }
 
@@ -116,24 +124,31 @@ export async function adminRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: Static<typeof SearchQuery> }>('/admin/contractors', { schema: { querystring: SearchQuery } }, async (request) => {
-    const q = (request.query.q ?? '').trim().toLocaleLowerCase('ru-RU').replace(/ё/g, 'е');
-    const qDigits = digits(q);
-    const all = await repos.staff.contractors();
-    const lower = (text: string | null) => (text ?? '').toLocaleLowerCase('ru-RU').replace(/ё/g, 'е');
-    const found = (
-      q === ''
-        ? all
-        : all.filter(
-            (row) =>
-              lower(row.name).includes(q) ||
-              lower(row.company_name).includes(q) ||
-              // a phone typed as "+7 900 …" or "8900…" finds "+7900…"
-              (qDigits.length >= 3 && (digits(row.phone).includes(qDigits) || digits(row.phone).includes(qDigits.replace(/^8/, '7')) || (row.inn ?? '').includes(qDigits))),
-          )
-    ).slice(0, 100);
-    return found.map(adminContractorRecord);
-  });
+  app.get<{ Querystring: Static<typeof SearchQuery> }>(
+    '/admin/contractors',
+    { schema: { querystring: SearchQuery } },
+    async (request) => {
+      const q = (request.query.q ?? '').trim().toLocaleLowerCase('ru-RU').replace(/ё/g, 'е');
+      const qDigits = digits(q);
+      const all = await repos.staff.contractors();
+      const lower = (text: string | null) => (text ?? '').toLocaleLowerCase('ru-RU').replace(/ё/g, 'е');
+      const found = (
+        q === ''
+          ? all
+          : all.filter(
+              (row) =>
+                lower(row.name).includes(q) ||
+                lower(row.company_name).includes(q) ||
+                // a phone typed as "+7 900 …" or "8900…" finds "+7900…"
+                (qDigits.length >= 3 &&
+                  (digits(row.phone).includes(qDigits) ||
+                    digits(row.phone).includes(qDigits.replace(/^8/, '7')) ||
+                    (row.inn ?? '').includes(qDigits))),
+            )
+      ).slice(0, 100);
+      return found.map(adminContractorRecord);
+    },
+  );
 
   async function profileOf(id: number) {
     const profile = await repos.staff.profileById(id);
@@ -149,7 +164,14 @@ export async function adminRoutes(app: FastifyInstance) {
       const profile = await profileOf(request.params.id);
       const now = timeline.now();
       await repos.staff.updateProfile(profile.id, { verified_badge: request.query.value ? 1 : 0 }, now);
-      await repos.staff.audit({ actorId: staff.id, action: 'contractor_verify', targetType: 'contractor', targetId: profile.id, details: { value: request.query.value }, at: now });
+      await repos.staff.audit({
+        actorId: staff.id,
+        action: 'contractor_verify',
+        targetType: 'contractor',
+        targetId: profile.id,
+        details: { value: request.query.value },
+        at: now,
+      });
       return reply.code(204).send();
     },
   );
@@ -163,7 +185,11 @@ export async function adminRoutes(app: FastifyInstance) {
       const { blocked, reason } = request.body;
       if (blocked && reason.trim() === '') throw badRequest('Укажите причину блокировки');
       const now = timeline.now();
-      await repos.staff.updateProfile(profile.id, { blocked: blocked ? 1 : 0, block_reason: blocked ? reason.trim() : null }, now);
+      await repos.staff.updateProfile(
+        profile.id,
+        { blocked: blocked ? 1 : 0, block_reason: blocked ? reason.trim() : null },
+        now,
+      );
       await repos.staff.audit({
         actorId: staff.id,
         action: blocked ? 'contractor_block' : 'contractor_unblock',
@@ -185,11 +211,26 @@ export async function adminRoutes(app: FastifyInstance) {
       const { amount } = request.body;
       if (amount === 0) throw badRequest('Укажите, сколько откликов начислить');
       const comment = request.body.comment.trim() || defaultGrantComment;
-      if (profile.response_balance + amount < 0) throw conflict(`Нельзя списать больше, чем на балансе (${profile.response_balance})`);
+      if (profile.response_balance + amount < 0)
+        throw conflict(`Нельзя списать больше, чем на балансе (${profile.response_balance})`);
       const now = timeline.now();
       await writeTransaction(db, async (trx) => {
-        await moveBalance(trx, { profileId: profile.id, delta: amount, reason: 'grant', label: comment, actorId: staff.id }, now);
-        await repos.staff.audit({ actorId: staff.id, action: 'grant', targetType: 'contractor', targetId: profile.id, details: { amount, comment }, at: now }, trx);
+        await moveBalance(
+          trx,
+          { profileId: profile.id, delta: amount, reason: 'grant', label: comment, actorId: staff.id },
+          now,
+        );
+        await repos.staff.audit(
+          {
+            actorId: staff.id,
+            action: 'grant',
+            targetType: 'contractor',
+            targetId: profile.id,
+            details: { amount, comment },
+            at: now,
+          },
+          trx,
+        );
       });
       return reply.code(204).send();
     },
@@ -218,15 +259,25 @@ export async function adminRoutes(app: FastifyInstance) {
     return complaint;
   }
 
-  app.post<{ Params: IdParams }>('/admin/complaints/:id/summary', { schema: { params: IdParams } }, async (request) => {
-    const staff = requireAdmin(request);
-    const complaint = await complaintOf(request.params.id);
-    const chats = await repos.complaints.chatsBehind(complaint);
-    const summary = retellChat(await repos.complaints.chatMessages(chats));
-    await repos.complaints.update(complaint.id, { ai_summary: summary });
-    await repos.staff.audit({ actorId: staff.id, action: 'complaint_summary', targetType: 'complaint', targetId: complaint.id, at: timeline.now() });
-    return { ai_summary: summary };
-  });
+  app.post<{ Params: IdParams }>(
+    '/admin/complaints/:id/summary',
+    { schema: { params: IdParams } },
+    async (request) => {
+      const staff = requireAdmin(request);
+      const complaint = await complaintOf(request.params.id);
+      const chats = await repos.complaints.chatsBehind(complaint);
+      const summary = retellChat(await repos.complaints.chatMessages(chats));
+      await repos.complaints.update(complaint.id, { ai_summary: summary });
+      await repos.staff.audit({
+        actorId: staff.id,
+        action: 'complaint_summary',
+        targetType: 'complaint',
+        targetId: complaint.id,
+        at: timeline.now(),
+      });
+      return { ai_summary: summary };
+    },
+  );
 
   app.post<{ Params: IdParams; Body: Static<typeof ResolveBody> }>(
     '/admin/complaints/:id/resolve',
@@ -236,7 +287,8 @@ export async function adminRoutes(app: FastifyInstance) {
       const complaint = await complaintOf(request.params.id);
       if (complaint.status !== 'open') throw conflict('Жалоба уже закрыта');
       const { resolution, rejected } = request.body;
-      if (resolution.trim() === '') throw badRequest(rejected ? 'Напишите, почему жалоба необоснованна' : 'Напишите, что решили');
+      if (resolution.trim() === '')
+        throw badRequest(rejected ? 'Напишите, почему жалоба необоснованна' : 'Напишите, что решили');
       const now = timeline.now();
       await repos.complaints.update(complaint.id, {
         status: rejected ? 'rejected' : 'resolved',
@@ -256,38 +308,59 @@ export async function adminRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: IdParams }>('/admin/reviews/:id', { schema: { params: IdParams } }, async (request, reply) => {
-    const staff = requireAdmin(request);
-    const review = await repos.staff.reviewById(request.params.id);
-    if (!review || review.deleted_at) throw notFound('Отзыв не найден');
-    const now = timeline.now();
-    await repos.staff.deleteReview(review.id, now);
-    await recomputeContractorStats(db, review.contractor_id);
-    await repos.staff.audit({
-      actorId: staff.id,
-      action: 'review_delete',
-      targetType: 'review',
-      targetId: review.id,
-      details: { contractor_id: review.contractor_id, text: review.text },
-      at: now,
-    });
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: IdParams }>(
+    '/admin/reviews/:id',
+    { schema: { params: IdParams } },
+    async (request, reply) => {
+      const staff = requireAdmin(request);
+      const review = await repos.staff.reviewById(request.params.id);
+      if (!review || review.deleted_at) throw notFound('Отзыв не найден');
+      const now = timeline.now();
+      await repos.staff.deleteReview(review.id, now);
+      await recomputeContractorStats(db, review.contractor_id);
+      await repos.staff.audit({
+        actorId: staff.id,
+        action: 'review_delete',
+        targetType: 'review',
+        targetId: review.id,
+        details: { contractor_id: review.contractor_id, text: review.text },
+        at: now,
+      });
+      return reply.code(204).send();
+    },
+  );
 
   app.get('/admin/flagged', async () => (await repos.complaints.openFlags()).map(flaggedMessageRecord));
 
-  app.delete<{ Params: IdParams }>('/admin/flagged/:id/dismiss', { schema: { params: IdParams } }, async (request, reply) => {
-    const staff = requireAdmin(request);
-    const flag = await repos.complaints.flagById(request.params.id);
-    if (!flag || flag.status !== 'open') throw notFound('Отметка не найдена');
-    const now = timeline.now();
-    await repos.complaints.dismissFlag(flag.id, staff.id, now);
-    await repos.staff.audit({ actorId: staff.id, action: 'flag_dismiss', targetType: 'message', targetId: flag.message_id, details: { reason: flag.reason }, at: now });
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: IdParams }>(
+    '/admin/flagged/:id/dismiss',
+    { schema: { params: IdParams } },
+    async (request, reply) => {
+      const staff = requireAdmin(request);
+      const flag = await repos.complaints.flagById(request.params.id);
+      if (!flag || flag.status !== 'open') throw notFound('Отметка не найдена');
+      const now = timeline.now();
+      await repos.complaints.dismissFlag(flag.id, staff.id, now);
+      await repos.staff.audit({
+        actorId: staff.id,
+        action: 'flag_dismiss',
+        targetType: 'message',
+        targetId: flag.message_id,
+        details: { reason: flag.reason },
+        at: now,
+      });
+      return reply.code(204).send();
+    },
+  );
 
   app.get('/admin/settings', async (): Promise<AdminSetting[]> =>
-    Promise.all(settingDefinitions.map(async (definition) => ({ key: definition.key, description: definition.description, value: await repos.settings.raw(definition.key) }))),
+    Promise.all(
+      settingDefinitions.map(async (definition) => ({
+        key: definition.key,
+        description: definition.description,
+        value: await repos.settings.raw(definition.key),
+      })),
+    ),
   );
 
   app.put<{ Params: Static<typeof KeyParams>; Body: Static<typeof SettingBody> }>(
@@ -303,7 +376,14 @@ export async function adminRoutes(app: FastifyInstance) {
       const now = timeline.now();
       const before = await repos.settings.raw(definition.key);
       await repos.settings.set(definition.key, value, now, staff.id);
-      await repos.staff.audit({ actorId: staff.id, action: 'setting_change', targetType: 'setting', targetId: null, details: { key: definition.key, before, after: value }, at: now });
+      await repos.staff.audit({
+        actorId: staff.id,
+        action: 'setting_change',
+        targetType: 'setting',
+        targetId: null,
+        details: { key: definition.key, before, after: value },
+        at: now,
+      });
       return reply.code(204).send();
     },
   );

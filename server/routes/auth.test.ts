@@ -11,8 +11,10 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const requestCode = (phone: string, headers: Record<string, string> = {}) => t.send('POST', '/api/auth/request-code', { body: { phone }, headers });
-const verify = (phone: string, code: string, headers: Record<string, string> = {}) => t.send('POST', '/api/auth/verify', { body: { phone, code }, headers });
+const requestCode = (phone: string, headers: Record<string, string> = {}) =>
+  t.send('POST', '/api/auth/request-code', { body: { phone }, headers });
+const verify = (phone: string, code: string, headers: Record<string, string> = {}) =>
+  t.send('POST', '/api/auth/verify', { body: { phone, code }, headers });
 
 describe('requesting a code', () => {
   it('normalises the number and gives the code back in dev mode', async () => {
@@ -58,12 +60,18 @@ describe('requesting a code', () => {
   });
 
   it('limits codes per address as the setting says', async () => {
-    await t.app.repos.settings.set('sign_in_limits', { value: { codes_per_phone_15min: 3, tries_per_code: 5, codes_per_address_15min: 2 } }, t.timeline.now());
+    await t.app.repos.settings.set(
+      'sign_in_limits',
+      { value: { codes_per_phone_15min: 3, tries_per_code: 5, codes_per_address_15min: 2 } },
+      t.timeline.now(),
+    );
     expect((await requestCode(nextPhone())).statusCode).toBe(200);
     expect((await requestCode(nextPhone())).statusCode).toBe(200);
     const refused = await requestCode(nextPhone());
     expect(refused.statusCode).toBe(429);
-    expect(refused.json().detail).toBe('Слишком много запросов кода с вашего адреса. Попробуйте через 15 минут.');
+    expect(refused.json().detail).toBe(
+      'Слишком много запросов кода с вашего адреса. Попробуйте через 15 минут.',
+    );
   });
 });
 
@@ -96,7 +104,11 @@ describe('verifying a code', () => {
     const token = /zolvik_token=([\w-]+)/.exec(cookie)![1];
     const sessions = await t.app.db.selectFrom('sessions').selectAll().execute();
     expect(sessions[0].token_hash).toBe(sha256(token));
-    const me = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { cookie: `zolvik_token=${token}`, 'content-type': 'application/json' } });
+    const me = await t.app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: { cookie: `zolvik_token=${token}`, 'content-type': 'application/json' },
+    });
     expect(me.json().phone).toBe(phone);
   });
 
@@ -104,7 +116,11 @@ describe('verifying a code', () => {
     const phone = nextPhone();
     const res = await verify(phone, await codeFor(phone), { 'x-client': 'app' });
     expect(res.json().token).toMatch(/^[\w-]{43}$/);
-    const me = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${res.json().token}`, 'content-type': 'application/json' } });
+    const me = await t.app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: { authorization: `Bearer ${res.json().token}`, 'content-type': 'application/json' },
+    });
     expect(me.statusCode).toBe(200);
   });
 
@@ -148,13 +164,19 @@ describe('verifying a code', () => {
     }
     const fifth = await verify(phone, wrong(code));
     expect(fifth.statusCode).toBe(429);
-    expect(fifth.json().detail).toBe('Слишком много неверных попыток. Новый код можно запросить через 15 минут.');
+    expect(fifth.json().detail).toBe(
+      'Слишком много неверных попыток. Новый код можно запросить через 15 минут.',
+    );
     // the voided code signs nobody in, and while the phone is locked it hears how long to wait
     const after = await verify(phone, code);
     expect(after.statusCode).toBe(429);
-    expect(after.json().detail).toBe('Слишком много неверных кодов. Новый код можно запросить через 15 минут.');
+    expect(after.json().detail).toBe(
+      'Слишком много неверных кодов. Новый код можно запросить через 15 минут.',
+    );
     t.timeline.advance(minutes(15));
-    expect((await verify(phone, code)).json().detail).toBe('Код устарел или уже использован. Запросите новый код.');
+    expect((await verify(phone, code)).json().detail).toBe(
+      'Код устарел или уже использован. Запросите новый код.',
+    );
   });
 
   it('binds the code to its phone', async () => {
@@ -199,14 +221,20 @@ describe('the account', () => {
   it('uploads, replaces and deletes the avatar', async () => {
     const auth = await t.signIn();
     const jpeg = await testJpeg();
-    const first = await t.send('POST', '/api/auth/me/avatar', { as: auth, form: form([['file', { filename: 'me.jpg', content: jpeg, type: 'image/jpeg' }]]) });
+    const first = await t.send('POST', '/api/auth/me/avatar', {
+      as: auth,
+      form: form([['file', { filename: 'me.jpg', content: jpeg, type: 'image/jpeg' }]]),
+    });
     expect(first.statusCode).toBe(200);
     const url = first.json().avatar_url as string;
     expect(url).toMatch(/^\/media\/[0-9a-f]{32}\.webp$/);
     const served = await t.app.inject({ method: 'GET', url });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/webp');
-    const second = await t.send('POST', '/api/auth/me/avatar', { as: auth, form: form([['file', { filename: 'me.jpg', content: jpeg }]]) });
+    const second = await t.send('POST', '/api/auth/me/avatar', {
+      as: auth,
+      form: form([['file', { filename: 'me.jpg', content: jpeg }]]),
+    });
     expect(second.json().avatar_url).not.toBe(url);
     expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     const removed = await t.send('DELETE', '/api/auth/me/avatar', { as: auth });
@@ -215,7 +243,12 @@ describe('the account', () => {
 
   it('refuses an avatar that is not a picture, whatever its name says', async () => {
     const auth = await t.signIn();
-    const res = await t.send('POST', '/api/auth/me/avatar', { as: auth, form: form([['file', { filename: 'me.jpg', content: Buffer.from('%PDF-1.4 hello'), type: 'image/jpeg' }]]) });
+    const res = await t.send('POST', '/api/auth/me/avatar', {
+      as: auth,
+      form: form([
+        ['file', { filename: 'me.jpg', content: Buffer.from('%PDF-1.4 hello'), type: 'image/jpeg' }],
+      ]),
+    });
     expect(res.statusCode).toBe(415);
     expect(res.json().detail).toBe('Это не фотография: пришлите снимок в формате JPEG, PNG, WebP или HEIC');
   });
@@ -226,7 +259,9 @@ describe('the account', () => {
     expect(refused.statusCode).toBe(403);
     expect(refused.json().detail).toBe('Сначала заполните профиль исполнителя');
     await t.makeContractor(auth);
-    expect((await t.send('POST', '/api/auth/switch-role', { as: auth, body: { role: 'contractor' } })).statusCode).toBe(204);
+    expect(
+      (await t.send('POST', '/api/auth/switch-role', { as: auth, body: { role: 'contractor' } })).statusCode,
+    ).toBe(204);
     const me = (await t.send('GET', '/api/auth/me', { as: auth })).json();
     expect(me.active_role).toBe('contractor');
     expect(me.role_flags).toEqual(['contractor']);
@@ -282,19 +317,28 @@ describe('lock-outs after wrong codes', () => {
   async function guessWrong(phone: string, tries: number) {
     const code = (await requestCode(phone)).json().dev_code as string;
     const answers = [];
-    for (let i = 0; i < tries; i++) answers.push((await verify(phone, wrongOf(code))).json().detail as string);
+    for (let i = 0; i < tries; i++)
+      answers.push((await verify(phone, wrongOf(code))).json().detail as string);
     return answers;
   }
 
   it('locks the phone once the free tries are spent, twice as long with each further wrong code', async () => {
     const phone = nextPhone();
-    expect((await guessWrong(phone, 5)).at(-1)).toBe('Слишком много неверных попыток. Новый код можно запросить через 15 минут.');
+    expect((await guessWrong(phone, 5)).at(-1)).toBe(
+      'Слишком много неверных попыток. Новый код можно запросить через 15 минут.',
+    );
     t.timeline.advance(minutes(15));
-    expect(await guessWrong(phone, 1)).toEqual(['Слишком много неверных попыток. Новый код можно запросить через 30 минут.']);
+    expect(await guessWrong(phone, 1)).toEqual([
+      'Слишком много неверных попыток. Новый код можно запросить через 30 минут.',
+    ]);
     t.timeline.advance(minutes(29));
-    expect((await requestCode(phone)).json().detail).toBe('Слишком много неверных кодов. Новый код можно запросить через 1 минуту.');
+    expect((await requestCode(phone)).json().detail).toBe(
+      'Слишком много неверных кодов. Новый код можно запросить через 1 минуту.',
+    );
     t.timeline.advance(minutes(1));
-    expect(await guessWrong(phone, 1)).toEqual(['Слишком много неверных попыток. Новый код можно запросить через 1 час.']);
+    expect(await guessWrong(phone, 1)).toEqual([
+      'Слишком много неверных попыток. Новый код можно запросить через 1 час.',
+    ]);
     t.timeline.advance(minutes(60));
     // the right code still signs in after a lock-out
     const code = (await requestCode(phone)).json().dev_code as string;
@@ -320,7 +364,8 @@ describe('lock-outs after wrong codes', () => {
       for (;;) {
         const res = await verify(phone, wrongOf(code));
         const detail = res.json().detail as string;
-        if (detail.startsWith('Неверный код') || detail.startsWith('Слишком много неверных попыток')) guesses++;
+        if (detail.startsWith('Неверный код') || detail.startsWith('Слишком много неверных попыток'))
+          guesses++;
         if (res.statusCode !== 400) break;
       }
     }

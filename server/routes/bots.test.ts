@@ -32,9 +32,18 @@ const link = async (auth: Auth, channel: MessengerChannel) => {
   const url = (res.json() as { url: string }).url;
   return { url, code: new URL(url).searchParams.get('start')! };
 };
-const telegramStart = (code: string, chatId = 5001) => ({ update_id: 1, message: { message_id: 1, chat: { id: chatId }, from: { id: chatId }, text: `/start ${code}` } });
+const telegramStart = (code: string, chatId = 5001) => ({
+  update_id: 1,
+  message: { message_id: 1, chat: { id: chatId }, from: { id: chatId }, text: `/start ${code}` },
+});
 const hook = (channel: MessengerChannel, body: unknown, headerSecret = secret) =>
-  t.send('POST', `/api/${channel}/webhook`, { body, headers: channel === 'telegram' ? { 'x-telegram-bot-api-secret-token': headerSecret } : { 'x-max-bot-api-secret': headerSecret } });
+  t.send('POST', `/api/${channel}/webhook`, {
+    body,
+    headers:
+      channel === 'telegram'
+        ? { 'x-telegram-bot-api-secret-token': headerSecret }
+        : { 'x-max-bot-api-secret': headerSecret },
+  });
 
 describe('messenger bots', () => {
   it('links Telegram through the start code, notifies there, and unlinks', async () => {
@@ -76,22 +85,57 @@ describe('messenger bots', () => {
   it('links MAX through its bot_started update', async () => {
     const { url, code } = await link(b, 'max');
     expect(url.startsWith('https://max.ru/zolvik?start=')).toBe(true);
-    await hook('max', { update_type: 'bot_started', timestamp: 1, chat_id: 777, user: { user_id: 42 }, payload: code });
+    await hook('max', {
+      update_type: 'bot_started',
+      timestamp: 1,
+      chat_id: 777,
+      user: { user_id: 42 },
+      payload: code,
+    });
     expect((await me(b)).max_linked).toBe(true);
   });
 
   it.each([
-    { channel: 'telegram' as const, chat: 6001, stop: { update_id: 9, my_chat_member: { chat: { id: 6001, type: 'private' }, new_chat_member: { status: 'kicked' } } }, unlinked: true },
-    { channel: 'telegram' as const, chat: 6002, stop: { update_id: 9, my_chat_member: { chat: { id: 6002, type: 'private' }, new_chat_member: { status: 'member' } } }, unlinked: false },
-    { channel: 'max' as const, chat: 6003, stop: { update_type: 'bot_stopped', timestamp: 1, chat_id: 6003, user: { user_id: 6003 } }, unlinked: true },
-  ])('unlinks $channel when the person stops the bot: $unlinked', async ({ channel, chat, stop, unlinked }) => {
-    const auth = await t.signIn();
-    const { code } = await link(auth, channel);
-    await hook(channel, channel === 'telegram' ? telegramStart(code, chat) : { update_type: 'bot_started', chat_id: chat, user: { user_id: chat }, payload: code });
-    expect((await me(auth))[`${channel}_linked`]).toBe(true);
-    expect((await hook(channel, stop)).json()).toEqual({ ok: true });
-    expect((await me(auth))[`${channel}_linked`]).toBe(!unlinked);
-  });
+    {
+      channel: 'telegram' as const,
+      chat: 6001,
+      stop: {
+        update_id: 9,
+        my_chat_member: { chat: { id: 6001, type: 'private' }, new_chat_member: { status: 'kicked' } },
+      },
+      unlinked: true,
+    },
+    {
+      channel: 'telegram' as const,
+      chat: 6002,
+      stop: {
+        update_id: 9,
+        my_chat_member: { chat: { id: 6002, type: 'private' }, new_chat_member: { status: 'member' } },
+      },
+      unlinked: false,
+    },
+    {
+      channel: 'max' as const,
+      chat: 6003,
+      stop: { update_type: 'bot_stopped', timestamp: 1, chat_id: 6003, user: { user_id: 6003 } },
+      unlinked: true,
+    },
+  ])(
+    'unlinks $channel when the person stops the bot: $unlinked',
+    async ({ channel, chat, stop, unlinked }) => {
+      const auth = await t.signIn();
+      const { code } = await link(auth, channel);
+      await hook(
+        channel,
+        channel === 'telegram'
+          ? telegramStart(code, chat)
+          : { update_type: 'bot_started', chat_id: chat, user: { user_id: chat }, payload: code },
+      );
+      expect((await me(auth))[`${channel}_linked`]).toBe(true);
+      expect((await hook(channel, stop)).json()).toEqual({ ok: true });
+      expect((await me(auth))[`${channel}_linked`]).toBe(!unlinked);
+    },
+  );
 
   it('uses a start code once', async () => {
     const { code } = await link(a, 'telegram');
@@ -117,12 +161,13 @@ describe('messenger bots', () => {
     expect((await me(a)).telegram_linked).toBe(false);
   });
 
-  it.each([{ body: { message: { text: 'привет', chat: { id: 1 } } } }, { body: { update_id: 3 } }, { body: { message: { text: '/start короткий', chat: {} } } }])(
-    'answers other updates without linking anything: $body',
-    async ({ body }) => {
-      expect((await hook('telegram', body)).json()).toEqual({ ok: true });
-    },
-  );
+  it.each([
+    { body: { message: { text: 'привет', chat: { id: 1 } } } },
+    { body: { update_id: 3 } },
+    { body: { message: { text: '/start короткий', chat: {} } } },
+  ])('answers other updates without linking anything: $body', async ({ body }) => {
+    expect((await hook('telegram', body)).json()).toEqual({ ok: true });
+  });
 
   it('asks a guest to sign in', async () => {
     expect((await t.send('POST', '/api/telegram/link')).statusCode).toBe(401);
@@ -136,7 +181,14 @@ describe('without webhook secret and bot names', () => {
     try {
       const auth = await signInDirectly(bare);
       expect((await bare.send('POST', '/api/telegram/link', { as: auth })).statusCode).toBe(503);
-      expect((await bare.send('POST', '/api/telegram/webhook', { body: {}, headers: { 'x-telegram-bot-api-secret-token': '' } })).statusCode).toBe(403);
+      expect(
+        (
+          await bare.send('POST', '/api/telegram/webhook', {
+            body: {},
+            headers: { 'x-telegram-bot-api-secret-token': '' },
+          })
+        ).statusCode,
+      ).toBe(403);
     } finally {
       await bare.close();
     }
@@ -147,8 +199,21 @@ describe('without webhook secret and bot names', () => {
 async function signInDirectly(app: TestApp): Promise<Auth> {
   const { randomToken, sha256 } = await import('../crypto');
   const now = app.timeline.now();
-  const user = await app.app.repos.users.create({ phone: '+79990000001', name: null, active_role: 'customer', is_admin: 0, blocked: 0, created_at: now.toISOString() });
+  const user = await app.app.repos.users.create({
+    phone: '+79990000001',
+    name: null,
+    active_role: 'customer',
+    is_admin: 0,
+    blocked: 0,
+    created_at: now.toISOString(),
+  });
   const token = randomToken();
-  await app.app.repos.sessions.create({ user_id: user.id, token_hash: sha256(token), client: 'app', created_at: now.toISOString(), expires_at: new Date(now.getTime() + 86_400_000).toISOString() });
+  await app.app.repos.sessions.create({
+    user_id: user.id,
+    token_hash: sha256(token),
+    client: 'app',
+    created_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + 86_400_000).toISOString(),
+  });
   return { userId: user.id, phone: user.phone, token };
 }

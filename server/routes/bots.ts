@@ -21,14 +21,20 @@ export function startOf(channel: MessengerChannel, update: unknown): { code: str
   const body = update as Record<string, unknown>;
   if (channel === 'telegram') {
     const message = body.message as { text?: unknown; chat?: { id?: unknown } } | undefined;
-    const match = typeof message?.text === 'string' ? /^\/start(?:@\w+)?\s+([\w-]{10,64})\s*$/.exec(message.text) : null;
+    const match =
+      typeof message?.text === 'string' ? /^\/start(?:@\w+)?\s+([\w-]{10,64})\s*$/.exec(message.text) : null;
     const chatId = message?.chat?.id;
-    return match && (typeof chatId === 'number' || typeof chatId === 'string') ? { code: match[1], chatId: String(chatId) } : null;
+    return match && (typeof chatId === 'number' || typeof chatId === 'string')
+      ? { code: match[1], chatId: String(chatId) }
+      : null;
   }
   const payload = body.payload;
   const chatId = body.chat_id ?? (body.user as { user_id?: unknown } | undefined)?.user_id;
-  if (body.update_type !== 'bot_started' || typeof payload !== 'string' || !/^[\w-]{10,64}$/.test(payload)) return null;
-  return typeof chatId === 'number' || typeof chatId === 'string' ? { code: payload, chatId: String(chatId) } : null;
+  if (body.update_type !== 'bot_started' || typeof payload !== 'string' || !/^[\w-]{10,64}$/.test(payload))
+    return null;
+  return typeof chatId === 'number' || typeof chatId === 'string'
+    ? { code: payload, chatId: String(chatId) }
+    : null;
 }
 
 /** The chat of a person who stopped or blocked the bot: Telegram's my_chat_member "kicked", MAX's "bot_stopped". */
@@ -49,11 +55,14 @@ export function stoppedChatOf(channel: MessengerChannel, update: unknown): strin
 }
 
 function botAddress(channel: MessengerChannel, name: string, code: string): string {
-  return channel === 'telegram' ? `https://t.me/${encodeURIComponent(name)}?start=${code}` : `https://max.ru/${encodeURIComponent(name)}?start=${code}`;
+  return channel === 'telegram'
+    ? `https://t.me/${encodeURIComponent(name)}?start=${code}`
+    : `https://max.ru/${encodeURIComponent(name)}?start=${code}`;
 }
 
 function webhookSecretOf(request: FastifyRequest): string {
-  const header = request.headers['x-telegram-bot-api-secret-token'] ?? request.headers['x-max-bot-api-secret'];
+  const header =
+    request.headers['x-telegram-bot-api-secret-token'] ?? request.headers['x-max-bot-api-secret'];
   return typeof header === 'string' ? header : '';
 }
 

@@ -166,9 +166,15 @@ describe('a company as the partner', () => {
   it('is named by its company name in the list and in the chat', async () => {
     const { customer, contractor, chatId } = await openChat();
     const profile = await t.app.repos.contractors.byUser(contractor.userId);
-    await t.app.db.updateTable('contractor_profiles').set({ type: 'company', company_name: 'ООО «Ремстрой»' }).where('id', '=', profile!.id).execute();
+    await t.app.db
+      .updateTable('contractor_profiles')
+      .set({ type: 'company', company_name: 'ООО «Ремстрой»' })
+      .where('id', '=', profile!.id)
+      .execute();
     expect((await list(customer))[0].partner.name).toBe('ООО «Ремстрой»');
-    expect((await t.send('GET', `/api/chats/${chatId}`, { as: customer })).json().partner.name).toBe('ООО «Ремстрой»');
+    expect((await t.send('GET', `/api/chats/${chatId}`, { as: customer })).json().partner.name).toBe(
+      'ООО «Ремстрой»',
+    );
     expect((await list(contractor))[0].partner.name).toBe('Анна');
   });
 });

@@ -26,8 +26,12 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const complain = (as: Auth | undefined, target_type: string, target_id: number, text = 'Мастер не приехал и не отвечает') =>
-  t.send('POST', '/api/complaints', { as, body: { target_type, target_id, text } });
+const complain = (
+  as: Auth | undefined,
+  target_type: string,
+  target_id: number,
+  text = 'Мастер не приехал и не отвечает',
+) => t.send('POST', '/api/complaints', { as, body: { target_type, target_id, text } });
 
 const stored = () => t.app.db.selectFrom('complaints').selectAll().execute();
 
@@ -47,14 +51,44 @@ describe('filing a complaint', () => {
     expect(res.statusCode).toBe(201);
     const rows = await stored();
     expect(rows).toHaveLength(before + 1);
-    expect(rows.at(-1)).toMatchObject({ from_user_id: as.userId, target_type: type, target_id: id, status: 'open', text: 'Мастер не приехал и не отвечает' });
+    expect(rows.at(-1)).toMatchObject({
+      from_user_id: as.userId,
+      target_type: type,
+      target_id: id,
+      status: 'open',
+      text: 'Мастер не приехал и не отвечает',
+    });
   });
 
   it.each([
-    { name: 'a stranger about the order', as: () => stranger, type: 'order', id: () => ids.order, status: 404 },
-    { name: 'a contractor without a chat about the order', as: () => other, type: 'order', id: () => ids.order, status: 404 },
-    { name: 'a stranger about a message', as: () => stranger, type: 'message', id: () => ids.message, status: 404 },
-    { name: 'a stranger about a person', as: () => stranger, type: 'user', id: () => master.userId, status: 404 },
+    {
+      name: 'a stranger about the order',
+      as: () => stranger,
+      type: 'order',
+      id: () => ids.order,
+      status: 404,
+    },
+    {
+      name: 'a contractor without a chat about the order',
+      as: () => other,
+      type: 'order',
+      id: () => ids.order,
+      status: 404,
+    },
+    {
+      name: 'a stranger about a message',
+      as: () => stranger,
+      type: 'message',
+      id: () => ids.message,
+      status: 404,
+    },
+    {
+      name: 'a stranger about a person',
+      as: () => stranger,
+      type: 'user',
+      id: () => master.userId,
+      status: 404,
+    },
     { name: 'oneself', as: () => customer, type: 'user', id: () => customer.userId, status: 404 },
     { name: 'a missing order', as: () => customer, type: 'order', id: () => 999_999, status: 404 },
     { name: 'an unknown target type', as: () => customer, type: 'planet', id: () => ids.order, status: 400 },

@@ -17,14 +17,27 @@ export const complaintMinLength = 10;
 export async function complaintRoutes(app: FastifyInstance) {
   const { repos, timeline } = app;
 
-  app.post<{ Body: Static<typeof ComplaintBody> }>('/complaints', { schema: { body: ComplaintBody } }, async (request, reply) => {
-    const user = requireUser(request);
-    const { target_type: type, target_id: id, text } = request.body;
-    if (text.trim().length < complaintMinLength) throw badRequest('Опишите, что случилось, хотя бы одним предложением');
-    const target = await complaintTarget(repos, type, id);
-    // somebody who is not a party learns nothing about the object, not even that it exists
-    if (!target || !(await mayComplain(repos, user.id, type, id, target))) throw notFound('Не найдено то, на что вы жалуетесь');
-    await repos.complaints.create({ from_user_id: user.id, target_type: type, target_id: id, text: text.trim(), status: 'open', created_at: timeline.now().toISOString() });
-    return reply.code(201).send({ ok: true });
-  });
+  app.post<{ Body: Static<typeof ComplaintBody> }>(
+    '/complaints',
+    { schema: { body: ComplaintBody } },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const { target_type: type, target_id: id, text } = request.body;
+      if (text.trim().length < complaintMinLength)
+        throw badRequest('Опишите, что случилось, хотя бы одним предложением');
+      const target = await complaintTarget(repos, type, id);
+      // somebody who is not a party learns nothing about the object, not even that it exists
+      if (!target || !(await mayComplain(repos, user.id, type, id, target)))
+        throw notFound('Не найдено то, на что вы жалуетесь');
+      await repos.complaints.create({
+        from_user_id: user.id,
+        target_type: type,
+        target_id: id,
+        text: text.trim(),
+        status: 'open',
+        created_at: timeline.now().toISOString(),
+      });
+      return reply.code(201).send({ ok: true });
+    },
+  );
 }

@@ -222,7 +222,9 @@ describe('describe with an assistant that drafts descriptions', () => {
       expected: /Частный мастер/,
     },
   ])('$name', async ({ draft, expected }) => {
-    const withAssistant = await createTestApp({ providers: { assistant: { ...t.app.providers.assistant, describeContractor: draft } } });
+    const withAssistant = await createTestApp({
+      providers: { assistant: { ...t.app.providers.assistant, describeContractor: draft } },
+    });
     try {
       const auth = await withAssistant.signIn();
       const res = await withAssistant.send('POST', '/api/contractors/describe', {

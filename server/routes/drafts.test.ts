@@ -11,7 +11,16 @@ afterAll(() => t.close());
 const create = (text: string, options: { as?: Auth; photos?: Buffer[] } = {}) =>
   t.send('POST', '/api/orders/draft', {
     as: options.as,
-    form: form([['text', text], ...(options.photos ?? []).map((content, i) => ['photos', { filename: `p${i}.jpg`, content, type: 'image/jpeg' }] as [string, { filename: string; content: Buffer; type: string }])]),
+    form: form([
+      ['text', text],
+      ...(options.photos ?? []).map(
+        (content, i) =>
+          ['photos', { filename: `p${i}.jpg`, content, type: 'image/jpeg' }] as [
+            string,
+            { filename: string; content: Buffer; type: string },
+          ],
+      ),
+    ]),
   });
 
 describe('creating a draft', () => {
@@ -29,7 +38,11 @@ describe('creating a draft', () => {
     expect(questions.map((q: { key: string }) => q.key)).toEqual(['timing', 'materials']);
     expect(order.missing_fields).toEqual(['timing', 'materials']);
     expect(order.exact_address).toBeNull();
-    const stored = await t.app.db.selectFrom('orders').select('draft_token_hash').where('id', '=', order.id).executeTakeFirstOrThrow();
+    const stored = await t.app.db
+      .selectFrom('orders')
+      .select('draft_token_hash')
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow();
     expect(stored.draft_token_hash).not.toBe(order.draft_token);
   });
 
@@ -68,7 +81,10 @@ describe('creating a draft', () => {
 describe('the guest draft token', () => {
   it('reaches the draft with its token only', async () => {
     const { order } = (await create('Повесить полку и зеркало')).json();
-    const ok = await t.send('GET', `/api/orders/draft/${order.id}?draft_token=${encodeURIComponent(order.draft_token)}`);
+    const ok = await t.send(
+      'GET',
+      `/api/orders/draft/${order.id}?draft_token=${encodeURIComponent(order.draft_token)}`,
+    );
     expect(ok.statusCode).toBe(200);
     expect(ok.json().order.draft_token).toBe(order.draft_token);
     expect(ok.json().questions.length).toBeGreaterThan(0);
@@ -85,7 +101,10 @@ describe('the guest draft token', () => {
     const owner = await t.signIn();
     const { order } = (await create('Повесить карниз', { as: owner })).json();
     expect((await t.send('GET', `/api/orders/draft/${order.id}`, { as: owner })).statusCode).toBe(200);
-    const answered = await t.send('POST', `/api/orders/draft/${order.id}/answer`, { as: owner, body: { answers: { timing: 'Сегодня' } } });
+    const answered = await t.send('POST', `/api/orders/draft/${order.id}/answer`, {
+      as: owner,
+      body: { answers: { timing: 'Сегодня' } },
+    });
     expect(answered.statusCode).toBe(200);
   });
 });
@@ -184,11 +203,15 @@ describe('deleting a draft', () => {
 describe('answering and editing', () => {
   it('applies answers and stops asking once all are given', async () => {
     const { order } = (await create('Не работает стиральная машина, не сливает воду')).json();
-    const first = await t.send('POST', `/api/orders/draft/${order.id}/answer`, { body: { answers: { timing: 'На этой неделе' }, draft_token: order.draft_token } });
+    const first = await t.send('POST', `/api/orders/draft/${order.id}/answer`, {
+      body: { answers: { timing: 'На этой неделе' }, draft_token: order.draft_token },
+    });
     expect(first.statusCode).toBe(200);
     expect(first.json().order.deadline_type).toBe('this_week');
     expect(first.json().questions.map((q: { key: string }) => q.key)).toEqual(['brand']);
-    const second = await t.send('POST', `/api/orders/draft/${order.id}/answer`, { body: { answers: { timing: 'На этой неделе', brand: 'Bosch' }, draft_token: order.draft_token } });
+    const second = await t.send('POST', `/api/orders/draft/${order.id}/answer`, {
+      body: { answers: { timing: 'На этой неделе', brand: 'Bosch' }, draft_token: order.draft_token },
+    });
     const done = second.json();
     expect(done.questions).toEqual([]);
     expect(done.order.missing_fields).toEqual([]);
@@ -198,14 +221,23 @@ describe('answering and editing', () => {
 
   it('refuses answers without the token (null or absent) for a guest draft', async () => {
     const { order } = (await create('Нужен электрик, поменять розетки')).json();
-    for (const body of [{ answers: { timing: 'Сегодня' }, draft_token: null }, { answers: { timing: 'Сегодня' } }]) {
+    for (const body of [
+      { answers: { timing: 'Сегодня' }, draft_token: null },
+      { answers: { timing: 'Сегодня' } },
+    ]) {
       expect((await t.send('POST', `/api/orders/draft/${order.id}/answer`, { body })).statusCode).toBe(404);
     }
   });
 
   it('saves the title and exact address and takes the district from the address', async () => {
     const { order } = (await create('Поменять замок во входной двери')).json();
-    const res = await t.send('PATCH', `/api/orders/draft/${order.id}`, { body: { draft_token: order.draft_token, title: ' Замок ', exact_address: 'Батайск, Авиагородок, ул. Луначарского 5' } });
+    const res = await t.send('PATCH', `/api/orders/draft/${order.id}`, {
+      body: {
+        draft_token: order.draft_token,
+        title: ' Замок ',
+        exact_address: 'Батайск, Авиагородок, ул. Луначарского 5',
+      },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json().order.title).toBe('Замок');
     expect(res.json().order.area_label).toBe('Батайск, Авиагородок');
@@ -214,17 +246,23 @@ describe('answering and editing', () => {
 
   it('locates a position in its district, and refuses one outside the regions', async () => {
     const { order } = (await create('Вывезти старый диван')).json();
-    const res = await t.send('POST', `/api/orders/draft/${order.id}/locate`, { body: { lat: 47.286, lng: 39.72, draft_token: order.draft_token } });
+    const res = await t.send('POST', `/api/orders/draft/${order.id}/locate`, {
+      body: { lat: 47.286, lng: 39.72, draft_token: order.draft_token },
+    });
     expect(res.statusCode).toBe(200);
     // the position gives the district only: it goes to the area, and the exact address stays untouched
     expect(res.json()).toEqual({ address: '', area_label: 'Ростов-на-Дону, Ворошиловский район' });
     const placed = await t.app.repos.orders.byId(order.id);
     expect(placed?.area_label).toBe('Ростов-на-Дону, Ворошиловский район');
     expect(placed?.exact_address).toBeNull();
-    const far = await t.send('POST', `/api/orders/draft/${order.id}/locate`, { body: { lat: 55.75, lng: 37.62, draft_token: order.draft_token } });
+    const far = await t.send('POST', `/api/orders/draft/${order.id}/locate`, {
+      body: { lat: 55.75, lng: 37.62, draft_token: order.draft_token },
+    });
     expect(far.statusCode).toBe(400);
     expect(far.json().detail).toMatch(/^Не удалось определить адрес/);
-    const bad = await t.send('POST', `/api/orders/draft/${order.id}/locate`, { body: { lat: 'north', lng: 39, draft_token: order.draft_token } });
+    const bad = await t.send('POST', `/api/orders/draft/${order.id}/locate`, {
+      body: { lat: 'north', lng: 39, draft_token: order.draft_token },
+    });
     expect(bad.statusCode).toBe(400);
     expect(bad.json().detail[0].msg).toBe('Поле «lat»: неверный тип значения');
   });
@@ -233,14 +271,23 @@ describe('answering and editing', () => {
 describe('publishing', () => {
   it('needs a signed-in user', async () => {
     const { order } = (await create('Собрать кровать')).json();
-    const res = await t.send('POST', `/api/orders/${order.id}/publish`, { body: { draft_token: order.draft_token } });
+    const res = await t.send('POST', `/api/orders/${order.id}/publish`, {
+      body: { draft_token: order.draft_token },
+    });
     expect(res.statusCode).toBe(401);
   });
 
   it('ties a guest draft to the account and makes it active for the display period', async () => {
     const { order } = (await create('Собрать комод в Краснодаре, Прикубанский округ')).json();
     const customer = await t.signIn();
-    const res = await t.send('POST', `/api/orders/${order.id}/publish`, { as: customer, body: { draft_token: order.draft_token, title: 'Собрать комод', exact_address: 'Краснодар, ул. Красная 1' } });
+    const res = await t.send('POST', `/api/orders/${order.id}/publish`, {
+      as: customer,
+      body: {
+        draft_token: order.draft_token,
+        title: 'Собрать комод',
+        exact_address: 'Краснодар, ул. Красная 1',
+      },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ id: order.id });
     const published = (await t.send('GET', `/api/orders/${order.id}`, { as: customer })).json();
@@ -251,8 +298,18 @@ describe('publishing', () => {
     expect(Date.parse(published.expires_at) - Date.parse(published.published_at)).toBe(14 * 86_400_000);
     expect(published.draft_token).toBeUndefined();
     // the token no longer opens it, and a second publish is refused
-    expect((await t.send('GET', `/api/orders/draft/${order.id}?draft_token=${encodeURIComponent(order.draft_token)}`)).statusCode).toBe(404);
-    const again = await t.send('POST', `/api/orders/${order.id}/publish`, { as: customer, body: { draft_token: order.draft_token } });
+    expect(
+      (
+        await t.send(
+          'GET',
+          `/api/orders/draft/${order.id}?draft_token=${encodeURIComponent(order.draft_token)}`,
+        )
+      ).statusCode,
+    ).toBe(404);
+    const again = await t.send('POST', `/api/orders/${order.id}/publish`, {
+      as: customer,
+      body: { draft_token: order.draft_token },
+    });
     expect(again.statusCode).toBe(400);
     expect(again.json().detail).toBe('Заказ уже опубликован');
   });
@@ -260,7 +317,10 @@ describe('publishing', () => {
   it('publishes an order whose place is unknown, without a point', async () => {
     const customer = await t.signIn();
     const { order } = (await create('Поклеить обои в комнате', { as: customer })).json();
-    expect((await t.send('POST', `/api/orders/${order.id}/publish`, { as: customer, body: { draft_token: null } })).statusCode).toBe(200);
+    expect(
+      (await t.send('POST', `/api/orders/${order.id}/publish`, { as: customer, body: { draft_token: null } }))
+        .statusCode,
+    ).toBe(200);
     const row = await t.app.repos.orders.byId(order.id);
     expect(row?.area_label).toBe('Район не указан');
     expect(row?.lat).toBeNull();
@@ -269,7 +329,10 @@ describe('publishing', () => {
   it('holds a doubtful order for staff and tells the customer', async () => {
     const customer = await t.signIn();
     const { order } = (await create('Собрать шкаф, звоните 8 928 123-45-67', { as: customer })).json();
-    await t.send('POST', `/api/orders/${order.id}/publish`, { as: customer, body: { draft_token: order.draft_token } });
+    await t.send('POST', `/api/orders/${order.id}/publish`, {
+      as: customer,
+      body: { draft_token: order.draft_token },
+    });
     const row = await t.app.repos.orders.byId(order.id);
     expect(row?.status).toBe('active');
     expect(row?.moderation_status).toBe('pending');
@@ -282,7 +345,10 @@ describe('publishing', () => {
     const owner = await t.signIn();
     const { order } = (await create('Установить дверь', { as: owner })).json();
     const other = await t.signIn();
-    const res = await t.send('POST', `/api/orders/${order.id}/publish`, { as: other, body: { draft_token: order.draft_token } });
+    const res = await t.send('POST', `/api/orders/${order.id}/publish`, {
+      as: other,
+      body: { draft_token: order.draft_token },
+    });
     expect(res.statusCode).toBe(404);
   });
 });
@@ -313,7 +379,10 @@ describe('an upload too big to fit', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/orders/draft',
-      headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(60 * 1024 * 1024) },
+      headers: {
+        'content-type': 'multipart/form-data; boundary=x',
+        'content-length': String(60 * 1024 * 1024),
+      },
       payload: '--x--',
     });
     expect(res.statusCode).toBe(413);

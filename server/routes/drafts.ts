@@ -20,8 +20,17 @@ import { IdParams, idOf } from './ids';
 
 const Token = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
 const DraftQuery = Type.Object({ draft_token: Type.Optional(Type.String({ maxLength: 200 })) });
-const AnswerBody = Type.Object({ answers: Type.Record(Type.String({ maxLength: 50 }), Type.String({ maxLength: 1000 }), { maxProperties: 20 }), draft_token: Token });
-const PatchBody = Type.Object({ draft_token: Token, title: Type.String({ maxLength: 300 }), exact_address: Type.String({ maxLength: 500 }) });
+const AnswerBody = Type.Object({
+  answers: Type.Record(Type.String({ maxLength: 50 }), Type.String({ maxLength: 1000 }), {
+    maxProperties: 20,
+  }),
+  draft_token: Token,
+});
+const PatchBody = Type.Object({
+  draft_token: Token,
+  title: Type.String({ maxLength: 300 }),
+  exact_address: Type.String({ maxLength: 500 }),
+});
 const LocateBody = Type.Object({
   lat: Type.Number({ minimum: -90, maximum: 90 }),
   lng: Type.Number({ minimum: -180, maximum: 180 }),
@@ -39,14 +48,20 @@ export async function draftRoutes(app: FastifyInstance) {
   const { repos, timeline, media, providers } = app;
 
   async function draftAnswer(order: OrderRow, token: string | null | undefined): Promise<OrderDraft> {
-    return { order: await orderRecord(repos, order, { draftToken: token ?? null }), questions: order.status === 'draft' ? pendingQuestions(order) : [] };
+    return {
+      order: await orderRecord(repos, order, { draftToken: token ?? null }),
+      questions: order.status === 'draft' ? pendingQuestions(order) : [],
+    };
   }
 
   async function place(order: OrderRow) {
     return placeOrder(providers.geocoder, {
       exactAddress: order.exact_address,
       text: placeText(order),
-      located: order.located_lat !== null && order.located_lng !== null ? { lat: order.located_lat, lng: order.located_lng } : null,
+      located:
+        order.located_lat !== null && order.located_lng !== null
+          ? { lat: order.located_lat, lng: order.located_lng }
+          : null,
     });
   }
 
@@ -59,10 +74,14 @@ export async function draftRoutes(app: FastifyInstance) {
     const form = await readForm(request);
     const text = (form.fields.text ?? '').trim();
     if (text === '') throw badRequest('Опишите задачу: что нужно сделать');
-    if (text.length > maxTextLength) throw badRequest(`Описание слишком длинное: не больше ${maxTextLength} символов`);
+    if (text.length > maxTextLength)
+      throw badRequest(`Описание слишком длинное: не больше ${maxTextLength} символов`);
     const photos = form.files.filter((file) => file.field === 'photos');
     if (form.files.length !== photos.length) throw badRequest('Фотографии отправляются в поле «photos»');
-    const stored = await acceptUpload(app, request, { draft: true, photos: photos.map((photo) => photo.bytes) });
+    const stored = await acceptUpload(app, request, {
+      draft: true,
+      photos: photos.map((photo) => photo.bytes),
+    });
     const now = timeline.now();
     const reading = await providers.assistant.readTask({ text, answers: {}, today: localDate(now) });
     const token = randomToken();
@@ -89,7 +108,12 @@ export async function draftRoutes(app: FastifyInstance) {
     '/orders/draft/:id',
     { schema: { params: IdParams, querystring: DraftQuery } },
     async (request) => {
-      const order = await reachDraft(repos, idOf(request.params.id, 'Черновик не найден'), request.user, request.query.draft_token);
+      const order = await reachDraft(
+        repos,
+        idOf(request.params.id, 'Черновик не найден'),
+        request.user,
+        request.query.draft_token,
+      );
       return draftAnswer(order, request.query.draft_token);
     },
   );
@@ -99,11 +123,20 @@ export async function draftRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, body: AnswerBody } },
     async (request): Promise<OrderDraft> => {
       const { answers, draft_token: token } = request.body;
-      const order = await reachDraft(repos, idOf(request.params.id, 'Черновик не найден'), request.user, token);
+      const order = await reachDraft(
+        repos,
+        idOf(request.params.id, 'Черновик не найден'),
+        request.user,
+        token,
+      );
       stillDraft(order);
       const merged = { ...parseJson<Record<string, string>>(order.answers, {}), ...answers };
       const now = timeline.now();
-      const reading = await providers.assistant.readTask({ text: order.raw_input ?? '', answers: merged, today: localDate(now) });
+      const reading = await providers.assistant.readTask({
+        text: order.raw_input ?? '',
+        answers: merged,
+        today: localDate(now),
+      });
       let updated = await repos.orders.update(order.id, {
         ...(await readingColumns(repos, reading)),
         answers: JSON.stringify(merged),
@@ -120,7 +153,12 @@ export async function draftRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, body: PatchBody } },
     async (request): Promise<OrderDraft> => {
       const { draft_token: token, title, exact_address: address } = request.body;
-      const order = await reachDraft(repos, idOf(request.params.id, 'Черновик не найден'), request.user, token);
+      const order = await reachDraft(
+        repos,
+        idOf(request.params.id, 'Черновик не найден'),
+        request.user,
+        token,
+      );
       stillDraft(order);
       let updated = await repos.orders.update(order.id, {
         title: title.trim(),
@@ -136,7 +174,12 @@ export async function draftRoutes(app: FastifyInstance) {
     '/orders/draft/:id',
     { schema: { params: IdParams, querystring: DraftQuery } },
     async (request, reply) => {
-      const order = await reachDraft(repos, idOf(request.params.id, 'Черновик не найден'), request.user, request.query.draft_token);
+      const order = await reachDraft(
+        repos,
+        idOf(request.params.id, 'Черновик не найден'),
+        request.user,
+        request.query.draft_token,
+      );
       stillDraft(order);
       const photos = await repos.orders.deleteDrafts([order.id]);
       await Promise.all(photos.map((path) => media.remove(path)));
@@ -149,11 +192,23 @@ export async function draftRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, body: LocateBody } },
     async (request): Promise<LocateAnswer> => {
       const { lat, lng, draft_token: token } = request.body;
-      const order = await reachDraft(repos, idOf(request.params.id, 'Черновик не найден'), request.user, token);
+      const order = await reachDraft(
+        repos,
+        idOf(request.params.id, 'Черновик не найден'),
+        request.user,
+        token,
+      );
       stillDraft(order);
       const found = await providers.geocoder.reverse(lat, lng);
-      if (!found) throw badRequest('Не удалось определить адрес: это место вне Ростовской области и Краснодарского края. Введите адрес вручную.');
-      const updated = await repos.orders.update(order.id, { located_lat: lat, located_lng: lng, updated_at: timeline.now().toISOString() });
+      if (!found)
+        throw badRequest(
+          'Не удалось определить адрес: это место вне Ростовской области и Краснодарского края. Введите адрес вручную.',
+        );
+      const updated = await repos.orders.update(order.id, {
+        located_lat: lat,
+        located_lng: lng,
+        updated_at: timeline.now().toISOString(),
+      });
       const placed = await repos.orders.update(order.id, placeColumns(await place(updated)));
       // the position tells the district, not the street and house: those stay for the customer to type
       return { address: '', area_label: placed.area_label };

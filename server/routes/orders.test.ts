@@ -10,20 +10,39 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function publishedOrder(text = 'Собрать шкаф в Кировском районе Ростова', as: Auth = customer): Promise<number> {
+async function publishedOrder(
+  text = 'Собрать шкаф в Кировском районе Ростова',
+  as: Auth = customer,
+): Promise<number> {
   const { order } = (await t.send('POST', '/api/orders/draft', { as, form: form([['text', text]]) })).json();
-  const res = await t.send('POST', `/api/orders/${order.id}/publish`, { as, body: { draft_token: order.draft_token } });
+  const res = await t.send('POST', `/api/orders/${order.id}/publish`, {
+    as,
+    body: { draft_token: order.draft_token },
+  });
   expect(res.statusCode).toBe(200);
   return order.id;
 }
 
-async function respond(orderId: number, name: string, fields: { price: number | null; start: string | null; ratings?: number[] }) {
+async function respond(
+  orderId: number,
+  name: string,
+  fields: { price: number | null; start: string | null; ratings?: number[] },
+) {
   const contractor = await t.signIn(undefined, name);
   const profileId = await t.makeContractor(contractor);
   const now = t.timeline.now().toISOString();
   const response = await t.app.db
     .insertInto('responses')
-    .values({ order_id: orderId, contractor_id: profileId, status: 'sent', price: fields.price, price_after_inspection: fields.price === null ? 1 : 0, start_date: fields.start, created_at: now, updated_at: now })
+    .values({
+      order_id: orderId,
+      contractor_id: profileId,
+      status: 'sent',
+      price: fields.price,
+      price_after_inspection: fields.price === null ? 1 : 0,
+      start_date: fields.start,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { contractor, profileId, responseId: response.id };
@@ -58,7 +77,9 @@ describe("the customer's orders", () => {
     const me = await t.signIn();
     const first = await publishedOrder('Поклеить обои', me);
     t.timeline.advance(60_000);
-    const { order: draft } = (await t.send('POST', '/api/orders/draft', { as: me, form: form([['text', 'Починить кран']]) })).json();
+    const { order: draft } = (
+      await t.send('POST', '/api/orders/draft', { as: me, form: form([['text', 'Починить кран']]) })
+    ).json();
     await publishedOrder('Чужой заказ: собрать стол', customer);
     const res = await t.send('GET', '/api/orders/my', { as: me });
     expect(res.json().map((o: { id: number }) => o.id)).toEqual([draft.id, first]);
@@ -68,7 +89,10 @@ describe("the customer's orders", () => {
 
   it("lists every field the list shows and leaves out what only the order's own screen reads", async () => {
     const me = await t.signIn();
-    const id = await publishedOrder('Повесить три полки и карниз, Кировский район Ростова, ул. Пушкинская 10', me);
+    const id = await publishedOrder(
+      'Повесить три полки и карниз, Кировский район Ростова, ул. Пушкинская 10',
+      me,
+    );
     // more orders of the same customer: photos on one, responses on two, and another customer's order between
     const withPhotos = await publishedOrder('Заменить смеситель на кухне', me);
     await t.app.db
@@ -83,16 +107,29 @@ describe("the customer's orders", () => {
     await respond(answered, 'Пётр', { price: 2000, start: null });
     await respond(answered, 'Семён', { price: 2500, start: null });
     await respond(id, 'Фёдор', { price: 900, start: null });
-    const { order: draft } = (await t.send('POST', '/api/orders/draft', { as: me, form: form([['text', 'Починить дверь']]) })).json();
+    const { order: draft } = (
+      await t.send('POST', '/api/orders/draft', { as: me, form: form([['text', 'Починить дверь']]) })
+    ).json();
 
     const list = (await t.send('GET', '/api/orders/my', { as: me })).json();
     expect(list.map((item: { id: number }) => item.id)).toEqual([draft.id, answered, withPhotos, id]);
-    const details = ['raw_input', 'category', 'field_labels', 'exact_address', 'ai_note', 'ai_price_min', 'ai_price_max', 'cancel_reason'];
+    const details = [
+      'raw_input',
+      'category',
+      'field_labels',
+      'exact_address',
+      'ai_note',
+      'ai_price_min',
+      'ai_price_max',
+      'cancel_reason',
+    ];
     for (const listed of list) {
       const full = (await t.send('GET', `/api/orders/${listed.id}`, { as: me })).json();
       expect(Object.keys(listed).filter((key) => details.includes(key))).toEqual([]);
       // a draft's token is handed back only to the one who holds it, so the list and the order agree without it
-      const shared = Object.fromEntries(Object.entries(full).filter(([key]) => !details.includes(key) && key !== 'draft_token'));
+      const shared = Object.fromEntries(
+        Object.entries(full).filter(([key]) => !details.includes(key) && key !== 'draft_token'),
+      );
       expect({ ...listed, draft_token: undefined }).toEqual({ ...shared, draft_token: undefined });
     }
     expect(list[1]).toMatchObject({ responses_count: 2, responses_left: 5 });
@@ -100,7 +137,7 @@ describe("the customer's orders", () => {
     expect(list[3]).toMatchObject({ responses_count: 1, responses_left: 6 });
   });
 
-  it("gives one order to its customer and staff, 404 to anyone else", async () => {
+  it('gives one order to its customer and staff, 404 to anyone else', async () => {
     const id = await publishedOrder();
     expect((await t.send('GET', `/api/orders/${id}`, { as: customer })).statusCode).toBe(200);
     const stranger = await t.signIn();
@@ -123,20 +160,36 @@ describe("the customer's orders", () => {
   it('cancels with a known reason and declines waiting responses', async () => {
     const id = await publishedOrder();
     const { responseId } = await respond(id, 'Иван', { price: 3000, start: '2026-03-05' });
-    const bad = await t.send('POST', `/api/orders/${id}/cancel`, { as: customer, body: { reason: 'because' } });
+    const bad = await t.send('POST', `/api/orders/${id}/cancel`, {
+      as: customer,
+      body: { reason: 'because' },
+    });
     expect(bad.statusCode).toBe(400);
     expect(bad.json().detail).toBe('Выберите причину отмены из списка');
     const empty = await t.send('POST', `/api/orders/${id}/cancel`, { as: customer, body: { reason: '' } });
     expect(empty.statusCode).toBe(400);
-    expect((await t.send('POST', `/api/orders/${id}/cancel`, { as: customer, body: { reason: 'not_needed' } })).statusCode).toBe(204);
+    expect(
+      (await t.send('POST', `/api/orders/${id}/cancel`, { as: customer, body: { reason: 'not_needed' } }))
+        .statusCode,
+    ).toBe(204);
     const order = (await t.send('GET', `/api/orders/${id}`, { as: customer })).json();
     expect(order).toMatchObject({ status: 'cancelled', cancel_reason: 'not_needed' });
-    const response = await t.app.db.selectFrom('responses').select('status').where('id', '=', responseId).executeTakeFirstOrThrow();
+    const response = await t.app.db
+      .selectFrom('responses')
+      .select('status')
+      .where('id', '=', responseId)
+      .executeTakeFirstOrThrow();
     expect(response.status).toBe('declined');
-    const again = await t.send('POST', `/api/orders/${id}/cancel`, { as: customer, body: { reason: 'other' } });
+    const again = await t.send('POST', `/api/orders/${id}/cancel`, {
+      as: customer,
+      body: { reason: 'other' },
+    });
     expect(again.json().detail).toBe('Заказ уже закрыт');
     const stranger = await t.signIn();
-    expect((await t.send('POST', `/api/orders/${id}/cancel`, { as: stranger, body: { reason: 'other' } })).statusCode).toBe(404);
+    expect(
+      (await t.send('POST', `/api/orders/${id}/cancel`, { as: stranger, body: { reason: 'other' } }))
+        .statusCode,
+    ).toBe(404);
   });
 
   it('extends the display period and reopens an expired order', async () => {
@@ -155,13 +208,16 @@ describe("the customer's orders", () => {
 
   it('compares responses: cheapest, soonest, best rated', async () => {
     const id = await publishedOrder();
-    expect((await t.send('GET', `/api/orders/${id}/compare`, { as: customer })).json()).toEqual({ summary: null });
+    expect((await t.send('GET', `/api/orders/${id}/compare`, { as: customer })).json()).toEqual({
+      summary: null,
+    });
     await respond(id, 'Иван', { price: 5000, start: '2026-03-04' });
     const one = (await t.send('GET', `/api/orders/${id}/compare`, { as: customer })).json().summary;
     expect(one).toMatch(/^Пока один отклик: Иван, цена 5\u00a0000\u00a0₽/);
     await respond(id, 'Пётр', { price: 3500, start: '2026-03-10' });
     await respond(id, 'Семён', { price: null, start: null });
-    const summary = (await t.send('GET', `/api/orders/${id}/compare`, { as: customer })).json().summary as string;
+    const summary = (await t.send('GET', `/api/orders/${id}/compare`, { as: customer })).json()
+      .summary as string;
     expect(summary).toContain('Дешевле всех — Пётр: 3\u00a0500\u00a0₽');
     expect(summary).toContain('Раньше всех начнёт Иван — с 4 марта');
     expect(summary).toContain('Цену назовут после осмотра: 1 из 3');
@@ -190,10 +246,27 @@ describe("the customer's orders", () => {
     const { profileId, responseId } = await respond(id, 'Иван', { price: 2000, start: null });
     await t.app.db
       .insertInto('reviews')
-      .values({ order_id: id, response_id: responseId, author_id: customer.userId, contractor_id: profileId, quality: 5, timing: 4, communication: 4, text: 'Хорошо', created_at: t.timeline.now().toISOString() })
+      .values({
+        order_id: id,
+        response_id: responseId,
+        author_id: customer.userId,
+        contractor_id: profileId,
+        quality: 5,
+        timing: 4,
+        communication: 4,
+        text: 'Хорошо',
+        created_at: t.timeline.now().toISOString(),
+      })
       .execute();
     const review = (await t.send('GET', `/api/orders/${id}/review`, { as: customer })).json();
-    expect(review).toMatchObject({ average: 4.3, text: 'Хорошо', photos: [], author_name: 'Ольга', category_name: 'Мастер на час', contractor_name: 'Иван' });
+    expect(review).toMatchObject({
+      average: 4.3,
+      text: 'Хорошо',
+      photos: [],
+      author_name: 'Ольга',
+      category_name: 'Мастер на час',
+      contractor_name: 'Иван',
+    });
   });
 });
 

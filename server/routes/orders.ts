@@ -28,16 +28,24 @@ export async function orderRoutes(app: FastifyInstance) {
     return order;
   }
 
-  app.get('/orders/my', { schema: { response: { 200: OrderListAnswer } } }, async (request): Promise<OrderListItem[]> => {
-    const user = requireUser(request);
-    return customerOrderList(repos, user.id);
-  });
+  app.get(
+    '/orders/my',
+    { schema: { response: { 200: OrderListAnswer } } },
+    async (request): Promise<OrderListItem[]> => {
+      const user = requireUser(request);
+      return customerOrderList(repos, user.id);
+    },
+  );
 
   app.get('/orders/cancel-reasons', async (): Promise<CancelReasons> => cancelReasons);
 
-  app.get<{ Params: Static<typeof IdParams> }>('/orders/:id', { schema: { params: IdParams } }, async (request): Promise<Order> => {
-    return orderRecord(repos, await ownOrder(request, request.params.id));
-  });
+  app.get<{ Params: Static<typeof IdParams> }>(
+    '/orders/:id',
+    { schema: { params: IdParams } },
+    async (request): Promise<Order> => {
+      return orderRecord(repos, await ownOrder(request, request.params.id));
+    },
+  );
 
   app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof CancelBody> }>(
     '/orders/:id/cancel',
@@ -51,27 +59,46 @@ export async function orderRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: Static<typeof IdParams> }>('/orders/:id/extend', { schema: { params: IdParams, body: ExtendBody } }, async (request, reply) => {
-    const order = await ownOrder(request, request.params.id);
-    if (order.status !== 'active' && order.status !== 'expired') throw badRequest('Продлить показ можно только у опубликованного заказа, который ещё ищет исполнителя');
-    const now = timeline.now();
-    const displayDays = await repos.settings.value<number>('order_display_days');
-    await repos.orders.update(order.id, { status: 'active', expires_at: addMs(now, days(displayDays)).toISOString(), updated_at: now.toISOString() });
-    return reply.code(204).send();
-  });
+  app.post<{ Params: Static<typeof IdParams> }>(
+    '/orders/:id/extend',
+    { schema: { params: IdParams, body: ExtendBody } },
+    async (request, reply) => {
+      const order = await ownOrder(request, request.params.id);
+      if (order.status !== 'active' && order.status !== 'expired')
+        throw badRequest(
+          'Продлить показ можно только у опубликованного заказа, который ещё ищет исполнителя',
+        );
+      const now = timeline.now();
+      const displayDays = await repos.settings.value<number>('order_display_days');
+      await repos.orders.update(order.id, {
+        status: 'active',
+        expires_at: addMs(now, days(displayDays)).toISOString(),
+        updated_at: now.toISOString(),
+      });
+      return reply.code(204).send();
+    },
+  );
 
-  app.get<{ Params: Static<typeof IdParams> }>('/orders/:id/compare', { schema: { params: IdParams } }, async (request): Promise<CompareAnswer> => {
-    const order = await ownOrder(request, request.params.id);
-    // advice on which offer to take is for an order still collecting them
-    if (order.status !== 'active') return { summary: null };
-    return { summary: compareResponses(await repos.orders.comparable(order.id)) };
-  });
+  app.get<{ Params: Static<typeof IdParams> }>(
+    '/orders/:id/compare',
+    { schema: { params: IdParams } },
+    async (request): Promise<CompareAnswer> => {
+      const order = await ownOrder(request, request.params.id);
+      // advice on which offer to take is for an order still collecting them
+      if (order.status !== 'active') return { summary: null };
+      return { summary: compareResponses(await repos.orders.comparable(order.id)) };
+    },
+  );
 
-  app.get<{ Params: Static<typeof IdParams> }>('/orders/:id/review', { schema: { params: IdParams } }, async (request): Promise<Review> => {
-    const order = await ownOrder(request, request.params.id);
-    const id = await repos.orders.reviewId(order.id);
-    const [review] = id ? await reviewRecords(db, [id]) : [];
-    if (!review) throw notFound('Отзыва пока нет');
-    return review;
-  });
+  app.get<{ Params: Static<typeof IdParams> }>(
+    '/orders/:id/review',
+    { schema: { params: IdParams } },
+    async (request): Promise<Review> => {
+      const order = await ownOrder(request, request.params.id);
+      const id = await repos.orders.reviewId(order.id);
+      const [review] = id ? await reviewRecords(db, [id]) : [];
+      if (!review) throw notFound('Отзыва пока нет');
+      return review;
+    },
+  );
 }

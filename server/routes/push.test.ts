@@ -22,14 +22,31 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const tokens = () => t.app.db.selectFrom('push_tokens').select(['user_id', 'token', 'platform']).orderBy('id').execute();
+const tokens = () =>
+  t.app.db.selectFrom('push_tokens').select(['user_id', 'token', 'platform']).orderBy('id').execute();
 
 describe('push tokens', () => {
   it('keeps a token per account and moves it to the account that registered it last', async () => {
-    expect((await t.send('POST', '/api/push/register', { as: a, body: { token: 'device-1', platform: 'android' } })).statusCode).toBe(204);
-    expect((await t.send('POST', '/api/push/register', { as: a, body: { token: 'device-1', platform: 'android' } })).statusCode).toBe(204);
+    expect(
+      (
+        await t.send('POST', '/api/push/register', {
+          as: a,
+          body: { token: 'device-1', platform: 'android' },
+        })
+      ).statusCode,
+    ).toBe(204);
+    expect(
+      (
+        await t.send('POST', '/api/push/register', {
+          as: a,
+          body: { token: 'device-1', platform: 'android' },
+        })
+      ).statusCode,
+    ).toBe(204);
     expect(await tokens()).toEqual([{ user_id: a.userId, token: 'device-1', platform: 'android' }]);
-    expect((await t.send('POST', '/api/push/register', { as: b, body: { token: 'device-1' } })).statusCode).toBe(204);
+    expect(
+      (await t.send('POST', '/api/push/register', { as: b, body: { token: 'device-1' } })).statusCode,
+    ).toBe(204);
     expect(await tokens()).toEqual([{ user_id: b.userId, token: 'device-1', platform: 'android' }]);
   });
 
@@ -51,10 +68,14 @@ describe('push tokens', () => {
     ]);
   });
 
-  it('forgets only the caller\'s own token', async () => {
-    expect((await t.send('POST', '/api/push/unregister', { as: a, body: { token: 'device-1' } })).statusCode).toBe(204);
+  it("forgets only the caller's own token", async () => {
+    expect(
+      (await t.send('POST', '/api/push/unregister', { as: a, body: { token: 'device-1' } })).statusCode,
+    ).toBe(204);
     expect(await tokens()).toHaveLength(1);
-    expect((await t.send('POST', '/api/push/unregister', { as: b, body: { token: 'device-1' } })).statusCode).toBe(204);
+    expect(
+      (await t.send('POST', '/api/push/unregister', { as: b, body: { token: 'device-1' } })).statusCode,
+    ).toBe(204);
     expect(await tokens()).toEqual([]);
   });
 

@@ -103,8 +103,7 @@ export async function reviewRoutes(app: FastifyInstance) {
       } catch (error) {
         for (const stored of paths) await media.remove(stored);
         // two sends racing: the unique order id lets one through
-        if (isUniqueViolation(error))
-          throw conflict('Вы уже оставили отзыв об этом заказе');
+        if (isUniqueViolation(error)) throw conflict('Вы уже оставили отзыв об этом заказе');
         throw error;
       }
       const [record] = await reviewRecords(db, [reviewId]);
@@ -116,7 +115,8 @@ export async function reviewRoutes(app: FastifyInstance) {
     '/reviews/latest',
     { schema: { querystring: LatestQuery } },
     // "1e309" passes the schema as Infinity, which SQLite refuses as a limit
-    async (request): Promise<Review[]> => reviewRecords(db, await latestReviewIds(db, { limit: Math.min(request.query.limit ?? 6, 50) })),
+    async (request): Promise<Review[]> =>
+      reviewRecords(db, await latestReviewIds(db, { limit: Math.min(request.query.limit ?? 6, 50) })),
   );
 
   app.get<{ Params: Static<typeof IdParams> }>(

@@ -12,12 +12,18 @@ describe('the balance of contacts', () => {
   it('keeps the cached total equal to the last entry and refuses going below zero', async () => {
     const profileId = await t.makeContractor(await t.signIn(), { balance: 1 });
     const at = t.timeline.now();
-    expect(await moveBalance(t.app.db, { profileId, delta: -1, reason: 'contact', label: 'Открыт контакт' }, at)).toBe(0);
-    await expect(moveBalance(t.app.db, { profileId, delta: -1, reason: 'contact', label: 'Открыт контакт' }, at)).rejects.toMatchObject({
+    expect(
+      await moveBalance(t.app.db, { profileId, delta: -1, reason: 'contact', label: 'Открыт контакт' }, at),
+    ).toBe(0);
+    await expect(
+      moveBalance(t.app.db, { profileId, delta: -1, reason: 'contact', label: 'Открыт контакт' }, at),
+    ).rejects.toMatchObject({
       statusCode: 409,
       message: emptyBalanceText,
     });
-    expect(await moveBalance(t.app.db, { profileId, delta: 1, reason: 'refund', label: 'Возврат' }, at)).toBe(1);
+    expect(await moveBalance(t.app.db, { profileId, delta: 1, reason: 'refund', label: 'Возврат' }, at)).toBe(
+      1,
+    );
     const entries = await t.app.db
       .selectFrom('balance_entries')
       .select(['delta', 'balance_after'])
@@ -29,7 +35,11 @@ describe('the balance of contacts', () => {
       [-1, 0],
       [1, 1],
     ]);
-    const profile = await t.app.db.selectFrom('contractor_profiles').select('response_balance').where('id', '=', profileId).executeTakeFirstOrThrow();
+    const profile = await t.app.db
+      .selectFrom('contractor_profiles')
+      .select('response_balance')
+      .where('id', '=', profileId)
+      .executeTakeFirstOrThrow();
     expect(profile.response_balance).toBe(1);
   });
 });

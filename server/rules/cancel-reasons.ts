@@ -8,4 +8,5 @@ export const cancelReasons: Record<string, string> = {
   other: 'Другая причина',
 };
 
-export const isCancelReason = (key: string): boolean => Object.prototype.hasOwnProperty.call(cancelReasons, key);
+export const isCancelReason = (key: string): boolean =>
+  Object.prototype.hasOwnProperty.call(cancelReasons, key);

@@ -7,7 +7,20 @@ export interface ComparedResponse {
   reviewsCount: number;
 }
 
-const monthNames = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
+const monthNames = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+];
 
 // no-break spaces inside the sum and before the sign, so that a line never breaks within a price
 const rub = (value: number) => `${value.toLocaleString('ru-RU').replace(/\s/g, '\u00a0')}\u00a0₽`;
@@ -25,15 +38,22 @@ export function compareResponses(items: ComparedResponse[]): string | null {
   const priced = items.filter((item) => item.price !== null).sort((a, b) => a.price! - b.price!);
   if (priced.length > 0) {
     const cheapest = priced[0];
-    const spread = priced.length > 1 ? ` (самая высокая цена — ${rub(priced[priced.length - 1].price!)})` : '';
+    const spread =
+      priced.length > 1 ? ` (самая высокая цена — ${rub(priced[priced.length - 1].price!)})` : '';
     parts.push(`Дешевле всех — ${nameOf(cheapest)}: ${rub(cheapest.price!)}${spread}.`);
   }
-  const dated = items.filter((item) => item.startDate !== null).sort((a, b) => a.startDate!.localeCompare(b.startDate!));
+  const dated = items
+    .filter((item) => item.startDate !== null)
+    .sort((a, b) => a.startDate!.localeCompare(b.startDate!));
   if (dated.length > 0) parts.push(`Раньше всех начнёт ${nameOf(dated[0])} — с ${day(dated[0].startDate!)}.`);
-  const rated = items.filter((item) => item.reviewsCount > 0).sort((a, b) => b.rating - a.rating || b.reviewsCount - a.reviewsCount);
+  const rated = items
+    .filter((item) => item.reviewsCount > 0)
+    .sort((a, b) => b.rating - a.rating || b.reviewsCount - a.reviewsCount);
   if (rated.length > 0) {
     const best = rated[0];
-    parts.push(`Лучший рейтинг у ${nameOf(best)}: ${best.rating.toFixed(1).replace('.', ',')} по ${best.reviewsCount} ${best.reviewsCount === 1 ? 'отзыву' : 'отзывам'}.`);
+    parts.push(
+      `Лучший рейтинг у ${nameOf(best)}: ${best.rating.toFixed(1).replace('.', ',')} по ${best.reviewsCount} ${best.reviewsCount === 1 ? 'отзыву' : 'отзывам'}.`,
+    );
   } else {
     parts.push('Отзывов пока нет ни у кого из откликнувшихся — смотрите на портфолио и комментарии.');
   }

@@ -28,25 +28,41 @@ export function reviewTitle(contractorName: string | null, deleted: boolean): st
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** The object complained about with its parties, or nothing when there is no such object. */
-export async function complaintTarget(repos: Repos, type: string, id: number): Promise<ComplaintTarget | undefined> {
+export async function complaintTarget(
+  repos: Repos,
+  type: string,
+  id: number,
+): Promise<ComplaintTarget | undefined> {
   const { complaints } = repos;
   switch (type) {
     case 'order': {
       const order = await complaints.orderParties(id);
-      return order && { parties: order.userIds.filter((user): user is number => user !== null), title: order.title ? `Заказ «${quoted(order.title)}»` : `Заказ № ${id}` };
+      return (
+        order && {
+          parties: order.userIds.filter((user): user is number => user !== null),
+          title: order.title ? `Заказ «${quoted(order.title)}»` : `Заказ № ${id}`,
+        }
+      );
     }
     case 'response': {
       const response = await complaints.responseParties(id);
       return (
         response && {
-          parties: [response.customer_id, response.contractor_user_id].filter((user): user is number => user !== null),
+          parties: [response.customer_id, response.contractor_user_id].filter(
+            (user): user is number => user !== null,
+          ),
           title: `Отклик на заказ «${quoted(response.title) || `№ ${id}`}»`,
         }
       );
     }
     case 'message': {
       const message = await complaints.messageParties(id);
-      return message && { parties: [message.customer_id, message.contractor_user_id], title: `Сообщение: «${quoted(message.text) || 'фото'}»` };
+      return (
+        message && {
+          parties: [message.customer_id, message.contractor_user_id],
+          title: `Сообщение: «${quoted(message.text) || 'фото'}»`,
+        }
+      );
     }
     case 'review': {
       const review = await complaints.reviewParties(id);
@@ -67,7 +83,13 @@ export async function complaintTarget(repos: Repos, type: string, id: number): P
 }
 
 /** Whether the account may complain about the target: a party of the object, or (for a person) somebody who shares a chat with him. */
-export async function mayComplain(repos: Repos, userId: number, type: string, id: number, target: ComplaintTarget): Promise<boolean> {
+export async function mayComplain(
+  repos: Repos,
+  userId: number,
+  type: string,
+  id: number,
+  target: ComplaintTarget,
+): Promise<boolean> {
   if (type === 'user') return id !== userId && repos.complaints.shareChat(userId, id);
   return target.parties.includes(userId);
 }
@@ -86,13 +108,20 @@ export interface RetoldMessage {
 }
 
 const dateText = (iso: string) =>
-  new Intl.DateTimeFormat('ru-RU', { timeZone: 'Europe/Moscow', day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' }).format(new Date(iso));
+  new Intl.DateTimeFormat('ru-RU', {
+    timeZone: 'Europe/Moscow',
+    day: 'numeric',
+    month: 'long',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(new Date(iso));
 
 /** A short retelling of the conversation: who wrote how much and when, what looked suspicious, how it ended. */
 export function retellChat(messages: RetoldMessage[]): string {
   const spoken = messages.filter((message) => !message.is_system && message.sender_id !== null);
   if (spoken.length === 0) return 'Переписки нет: стороны друг другу не писали.';
-  const side = (message: RetoldMessage) => (message.sender_id === message.customer_id ? 'Заказчик' : 'Мастер');
+  const side = (message: RetoldMessage) =>
+    message.sender_id === message.customer_id ? 'Заказчик' : 'Мастер';
   const byCustomer = spoken.filter((message) => side(message) === 'Заказчик');
   const byContractor = spoken.filter((message) => side(message) === 'Мастер');
   const photos = spoken.filter((message) => message.photo_path).length;
@@ -104,9 +133,17 @@ export function retellChat(messages: RetoldMessage[]): string {
   ];
   const flagged = spoken.filter((message) => message.flag_reason);
   if (flagged.length > 0) {
-    lines.push(`Подозрительное: ${flagged.map((message) => `${side(message).toLowerCase()} — ${message.flag_reason!.toLowerCase()} («${quoted(message.text, 60)}»)`).join('; ')}.`);
+    lines.push(
+      `Подозрительное: ${flagged.map((message) => `${side(message).toLowerCase()} — ${message.flag_reason!.toLowerCase()} («${quoted(message.text, 60)}»)`).join('; ')}.`,
+    );
   }
   const last = spoken.slice(-4);
-  lines.push('Последние сообщения:', ...last.map((message) => `— ${side(message)}${message.sender_name ? ` (${message.sender_name})` : ''}: ${quoted(message.text, 160) || 'фото'}`));
+  lines.push(
+    'Последние сообщения:',
+    ...last.map(
+      (message) =>
+        `— ${side(message)}${message.sender_name ? ` (${message.sender_name})` : ''}: ${quoted(message.text, 160) || 'фото'}`,
+    ),
+  );
   return lines.join('\n');
 }

@@ -4,7 +4,12 @@ import type { AdminDashboard } from '../../src/core/records';
 import type { Repos } from '../repos';
 import { days } from '../timeline';
 
-const moscowDate = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Moscow', year: 'numeric', month: '2-digit', day: '2-digit' });
+const moscowDate = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Europe/Moscow',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
 
 /** The moment of the last midnight in Moscow (UTC+3 all year since 2014). */
 export function moscowMidnight(now: Date): Date {
@@ -22,25 +27,37 @@ export async function dashboardFigures(repos: Repos, now: Date): Promise<AdminDa
   const today = moscowMidnight(now).toISOString();
   const week = new Date(now.getTime() - days(7)).toISOString();
   const { staff } = repos;
-  const [queueOrders, queueComplaints, ordersToday, ordersWeek, responsesToday, responsesWeek, newContractors, reviewsWeek, published, unanswered] =
-    await Promise.all([
-      staff.queueSize(),
-      staff.openComplaints(),
-      staff.count('orders', 'published_at', today),
-      staff.count('orders', 'published_at', week),
-      staff.count('responses', 'created_at', today),
-      staff.count('responses', 'created_at', week),
-      staff.count('contractor_profiles', 'created_at', week),
-      staff.count('reviews', 'created_at', week),
-      staff.publishedSince(week),
-      staff.unansweredOpen(now.toISOString()),
-    ]);
+  const [
+    queueOrders,
+    queueComplaints,
+    ordersToday,
+    ordersWeek,
+    responsesToday,
+    responsesWeek,
+    newContractors,
+    reviewsWeek,
+    published,
+    unanswered,
+  ] = await Promise.all([
+    staff.queueSize(),
+    staff.openComplaints(),
+    staff.count('orders', 'published_at', today),
+    staff.count('orders', 'published_at', week),
+    staff.count('responses', 'created_at', today),
+    staff.count('responses', 'created_at', week),
+    staff.count('contractor_profiles', 'created_at', week),
+    staff.count('reviews', 'created_at', week),
+    staff.publishedSince(week),
+    staff.unansweredOpen(now.toISOString()),
+  ]);
   const undelivered = await repos.outbox.deadCount();
 
   // the median time from publishing to the first response, over the week's orders that got one
   const waits = published
     .filter((row) => row.published_at && row.first_response_at)
-    .map((row) => Math.max(0, (Date.parse(String(row.first_response_at)) - Date.parse(row.published_at!)) / 60_000));
+    .map((row) =>
+      Math.max(0, (Date.parse(String(row.first_response_at)) - Date.parse(row.published_at!)) / 60_000),
+    );
   const wait = median(waits);
   const gaps: Record<string, number> = {};
   for (const row of unanswered) {
@@ -57,7 +74,10 @@ export async function dashboardFigures(repos: Repos, now: Date): Promise<AdminDa
     new_contractors_week: newContractors,
     reviews_week: reviewsWeek,
     first_response_minutes: wait === null ? null : Math.round(wait),
-    share_with_three: published.length === 0 ? null : published.filter((row) => Number(row.responses) >= 3).length / published.length,
+    share_with_three:
+      published.length === 0
+        ? null
+        : published.filter((row) => Number(row.responses) >= 3).length / published.length,
     orders_without_responses: unanswered.length,
     undelivered_notifications: undelivered,
     gaps_by_category: Object.fromEntries(Object.entries(gaps).sort((a, b) => b[1] - a[1])),

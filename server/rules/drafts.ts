@@ -13,14 +13,23 @@ import { unknownAreaLabel } from '../views/order';
  * its token. Whoever may not reach it learns nothing, not even that it exists (404). So a token left on
  * a shared device by one customer does not hand his draft to the next person who uses it.
  */
-export function canReachDraft(order: OrderRow | undefined, user: UserRow | null, token: string | null | undefined): order is OrderRow {
+export function canReachDraft(
+  order: OrderRow | undefined,
+  user: UserRow | null,
+  token: string | null | undefined,
+): order is OrderRow {
   if (!order) return false;
   if (order.customer_id !== null) return user !== null && order.customer_id === user.id;
   if (order.status !== 'draft' || !order.draft_token_hash || !token) return false;
   return sameText(order.draft_token_hash, sha256(token));
 }
 
-export async function reachDraft(repos: Repos, id: number, user: UserRow | null, token: string | null | undefined): Promise<OrderRow> {
+export async function reachDraft(
+  repos: Repos,
+  id: number,
+  user: UserRow | null,
+  token: string | null | undefined,
+): Promise<OrderRow> {
   const order = await repos.orders.byId(id);
   if (!canReachDraft(order, user, token)) throw notFound('Черновик не найден');
   return order;
@@ -28,7 +37,10 @@ export async function reachDraft(repos: Repos, id: number, user: UserRow | null,
 
 export async function readingColumns(repos: Repos, reading: TaskReading): Promise<OrderUpdate> {
   const category = reading.categorySlug ? await repos.categories.bySlug(reading.categorySlug) : undefined;
-  const subcategory = category && reading.subcategoryName ? await repos.categories.subcategoryByName(category.id, reading.subcategoryName) : undefined;
+  const subcategory =
+    category && reading.subcategoryName
+      ? await repos.categories.subcategoryByName(category.id, reading.subcategoryName)
+      : undefined;
   return {
     category_id: category?.id ?? null,
     subcategory_id: subcategory?.id ?? null,

@@ -17,7 +17,10 @@ export function feedReach(
   categoryIds: number[],
   origin?: { lat: number; lng: number },
 ): FeedReach {
-  const base = profile.base_lat !== null && profile.base_lng !== null ? { lat: profile.base_lat, lng: profile.base_lng } : null;
+  const base =
+    profile.base_lat !== null && profile.base_lng !== null
+      ? { lat: profile.base_lat, lng: profile.base_lng }
+      : null;
   return { categoryIds, origin: origin ?? base, radiusKm: profile.radius_km };
 }
 
@@ -41,7 +44,12 @@ export function placeInReach(
 export function reachBox(origin: { lat: number; lng: number }, radiusKm: number) {
   const dLat = radiusKm / 111 + 0.01;
   const dLng = radiusKm / (111 * Math.max(Math.cos((origin.lat * Math.PI) / 180), 0.1)) + 0.01;
-  return { minLat: origin.lat - dLat, maxLat: origin.lat + dLat, minLng: origin.lng - dLng, maxLng: origin.lng + dLng };
+  return {
+    minLat: origin.lat - dLat,
+    maxLat: origin.lat + dLat,
+    minLng: origin.lng - dLng,
+    maxLng: origin.lng + dLng,
+  };
 }
 
 export interface PriceGuide {

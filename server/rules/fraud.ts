@@ -22,7 +22,8 @@ const either = (a: string, b: string, gap = 60) => {
 
 const cardNumber = /(?:^|\D)(?:\d{4}[ -]?){3}\d{4}(?:\D|$)/;
 const link = /(?:https?:\/\/|www\.)\S+|\b[a-z0-9-]+\.(?:ru|com|me|link|site|online|pro|net|org|рф)\/\S*/g;
-const paymentWords = /(pay|oplat|invoice|checkout|bill|money|sber|tinkoff|tbank|qiwi|card|karta|perevod|sbp|bank)/;
+const paymentWords =
+  /(pay|oplat|invoice|checkout|bill|money|sber|tinkoff|tbank|qiwi|card|karta|perevod|sbp|bank)/;
 
 const rules: FraudRule[] = [
   {
@@ -36,7 +37,10 @@ const rules: FraudRule[] = [
     reason: 'Ссылка на страницу оплаты',
     test: (text) => {
       const links = text.match(link) ?? [];
-      return links.some((found) => paymentWords.test(found)) || (links.length > 0 && /(?:оплат|предоплат|перевод|заплат)/.test(text));
+      return (
+        links.some((found) => paymentWords.test(found)) ||
+        (links.length > 0 && /(?:оплат|предоплат|перевод|заплат)/.test(text))
+      );
     },
   },
   {

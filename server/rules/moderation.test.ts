@@ -10,7 +10,12 @@ afterAll(() => t.close());
 
 async function heldOrder(): Promise<number> {
   const customer = await t.signIn();
-  const { order } = (await t.send('POST', '/api/orders/draft', { as: customer, form: form([['text', 'Собрать шкаф, пишите в ватсап']]) })).json();
+  const { order } = (
+    await t.send('POST', '/api/orders/draft', {
+      as: customer,
+      form: form([['text', 'Собрать шкаф, пишите в ватсап']]),
+    })
+  ).json();
   await t.send('POST', `/api/orders/${order.id}/publish`, { as: customer, body: { draft_token: null } });
   return order.id;
 }
@@ -28,6 +33,10 @@ describe('moderation of held orders', () => {
   it("rejection cancels it with the staff's reason", async () => {
     const id = await heldOrder();
     await rejectOrder(t.app, id, 'Контакты в тексте заказа запрещены', t.timeline.now());
-    expect(await t.app.repos.orders.byId(id)).toMatchObject({ status: 'cancelled', cancel_reason: 'Контакты в тексте заказа запрещены', moderation_status: 'rejected' });
+    expect(await t.app.repos.orders.byId(id)).toMatchObject({
+      status: 'cancelled',
+      cancel_reason: 'Контакты в тексте заказа запрещены',
+      moderation_status: 'rejected',
+    });
   });
 });

@@ -9,8 +9,15 @@ import { cancelOrder } from './responses';
 export async function approveOrder(repos: Repos, id: number, now: Date): Promise<void> {
   const order = await repos.orders.byId(id);
   if (!order || order.status === 'draft') throw notFound('Заказ не найден');
-  const note = (order.ai_note ?? '').split('\n').filter((line) => line !== moderationNotice).join('\n');
-  await repos.orders.update(id, { moderation_status: 'approved', ai_note: note === '' ? null : note, updated_at: now.toISOString() });
+  const note = (order.ai_note ?? '')
+    .split('\n')
+    .filter((line) => line !== moderationNotice)
+    .join('\n');
+  await repos.orders.update(id, {
+    moderation_status: 'approved',
+    ai_note: note === '' ? null : note,
+    updated_at: now.toISOString(),
+  });
 }
 
 export async function rejectOrder(
@@ -26,4 +33,5 @@ export async function rejectOrder(
 }
 
 /** Whether contractors may be offered the order: not held for staff, not rejected. */
-export const visibleToContractors = (moderationStatus: string): boolean => moderationStatus === 'none' || moderationStatus === 'approved';
+export const visibleToContractors = (moderationStatus: string): boolean =>
+  moderationStatus === 'none' || moderationStatus === 'approved';

@@ -33,7 +33,11 @@ beforeAll(async () => {
   await t.makeContractor(far, { baseLat: 45.0355, baseLng: 38.9753, radiusKm: 30 });
   await t.makeContractor(plumber, { categorySlugs: ['utilities'] });
   const blockedProfile = await t.makeContractor(blocked);
-  await t.app.db.updateTable('contractor_profiles').set({ blocked: 1 }).where('id', '=', blockedProfile).execute();
+  await t.app.db
+    .updateTable('contractor_profiles')
+    .set({ blocked: 1 })
+    .where('id', '=', blockedProfile)
+    .execute();
   for (const [auth, token] of [
     [customer, 'customer-phone'],
     [near, 'near-phone'],
@@ -98,11 +102,21 @@ describe('notifications of events', () => {
     expect(await take()).toEqual([
       {
         token: 'customer-phone',
-        notification: { title: 'Сообщение по заказу «Собрать шкаф»', text: 'Переведите аванс на карту, пожалуйста', data: { event: 'message', chat_id: String(chatId), order_id: String(orderId) } },
+        notification: {
+          title: 'Сообщение по заказу «Собрать шкаф»',
+          text: 'Переведите аванс на карту, пожалуйста',
+          data: { event: 'message', chat_id: String(chatId), order_id: String(orderId) },
+        },
       },
     ]);
     const flags = await t.app.db.selectFrom('message_flags').selectAll().execute();
-    expect(flags).toEqual([expect.objectContaining({ message_id: messageId, reason: 'Просит предоплату на карту', status: 'open' })]);
+    expect(flags).toEqual([
+      expect.objectContaining({
+        message_id: messageId,
+        reason: 'Просит предоплату на карту',
+        status: 'open',
+      }),
+    ]);
     // the hook run twice keeps one mark
     await afterStored(t, messageId);
     expect(await t.app.db.selectFrom('message_flags').selectAll().execute()).toHaveLength(1);

@@ -51,7 +51,8 @@ export const notify = (db: Db, userId: number, notification: Notification, now: 
 /** The screen a notification is about, as the phone app opens it. */
 export function pathOf({ data }: Notification): string | null {
   if (data.chat_id) return `/chats/${data.chat_id}`;
-  if (data.order_id) return data.event === 'new_order' ? `/feed/${data.order_id}` : `/orders/${data.order_id}`;
+  if (data.order_id)
+    return data.event === 'new_order' ? `/feed/${data.order_id}` : `/orders/${data.order_id}`;
   if (data.event === 'balance_low') return '/balance';
   return null;
 }

@@ -11,7 +11,9 @@ export interface PlaceSources {
 export async function placeOrder(geocoder: Geocoder, sources: PlaceSources): Promise<Place | null> {
   const fromAddress = sources.exactAddress ? await geocoder.findInText(sources.exactAddress) : null;
   const fromText = await geocoder.findInText(sources.text);
-  const fromPosition = sources.located ? await geocoder.reverse(sources.located.lat, sources.located.lng) : null;
+  const fromPosition = sources.located
+    ? await geocoder.reverse(sources.located.lat, sources.located.lng)
+    : null;
   const found = [fromAddress, fromText, fromPosition].filter((place): place is Place => place !== null);
   if (found.length === 0) return null;
   // a city-only address is made precise by a district of the same city named elsewhere

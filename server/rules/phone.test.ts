@@ -13,10 +13,16 @@ describe('phone numbers', () => {
     expect(normalisePhone(input)).toBe(expected);
   });
 
-  it.each(['', '12345', '+1 555 123 4567', '+8 928 111 22 33', '8928111223', '892811122334', 'телефон 89281112233', '+7928+1112233'])(
-    'refuses %j',
-    (input) => {
-      expect(normalisePhone(input)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    '12345',
+    '+1 555 123 4567',
+    '+8 928 111 22 33',
+    '8928111223',
+    '892811122334',
+    'телефон 89281112233',
+    '+7928+1112233',
+  ])('refuses %j', (input) => {
+    expect(normalisePhone(input)).toBeNull();
+  });
 });

@@ -8,7 +8,8 @@ export function normalisePhone(input: string): string | null {
   if ((text.match(/\+/g) ?? []).length > 1 || (text.includes('+') && !text.startsWith('+'))) return null;
   const digits = text.replace(/\D/g, '');
   if (text.startsWith('+') && !digits.startsWith('7')) return null;
-  if (digits.length === 11 && (digits.startsWith('7') || digits.startsWith('8'))) return `+7${digits.slice(1)}`;
+  if (digits.length === 11 && (digits.startsWith('7') || digits.startsWith('8')))
+    return `+7${digits.slice(1)}`;
   if (digits.length === 10 && !text.startsWith('+') && digits.startsWith('9')) return `+7${digits}`;
   return null;
 }

@@ -315,7 +315,13 @@ export async function completeResponse(
  * Cancels an order: every response still open is declined with it, and the contractor who was working
  * on it has the completion rate recomputed. `also` are further changes of the order made with it.
  */
-export async function cancelOrder(db: Db, orderId: number, reason: string, now: Date, also: OrderUpdate = {}): Promise<void> {
+export async function cancelOrder(
+  db: Db,
+  orderId: number,
+  reason: string,
+  now: Date,
+  also: OrderUpdate = {},
+): Promise<void> {
   await writeTransaction(db, async (trx) => {
     await ordersRepo(trx).markCancelled(orderId, reason, now);
     if (Object.keys(also).length > 0) await ordersRepo(trx).update(orderId, also);

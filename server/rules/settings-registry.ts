@@ -10,7 +10,8 @@ export interface SettingDefinition {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const wholeAtLeast = (min: number) => (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= min;
+const wholeAtLeast = (min: number) => (v: unknown) =>
+  typeof v === 'number' && Number.isInteger(v) && v >= min;
 
 /** Members that may be left out (the default stands), but must fit when given. */
 const optional = (value: Record<string, unknown>, keys: string[], check: (v: unknown) => boolean) =>
@@ -75,7 +76,9 @@ export const settingDefinitions: SettingDefinition[] = [
     description: 'Последний день акции (ГГГГ-ММ-ДД)',
     defaultValue: { value: null },
     check: valueOf(
-      (v) => v === null || (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) && !Number.isNaN(Date.parse(v))),
+      (v) =>
+        v === null ||
+        (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) && !Number.isNaN(Date.parse(v))),
       'Ожидается {"value": "ГГГГ-ММ-ДД"} или {"value": null}',
     ),
   },
@@ -127,10 +130,17 @@ export const settingDefinitions: SettingDefinition[] = [
       (v) =>
         isObject(v) &&
         Object.keys(v).every((key) => key in defaultUploadLimits) &&
-        (['max_megapixels', 'guest_draft_mb'] as const).every((key) => typeof v[key] === 'number' && v[key] > 0) &&
-        (['guest_drafts_per_day', 'guest_photos_per_day', 'account_drafts_per_day', 'account_photos_per_day'] as const).every((key) =>
-          wholeAtLeast(1)(v[key]),
-        ),
+        (['max_megapixels', 'guest_draft_mb'] as const).every(
+          (key) => typeof v[key] === 'number' && v[key] > 0,
+        ) &&
+        (
+          [
+            'guest_drafts_per_day',
+            'guest_photos_per_day',
+            'account_drafts_per_day',
+            'account_photos_per_day',
+          ] as const
+        ).every((key) => wholeAtLeast(1)(v[key])),
       'Ожидается {"value": {"max_megapixels": N, "guest_drafts_per_day": N, "guest_photos_per_day": N, "guest_draft_mb": N, "account_drafts_per_day": N, "account_photos_per_day": N}}, мегапиксели и мегабайты — числа больше нуля, остальное — целые числа от 1',
     ),
   },
@@ -139,5 +149,3 @@ export const settingDefinitions: SettingDefinition[] = [
 export function findSettingDefinition(key: string): SettingDefinition | undefined {
   return settingDefinitions.find((definition) => definition.key === key);
 }
-
-

@@ -9,7 +9,15 @@ const iso = (t: TestApp) => t.timeline.now().toISOString();
 export async function publishedOrder(
   t: TestApp,
   customerId: number,
-  fields: { title?: string; categorySlug?: string; moderation?: 'none' | 'pending' | 'approved'; reason?: string; rawInput?: string; lat?: number; lng?: number } = {},
+  fields: {
+    title?: string;
+    categorySlug?: string;
+    moderation?: 'none' | 'pending' | 'approved';
+    reason?: string;
+    rawInput?: string;
+    lat?: number;
+    lng?: number;
+  } = {},
 ): Promise<number> {
   const category = await t.app.repos.categories.bySlug(fields.categorySlug ?? 'handyman');
   const now = iso(t);
@@ -40,18 +48,35 @@ export async function publishedOrder(
   return row.id;
 }
 
-export async function response(t: TestApp, orderId: number, profileId: number, status = 'sent'): Promise<number> {
+export async function response(
+  t: TestApp,
+  orderId: number,
+  profileId: number,
+  status = 'sent',
+): Promise<number> {
   const now = iso(t);
   const row = await t.app.db
     .insertInto('responses')
-    .values({ order_id: orderId, contractor_id: profileId, status, price: 1500, created_at: now, updated_at: now, charged: 0 })
+    .values({
+      order_id: orderId,
+      contractor_id: profileId,
+      status,
+      price: 1500,
+      created_at: now,
+      updated_at: now,
+      charged: 0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
 export async function chat(t: TestApp, orderId: number, responseId: number): Promise<number> {
-  const order = await t.app.db.selectFrom('orders').select('customer_id').where('id', '=', orderId).executeTakeFirstOrThrow();
+  const order = await t.app.db
+    .selectFrom('orders')
+    .select('customer_id')
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
   const profile = await t.app.db
     .selectFrom('responses')
     .innerJoin('contractor_profiles', 'contractor_profiles.id', 'responses.contractor_id')
@@ -60,25 +85,59 @@ export async function chat(t: TestApp, orderId: number, responseId: number): Pro
     .executeTakeFirstOrThrow();
   const row = await t.app.db
     .insertInto('chats')
-    .values({ order_id: orderId, response_id: responseId, customer_id: order.customer_id!, contractor_user_id: profile.user_id, created_at: iso(t) })
+    .values({
+      order_id: orderId,
+      response_id: responseId,
+      customer_id: order.customer_id!,
+      contractor_user_id: profile.user_id,
+      created_at: iso(t),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
-export async function message(t: TestApp, chatId: number, senderId: number | null, text: string): Promise<number> {
+export async function message(
+  t: TestApp,
+  chatId: number,
+  senderId: number | null,
+  text: string,
+): Promise<number> {
   const row = await t.app.db
     .insertInto('messages')
-    .values({ chat_id: chatId, sender_id: senderId, is_system: senderId === null ? 1 : 0, text, created_at: iso(t) })
+    .values({
+      chat_id: chatId,
+      sender_id: senderId,
+      is_system: senderId === null ? 1 : 0,
+      text,
+      created_at: iso(t),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
-export async function review(t: TestApp, orderId: number, responseId: number, authorId: number, profileId: number, stars: number): Promise<number> {
+export async function review(
+  t: TestApp,
+  orderId: number,
+  responseId: number,
+  authorId: number,
+  profileId: number,
+  stars: number,
+): Promise<number> {
   const row = await t.app.db
     .insertInto('reviews')
-    .values({ order_id: orderId, response_id: responseId, author_id: authorId, contractor_id: profileId, quality: stars, timing: stars, communication: stars, text: 'Всё хорошо', created_at: iso(t) })
+    .values({
+      order_id: orderId,
+      response_id: responseId,
+      author_id: authorId,
+      contractor_id: profileId,
+      quality: stars,
+      timing: stars,
+      communication: stars,
+      text: 'Всё хорошо',
+      created_at: iso(t),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await recomputeContractorStats(t.app.db, profileId);
@@ -87,7 +146,15 @@ export async function review(t: TestApp, orderId: number, responseId: number, au
 
 /** Runs what follows a stored message, as the chat's send does. */
 export async function afterStored(t: TestApp, messageId: number): Promise<void> {
-  const row = await t.app.db.selectFrom('messages').selectAll().where('id', '=', messageId).executeTakeFirstOrThrow();
-  const chatRow = await t.app.db.selectFrom('chats').selectAll().where('id', '=', row.chat_id).executeTakeFirstOrThrow();
+  const row = await t.app.db
+    .selectFrom('messages')
+    .selectAll()
+    .where('id', '=', messageId)
+    .executeTakeFirstOrThrow();
+  const chatRow = await t.app.db
+    .selectFrom('chats')
+    .selectAll()
+    .where('id', '=', row.chat_id)
+    .executeTakeFirstOrThrow();
   await onMessageStored(t.app, row, chatRow);
 }

@@ -105,16 +105,34 @@ export async function createTestApp(
   // and uploads from it, as a guest or as one account, as often as a test file needs
   await app.repos.settings.set(
     'upload_limits',
-    { value: { ...defaultUploadLimits, guest_drafts_per_day: 10_000, guest_photos_per_day: 10_000, account_drafts_per_day: 10_000, account_photos_per_day: 10_000 } },
+    {
+      value: {
+        ...defaultUploadLimits,
+        guest_drafts_per_day: 10_000,
+        guest_photos_per_day: 10_000,
+        account_drafts_per_day: 10_000,
+        account_photos_per_day: 10_000,
+      },
+    },
     timeline.now(),
   );
 
-  const send: TestApp['send'] = (method, url, { body, as, via = 'bearer', headers = {}, form: multipartBody } = {}) => {
-    const all: Record<string, string> = multipartBody ? { ...multipartBody.headers } : { 'content-type': 'application/json' };
+  const send: TestApp['send'] = (
+    method,
+    url,
+    { body, as, via = 'bearer', headers = {}, form: multipartBody } = {},
+  ) => {
+    const all: Record<string, string> = multipartBody
+      ? { ...multipartBody.headers }
+      : { 'content-type': 'application/json' };
     if (as && via === 'bearer') all.authorization = `Bearer ${as.token}`;
     if (as && via === 'cookie') all.cookie = `zolvik_token=${as.token}`;
     Object.assign(all, headers);
-    const payload = multipartBody ? multipartBody.payload : body === undefined ? undefined : JSON.stringify(body);
+    const payload = multipartBody
+      ? multipartBody.payload
+      : body === undefined
+        ? undefined
+        : JSON.stringify(body);
     return app.inject({ method, url, headers: all, payload });
   };
 
@@ -122,7 +140,10 @@ export async function createTestApp(
     const requested = await send('POST', '/api/auth/request-code', { body: { phone } });
     if (requested.statusCode !== 200) throw new Error(`request-code failed: ${requested.body}`);
     const { dev_code: code, phone: normal } = requested.json() as { dev_code: string; phone: string };
-    const verified = await send('POST', '/api/auth/verify', { body: { phone: normal, code }, headers: { 'x-client': 'app' } });
+    const verified = await send('POST', '/api/auth/verify', {
+      body: { phone: normal, code },
+      headers: { 'x-client': 'app' },
+    });
     if (verified.statusCode !== 200) throw new Error(`verify failed: ${verified.body}`);
     const user = await app.repos.users.byPhone(normal);
     const auth = { userId: user!.id, phone: normal, token: (verified.json() as { token: string }).token };
@@ -149,11 +170,19 @@ export async function createTestApp(
       .returning('id')
       .executeTakeFirstOrThrow();
     if (balance !== 0) {
-      await moveBalance(app.db, { profileId: profile.id, delta: balance, reason: 'bonus', label: 'Бонус за первый профиль' }, timeline.now());
+      await moveBalance(
+        app.db,
+        { profileId: profile.id, delta: balance, reason: 'bonus', label: 'Бонус за первый профиль' },
+        timeline.now(),
+      );
     }
     for (const [position, slug] of (fields.categorySlugs ?? ['handyman']).entries()) {
       const category = await app.repos.categories.bySlug(slug);
-      if (category) await app.db.insertInto('contractor_categories').values({ profile_id: profile.id, category_id: category.id, position }).execute();
+      if (category)
+        await app.db
+          .insertInto('contractor_categories')
+          .values({ profile_id: profile.id, category_id: category.id, position })
+          .execute();
     }
     return profile.id;
   }
@@ -180,12 +209,16 @@ export async function createTestApp(
 }
 
 /** A multipart body: text fields and files, in the order given. */
-export function form(parts: [name: string, value: string | { filename: string; content: Buffer; type?: string }][]): FormBody {
+export function form(
+  parts: [name: string, value: string | { filename: string; content: Buffer; type?: string }][],
+): FormBody {
   const boundary = `----zolvik${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of parts) {
     if (typeof value === 'string') {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+      chunks.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+      );
     } else {
       chunks.push(
         Buffer.from(
@@ -197,18 +230,33 @@ export function form(parts: [name: string, value: string | { filename: string; c
     }
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 /** A small real JPEG; with `gps` it carries EXIF location tags. */
-export async function testJpeg(options: { width?: number; height?: number; gps?: boolean } = {}): Promise<Buffer> {
+export async function testJpeg(
+  options: { width?: number; height?: number; gps?: boolean } = {},
+): Promise<Buffer> {
   const image = sharp({
-    create: { width: options.width ?? 40, height: options.height ?? 30, channels: 3, background: { r: 200, g: 120, b: 40 } },
+    create: {
+      width: options.width ?? 40,
+      height: options.height ?? 30,
+      channels: 3,
+      background: { r: 200, g: 120, b: 40 },
+    },
   }).jpeg();
   if (options.gps) {
     image.withExif({
       IFD0: { Make: 'TestCam', Model: 'T1' },
-      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '47/1 14/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '39/1 42/1 0/1' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '47/1 14/1 0/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '39/1 42/1 0/1',
+      },
     });
   }
   return image.toBuffer();

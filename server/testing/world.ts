@@ -9,7 +9,16 @@ import { type Row, allRows, replaceAllRows, tablesInOrder } from '../db/tables';
 import { chat, message, publishedOrder, response, review } from './fixtures';
 import { type Auth, type TestApp, createTestApp, form } from './helper';
 
-export const callers = ['guest', 'draftGuest', 'customerA', 'customerB', 'contractorC', 'contractorD', 'blockedE', 'staff'] as const;
+export const callers = [
+  'guest',
+  'draftGuest',
+  'customerA',
+  'customerB',
+  'contractorC',
+  'contractorD',
+  'blockedE',
+  'staff',
+] as const;
 export type Caller = (typeof callers)[number];
 
 export interface World {
@@ -61,12 +70,37 @@ export async function buildWorld(): Promise<World> {
   const profileC = await t.makeContractor(contractorC, { name: 'Степан' });
   const profileD = await t.makeContractor(contractorD, { name: 'Дмитрий' });
   const profileE = await t.makeContractor(blockedE, { name: 'Евгений' });
-  await db.updateTable('contractor_profiles').set({ blocked: 1, block_reason: 'Жалобы' }).where('id', '=', profileE).execute();
+  await db
+    .updateTable('contractor_profiles')
+    .set({ blocked: 1, block_reason: 'Жалобы' })
+    .where('id', '=', profileE)
+    .execute();
 
-  const draft = (await t.send('POST', '/api/orders/draft', { form: form([['text', 'Повесить люстру в зале, потолок 2,7 м']]) })).json() as {
+  const draft = (
+    await t.send('POST', '/api/orders/draft', {
+      form: form([['text', 'Повесить люстру в зале, потолок 2,7 м']]),
+    })
+  ).json() as {
     order: { id: number; draft_token: string };
   };
-  const draftA = (await db.insertInto('orders').values({ customer_id: customerA.userId, status: 'draft', title: 'Черновик А', raw_input: 'Собрать шкаф', structured_data: '{}', answers: '{}', pending_questions: '[]', area_label: '', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+  const draftA = (
+    await db
+      .insertInto('orders')
+      .values({
+        customer_id: customerA.userId,
+        status: 'draft',
+        title: 'Черновик А',
+        raw_input: 'Собрать шкаф',
+        structured_data: '{}',
+        answers: '{}',
+        pending_questions: '[]',
+        area_label: '',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 
   const orderA = await publishedOrder(t, customerA.userId, { title: 'Заказ А' });
   const responseC = await response(t, orderA, profileC, 'contact_opened');
@@ -79,24 +113,80 @@ export async function buildWorld(): Promise<World> {
 
   const orderWork = await publishedOrder(t, customerA.userId, { title: 'В работе' });
   const responseWork = await response(t, orderWork, profileC, 'in_progress');
-  await db.updateTable('orders').set({ status: 'in_progress', chosen_response_id: responseWork }).where('id', '=', orderWork).execute();
+  await db
+    .updateTable('orders')
+    .set({ status: 'in_progress', chosen_response_id: responseWork })
+    .where('id', '=', orderWork)
+    .execute();
   const orderDone = await publishedOrder(t, customerA.userId, { title: 'Сделан' });
   const responseDone = await response(t, orderDone, profileC, 'completed');
-  await db.updateTable('orders').set({ status: 'completed', chosen_response_id: responseDone, closed_at: now }).where('id', '=', orderDone).execute();
+  await db
+    .updateTable('orders')
+    .set({ status: 'completed', chosen_response_id: responseDone, closed_at: now })
+    .where('id', '=', orderDone)
+    .execute();
   const orderReviewed = await publishedOrder(t, customerA.userId, { title: 'С отзывом' });
   const responseReviewed = await response(t, orderReviewed, profileC, 'completed');
-  await db.updateTable('orders').set({ status: 'completed', chosen_response_id: responseReviewed, closed_at: now }).where('id', '=', orderReviewed).execute();
+  await db
+    .updateTable('orders')
+    .set({ status: 'completed', chosen_response_id: responseReviewed, closed_at: now })
+    .where('id', '=', orderReviewed)
+    .execute();
   const reviewAC = await review(t, orderReviewed, responseReviewed, customerA.userId, profileC, 5);
-  const heldOrder = await publishedOrder(t, customerA.userId, { title: 'На проверке', moderation: 'pending', reason: 'Сомнительно' });
+  const heldOrder = await publishedOrder(t, customerA.userId, {
+    title: 'На проверке',
+    moderation: 'pending',
+    reason: 'Сомнительно',
+  });
 
-  const complaintA = (await db.insertInto('complaints').values({ from_user_id: customerA.userId, target_type: 'order', target_id: orderA, text: 'Просит деньги вперёд', status: 'open', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
-  const flagC = (await db.insertInto('message_flags').values({ message_id: messageC, reason: 'Просит предоплату на карту', status: 'open', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
-  const photoC = (await db.insertInto('portfolio_photos').values({ profile_id: profileC, path: '/media/portfolio-c.webp', caption: null, position: 0, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+  const complaintA = (
+    await db
+      .insertInto('complaints')
+      .values({
+        from_user_id: customerA.userId,
+        target_type: 'order',
+        target_id: orderA,
+        text: 'Просит деньги вперёд',
+        status: 'open',
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  const flagC = (
+    await db
+      .insertInto('message_flags')
+      .values({ message_id: messageC, reason: 'Просит предоплату на карту', status: 'open', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  const photoC = (
+    await db
+      .insertInto('portfolio_photos')
+      .values({
+        profile_id: profileC,
+        path: '/media/portfolio-c.webp',
+        caption: null,
+        position: 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
   const pack = await db.selectFrom('packages').select('id').orderBy('id').executeTakeFirstOrThrow();
   const paymentId = 'test-1-0123456789abcdef01234567';
   await db
     .insertInto('purchases')
-    .values({ profile_id: profileC, package_id: pack.id, package_name: 'Пакет', responses_count: 5, amount: 750, status: 'pending', provider_payment_id: paymentId, created_at: now })
+    .values({
+      profile_id: profileC,
+      package_id: pack.id,
+      package_name: 'Пакет',
+      responses_count: 5,
+      amount: 750,
+      status: 'pending',
+      provider_payment_id: paymentId,
+      created_at: now,
+    })
     .execute();
 
   writeFileSync(path.join(t.app.media.dir, 'probe.webp'), Buffer.from('RIFF0000WEBP'));

@@ -64,6 +64,18 @@ export function flaggedMessageRecord(row: {
   };
 }
 
-export function adminPackageRecord(row: { id: number; name: string; responses_count: number; price: number; is_active: number }): AdminPackage {
-  return { id: row.id, name: row.name, responses_count: row.responses_count, price: row.price, is_active: Boolean(row.is_active) };
+export function adminPackageRecord(row: {
+  id: number;
+  name: string;
+  responses_count: number;
+  price: number;
+  is_active: number;
+}): AdminPackage {
+  return {
+    id: row.id,
+    name: row.name,
+    responses_count: row.responses_count,
+    price: row.price,
+    is_active: Boolean(row.is_active),
+  };
 }

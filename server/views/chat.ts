@@ -80,7 +80,10 @@ export async function chatList(db: Db, userId: number): Promise<Chat[]> {
       // the customer sees a company or sole trader by its name, as everywhere else
       name:
         row.customer_id === userId && row.contractor_type
-          ? contractorName({ type: row.contractor_type, company_name: row.contractor_company }, { name: row.partner_name })
+          ? contractorName(
+              { type: row.contractor_type, company_name: row.contractor_company },
+              { name: row.partner_name },
+            )
           : (row.partner_name ?? ''),
       avatar_url: row.partner_avatar,
     },

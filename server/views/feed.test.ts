@@ -40,14 +40,12 @@ async function feedWithReads(query: string): Promise<{ items: FeedOrder[]; reads
   const executor = t.app.db.getExecutor();
   const original = executor.executeQuery.bind(executor);
   const reads: number[] = [];
-  const spy = vi
-    .spyOn(executor, 'executeQuery')
-    .mockImplementation(async (compiled: CompiledQuery) => {
-      const result = await original(compiled);
-      if (/\bfrom orders\b/.test(compiled.sql) && /order by published_at desc, id desc/.test(compiled.sql))
-        reads.push(result.rows.length);
-      return result;
-    });
+  const spy = vi.spyOn(executor, 'executeQuery').mockImplementation(async (compiled: CompiledQuery) => {
+    const result = await original(compiled);
+    if (/\bfrom orders\b/.test(compiled.sql) && /order by published_at desc, id desc/.test(compiled.sql))
+      reads.push(result.rows.length);
+    return result;
+  });
   try {
     const res = await t.send('GET', `/api/orders/feed${query}`, { as: contractor });
     expect(res.statusCode).toBe(200);

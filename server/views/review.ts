@@ -30,7 +30,12 @@ export async function reviewRecords(db: Db, ids: number[]): Promise<Review[]> {
     .where('reviews.id', 'in', ids)
     .where('reviews.deleted_at', 'is', null)
     .execute();
-  const photos = await db.selectFrom('review_photos').select(['review_id', 'path']).where('review_id', 'in', ids).orderBy('position').execute();
+  const photos = await db
+    .selectFrom('review_photos')
+    .select(['review_id', 'path'])
+    .where('review_id', 'in', ids)
+    .orderBy('position')
+    .execute();
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => {
     const row = byId.get(id);

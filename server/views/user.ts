@@ -3,7 +3,10 @@ import type { UserRow } from '../db/schema';
 import type { Repos } from '../repos';
 
 export async function userRecord(repos: Repos, row: UserRow): Promise<User> {
-  const [hasProfile, channels] = await Promise.all([repos.users.hasContractorProfile(row.id), repos.users.linkedChannels(row.id)]);
+  const [hasProfile, channels] = await Promise.all([
+    repos.users.hasContractorProfile(row.id),
+    repos.users.linkedChannels(row.id),
+  ]);
   const roleFlags: string[] = [];
   if (hasProfile) roleFlags.push('contractor');
   if (row.is_admin) roleFlags.push('admin');

@@ -8,9 +8,7 @@ import { server } from '../core/testing/server';
 import { quietDashboard, staff } from './admin-test-kit';
 
 const showDashboard = (fields: Partial<AdminDashboard> = {}) => {
-  server.use(
-    http.get('/api/admin/dashboard', () => HttpResponse.json({ ...quietDashboard, ...fields })),
-  );
+  server.use(http.get('/api/admin/dashboard', () => HttpResponse.json({ ...quietDashboard, ...fields })));
   renderApp('/admin', staff);
 };
 

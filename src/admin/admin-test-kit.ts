@@ -26,9 +26,7 @@ export const quietDashboard: AdminDashboard = {
 
 /** Opens the console as staff and selects a tab by its label. */
 export async function openConsoleTab(label: string, user = userEvent.setup()) {
-  server.use(
-    http.get('/api/admin/dashboard', () => HttpResponse.json(quietDashboard)),
-  );
+  server.use(http.get('/api/admin/dashboard', () => HttpResponse.json(quietDashboard)));
   renderApp('/admin', staff);
   await user.click(await screen.findByRole('tab', { name: label }));
   return user;

@@ -16,7 +16,6 @@ import { server } from '../core/testing/server';
 import { openConsoleTab, quietDashboard, staff } from './admin-test-kit';
 import { blank, expectNoLeakedGaps, type Shape, shapes } from '../core/testing/missing-fields';
 
-
 const bareOrder = (shape: Shape): AdminOrder =>
   blank(
     {

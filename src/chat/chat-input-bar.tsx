@@ -13,7 +13,15 @@ export interface ChatInputBarProps {
   onAddress: () => void;
 }
 
-export function ChatInputBar({ text, onText, busy, canSendAddress, onSend, onPhoto, onAddress }: ChatInputBarProps) {
+export function ChatInputBar({
+  text,
+  onText,
+  busy,
+  canSendAddress,
+  onSend,
+  onPhoto,
+  onAddress,
+}: ChatInputBarProps) {
   const picker = useRef<HTMLInputElement>(null);
 
   const submit = (event: FormEvent) => {

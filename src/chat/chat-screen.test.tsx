@@ -74,7 +74,9 @@ describe('ChatScreen', () => {
     expect(screen.getByRole('link', { name: 'Поменять смеситель' })).toHaveAttribute('href', '/orders/17');
     expect(screen.queryByRole('navigation', { name: 'Разделы' })).not.toBeInTheDocument();
 
-    const [system, theirs, mine] = within(screen.getByRole('list', { name: 'Сообщения' })).getAllByRole('listitem');
+    const [system, theirs, mine] = within(screen.getByRole('list', { name: 'Сообщения' })).getAllByRole(
+      'listitem',
+    );
     expect(system).toHaveClass('bubble-system');
     expect(system).toHaveTextContent('Заказчик открыл контакт');
     expect(theirs).toHaveClass('bubble-theirs');
@@ -112,7 +114,8 @@ describe('ChatScreen', () => {
     { name: 'lost on the way', status: 0, title: 'Чат не загрузился', polls: 1 },
   ])('a chat $name shows "$title" with the way to the chats', async ({ status, title, polls }) => {
     let asked = 0;
-    const refusal = () => (status === 0 ? HttpResponse.error() : HttpResponse.json({ detail: 'Нет доступа' }, { status }));
+    const refusal = () =>
+      status === 0 ? HttpResponse.error() : HttpResponse.json({ detail: 'Нет доступа' }, { status });
     server.use(
       http.get('/api/chats/4', refusal),
       http.get('/api/chats/4/messages', () => {
@@ -148,7 +151,10 @@ describe('ChatScreen', () => {
   it('keeps one copy of each message, in order, when a poll and an own send overlap', async () => {
     let sent: unknown;
     const cursors = serveChat(chatRecord({ messages: [message(1)] }), [
-      { messages: [message(4, { text: 'Буду в 10' }), message(5, { is_mine: true, text: 'Жду' })], last_id: 5 },
+      {
+        messages: [message(4, { text: 'Буду в 10' }), message(5, { is_mine: true, text: 'Жду' })],
+        last_id: 5,
+      },
     ]);
     server.use(
       http.post('/api/chats/3/messages', async ({ request }) => {
@@ -249,9 +255,12 @@ describe('ChatScreen', () => {
   });
 
   type Send = (u: ReturnType<typeof userEvent.setup>) => Promise<void>;
-  const byText: Send = async (u) => u.type(screen.getByRole('textbox', { name: 'Сообщение' }), 'Привет{Enter}');
+  const byText: Send = async (u) =>
+    u.type(screen.getByRole('textbox', { name: 'Сообщение' }), 'Привет{Enter}');
   const byPhoto: Send = async () => {
-    fireEvent.change(screen.getByTestId('chat-photo-input'), { target: { files: [new File(['a'], 'a.jpg')] } });
+    fireEvent.change(screen.getByTestId('chat-photo-input'), {
+      target: { files: [new File(['a'], 'a.jpg')] },
+    });
   };
   const byAddress: Send = async (u) => u.click(screen.getByRole('button', { name: 'Отправить адрес' }));
 
@@ -259,22 +268,28 @@ describe('ChatScreen', () => {
     ['text', 'post', '/api/chats/3/messages', byText, 'Сообщение не отправилось'],
     ['photo', 'post', '/api/chats/3/photo', byPhoto, 'Фото не отправилось'],
     ['address', 'post', '/api/chats/3/send-address', byAddress, 'Не удалось отправить адрес'],
-  ] as const)('a failed %s send shows the service message, else its own text', async (_kind, _m, path, act, fixed) => {
-    serveChat(chatRecord());
-    // the newest handler answers first: the service's refusal once, then a lost connection
-    server.use(http.post(path, () => HttpResponse.error()));
-    server.use(http.post(path, () => HttpResponse.json({ detail: 'Чат закрыт' }, { status: 409 }), { once: true }));
-    renderApp('/chats/3', testUser());
-    await screen.findByRole('textbox', { name: 'Сообщение' });
-    const u = user();
+  ] as const)(
+    'a failed %s send shows the service message, else its own text',
+    async (_kind, _m, path, act, fixed) => {
+      serveChat(chatRecord());
+      // the newest handler answers first: the service's refusal once, then a lost connection
+      server.use(http.post(path, () => HttpResponse.error()));
+      server.use(
+        http.post(path, () => HttpResponse.json({ detail: 'Чат закрыт' }, { status: 409 }), { once: true }),
+      );
+      renderApp('/chats/3', testUser());
+      await screen.findByRole('textbox', { name: 'Сообщение' });
+      const u = user();
 
-    await act(u);
-    expect(await screen.findByRole('alert')).toHaveTextContent('Чат закрыт');
-    await act(u);
-    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(fixed));
-    expect(shownTexts()).toEqual(['сообщение 1']);
-    if (_kind === 'text') expect(screen.getByRole('textbox', { name: 'Сообщение' })).toHaveValue('ПриветПривет');
-  });
+      await act(u);
+      expect(await screen.findByRole('alert')).toHaveTextContent('Чат закрыт');
+      await act(u);
+      await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(fixed));
+      expect(shownTexts()).toEqual(['сообщение 1']);
+      if (_kind === 'text')
+        expect(screen.getByRole('textbox', { name: 'Сообщение' })).toHaveValue('ПриветПривет');
+    },
+  );
 
   it.each([
     ['nine characters after trimming are dropped', '   123456789   ', false],

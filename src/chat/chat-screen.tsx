@@ -58,7 +58,10 @@ function Conversation({ chatId }: { chatId: number }) {
 
   const scrollToEnd = useCallback(() => {
     clearTimeout(scrollTimer.current);
-    scrollTimer.current = setTimeout(() => end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }), scrollDelay);
+    scrollTimer.current = setTimeout(
+      () => end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }),
+      scrollDelay,
+    );
   }, []);
 
   const advanceCursor = (id: number | null | undefined) => {
@@ -123,10 +126,15 @@ function Conversation({ chatId }: { chatId: number }) {
   const sendText = () => {
     const trimmed = text.trim();
     if (!trimmed) return;
-    void runSend(() => chatsApi.send(chatId, trimmed), 'Сообщение не отправилось', () => setText(''));
+    void runSend(
+      () => chatsApi.send(chatId, trimmed),
+      'Сообщение не отправилось',
+      () => setText(''),
+    );
   };
 
-  const sendPhoto = (file: File) => void runSend(() => chatsApi.sendPhoto(chatId, file), 'Фото не отправилось');
+  const sendPhoto = (file: File) =>
+    void runSend(() => chatsApi.sendPhoto(chatId, file), 'Фото не отправилось');
   const sendAddress = () => void runSend(() => chatsApi.sendAddress(chatId), 'Не удалось отправить адрес');
 
   const complain = async () => {

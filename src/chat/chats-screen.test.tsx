@@ -25,7 +25,11 @@ describe('ChatsScreen', () => {
       http.get('/api/chats', () =>
         HttpResponse.json([
           chat(1, { unread_count: 12 }),
-          chat(2, { partner: { name: '', avatar_url: null }, last_message_at: null, last_message_preview: '' }),
+          chat(2, {
+            partner: { name: '', avatar_url: null },
+            last_message_at: null,
+            last_message_preview: '',
+          }),
         ]),
       ),
     );

@@ -53,9 +53,7 @@ function ChatRow({ chat }: { chat: Chat }) {
         <div className="chat-row-line chat-row-order small">{chat.order_title}</div>
         <div className="chat-row-line muted small">{chat.last_message_preview || 'Нет сообщений'}</div>
       </div>
-      {chat.unread_count > 0 ? (
-        <span className="chat-row-unread">{chat.unread_count}</span>
-      ) : null}
+      {chat.unread_count > 0 ? <span className="chat-row-unread">{chat.unread_count}</span> : null}
     </Link>
   );
 }

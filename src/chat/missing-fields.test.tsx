@@ -8,7 +8,6 @@ import { renderApp, testUser } from '../core/testing/render';
 import { server } from '../core/testing/server';
 import { blank, expectNoLeakedGaps, type Shape, shapes } from '../core/testing/missing-fields';
 
-
 const bareMessage = (shape: Shape, id: number, text: string): ChatMessage =>
   blank(
     {

@@ -98,7 +98,8 @@ describe('the unread badge of the app', () => {
       window.history.pushState(null, '', path);
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
-  const badge = async () => within(await screen.findByRole('navigation', { name: 'Разделы' })).getByRole('link', { name: /Чаты/ });
+  const badge = async () =>
+    within(await screen.findByRole('navigation', { name: 'Разделы' })).getByRole('link', { name: /Чаты/ });
 
   it('follows path changes but not query changes', async () => {
     const calls = chatList([3], [4, 5]);

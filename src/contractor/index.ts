@@ -1,8 +1,14 @@
 import { lazyScreen } from '../core/shell/lazy-screen';
 
-export const ContractorProfileEditor = lazyScreen(() => import('./contractor-profile-editor').then((m) => m.ContractorProfileEditor));
-export const MasterProfileScreen = lazyScreen(() => import('./master-profile-screen').then((m) => m.MasterProfileScreen));
+export const ContractorProfileEditor = lazyScreen(() =>
+  import('./contractor-profile-editor').then((m) => m.ContractorProfileEditor),
+);
+export const MasterProfileScreen = lazyScreen(() =>
+  import('./master-profile-screen').then((m) => m.MasterProfileScreen),
+);
 export const FeedScreen = lazyScreen(() => import('./feed-screen').then((m) => m.FeedScreen));
 export const FeedOrderScreen = lazyScreen(() => import('./feed-order-screen').then((m) => m.FeedOrderScreen));
-export const MyResponsesScreen = lazyScreen(() => import('./my-responses-screen').then((m) => m.MyResponsesScreen));
+export const MyResponsesScreen = lazyScreen(() =>
+  import('./my-responses-screen').then((m) => m.MyResponsesScreen),
+);
 export const BalanceScreen = lazyScreen(() => import('./balance-screen').then((m) => m.BalanceScreen));

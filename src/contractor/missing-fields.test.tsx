@@ -18,7 +18,6 @@ import { server } from '../core/testing/server';
 import { contractorProfile, feedOrder } from './test-records';
 import { blank, expectNoLeakedGaps, type Shape, shapes } from '../core/testing/missing-fields';
 
-
 const contractor = testUser({
   active_role: 'contractor',
   role_flags: ['contractor'],

@@ -90,7 +90,12 @@ describe('OrdersMap', () => {
       weight: 1,
       fillOpacity: 0.05,
     });
-    expect(surface.marks[0]).toMatchObject({ title: 'Точка выезда из профиля', size: 14, keyboard: false, onTop: true });
+    expect(surface.marks[0]).toMatchObject({
+      title: 'Точка выезда из профиля',
+      size: 14,
+      keyboard: false,
+      onTop: true,
+    });
     const last = surface.marks[surface.marks.length - 1];
     expect(last).toMatchObject({ title: 'Вы здесь сейчас', size: 16, keyboard: false, onTop: true });
     expect(surface.circles[surface.circles.length - 1]).toMatchObject({ radius: 30, color: '#22c55e' });

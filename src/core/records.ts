@@ -3,7 +3,8 @@
 
 export type OrderStatus = 'draft' | 'active' | 'in_progress' | 'completed' | 'cancelled' | 'expired';
 export type DisplayOrderStatus = OrderStatus | 'paused';
-export type ResponseStatus = 'sent' | 'contact_opened' | 'in_progress' | 'completed' | 'declined' | 'refunded';
+export type ResponseStatus =
+  'sent' | 'contact_opened' | 'in_progress' | 'completed' | 'declined' | 'refunded';
 export type TimingKey = 'today' | 'this_week' | 'exact_date' | 'not_urgent';
 export type UrgencyFilter = 'today' | 'this_week' | 'not_urgent';
 export type ContractorType = 'private' | 'self_employed' | 'ip' | 'company';

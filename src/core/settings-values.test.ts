@@ -33,7 +33,11 @@ describe('inAppShell', () => {
   it.each([
     { name: 'a browser', scope: {}, expected: false },
     { name: 'the app shell', scope: { Capacitor: { isNativePlatform: () => true } }, expected: true },
-    { name: 'the bridge in a browser', scope: { Capacitor: { isNativePlatform: () => false } }, expected: false },
+    {
+      name: 'the bridge in a browser',
+      scope: { Capacitor: { isNativePlatform: () => false } },
+      expected: false,
+    },
     { name: 'a stray global', scope: { Capacitor: { isNativePlatform: true } }, expected: false },
     { name: 'no scope', scope: undefined, expected: false },
   ])('$name: $expected', ({ scope, expected }) => {

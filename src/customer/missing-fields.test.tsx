@@ -10,7 +10,6 @@ import { draftPointerKey } from './draft-store';
 import { testCancelReasons, testOrder, testResponse, testReview } from './fixtures';
 import { blank, expectNoLeakedGaps, type Shape, shapes } from '../core/testing/missing-fields';
 
-
 const orderNullable: (keyof Order)[] = [
   'title',
   'raw_input',

@@ -7,13 +7,7 @@ import { trackGoal } from '../core/shell/analytics';
 import { renderApp, testUser } from '../core/testing/render';
 import { server } from '../core/testing/server';
 import { draftPointerKey, saveDraftPointer } from './draft-store';
-import {
-  serveOrderScreen,
-  testOrder,
-  testResponse,
-  testReview,
-  type OrderScreenCase,
-} from './fixtures';
+import { serveOrderScreen, testOrder, testResponse, testReview, type OrderScreenCase } from './fixtures';
 
 vi.mock('../core/shell/analytics', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/shell/analytics')>()),

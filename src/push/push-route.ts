@@ -19,7 +19,10 @@ export function pushRoute(payload: PushPayload | null | undefined): string {
   const orderId = field(payload?.order_id);
   const event = field(payload?.event);
   if (chatId) return `/chats/${encodeURIComponent(chatId)}`;
-  if (orderId) return event === 'new_order' ? `/feed/${encodeURIComponent(orderId)}` : `/orders/${encodeURIComponent(orderId)}`;
+  if (orderId)
+    return event === 'new_order'
+      ? `/feed/${encodeURIComponent(orderId)}`
+      : `/orders/${encodeURIComponent(orderId)}`;
   if (event === 'balance_low') return '/balance';
   return '/';
 }

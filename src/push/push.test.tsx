@@ -9,7 +9,11 @@ import { currentPushToken, initPush, teardownPush } from '.';
 // inside the app shell, whose service address is absolute: the test page's own origin keeps the handlers short
 vi.mock('../core/settings', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../core/settings')>();
-  return { ...actual, isNativeApp: true, settings: { ...actual.settings, siteOrigin: window.location.origin } };
+  return {
+    ...actual,
+    isNativeApp: true,
+    settings: { ...actual.settings, siteOrigin: window.location.origin },
+  };
 });
 
 type Listener = (event: unknown) => void;
@@ -128,7 +132,9 @@ describe('initPush in the app shell', () => {
 
   it('goes on past a failed channel and ignores a failed token request', async () => {
     fake.plugin.createChannel.mockRejectedValueOnce(new Error('no channels'));
-    server.use(http.post('/api/push/register', () => HttpResponse.json({ detail: 'Ошибка' }, { status: 500 })));
+    server.use(
+      http.post('/api/push/register', () => HttpResponse.json({ detail: 'Ошибка' }, { status: 500 })),
+    );
     await initPush(vi.fn());
     expect(fake.plugin.register).toHaveBeenCalledTimes(1);
     emit('registration', { value: 'tok-2' });
@@ -147,12 +153,14 @@ describe('initPush in the app shell', () => {
   it('leaves one set of listeners after overlapping set-ups', async () => {
     await Promise.all([initPush(vi.fn()), initPush(vi.fn())]);
     const order = fake.log.filter((entry) => entry === 'removeAllListeners' || entry.startsWith('listen'));
-    expect(order).toEqual([...Array(2)].flatMap(() => [
-      'removeAllListeners',
-      'listen registration',
-      'listen registrationError',
-      'listen pushNotificationActionPerformed',
-    ]));
+    expect(order).toEqual(
+      [...Array(2)].flatMap(() => [
+        'removeAllListeners',
+        'listen registration',
+        'listen registrationError',
+        'listen pushNotificationActionPerformed',
+      ]),
+    );
   });
 });
 

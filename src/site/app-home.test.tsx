@@ -20,7 +20,10 @@ function Back() {
   );
 }
 
-function renderHome(user: Parameters<typeof signedInAs>[0], promo: PromoState = { free: false, free_until: null }) {
+function renderHome(
+  user: Parameters<typeof signedInAs>[0],
+  promo: PromoState = { free: false, free_until: null },
+) {
   signedInAs(user);
   server.use(http.get('/api/promo', () => HttpResponse.json(promo)));
   return render(

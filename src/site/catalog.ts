@@ -28,7 +28,8 @@ export interface SiteCity {
   sectionPages: boolean;
 }
 
-const works = (...rows: [string, number][]): WorkKind[] => rows.map(([name, priceFrom]) => ({ name, priceFrom }));
+const works = (...rows: [string, number][]): WorkKind[] =>
+  rows.map(([name, priceFrom]) => ({ name, priceFrom }));
 
 export const serviceSections: ServiceSection[] = [
   {
@@ -143,7 +144,16 @@ export const siteCities: SiteCity[] = [
     name: 'Ростов-на-Дону',
     inForm: 'Ростове-на-Дону',
     region: rostov,
-    districts: ['Ворошиловский', 'Железнодорожный', 'Кировский', 'Ленинский', 'Октябрьский', 'Первомайский', 'Пролетарский', 'Советский'],
+    districts: [
+      'Ворошиловский',
+      'Железнодорожный',
+      'Кировский',
+      'Ленинский',
+      'Октябрьский',
+      'Первомайский',
+      'Пролетарский',
+      'Советский',
+    ],
     neighbours: ['Батайск', 'Аксай', 'Новочеркасск', 'Азов'],
     sectionPages: true,
   },
@@ -215,7 +225,16 @@ export const siteCities: SiteCity[] = [
     name: 'Краснодар',
     inForm: 'Краснодаре',
     region: kuban,
-    districts: ['Центральный', 'Западный', 'Карасунский', 'Прикубанский', 'Юбилейный', 'Немецкая деревня', 'Гидростроителей', 'Музыкальный'],
+    districts: [
+      'Центральный',
+      'Западный',
+      'Карасунский',
+      'Прикубанский',
+      'Юбилейный',
+      'Немецкая деревня',
+      'Гидростроителей',
+      'Музыкальный',
+    ],
     neighbours: ['Яблоновский', 'Динская', 'Васюринская', 'Северская'],
     sectionPages: true,
   },

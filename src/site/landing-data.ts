@@ -60,10 +60,30 @@ export interface Benefit {
 }
 
 export const customerBenefits: Benefit[] = [
-  { icon: 'shield', tone: 'ok', title: 'Проверенные исполнители', text: 'Рейтинг, отзывы, подтверждённые данные' },
-  { icon: 'clock', tone: 'primary', title: 'Мастера рядом', text: 'Заказ видят те, кто работает в вашем районе' },
-  { icon: 'wallet', tone: 'accent', title: 'Без комиссии со сделок', text: 'Расчёты напрямую между заказчиком и мастером' },
-  { icon: 'chat', tone: 'violet', title: 'Удобное общение', text: 'Чат, фото, отправка адреса. Контакты после выбора' },
+  {
+    icon: 'shield',
+    tone: 'ok',
+    title: 'Проверенные исполнители',
+    text: 'Рейтинг, отзывы, подтверждённые данные',
+  },
+  {
+    icon: 'clock',
+    tone: 'primary',
+    title: 'Мастера рядом',
+    text: 'Заказ видят те, кто работает в вашем районе',
+  },
+  {
+    icon: 'wallet',
+    tone: 'accent',
+    title: 'Без комиссии со сделок',
+    text: 'Расчёты напрямую между заказчиком и мастером',
+  },
+  {
+    icon: 'chat',
+    tone: 'violet',
+    title: 'Удобное общение',
+    text: 'Чат, фото, отправка адреса. Контакты после выбора',
+  },
 ];
 
 export const contractorBenefits: Benefit[] = [

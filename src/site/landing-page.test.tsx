@@ -78,7 +78,10 @@ describe('LandingPage hand-offs', () => {
     renderApp('/');
     const user = userEvent.setup();
     await user.type(within(await heroBox()).getByRole('textbox'), ' кран течёт ');
-    const files = [new File(['a'], 'a.jpg', { type: 'image/jpeg' }), new File(['b'], 'b.png', { type: 'image/png' })];
+    const files = [
+      new File(['a'], 'a.jpg', { type: 'image/jpeg' }),
+      new File(['b'], 'b.png', { type: 'image/png' }),
+    ];
     await user.upload(within(await heroBox()).getByTestId('task-photos'), files);
     await waitFor(() => expect(window.location.pathname).toBe('/new'));
     expect(sessionStorage.getItem(draftTextKey)).toBe(' кран течёт ');
@@ -152,13 +155,11 @@ describe('LandingPage menu and lists', () => {
     await user.click(button);
     expect(button).toHaveAttribute('aria-expanded', 'true');
     const dropdown = screen.getByRole('navigation', { name: 'Меню' });
-    expect(within(dropdown).getAllByRole('link').map((a) => a.getAttribute('href'))).toEqual([
-      '#how',
-      '#categories',
-      '#region',
-      '#masters',
-      '/tarify/',
-    ]);
+    expect(
+      within(dropdown)
+        .getAllByRole('link')
+        .map((a) => a.getAttribute('href')),
+    ).toEqual(['#how', '#categories', '#region', '#masters', '/tarify/']);
     await user.click(within(dropdown).getByRole('link', { name: 'Регион' }));
     expect(screen.queryByRole('navigation', { name: 'Меню' })).not.toBeInTheDocument();
     expect(button).toHaveAttribute('aria-expanded', 'false');

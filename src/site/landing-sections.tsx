@@ -62,9 +62,9 @@ export function RegionSection({ onOrder }: { onOrder: () => void }) {
         <div className="region-text">
           <h2 className="site-h2">Работаем в вашем регионе</h2>
           <p className="site-lead">
-            Зольвик работает по всей Ростовской области и по всему Краснодарскому краю — в городах, районных центрах
-            и сёлах. Мы не ограничиваемся списком городов: исполнителей видно по их настоящему местоположению и
-            радиусу выезда, поэтому заказ попадает к тем, кто действительно работает рядом.
+            Зольвик работает по всей Ростовской области и по всему Краснодарскому краю — в городах, районных
+            центрах и сёлах. Мы не ограничиваемся списком городов: исполнителей видно по их настоящему
+            местоположению и радиусу выезда, поэтому заказ попадает к тем, кто действительно работает рядом.
           </p>
           <p>
             <a href="/goroda/" className="site-more">
@@ -91,15 +91,15 @@ export function FreeYearSection({ until }: { until: string }) {
       <div className="site-wrap">
         <h2 className="site-h2">Весь первый год — бесплатно</h2>
         <p className="site-lead">
-          Мы только запускаемся в Ростовской области и Краснодарском крае и хотим, чтобы сервис попробовали без
-          мыслей о деньгах. Платформа бесплатна для всех до {until}.
+          Мы только запускаемся в Ростовской области и Краснодарском крае и хотим, чтобы сервис попробовали
+          без мыслей о деньгах. Платформа бесплатна для всех до {until}.
         </p>
         <div className="free-cols">
           <div className="card">
             <h3 className="card-title">Заказчикам</h3>
             <p>
-              Разместить заказ, получить отклики и выбрать исполнителя — бесплатно. Заказчики не платят никогда, в том
-              числе после акции.
+              Разместить заказ, получить отклики и выбрать исполнителя — бесплатно. Заказчики не платят
+              никогда, в том числе после акции.
             </p>
           </div>
           <div className="card">
@@ -150,8 +150,8 @@ export function AppSection() {
       <div className="site-wrap">
         <h2 className="site-h2">Приложение для Android</h2>
         <p className="site-lead">
-          Это тот же Зольвик, только на главном экране телефона. Данные общие с сайтом: заказ, размещённый здесь,
-          виден в приложении, и наоборот.
+          Это тот же Зольвик, только на главном экране телефона. Данные общие с сайтом: заказ, размещённый
+          здесь, виден в приложении, и наоборот.
         </p>
         <div className="site-actions">
           <a href="/download/zolvik.apk" download className="btn btn-primary">
@@ -191,13 +191,17 @@ export function ReviewsSection({ reviews }: { reviews: Review[] }) {
               <article key={review.id} className="card review-card">
                 <b>{review.author_name || 'Заказчик'}</b>
                 <div className="review-rating">
-                  <Stars value={review.average} />{' '}
-                  {formatRating(review.average)}
+                  <Stars value={review.average} /> {formatRating(review.average)}
                 </div>
                 {about ? <div className="muted small">{about}</div> : null}
                 {review.text ? <p>{review.text}</p> : null}
                 {review.photos[0] ? (
-                  <img className="review-photo" src={resolveMediaUrl(review.photos[0])} alt="" loading="lazy" />
+                  <img
+                    className="review-photo"
+                    src={resolveMediaUrl(review.photos[0])}
+                    alt=""
+                    loading="lazy"
+                  />
                 ) : null}
               </article>
             );

@@ -10,7 +10,10 @@ import { staticPageScript } from './static-page-script';
 
 const ctx = defaultContext(readSettings({ VITE_PROMO_FREE_UNTIL: '2027-06-30' }));
 const cityPage = tablePages(ctx).find((page) => page.path === '/azov/')!;
-const deployed = { ...ctx, facts: { ...ctx.facts, apk: { version: '1.4.1', date: '01.12.2026', size: '8,0 МБ' } } };
+const deployed = {
+  ...ctx,
+  facts: { ...ctx.facts, apk: { version: '1.4.1', date: '01.12.2026', size: '8,0 МБ' } },
+};
 const appPage = documentPages(deployed).find((page) => page.path === '/app/')!;
 const appPageWithoutPackage = documentPages(ctx).find((page) => page.path === '/app/')!;
 const tariffPage = documentPages(ctx).find((page) => page.path === '/tarify/')!;
@@ -22,7 +25,8 @@ function show(page: { html: string }) {
 const promo = (answer: Parameters<typeof HttpResponse.json>[0] | 'broken' | 'down') =>
   server.use(
     http.get('/api/promo', () => {
-      if (answer === 'broken') return new HttpResponse('<html>', { headers: { 'Content-Type': 'text/html' } });
+      if (answer === 'broken')
+        return new HttpResponse('<html>', { headers: { 'Content-Type': 'text/html' } });
       if (answer === 'down') return HttpResponse.error();
       return HttpResponse.json(answer);
     }),
@@ -86,9 +90,15 @@ describe('staticPageScript and the app version', () => {
   it('fills the version line from the version record', async () => {
     show(appPage);
     promo({ free: false, free_until: null });
-    server.use(http.get('/download/version.json', () => HttpResponse.json({ version: '1.4.2', date: '20.12.2026', size: '8,1 МБ' })));
+    server.use(
+      http.get('/download/version.json', () =>
+        HttpResponse.json({ version: '1.4.2', date: '20.12.2026', size: '8,1 МБ' }),
+      ),
+    );
     await staticPageScript();
-    expect(document.querySelector('[data-apk-info]')?.textContent).toBe('Версия 1.4.2 от 20.12.2026 · 8,1 МБ · Android 6 и новее');
+    expect(document.querySelector('[data-apk-info]')?.textContent).toBe(
+      'Версия 1.4.2 от 20.12.2026 · 8,1 МБ · Android 6 и новее',
+    );
   });
 
   it('keeps the built line when the record cannot be had', async () => {
@@ -96,7 +106,9 @@ describe('staticPageScript and the app version', () => {
     promo({ free: false, free_until: null });
     server.use(http.get('/download/version.json', () => new HttpResponse(null, { status: 404 })));
     await staticPageScript();
-    expect(document.querySelector('[data-apk-info]')?.textContent).toBe('Версия 1.4.1 от 01.12.2026 · 8,0 МБ · Android 6 и новее');
+    expect(document.querySelector('[data-apk-info]')?.textContent).toBe(
+      'Версия 1.4.1 от 01.12.2026 · 8,0 МБ · Android 6 и новее',
+    );
   });
 
   // a request that no handler answers fails the test: the page asks for no record while no package is out

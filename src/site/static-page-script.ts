@@ -24,7 +24,9 @@ export function formatPromoDate(value: unknown): string | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
   if (!match) return null;
   const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  const written = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' }).format(date);
+  const written = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' }).format(
+    date,
+  );
   return `${written.replace(/\s*г\.$/, '')} года`;
 }
 
@@ -47,7 +49,8 @@ async function fillVersion(doc: Document): Promise<void> {
   const line = doc.querySelector('[data-apk-info]');
   if (!line) return;
   const record = (await getJson('/download/version.json')) as Partial<VersionRecord> | null;
-  if (!record || record.version === undefined || record.date === undefined || record.size === undefined) return;
+  if (!record || record.version === undefined || record.date === undefined || record.size === undefined)
+    return;
   line.textContent = `Версия ${record.version} от ${record.date} · ${record.size} · Android 6 и новее`;
 }
 

@@ -67,9 +67,15 @@ export function ChooseArt() {
       <rect x="44" y="29" width="56" height="6" rx="3" className={line} />
       <circle cx="176" cy="26" r="14" className={success} />
       <path d="m169 26 5 5 9-10" className={white} />
-      <path d="M18 56h92a8 8 0 0 1 8 8v10a8 8 0 0 1-8 8H30l-14 8 4-8h-2a8 8 0 0 1-8-8V64a8 8 0 0 1 8-8z" className={surface} />
+      <path
+        d="M18 56h92a8 8 0 0 1 8 8v10a8 8 0 0 1-8 8H30l-14 8 4-8h-2a8 8 0 0 1-8-8V64a8 8 0 0 1 8-8z"
+        className={surface}
+      />
       <rect x="20" y="64" width="76" height="5" rx="2.5" className={line} />
-      <path d="M88 76h94a8 8 0 0 1 8 8v6a8 8 0 0 1-8 8h-2l4 8-14-8H88a8 8 0 0 1-8-8v-6a8 8 0 0 1 8-8z" className={primary} />
+      <path
+        d="M88 76h94a8 8 0 0 1 8 8v6a8 8 0 0 1-8 8h-2l4 8-14-8H88a8 8 0 0 1-8-8v-6a8 8 0 0 1 8-8z"
+        className={primary}
+      />
       <rect x="90" y="85" width="70" height="5" rx="2.5" fill="#fff" opacity="0.8" />
     </Frame>
   );

@@ -12,7 +12,14 @@ export interface TaskSearchBoxProps {
   label: string;
 }
 
-export function TaskSearchBox({ text, onChange, onSubmit, onPhotos, dark = false, label }: TaskSearchBoxProps) {
+export function TaskSearchBox({
+  text,
+  onChange,
+  onSubmit,
+  onPhotos,
+  dark = false,
+  label,
+}: TaskSearchBoxProps) {
   const fileInput = useRef<HTMLInputElement>(null);
   const submit = (event: FormEvent) => {
     event.preventDefault();

@@ -6,7 +6,8 @@ export const chatsApi = {
   get: (id: number | string) => api.get<Chat>(`/chats/${id}`),
   poll: (id: number | string, afterId?: number | null) =>
     api.get<ChatPoll>(`/chats/${id}/messages${afterId != null ? `?after_id=${afterId}` : ''}`),
-  send: (id: number | string, text: string) => api.post<ChatMessage>(`/chats/${id}/messages`, { text: text.trim() }),
+  send: (id: number | string, text: string) =>
+    api.post<ChatMessage>(`/chats/${id}/messages`, { text: text.trim() }),
   sendPhoto(id: number | string, file: Blob): Promise<ChatMessage> {
     const form = new FormData();
     form.append('file', file);

@@ -90,7 +90,10 @@ export async function request<T = unknown>(path: string, options: RequestOptions
 export const api = {
   get: <T = unknown>(path: string) => request<T>(path),
   post: <T = unknown>(path: string, record?: object) =>
-    request<T>(path, record === undefined ? { method: 'POST' } : { method: 'POST', body: JSON.stringify(record) }),
+    request<T>(
+      path,
+      record === undefined ? { method: 'POST' } : { method: 'POST', body: JSON.stringify(record) },
+    ),
   postForm: <T = unknown>(path: string, form: FormData) => request<T>(path, { method: 'POST', body: form }),
   put: <T = unknown>(path: string, record: object) =>
     request<T>(path, { method: 'PUT', body: JSON.stringify(record) }),

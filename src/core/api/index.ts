@@ -1,4 +1,14 @@
-export { api, apiBase, ApiError, errorMessage, fallbackErrorText, getAuthToken, request, resolveMediaUrl, setAuthToken } from './client';
+export {
+  api,
+  apiBase,
+  ApiError,
+  errorMessage,
+  fallbackErrorText,
+  getAuthToken,
+  request,
+  resolveMediaUrl,
+  setAuthToken,
+} from './client';
 export { authApi } from './auth';
 export { categoriesApi } from './categories';
 export { ordersApi } from './orders';

@@ -51,7 +51,8 @@ export const ordersApi = {
   get: (id: number | string) => api.get<Order>(`/orders/${id}`),
   cancelReasons: () => api.get<CancelReasons>('/orders/cancel-reasons'),
   choose: (id: number, responseId: number) => api.post(`/orders/${id}/choose`, { response_id: responseId }),
-  complete: (id: number, responseId: number) => api.post(`/orders/${id}/complete`, { response_id: responseId }),
+  complete: (id: number, responseId: number) =>
+    api.post(`/orders/${id}/complete`, { response_id: responseId }),
   cancel: (id: number, reason: string) => api.post(`/orders/${id}/cancel`, { reason }),
   extend: (id: number) => api.post(`/orders/${id}/extend`, {}),
   compare: (id: number | string) => api.get<CompareAnswer>(`/orders/${id}/compare`),
@@ -68,7 +69,9 @@ export const ordersApi = {
   },
   responses: (id: number | string) => api.get<Response[]>(`/orders/${id}/responses`),
   feed: (filters: FeedFilters = {}) =>
-    api.get<FeedOrder[]>(`/orders/feed${buildQuery(filters as Record<string, string | number | boolean | null>)}`),
+    api.get<FeedOrder[]>(
+      `/orders/feed${buildQuery(filters as Record<string, string | number | boolean | null>)}`,
+    ),
   feedOrder: (id: number) => api.get<FeedOrderDetail>(`/orders/feed/${id}`),
   deleteDraft: (id: number, token?: string | null) =>
     api.del(`/orders/draft/${id}${token ? `?draft_token=${encodeURIComponent(token)}` : ''}`),

@@ -25,7 +25,12 @@ function setup(onDone = vi.fn()) {
 
 const codeAnswer = (fields = {}) =>
   http.post('/api/auth/request-code', () =>
-    HttpResponse.json({ phone: '+79001234567', message: 'Код придёт в течение минуты', dev_code: null, ...fields }),
+    HttpResponse.json({
+      phone: '+79001234567',
+      message: 'Код придёт в течение минуты',
+      dev_code: null,
+      ...fields,
+    }),
   );
 
 async function toCodeStep(user = userEvent.setup()) {
@@ -54,7 +59,11 @@ describe('LoginForm, phone step', () => {
     server.use(
       http.post('/api/auth/request-code', async ({ request }) => {
         body = await request.json();
-        return HttpResponse.json({ phone: '+79001234567', message: 'Код придёт в течение минуты', dev_code: null });
+        return HttpResponse.json({
+          phone: '+79001234567',
+          message: 'Код придёт в течение минуты',
+          dev_code: null,
+        });
       }),
     );
     setup();
@@ -66,7 +75,11 @@ describe('LoginForm, phone step', () => {
   });
 
   it.each([
-    ['the service refuses', () => HttpResponse.json({ detail: 'Неверный номер телефона' }, { status: 400 }), 'Неверный номер телефона'],
+    [
+      'the service refuses',
+      () => HttpResponse.json({ detail: 'Неверный номер телефона' }, { status: 400 }),
+      'Неверный номер телефона',
+    ],
     ['no connection', () => HttpResponse.error(), 'Не удалось отправить код'],
   ])('stays on the phone step when %s', async (_case, answer, text) => {
     server.use(http.post('/api/auth/request-code', answer));
@@ -97,7 +110,10 @@ describe('LoginForm, code step', () => {
 
   it('empties the code after a refusal and keeps the resend disabled until the countdown ends', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    server.use(codeAnswer(), http.post('/api/auth/verify', () => HttpResponse.json({ detail: 'Неверный код' }, { status: 400 })));
+    server.use(
+      codeAnswer(),
+      http.post('/api/auth/verify', () => HttpResponse.json({ detail: 'Неверный код' }, { status: 400 })),
+    );
     setup();
     const user = await toCodeStep(userEvent.setup({ advanceTimers: vi.advanceTimersByTime }));
     await user.type(screen.getByLabelText('Код из СМС'), '1111{Enter}');
@@ -130,7 +146,10 @@ describe('LoginForm, code step', () => {
   });
 
   it('shows the fixed text when verifying has no connection', async () => {
-    server.use(codeAnswer(), http.post('/api/auth/verify', () => HttpResponse.error()));
+    server.use(
+      codeAnswer(),
+      http.post('/api/auth/verify', () => HttpResponse.error()),
+    );
     setup();
     const user = await toCodeStep();
     await user.type(screen.getByLabelText('Код из СМС'), '1234');
@@ -147,7 +166,10 @@ describe('LoginForm, code step', () => {
   });
 
   it('publishes a named user at once and calls onDone', async () => {
-    server.use(codeAnswer(), http.post('/api/auth/verify', () => HttpResponse.json(testUser({ name: 'Пётр' }))));
+    server.use(
+      codeAnswer(),
+      http.post('/api/auth/verify', () => HttpResponse.json(testUser({ name: 'Пётр' }))),
+    );
     const onDone = setup();
     const user = await toCodeStep();
     await user.type(screen.getByLabelText('Код из СМС'), '1234{Enter}');
@@ -158,7 +180,10 @@ describe('LoginForm, code step', () => {
 
 describe('LoginForm, name step', () => {
   async function toNameStep() {
-    server.use(codeAnswer(), http.post('/api/auth/verify', () => HttpResponse.json(testUser({ name: '' }))));
+    server.use(
+      codeAnswer(),
+      http.post('/api/auth/verify', () => HttpResponse.json(testUser({ name: '' }))),
+    );
     const onDone = setup();
     const user = await toCodeStep();
     await user.type(screen.getByLabelText('Код из СМС'), '1234{Enter}');

@@ -132,7 +132,12 @@ export function LoginForm({ onDone, autoFocus = false, role = 'customer' }: Logi
           onKeyDown={onEnter(canVerify, () => void verify())}
         />
         {error ? <ErrorNotice text={error} /> : null}
-        <button type="button" className="btn btn-primary btn-block" disabled={!canVerify} onClick={() => void verify()}>
+        <button
+          type="button"
+          className="btn btn-primary btn-block"
+          disabled={!canVerify}
+          onClick={() => void verify()}
+        >
           {busy ? 'Проверяем…' : 'Войти'}
         </button>
         <button
@@ -164,10 +169,19 @@ export function LoginForm({ onDone, autoFocus = false, role = 'customer' }: Logi
           onKeyDown={onEnter(canSave, () => void saveName())}
         />
         {error ? <ErrorNotice text={error} /> : null}
-        <button type="button" className="btn btn-primary btn-block" disabled={!canSave} onClick={() => void saveName()}>
+        <button
+          type="button"
+          className="btn btn-primary btn-block"
+          disabled={!canSave}
+          onClick={() => void saveName()}
+        >
           Готово
         </button>
-        <button type="button" className="btn btn-ghost btn-block" onClick={() => verified && finish(verified)}>
+        <button
+          type="button"
+          className="btn btn-ghost btn-block"
+          onClick={() => verified && finish(verified)}
+        >
           Пропустить
         </button>
       </div>
@@ -207,4 +221,3 @@ export function LoginForm({ onDone, autoFocus = false, role = 'customer' }: Logi
     </div>
   );
 }
-

@@ -22,14 +22,22 @@ function Probe() {
 describe('AuthProvider', () => {
   it('publishes the current user after start-up', async () => {
     server.use(http.get('/api/auth/me', () => HttpResponse.json(testUser({ name: 'Олег' }))));
-    render(<AuthProvider><Probe /></AuthProvider>);
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
     expect(screen.getByText('loading')).toBeInTheDocument();
     expect(await screen.findByText('user:Олег')).toBeInTheDocument();
   });
 
   it('treats 401 as a guest without logging', async () => {
     server.use(http.get('/api/auth/me', () => HttpResponse.json({ detail: 'Нет' }, { status: 401 })));
-    render(<AuthProvider><Probe /></AuthProvider>);
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
     expect(await screen.findByText('guest')).toBeInTheDocument();
     expect(console.error).not.toHaveBeenCalled();
   });
@@ -37,7 +45,11 @@ describe('AuthProvider', () => {
   it('logs any other failure and goes on as a guest', async () => {
     expectConsoleError();
     server.use(http.get('/api/auth/me', () => HttpResponse.error()));
-    render(<AuthProvider><Probe /></AuthProvider>);
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
     expect(await screen.findByText('guest')).toBeInTheDocument();
     expect(console.error).toHaveBeenCalledTimes(1);
   });
@@ -48,7 +60,11 @@ describe('AuthProvider', () => {
       http.get('/api/auth/me', () => HttpResponse.json(testUser())),
       http.post('/api/auth/logout', () => new HttpResponse(null, { status: 204 })),
     );
-    render(<AuthProvider><Probe /></AuthProvider>);
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
     await screen.findByText('user:Анна');
     await userEvent.click(screen.getByText('out'));
     expect(await screen.findByText('guest')).toBeInTheDocument();
@@ -61,7 +77,11 @@ describe('AuthProvider', () => {
       http.get('/api/auth/me', () => HttpResponse.json(testUser())),
       http.post('/api/auth/logout', () => HttpResponse.json({ detail: 'Ошибка' }, { status: 500 })),
     );
-    render(<AuthProvider><Probe /></AuthProvider>);
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
     await screen.findByText('user:Анна');
     await userEvent.click(screen.getByText('out'));
     await waitFor(() => expect(getAuthToken()).toBe('tok'));
@@ -98,12 +118,24 @@ describe('LoginRoute', () => {
     const real = window.location;
     const assign = vi.fn();
     const live = { assign, replace: vi.fn(), reload: vi.fn() } as unknown as Location;
-    for (const key of ['href', 'origin', 'protocol', 'host', 'hostname', 'port', 'pathname', 'search', 'hash'] as const)
+    for (const key of [
+      'href',
+      'origin',
+      'protocol',
+      'host',
+      'hostname',
+      'port',
+      'pathname',
+      'search',
+      'hash',
+    ] as const)
       Object.defineProperty(live, key, { get: () => real[key] });
     vi.spyOn(window, 'location', 'get').mockReturnValue(live);
     let listed = 0;
     server.use(
-      http.post('/api/auth/request-code', () => HttpResponse.json({ phone: '+79001234567', message: null, dev_code: '1234' })),
+      http.post('/api/auth/request-code', () =>
+        HttpResponse.json({ phone: '+79001234567', message: null, dev_code: '1234' }),
+      ),
       http.post('/api/auth/verify', () => HttpResponse.json(testUser())),
       http.get('/api/orders/my', () => {
         listed += 1;

@@ -59,7 +59,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     void refresh();
   }, [refresh]);
 
-  const value = useMemo(() => ({ user, loading, refresh, setUser, logout }), [user, loading, refresh, logout]);
+  const value = useMemo(
+    () => ({ user, loading, refresh, setUser, logout }),
+    [user, loading, refresh, logout],
+  );
   return <Session.Provider value={value}>{children}</Session.Provider>;
 }
 

@@ -8,7 +8,6 @@ import { renderApp, testUser } from '../testing/render';
 import { server } from '../testing/server';
 import { blank, expectNoLeakedGaps, type Shape, shapes } from '../testing/missing-fields';
 
-
 const bareUser = (shape: Shape, fields: Partial<User> = {}) =>
   blank(testUser(fields), ['name', 'avatar_url'], shape);
 

@@ -7,7 +7,12 @@ import { renderApp, testUser } from '../testing/render';
 import { server } from '../testing/server';
 
 const contractorUser = (fields: Partial<User> = {}) =>
-  testUser({ role_flags: ['contractor'], active_role: 'contractor', has_contractor_profile: true, ...fields });
+  testUser({
+    role_flags: ['contractor'],
+    active_role: 'contractor',
+    has_contractor_profile: true,
+    ...fields,
+  });
 
 const profile: ContractorProfile = {
   id: 5,
@@ -45,8 +50,13 @@ describe('ProfileScreen: photo and name', () => {
     expect(screen.getByText('+79001234567')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Добавить фото' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Убрать' })).not.toBeInTheDocument();
-    expect(screen.getByText('Фотография видна исполнителю, которому вы открыли контакт, и в чате.')).toBeInTheDocument();
-    expect(screen.getByRole('textbox', { name: 'Имя' })).toHaveAttribute('placeholder', 'Как к вам обращаться');
+    expect(
+      screen.getByText('Фотография видна исполнителю, которому вы открыли контакт, и в чате.'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Имя' })).toHaveAttribute(
+      'placeholder',
+      'Как к вам обращаться',
+    );
   });
 
   it.each([
@@ -88,7 +98,9 @@ describe('ProfileScreen: photo and name', () => {
   });
 
   it('a new photo replaces the account and puts its name back into the field', async () => {
-    server.use(http.post('/api/auth/me/avatar', () => HttpResponse.json(testUser({ avatar_url: '/media/a.jpg' }))));
+    server.use(
+      http.post('/api/auth/me/avatar', () => HttpResponse.json(testUser({ avatar_url: '/media/a.jpg' }))),
+    );
     renderApp('/profile', testUser());
     await userEvent.type(await nameField(), 'ка');
     fireEvent.change(screen.getByTestId('avatar-input'), { target: { files: [new File(['x'], 'me.jpg')] } });
@@ -100,13 +112,20 @@ describe('ProfileScreen: photo and name', () => {
   it.each([
     ['upload', 'post', () => HttpResponse.error(), 'Фото не загрузилось'],
     ['removal', 'delete', () => HttpResponse.error(), 'Не удалось убрать фото'],
-    ['removal', 'delete', () => HttpResponse.json({ detail: 'Слишком часто' }, { status: 429 }), 'Слишком часто'],
+    [
+      'removal',
+      'delete',
+      () => HttpResponse.json({ detail: 'Слишком часто' }, { status: 429 }),
+      'Слишком часто',
+    ],
   ] as const)('a failed %s shows "%s"', async (kind, method, answer, text) => {
     server.use(http[method]('/api/auth/me/avatar', answer));
     renderApp('/profile', testUser({ avatar_url: '/media/old.jpg' }));
     await screen.findByRole('button', { name: 'Заменить фото' });
     if (kind === 'upload') {
-      fireEvent.change(screen.getByTestId('avatar-input'), { target: { files: [new File(['x'], 'me.jpg')] } });
+      fireEvent.change(screen.getByTestId('avatar-input'), {
+        target: { files: [new File(['x'], 'me.jpg')] },
+      });
     } else {
       await userEvent.click(screen.getByRole('button', { name: 'Убрать' }));
     }
@@ -118,7 +137,10 @@ describe('ProfileScreen: photo and name', () => {
 describe('ProfileScreen: roles and contractor card', () => {
   it('offers a customer to become a contractor and shows no contractor card', async () => {
     renderApp('/profile', testUser());
-    expect(await screen.findByRole('link', { name: '+ Стать исполнителем' })).toHaveAttribute('href', '/become-contractor');
+    expect(await screen.findByRole('link', { name: '+ Стать исполнителем' })).toHaveAttribute(
+      'href',
+      '/become-contractor',
+    );
     expect(screen.getByRole('button', { name: 'Заказчик' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.queryByRole('button', { name: 'Исполнитель' })).not.toBeInTheDocument();
     expect(screen.queryByText('Профиль исполнителя')).not.toBeInTheDocument();
@@ -180,8 +202,14 @@ describe('ProfileScreen: roles and contractor card', () => {
     expect(within(card).getByText('Радиус 15 км · 2 фото работ')).toBeInTheDocument();
     expect(await within(card).findByText(balance)).toBeInTheDocument();
     expect(within(card).getByRole('link', { name: link })).toHaveAttribute('href', '/balance');
-    expect(within(card).getByRole('link', { name: 'Как меня видят →' })).toHaveAttribute('href', '/masters/5');
-    expect(within(card).getByRole('link', { name: 'Изменить' })).toHaveAttribute('href', '/become-contractor');
+    expect(within(card).getByRole('link', { name: 'Как меня видят →' })).toHaveAttribute(
+      'href',
+      '/masters/5',
+    );
+    expect(within(card).getByRole('link', { name: 'Изменить' })).toHaveAttribute(
+      'href',
+      '/become-contractor',
+    );
     expect(
       screen.getByText(
         'Фотография видна заказчикам в откликах и в вашем профиле. С лицом мастера выбирают охотнее, чем безымянный кружок.',
@@ -226,11 +254,19 @@ describe('ProfileScreen: messengers, console and sign-out', () => {
   it.each([
     { linked: {}, buttons: ['Телеграм', 'MAX'], on: false },
     { linked: { telegram_linked: true }, buttons: ['Отключить Телеграм', 'MAX'], on: true },
-    { linked: { telegram_linked: true, max_linked: true }, buttons: ['Отключить Телеграм', 'Отключить MAX'], on: true },
+    {
+      linked: { telegram_linked: true, max_linked: true },
+      buttons: ['Отключить Телеграм', 'Отключить MAX'],
+      on: true,
+    },
   ])('shows $buttons', async ({ linked, buttons, on }) => {
     renderApp('/profile', testUser(linked));
     const card = (await screen.findByRole('heading', { name: /Уведомления/ })).closest('section')!;
-    expect(within(card).getAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
+    expect(
+      within(card)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(buttons);
     expect(!!within(card).queryByText('включены')).toBe(on);
     expect(!!within(card).queryByText('Откроется бот — нажмите в нём «Старт» и вернитесь сюда.')).toBe(!on);
     expect(
@@ -244,7 +280,9 @@ describe('ProfileScreen: messengers, console and sign-out', () => {
 
   it('opens the bot in a new window that gets no access back', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    server.use(http.post('/api/telegram/link', () => HttpResponse.json({ url: 'https://t.me/zolvik_bot?start=abc' })));
+    server.use(
+      http.post('/api/telegram/link', () => HttpResponse.json({ url: 'https://t.me/zolvik_bot?start=abc' })),
+    );
     renderApp('/profile', testUser());
     await userEvent.click(await screen.findByRole('button', { name: 'Телеграм' }));
     await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
@@ -271,7 +309,13 @@ describe('ProfileScreen: messengers, console and sign-out', () => {
 
   it.each([
     ['link', 'telegram', 'Телеграм', () => HttpResponse.error(), 'Не удалось открыть бота'],
-    ['unlink', 'max', 'Отключить MAX', () => HttpResponse.json({ detail: 'Бот недоступен' }, { status: 502 }), 'Бот недоступен'],
+    [
+      'unlink',
+      'max',
+      'Отключить MAX',
+      () => HttpResponse.json({ detail: 'Бот недоступен' }, { status: 502 }),
+      'Бот недоступен',
+    ],
   ] as const)('a failed %s shows "%s"', async (action, channel, label, answer, text) => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     server.use(http.post(`/api/${channel}/${action}`, answer));
@@ -305,7 +349,9 @@ describe('ProfileScreen: messengers, console and sign-out', () => {
     server.use(http.post('/api/auth/logout', () => HttpResponse.error()));
     renderApp('/profile', testUser());
     await userEvent.click(await screen.findByRole('button', { name: 'Выйти' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось выйти. Проверьте связь и попробуйте ещё раз.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Не удалось выйти. Проверьте связь и попробуйте ещё раз.',
+    );
     expect(screen.getByRole('button', { name: 'Выйти' })).toBeEnabled();
   });
 });

@@ -52,7 +52,9 @@ export function ProfileScreen({ unread }: ScreenProps) {
     try {
       await logout();
     } catch (error) {
-      setLogoutError(error instanceof ApiError ? error.message : 'Не удалось выйти. Проверьте связь и попробуйте ещё раз.');
+      setLogoutError(
+        error instanceof ApiError ? error.message : 'Не удалось выйти. Проверьте связь и попробуйте ещё раз.',
+      );
       setLeaving(false);
     }
   };
@@ -70,7 +72,12 @@ export function ProfileScreen({ unread }: ScreenProps) {
           </button>
         ) : null}
         {logoutError ? <ErrorNotice text={logoutError} /> : null}
-        <button type="button" className="btn btn-ghost btn-block profile-logout" disabled={leaving} onClick={() => void signOut()}>
+        <button
+          type="button"
+          className="btn btn-ghost btn-block profile-logout"
+          disabled={leaving}
+          onClick={() => void signOut()}
+        >
           <Icon name="logout" size={20} />
           Выйти
         </button>

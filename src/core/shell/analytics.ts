@@ -2,7 +2,8 @@ import { settings } from '../settings';
 
 type Counter = (id: number, action: string, ...args: unknown[]) => void;
 
-export type Goal = 'order_started' | 'order_published' | 'response_sent' | 'contact_opened' | 'contractor_created';
+export type Goal =
+  'order_started' | 'order_published' | 'response_sent' | 'contact_opened' | 'contractor_created';
 
 function counter(): Counter | null {
   const ym = (globalThis as { ym?: Counter }).ym;

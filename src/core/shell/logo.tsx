@@ -5,7 +5,12 @@ import { settings } from '../settings';
 export function Logo({ height = 34 }: { height?: 28 | 30 | 34 }) {
   return (
     <Link to="/" className="logo" aria-label="Зольвик — на главную">
-      <img src="/brand/logo.png" alt={`Зольвик — ${settings.siteDomain}`} height={height} className={`logo-${height}`} />
+      <img
+        src="/brand/logo.png"
+        alt={`Зольвик — ${settings.siteDomain}`}
+        height={height}
+        className={`logo-${height}`}
+      />
     </Link>
   );
 }

@@ -31,12 +31,18 @@ const prefix = (path: string) => (p: string) => p.startsWith(path);
 export const patternRouteMeta: { matches: (path: string) => boolean; meta: RouteMeta }[] = [
   { matches: section('/orders'), meta: { title: 'Мои заказы — Зольвик', description: '', noindex: true } },
   { matches: section('/feed'), meta: { title: 'Лента заказов — Зольвик', description: '', noindex: true } },
-  { matches: prefix('/my-responses'), meta: { title: 'Мои отклики — Зольвик', description: '', noindex: true } },
+  {
+    matches: prefix('/my-responses'),
+    meta: { title: 'Мои отклики — Зольвик', description: '', noindex: true },
+  },
   { matches: section('/chats'), meta: { title: 'Сообщения — Зольвик', description: '', noindex: true } },
   { matches: prefix('/profile'), meta: { title: 'Профиль — Зольвик', description: '', noindex: true } },
   { matches: prefix('/balance'), meta: { title: 'Баланс — Зольвик', description: '', noindex: true } },
   { matches: prefix('/admin'), meta: { title: 'Админка — Зольвик', description: '', noindex: true } },
-  { matches: prefix('/masters/'), meta: { title: 'Профиль мастера — Зольвик', description: '', noindex: true } },
+  {
+    matches: prefix('/masters/'),
+    meta: { title: 'Профиль мастера — Зольвик', description: '', noindex: true },
+  },
 ];
 
 export function metaFor(path: string): RouteMeta {

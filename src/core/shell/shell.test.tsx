@@ -42,8 +42,16 @@ const navLabels = async () => {
 
 describe('BottomNav', () => {
   it.each([
-    ['a contractor', testUser({ active_role: 'contractor', role_flags: ['contractor'] }), ['Лента', 'Отклики', 'Чаты', 'Профиль']],
-    ['the same account as a customer', testUser({ active_role: 'customer', role_flags: ['contractor'] }), ['Заказать', 'Мои заказы', 'Чаты', 'Профиль']],
+    [
+      'a contractor',
+      testUser({ active_role: 'contractor', role_flags: ['contractor'] }),
+      ['Лента', 'Отклики', 'Чаты', 'Профиль'],
+    ],
+    [
+      'the same account as a customer',
+      testUser({ active_role: 'customer', role_flags: ['contractor'] }),
+      ['Заказать', 'Мои заказы', 'Чаты', 'Профиль'],
+    ],
   ])('shows the set of %s', async (_who, user, labels) => {
     frame('/profile', user);
     expect(await navLabels()).toEqual(labels);
@@ -125,17 +133,27 @@ describe('AppRoutes', () => {
   it('keeps the head in step with the path and leaves the home description', async () => {
     server.use(http.get('/api/orders/my', () => HttpResponse.json([])));
     renderApp('/', testUser());
-    await waitFor(() => expect(document.title).toBe('Зольвик — мастера и исполнители в Ростовской области и на Кубани'));
+    await waitFor(() =>
+      expect(document.title).toBe('Зольвик — мастера и исполнители в Ростовской области и на Кубани'),
+    );
     const description = document.head.querySelector('meta[name="description"]')?.getAttribute('content');
     expect(description).toMatch(/^Опишите задачу/);
-    expect(document.head.querySelector('link[rel="canonical"]')?.getAttribute('href')).toBe('https://zolvik.example/');
+    expect(document.head.querySelector('link[rel="canonical"]')?.getAttribute('href')).toBe(
+      'https://zolvik.example/',
+    );
 
     await act(async () => window.history.pushState(null, '', '/orders?tab=done'));
     await act(async () => window.dispatchEvent(new PopStateEvent('popstate')));
     await waitFor(() => expect(document.title).toBe('Мои заказы — Зольвик'));
-    expect(document.head.querySelector('meta[name="robots"]')?.getAttribute('content')).toBe('noindex, nofollow');
-    expect(document.head.querySelector('link[rel="canonical"]')?.getAttribute('href')).toBe('https://zolvik.example/orders');
-    expect(document.head.querySelector('meta[name="description"]')?.getAttribute('content')).toBe(description);
+    expect(document.head.querySelector('meta[name="robots"]')?.getAttribute('content')).toBe(
+      'noindex, nofollow',
+    );
+    expect(document.head.querySelector('link[rel="canonical"]')?.getAttribute('href')).toBe(
+      'https://zolvik.example/orders',
+    );
+    expect(document.head.querySelector('meta[name="description"]')?.getAttribute('content')).toBe(
+      description,
+    );
   });
 
   it('reports hits on changes of path or query, not on the first view', async () => {
@@ -147,7 +165,9 @@ describe('AppRoutes', () => {
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
     await waitFor(() =>
-      expect(ym).toHaveBeenCalledWith(777, 'hit', 'https://zolvik.example/feed?x=1', { title: 'Лента заказов — Зольвик' }),
+      expect(ym).toHaveBeenCalledWith(777, 'hit', 'https://zolvik.example/feed?x=1', {
+        title: 'Лента заказов — Зольвик',
+      }),
     );
   });
 
@@ -197,7 +217,6 @@ describe('trackGoal', () => {
     expect(() => trackGoal('order_started')).not.toThrow();
   });
 });
-
 
 describe('navigation', () => {
   it('moves the active mark with the path', async () => {

@@ -27,7 +27,9 @@ afterEach(() => {
   expectedConsoleErrors = [];
   vi.restoreAllMocks();
   if (unexpected.length > 0) {
-    throw new Error(`Unexpected console.error:\n${unexpected.map((args) => args.map(String).join(' ')).join('\n')}`);
+    throw new Error(
+      `Unexpected console.error:\n${unexpected.map((args) => args.map(String).join(' ')).join('\n')}`,
+    );
   }
 });
 

@@ -6,7 +6,13 @@ export function MediaPhotos({ photos, alt }: { photos: string[] | null | undefin
   return (
     <div className="photo-row">
       {photos.map((path) => (
-        <a key={path} className="photo-thumb" href={resolveMediaUrl(path)} target="_blank" rel="noopener noreferrer">
+        <a
+          key={path}
+          className="photo-thumb"
+          href={resolveMediaUrl(path)}
+          target="_blank"
+          rel="noopener noreferrer"
+        >
           <img src={resolveMediaUrl(path)} alt={alt} loading="lazy" />
         </a>
       ))}

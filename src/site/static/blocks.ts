@@ -134,9 +134,24 @@ export function stepsBlock(): SafeHtml {
 }
 
 const freeCards: { icon: string; tone: Tone; title: string; text: string }[] = [
-  { icon: 'check', tone: 'ok', title: 'Разместить заказ', text: 'Описание, фотографии и публикация — бесплатно и без ограничений' },
-  { icon: 'clock', tone: 'primary', title: 'Получить отклики', text: 'Цены и сроки от мастеров вашего района приходят в кабинет' },
-  { icon: 'wallet', tone: 'accent', title: 'Без комиссии', text: 'За работу платите мастеру напрямую, процент площадка не берёт' },
+  {
+    icon: 'check',
+    tone: 'ok',
+    title: 'Разместить заказ',
+    text: 'Описание, фотографии и публикация — бесплатно и без ограничений',
+  },
+  {
+    icon: 'clock',
+    tone: 'primary',
+    title: 'Получить отклики',
+    text: 'Цены и сроки от мастеров вашего района приходят в кабинет',
+  },
+  {
+    icon: 'wallet',
+    tone: 'accent',
+    title: 'Без комиссии',
+    text: 'За работу платите мастеру напрямую, процент площадка не берёт',
+  },
 ];
 
 export function freeUntilMark(ctx: SiteContext): SafeHtml {
@@ -174,7 +189,8 @@ export function faqBlock(): SafeHtml {
   return section(
     'Частые вопросы',
     html`<div class="faq">${faq.map(
-      (entry) => html`<details class="card faq-item"><summary>${entry.question}</summary><p>${entry.answer}</p></details>`,
+      (entry) =>
+        html`<details class="card faq-item"><summary>${entry.question}</summary><p>${entry.answer}</p></details>`,
     )}</div>`,
   );
 }
@@ -197,7 +213,11 @@ export function cityChips(cities: SiteCity[], href: (city: SiteCity) => string):
   return [...cities.map((city) => ({ label: city.name, href: href(city) })), allCitiesChip];
 }
 
-export function tiles(sections: ServiceSection[], href: (section: ServiceSection) => string, long = true): SafeHtml {
+export function tiles(
+  sections: ServiceSection[],
+  href: (section: ServiceSection) => string,
+  long = true,
+): SafeHtml {
   return html`<div class="cat-grid">${sections.map(
     (s) =>
       html`<a class="cat-tile" href="${href(s)}"><img src="/img/cat-${s.slug}.webp" width="640" height="480" loading="lazy" alt=""><span class="cat-tile-label"><span class="cat-tile-icon">${categoryIcon(s.icon, 20)}</span>${long ? s.longName : s.name}</span></a>`,

@@ -25,7 +25,8 @@ export interface PageFacts {
   apk: ApkRecord | null;
 }
 
-const isDay = (value: unknown): value is string => typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value);
+const isDay = (value: unknown): value is string =>
+  typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value);
 
 /** The facts a build knows: the promotion is on until the build setting's day when one is given. */
 export const buildFacts = (settings: ClientSettings): PageFacts => ({

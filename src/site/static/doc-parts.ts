@@ -5,8 +5,10 @@ import { html, type HtmlValue, type SafeHtml } from './html';
 export const p = (...parts: HtmlValue[]): SafeHtml => html`<p>${parts}</p>`;
 export const h2 = (text: string): SafeHtml => html`<h2>${text}</h2>`;
 export const h3 = (text: string): SafeHtml => html`<h3>${text}</h3>`;
-export const ul = (items: HtmlValue[]): SafeHtml => html`<ul>${items.map((item) => html`<li>${item}</li>`)}</ul>`;
-export const ol = (items: HtmlValue[]): SafeHtml => html`<ol>${items.map((item) => html`<li>${item}</li>`)}</ol>`;
+export const ul = (items: HtmlValue[]): SafeHtml =>
+  html`<ul>${items.map((item) => html`<li>${item}</li>`)}</ul>`;
+export const ol = (items: HtmlValue[]): SafeHtml =>
+  html`<ol>${items.map((item) => html`<li>${item}</li>`)}</ol>`;
 export const link = (href: string, text: string): SafeHtml => html`<a href="${href}">${text}</a>`;
 
 /**
@@ -30,8 +32,12 @@ export interface NumberedSection {
 export function numbered(sections: NumberedSection[], extra: Record<number, SafeHtml> = {}): SafeHtml {
   return html`${sections.map(
     (section, i) =>
-      html`<h2>${i + 1}. ${section.title}</h2>${section.clauses.length > 0 ? html`<ol class="clauses">${section.clauses.map(
-        (clause, j) => html`<li>${i + 1}.${j + 1}. ${clause}</li>`,
-      )}</ol>` : ''}${extra[i + 1] ?? ''}`,
+      html`<h2>${i + 1}. ${section.title}</h2>${
+        section.clauses.length > 0
+          ? html`<ol class="clauses">${section.clauses.map(
+              (clause, j) => html`<li>${i + 1}.${j + 1}. ${clause}</li>`,
+            )}</ol>`
+          : ''
+      }${extra[i + 1] ?? ''}`,
   )}`;
 }

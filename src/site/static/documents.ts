@@ -21,7 +21,14 @@ function doc(ctx: SiteContext, path: string, title: string, description: string,
   return {
     path,
     family: 'document',
-    html: renderPage(ctx, { path, title, description, ogImage: '/og.jpg', jsonLd: [], content: article(body) }),
+    html: renderPage(ctx, {
+      path,
+      title,
+      description,
+      ogImage: '/og.jpg',
+      jsonLd: [],
+      content: article(body),
+    }),
   };
 }
 
@@ -83,9 +90,12 @@ function offer(ctx: SiteContext): BuiltPage {
     '/offer/',
     'Публичная оферта — Зольвик',
     'Условия использования сервиса «Зольвик» для заказчиков и исполнителей: размещение заказов, отклики, баланс и оплата.',
-    html`<h1>${title}</h1>${edition(ctx, '/offer/')}${legalDetails(ctx.settings)}${numbered(offerSections(ctx.settings), {
-      17: legalDetails(ctx.settings),
-    })}`,
+    html`<h1>${title}</h1>${edition(ctx, '/offer/')}${legalDetails(ctx.settings)}${numbered(
+      offerSections(ctx.settings),
+      {
+        17: legalDetails(ctx.settings),
+      },
+    )}`,
   );
 }
 

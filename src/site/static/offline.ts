@@ -7,7 +7,8 @@ export const appShellPattern =
 /** Paths that the worker never answers itself. */
 export const passThroughPattern = /^\/(?:api|media|download)(?:\/|$)/;
 
-export const isAppShellPath = (path: string): boolean => !passThroughPattern.test(path) && appShellPattern.test(path);
+export const isAppShellPath = (path: string): boolean =>
+  !passThroughPattern.test(path) && appShellPattern.test(path);
 
 /** The parts of the bundler's manifest that say which files a chunk needs. */
 export interface ManifestChunk {
@@ -20,7 +21,11 @@ export interface ManifestChunk {
 export type BuildManifest = Record<string, ManifestChunk>;
 
 /** The chunk and every chunk it imports statically, each once. */
-export function chunkClosure(manifest: BuildManifest, key: string, seen = new Set<string>()): ManifestChunk[] {
+export function chunkClosure(
+  manifest: BuildManifest,
+  key: string,
+  seen = new Set<string>(),
+): ManifestChunk[] {
   if (seen.has(key) || !manifest[key]) return [];
   seen.add(key);
   const chunk = manifest[key];

@@ -7,8 +7,16 @@ import { html, raw } from './html';
 import { tablePages, type BuiltPage } from './pages';
 
 const ctx: SiteContext = defaultContext(
-  readSettings({ VITE_SITE_ORIGIN: 'https://zolvik.ru', VITE_METRIKA_ID: '98765', VITE_PROMO_FREE_UNTIL: '2027-06-30' }),
-  { buildDate: '2026-12-23', stylesheets: ['/assets/index-abc.css'], scriptSrc: '/assets/static-page-1234.js' },
+  readSettings({
+    VITE_SITE_ORIGIN: 'https://zolvik.ru',
+    VITE_METRIKA_ID: '98765',
+    VITE_PROMO_FREE_UNTIL: '2027-06-30',
+  }),
+  {
+    buildDate: '2026-12-23',
+    stylesheets: ['/assets/index-abc.css'],
+    scriptSrc: '/assets/static-page-1234.js',
+  },
 );
 const pages = [...tablePages(ctx), ...documentPages(ctx)];
 const byPath = new Map(pages.map((page) => [page.path, page]));
@@ -21,20 +29,38 @@ const jsonLd = (d: Document) =>
 const sectionByHeading = (d: Document, heading: string) =>
   Array.from(d.querySelectorAll('section')).find((s) => s.querySelector('h2')?.textContent === heading);
 const links = (root: ParentNode | undefined, selector = 'a') =>
-  Array.from(root?.querySelectorAll<HTMLAnchorElement>(selector) ?? []).map((a) => [a.textContent, a.getAttribute('href')]);
+  Array.from(root?.querySelectorAll<HTMLAnchorElement>(selector) ?? []).map((a) => [
+    a.textContent,
+    a.getAttribute('href'),
+  ]);
 
 describe('the pre-rendered pages', () => {
   it('has every family with its number of pages', () => {
     const count = (family: BuiltPage['family']) => pages.filter((page) => page.family === family).length;
-    expect([count('city'), count('city-service'), count('service'), count('services-index'), count('cities-index'), count('document')]).toEqual([13, 12, 6, 1, 1, 5]);
+    expect([
+      count('city'),
+      count('city-service'),
+      count('service'),
+      count('services-index'),
+      count('cities-index'),
+      count('document'),
+    ]).toEqual([13, 12, 6, 1, 1, 5]);
     expect(new Set(pages.map((page) => page.path)).size).toBe(pages.length);
   });
 
   it.each([
     ['/aksay/', 'Мастера и исполнители в Аксае — заказы на Зольвике', 'Найти мастера в Аксае'],
     ['/krasnodar/auto/', 'Авторемонт в Краснодаре — найти мастера | Зольвик', 'Авторемонт в Краснодаре'],
-    ['/uslugi/utilities/', 'Сантехника и электрика — найти мастера в Ростовской области и на Кубани', 'Сантехника, электрика, отопление в Ростовской области и Краснодарском крае'],
-    ['/uslugi/', 'Все услуги — Зольвик: мастера в Ростовской области и на Кубани', 'Какие работы можно заказать'],
+    [
+      '/uslugi/utilities/',
+      'Сантехника и электрика — найти мастера в Ростовской области и на Кубани',
+      'Сантехника, электрика, отопление в Ростовской области и Краснодарском крае',
+    ],
+    [
+      '/uslugi/',
+      'Все услуги — Зольвик: мастера в Ростовской области и на Кубани',
+      'Какие работы можно заказать',
+    ],
     ['/goroda/', 'Города и районы — где работает Зольвик', 'Где работает Зольвик'],
     ['/tarify/', 'Тарифы — Зольвик: сколько стоит для заказчика и для мастера', 'Сколько стоит Зольвик'],
     ['/app/', 'Приложение «Зольвик» для Android — скачать', 'Приложение «Зольвик» для Android'],
@@ -43,9 +69,13 @@ describe('the pre-rendered pages', () => {
     const d = doc(path);
     expect(d.title).toBe(title);
     expect(d.querySelector('link[rel="canonical"]')?.getAttribute('href')).toBe(`https://zolvik.ru${path}`);
-    expect(d.querySelector('meta[property="og:url"]')?.getAttribute('content')).toBe(`https://zolvik.ru${path}`);
+    expect(d.querySelector('meta[property="og:url"]')?.getAttribute('content')).toBe(
+      `https://zolvik.ru${path}`,
+    );
     expect(d.querySelector('meta[property="og:title"]')?.getAttribute('content')).toBe(title);
-    expect(d.querySelector('meta[property="og:image"]')?.getAttribute('content')).toMatch(/^https:\/\/zolvik\.ru\//);
+    expect(d.querySelector('meta[property="og:image"]')?.getAttribute('content')).toMatch(
+      /^https:\/\/zolvik\.ru\//,
+    );
     expect(d.querySelector('h1')?.textContent).toBe(heading);
     expect(d.querySelectorAll('h1')).toHaveLength(1);
     expect(d.querySelector('script[src="/assets/static-page-1234.js"]')).not.toBeNull();
@@ -79,7 +109,12 @@ describe('the pre-rendered pages', () => {
       name: item.querySelector('summary')?.textContent,
       text: item.querySelector('p')?.textContent,
     }));
-    expect((faq.mainEntity as { name: string; acceptedAnswer: { text: string } }[]).map((q) => ({ name: q.name, text: q.acceptedAnswer.text }))).toEqual(questions);
+    expect(
+      (faq.mainEntity as { name: string; acceptedAnswer: { text: string } }[]).map((q) => ({
+        name: q.name,
+        text: q.acceptedAnswer.text,
+      })),
+    ).toEqual(questions);
     expect(questions).toHaveLength(6);
     expect(service).toMatchObject({
       name: 'Авторемонт в Краснодаре',
@@ -131,7 +166,10 @@ describe('the pre-rendered pages', () => {
       expect(hrefs, page.path).not.toContain(page.path);
     }
     const others = links(sectionByHeading(doc('/sochi/'), 'Другие города'), '.chip').map(([name]) => name);
-    expect(others).toEqual([...siteCities.filter((c) => c.slug !== 'sochi').map((c) => c.name), 'Все города и районы →']);
+    expect(others).toEqual([
+      ...siteCities.filter((c) => c.slug !== 'sochi').map((c) => c.name),
+      'Все города и районы →',
+    ]);
   });
 
   it('carries the task form, the promotion marks and the counter', () => {
@@ -139,7 +177,9 @@ describe('the pre-rendered pages', () => {
     const form = d.querySelector<HTMLFormElement>('form.seo-ask')!;
     expect(form.getAttribute('method')).toBe('get');
     expect(form.getAttribute('action')).toBe('/new');
-    expect(form.querySelector('input[name="text"]')?.getAttribute('placeholder')).toBe('Например: двигатель и диагностика');
+    expect(form.querySelector('input[name="text"]')?.getAttribute('placeholder')).toBe(
+      'Например: двигатель и диагностика',
+    );
     expect(d.querySelector('[data-promo-only] [data-free-until]')?.textContent).toBe('30 июня 2027 года');
     expect(d.getElementById('promo')?.textContent).toBe('Бесплатно для всех до 30 июня 2027 года');
     expect(d.getElementById('promo')?.hasAttribute('data-promo-only')).toBe(true);
@@ -171,7 +211,9 @@ describe('the pre-rendered pages', () => {
     expect(city.getElementById('promo')?.hidden).toBe(true);
     const tariffs = parse(documentPages(off).find((page) => page.path === '/tarify/')!);
     expect(tariffs.querySelector('[data-free-until]')).toBeNull();
-    expect(Array.from(tariffs.querySelectorAll('h2')).map((h) => h.textContent)).toContain('Исполнителям — оплата за контакт');
+    expect(Array.from(tariffs.querySelectorAll('h2')).map((h) => h.textContent)).toContain(
+      'Исполнителям — оплата за контакт',
+    );
     expect(tariffs.body.textContent).not.toContain('пакеты не продаются');
   });
 

@@ -184,7 +184,12 @@ ${section('Другие услуги', chips(others.map((other) => ({ label: oth
       jsonLd: [
         breadcrumbRecord(ctx, crumbs),
         faqRecord(),
-        serviceRecord(ctx, { name: s.longName, serviceType: s.name, description: s.lead, areaServed: bothAreas }),
+        serviceRecord(ctx, {
+          name: s.longName,
+          serviceType: s.name,
+          description: s.lead,
+          areaServed: bothAreas,
+        }),
       ],
       content,
     }),
@@ -246,7 +251,9 @@ ${section(
 ${regions.map(
   (region) =>
     html`<h3 class="site-h3">${region}</h3>${chips(
-      siteCities.filter((city) => city.region === region).map((city) => ({ label: city.name, href: cityPath(city) })),
+      siteCities
+        .filter((city) => city.region === region)
+        .map((city) => ({ label: city.name, href: cityPath(city) })),
     )}${paragraph(regionMore[region])}`,
 )}`,
 )}
@@ -289,4 +296,3 @@ export function tablePages(ctx: SiteContext): BuiltPage[] {
     citiesIndex(ctx),
   ];
 }
-

@@ -4,7 +4,18 @@ import { escapeHtml } from './html';
 import { cityPath, cityServicePath, servicePath } from './pages';
 
 export function robotsTxt(ctx: SiteContext): string {
-  const disallow = ['/api/', '/admin', '/login', '/orders', '/feed', '/my-responses', '/chats', '/profile', '/balance', '/masters/'];
+  const disallow = [
+    '/api/',
+    '/admin',
+    '/login',
+    '/orders',
+    '/feed',
+    '/my-responses',
+    '/chats',
+    '/profile',
+    '/balance',
+    '/masters/',
+  ];
   return [
     'User-agent: *',
     'Allow: /',
@@ -23,7 +34,11 @@ export interface SitemapEntry {
 }
 
 export function sitemapEntries(): SitemapEntry[] {
-  const entry = (path: string, changefreq: SitemapEntry['changefreq'], priority: string) => ({ path, changefreq, priority });
+  const entry = (path: string, changefreq: SitemapEntry['changefreq'], priority: string) => ({
+    path,
+    changefreq,
+    priority,
+  });
   const sectionCities = siteCities.filter((city) => city.sectionPages);
   return [
     entry('/', 'daily', '1.0'),
@@ -31,7 +46,9 @@ export function sitemapEntries(): SitemapEntry[] {
     entry('/become-contractor', 'weekly', '0.9'),
     ...serviceSections.map((s) => entry(servicePath(s), 'weekly', '0.8')),
     ...siteCities.map((city) => entry(cityPath(city), 'weekly', city.sectionPages ? '0.9' : '0.7')),
-    ...sectionCities.flatMap((city) => serviceSections.map((s) => entry(cityServicePath(city, s), 'weekly', '0.8'))),
+    ...sectionCities.flatMap((city) =>
+      serviceSections.map((s) => entry(cityServicePath(city, s), 'weekly', '0.8')),
+    ),
     entry('/uslugi/', 'weekly', '0.8'),
     entry('/goroda/', 'monthly', '0.8'),
     entry('/app/', 'monthly', '0.7'),
