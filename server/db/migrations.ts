@@ -499,6 +499,20 @@ const feedIndex: Migration = {
   },
 };
 
+/**
+ * The prices offered for each kind of work (the feed's price hints): read from the index alone, without a
+ * look into each response's row.
+ */
+const priceIndex: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createIndex('responses_prices')
+      .on('responses')
+      .columns(['order_id', 'created_at', 'price'])
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-contractor-work': contractorWork,
@@ -507,6 +521,7 @@ export const migrations: Record<string, Migration> = {
   '0005-hot-read-indexes': hotReadIndexes,
   '0006-usage-counts': usageCounts,
   '0007-feed-index': feedIndex,
+  '0008-price-index': priceIndex,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
