@@ -4,7 +4,7 @@
 // schema is held to its record by the type checks at the end: a key added to the record and not to
 // the schema fails the type check instead of going missing from the answers.
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
-import type { Chat, ChatPartner, FeedOrder, OrderListItem } from '../../src/core/records';
+import type { Chat, ChatPartner, FeedOrder, OrderDetailKey, OrderListItem } from '../../src/core/records';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 const Texts = Type.Array(Type.String());
@@ -86,17 +86,7 @@ type Matches<Schema, Record> = [Record] extends [Schema]
     : false
   : false;
 
-type ListedOrder = Omit<
-  OrderListItem,
-  | 'raw_input'
-  | 'category'
-  | 'field_labels'
-  | 'exact_address'
-  | 'ai_note'
-  | 'ai_price_min'
-  | 'ai_price_max'
-  | 'cancel_reason'
->;
+type ListedOrder = Omit<OrderListItem, OrderDetailKey>;
 type ListedChat = Omit<Chat, 'my_role' | 'messages'>;
 
 export const schemasMatchRecords: [
