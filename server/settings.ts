@@ -176,15 +176,6 @@ function trustProxyOf(value: string, problems: string[]): false | number | strin
   return addresses;
 }
 
-function wholeSetting(env: Env, name: string, fallback: number, min: number, problems: string[]): number {
-  const value = text(env, name, String(fallback));
-  if (!/^\d+$/.test(value) || Number(value) < min) {
-    problems.push(`${name} — целое число от ${min}, а не "${value}"`);
-    return fallback;
-  }
-  return Number(value);
-}
-
 export function readServerSettings(env: Env = process.env): ServerSettings {
   const problems: string[] = [];
   const modeText = text(env, 'APP_MODE', 'dev');
@@ -240,10 +231,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       'DATABASE_URL — пустая (база SQLite в DATA_DIR) или адрес postgres://… либо postgresql://…',
     );
   }
-  const databasePoolSize = Number(text(env, 'DATABASE_POOL_SIZE', '10'));
-  if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
-    problems.push(`DATABASE_POOL_SIZE — целое число от 1 до 1000, а не "${env.DATABASE_POOL_SIZE}"`);
-  }
+  const databasePoolSize = whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000, problems);
 
   let seedSettings: Record<string, unknown> = {};
   const seedText = text(env, 'SEED_SETTINGS');
@@ -265,13 +253,13 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
 
   const trustProxy = trustProxyOf(text(env, 'TRUST_PROXY'), problems);
   const timeouts: TimeoutSettings = {
-    headersMs: wholeSetting(env, 'HEADERS_TIMEOUT_S', 15, 1, problems) * 1000,
-    requestMs: wholeSetting(env, 'REQUEST_TIMEOUT_S', 120, 1, problems) * 1000,
-    keepAliveMs: wholeSetting(env, 'KEEP_ALIVE_TIMEOUT_S', 10, 1, problems) * 1000,
+    headersMs: whole(env, 'HEADERS_TIMEOUT_S', 15, 1, Infinity, problems) * 1000,
+    requestMs: whole(env, 'REQUEST_TIMEOUT_S', 120, 1, Infinity, problems) * 1000,
+    keepAliveMs: whole(env, 'KEEP_ALIVE_TIMEOUT_S', 10, 1, Infinity, problems) * 1000,
   };
   if (timeouts.headersMs > timeouts.requestMs)
     problems.push('HEADERS_TIMEOUT_S не может быть больше REQUEST_TIMEOUT_S');
-  const maxEventLoopDelayMs = wholeSetting(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, problems);
+  const maxEventLoopDelayMs = whole(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, Infinity, problems);
   const tileOrigins = text(env, 'TILE_ORIGINS', 'https://tile.openstreetmap.org')
     .split(',')
     .map((origin) => origin.trim().replace(/\/+$/, ''))
@@ -328,7 +316,10 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
 const baseAddress = (env: Env, name: string, fallback: string) =>
   text(env, name, fallback).replace(/\/+$/, '');
 
-/** Integer settings: the fallback when empty, a problem when not a whole number within bounds. */
+/**
+ * Integer settings: the fallback when empty, a problem when not a whole number within bounds (`max`
+ * Infinity: no upper bound).
+ */
 function whole(
   env: Env,
   name: string,
@@ -339,10 +330,10 @@ function whole(
 ): number {
   const raw = text(env, name);
   if (raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max)
-    problems.push(`${name} — целое число от ${min} до ${max}, а не "${raw}"`);
-  return value;
+  if (/^\d+$/.test(raw) && Number(raw) >= min && Number(raw) <= max) return Number(raw);
+  const range = max === Infinity ? `от ${min}` : `от ${min} до ${max}`;
+  problems.push(`${name} — целое число ${range}, а не "${raw}"`);
+  return fallback;
 }
 
 function readServiceAccount(file: string, problems: string[]): ServiceAccountKey | null {
