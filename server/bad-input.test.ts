@@ -235,6 +235,10 @@ describe('numbers beyond any number', () => {
     '/api/orders/feed?limit=1e309',
     '/api/orders/feed?lat=1e309&lng=-1e309',
     '/api/orders/1e309',
+    // past the widest key a table holds (PostgreSQL's integer)
+    '/api/orders/3000000000',
+    '/api/contractors/3000000000',
+    '/api/reviews/contractor/3000000000',
   ])('%s is no 500', async (url) => {
     expect((await sendAs(w, 'GET', 'contractorC', { url })).statusCode).toBeLessThan(500);
   });

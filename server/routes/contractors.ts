@@ -20,7 +20,7 @@ import {
   publicProfileRecord,
 } from '../views/contractor';
 import { acceptUpload, refuseSpentUpload } from '../rules/upload-limits';
-import { RowId } from './ids';
+import { IdParams, idOf, RowId } from './ids';
 
 export const maxPortfolioPhotos = 10;
 
@@ -51,14 +51,6 @@ const DescribeBody = Type.Object({
   city: Type.Optional(Type.String({ maxLength: 200 })),
   type: ContractorType,
 });
-
-const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
-
-const idOf = (text: string): number => {
-  const id = Number(text);
-  if (!Number.isSafeInteger(id) || id <= 0) throw notFound();
-  return id;
-};
 
 export async function contractorRoutes(app: FastifyInstance) {
   const { repos, timeline, media, providers } = app;
