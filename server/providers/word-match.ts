@@ -1,6 +1,6 @@
 // Entries of the reader's word lists ("повесить люстру", "=пол", "металлочереп*", "муж на час:6") compiled
 // into matchers over the stemmed words of a text.
-import { stem, tokenize, type Token } from './russian';
+import { normalise, stem, tokenize, type Token } from './russian';
 
 type Part = { how: 'stem' | 'exact' | 'prefix'; value: string };
 
@@ -17,7 +17,7 @@ const besideWords = new Set(['под', 'над', 'для', 'возле', 'око
 const phraseWindow = 4;
 
 function part(word: string): Part {
-  const w = word.toLowerCase().replace(/ё/g, 'е');
+  const w = normalise(word);
   if (w.startsWith('=')) return { how: 'exact', value: w.slice(1) };
   if (w.endsWith('*')) return { how: 'prefix', value: w.slice(0, -1) };
   return { how: 'stem', value: stem(w) };
