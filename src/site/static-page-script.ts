@@ -1,5 +1,7 @@
-// The small script at the end of every pre-rendered page. It uses no part of the application: the pages
-// must stay light, so it is bundled on its own.
+// The small script at the end of every pre-rendered page. Of the application it uses only the date
+// formatter the pages are built with: the pages must stay light, so it is bundled on its own.
+
+import { formatDateLong } from '../core/ui/format';
 
 const draftTextKey = 'zolvik:draft-text';
 
@@ -16,18 +18,13 @@ async function getJson(url: string): Promise<unknown> {
 }
 
 /**
- * "2026-12-31" as the pages write it when they are built: "31 декабря 2026 года". The same form, so that
- * a page whose date is already right does not change its text once the script has run.
+ * "2026-12-31" as the pages write it when they are built (static/context.ts): "31 декабря 2026 года". The
+ * same form, so that a page whose date is already right does not change its text once the script has run.
  */
 export function formatPromoDate(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
-  if (!match) return null;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  const written = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' }).format(
-    date,
-  );
-  return `${written.replace(/\s*г\.$/, '')} года`;
+  const day = /^\d{4}-\d{2}-\d{2}/.exec(value);
+  return day ? `${formatDateLong(day[0])} года` : null;
 }
 
 function attachTaskForm(doc: Document): void {
