@@ -47,6 +47,8 @@ import { registerSecurity, serverLimits, trustProxyOption } from './plugins/secu
 import { registerSite } from './plugins/site';
 import { type Assistant, assistantFor } from './providers/assistant';
 import { type Geocoder, gazetteerGeocoder } from './providers/geocoder';
+import { outsideGeocoder } from './providers/address-geocoder';
+import { dadataSource } from './providers/dadata';
 import { type MessengerSender, messengerSenderFor } from './providers/messenger';
 import { type PushSender, pushSenderFor } from './providers/push';
 import { type PaymentProvider, paymentProviderFor } from './providers/payment';
@@ -65,6 +67,7 @@ import { reviewRoutes } from './routes/reviews';
 import { catalogueRoutes } from './routes/catalogue';
 import { complaintRoutes } from './routes/complaints';
 import { draftRoutes } from './routes/drafts';
+import { addressRoutes } from './routes/addresses';
 import { orderRoutes } from './routes/orders';
 import { pushRoutes } from './routes/push';
 import { seedCatalogue } from './catalogue-seed';
@@ -145,7 +148,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('providers', {
     sms: options.providers?.sms ?? smsSenderFor(settings.sms),
     assistant: options.providers?.assistant ?? assistantFor(settings.assistant),
-    geocoder: options.providers?.geocoder ?? gazetteerGeocoder,
+    geocoder:
+      options.providers?.geocoder ??
+      (settings.geocoder.provider === 'dadata'
+        ? outsideGeocoder(db, dadataSource(settings.geocoder), { now: () => app.timeline.now(), log: app.log })
+        : gazetteerGeocoder),
     push: options.providers?.push ?? pushSenderFor(settings.push, app.log),
     messenger: options.providers?.messenger ?? messengerSenderFor(settings.bots, app.log),
     payment:
@@ -198,6 +205,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(authRoutes);
       await api.register(catalogueRoutes);
       await api.register(draftRoutes);
+      await api.register(addressRoutes);
       await api.register(orderRoutes);
       await api.register(adminRoutes);
       await api.register(complaintRoutes);

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { checkPendingPurchases } from './rules/billing';
 import { claimPeriod } from './db/lease';
 import { moscowDate } from './rules/promo';
+import { refinePoints } from './rules/geo-refine';
 import { refundSilentContacts } from './rules/responses';
 import { lockoutWindowDays } from './rules/sign-in';
 import { addMs, days } from './timeline';
@@ -61,7 +62,11 @@ export async function runJobs(app: FastifyInstance): Promise<void> {
   await refundSilentContacts(app, app.timeline.now());
   await checkPendingPurchases(app.db, app.providers.payment, app.timeline.now());
   await cleanStaleData(app);
+  await refinePoints(app, { limit: refineBatch });
 }
+
+/** Points refined per run: a provider back after a pause catches up in minutes without a burst. */
+const refineBatch = 20;
 
 /** How often the jobs run, across all processes. */
 export const jobsPeriodMs = 60_000;

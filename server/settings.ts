@@ -25,6 +25,8 @@
 //                       kept-alive connection stays open
 //   MAX_EVENT_LOOP_DELAY_MS  past this lag of the event loop requests are turned away with 503 (0: never)
 //   TILE_ORIGINS        the origins of the map tiles the pages may load (comma-separated), for the page policy
+//   GEOCODER_PROVIDER, DADATA_API_KEY, DADATA_SECRET_KEY, DADATA_API_URL  where addresses become points: see
+//                       readGeocoder below and the README
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
@@ -88,6 +90,17 @@ export interface ServerSettings {
   serviceSecret: Buffer | null;
   /** Folder of uploaded photos. */
   mediaDir: string;
+  geocoder: GeocoderSettings;
+}
+
+export interface GeocoderSettings {
+  /** "gazetteer": the built-in towns and districts only; "dadata": DaData's addresses, the gazetteer as fallback. */
+  provider: 'gazetteer' | 'dadata';
+  apiKey: string;
+  /** Kept for DaData's methods that ask for it; suggestions and reverse geocoding do not. */
+  secretKey: string;
+  /** Base address that /suggest/address and /geolocate/address follow, no trailing slash. */
+  apiUrl: string;
 }
 
 export interface BotSettings {
@@ -286,6 +299,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     problems.push(`LOG_LEVEL — одно из ${logLevels.join(', ')}, а не "${logLevel}"`);
 
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
+  const geocoder = readGeocoder(env, problems);
 
   if (problems.length > 0)
     throw new SettingsError(`Сервис не запущен, поправьте настройки:\n- ${problems.join('\n- ')}`);
@@ -310,7 +324,23 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     workers,
     serviceSecret,
     mediaDir: path.resolve(text(env, 'MEDIA_DIR', path.join(dataDir, 'media'))),
+    geocoder,
   };
+}
+
+function readGeocoder(env: Env, problems: string[]): GeocoderSettings {
+  const provider = text(env, 'GEOCODER_PROVIDER', 'gazetteer');
+  const geocoder: GeocoderSettings = {
+    provider: provider === 'dadata' ? 'dadata' : 'gazetteer',
+    apiKey: text(env, 'DADATA_API_KEY'),
+    secretKey: text(env, 'DADATA_SECRET_KEY'),
+    apiUrl: baseAddress(env, 'DADATA_API_URL', 'https://suggestions.dadata.ru/suggestions/api/4_1/rs'),
+  };
+  if (provider !== 'gazetteer' && provider !== 'dadata')
+    problems.push(`GEOCODER_PROVIDER — "gazetteer" или "dadata", а не "${provider}"`);
+  if (geocoder.provider === 'dadata' && geocoder.apiKey === '')
+    problems.push('Для GEOCODER_PROVIDER=dadata нужен DADATA_API_KEY');
+  return geocoder;
 }
 
 const baseAddress = (env: Env, name: string, fallback: string) =>

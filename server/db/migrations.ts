@@ -513,6 +513,37 @@ const priceIndex: Migration = {
   },
 };
 
+/**
+ * What the outside geocoder answered, so that an address (or a rounded position) is asked once: the
+ * point kept with each order and base address beside the district's, and whether the provider has
+ * placed it yet.
+ */
+const geocodes: Migration = {
+  async up(db: Db) {
+    const { real } = kinds(db);
+    await db.schema
+      .createTable('geocodes')
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('query', 'text', (c) => c.notNull())
+      .addColumn('answer', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('geocodes_key', ['kind', 'query'])
+      .execute();
+    await db.schema.alterTable('orders').addColumn('area_lat', real).execute();
+    await db.schema.alterTable('orders').addColumn('area_lng', real).execute();
+    await db.schema.alterTable('orders').addColumn('geo_state', 'text').execute();
+    await db.schema.alterTable('contractor_profiles').addColumn('geo_state', 'text').execute();
+    // until refined, the district's point is the order's only point
+    await sql`update orders set area_lat = lat, area_lng = lng`.execute(db);
+    await db.schema.createIndex('orders_geo_state').on('orders').column('geo_state').execute();
+    await db.schema
+      .createIndex('contractor_profiles_geo_state')
+      .on('contractor_profiles')
+      .column('geo_state')
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-contractor-work': contractorWork,
@@ -522,6 +553,7 @@ export const migrations: Record<string, Migration> = {
   '0006-usage-counts': usageCounts,
   '0007-feed-index': feedIndex,
   '0008-price-index': priceIndex,
+  '0011-geocodes': geocodes,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

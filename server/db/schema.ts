@@ -81,9 +81,17 @@ export interface OrdersTable {
   city: string | null;
   district: string | null;
   area_label: Generated<string>;
-  /** District-level point, the only place contractors see before the contact is opened. */
+  /**
+   * The order's point for distances and reach: the exact address's own (to the house) once the geocoder
+   * has placed it, else the district's.
+   */
   lat: number | null;
   lng: number | null;
+  /** The district's point, the only place contractors see (on the map) before the contact is opened. */
+  area_lat: number | null;
+  area_lng: number | null;
+  /** Null: placed by the gazetteer alone; "refined": the outside geocoder answered; "pending": to be asked again. */
+  geo_state: string | null;
   exact_address: string | null;
   /** The position sent by `locate`, a fallback for the district. */
   located_lat: number | null;
@@ -177,6 +185,8 @@ export interface ContractorProfilesTable {
   base_address: string | null;
   base_lat: number | null;
   base_lng: number | null;
+  /** As orders.geo_state, for the base address. */
+  geo_state: string | null;
   /** Cached total of balance_entries, changed only together with a new entry. */
   response_balance: Generated<number>;
   created_at: string;
@@ -371,6 +381,15 @@ export interface UsageCountsTable {
   last_at: string;
 }
 
+/** An answer of the outside geocoder: kind "address" (a normalised address) or "point" (a rounded position). */
+export interface GeocodesTable {
+  kind: string;
+  query: string;
+  /** JSON of what was found; null: the provider knows nothing there. */
+  answer: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -399,6 +418,7 @@ export interface Database {
   outbox: OutboxTable;
   job_leases: JobLeasesTable;
   usage_counts: UsageCountsTable;
+  geocodes: GeocodesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

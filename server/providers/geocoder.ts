@@ -1,5 +1,6 @@
 // Places: a district-level point for a text (an exact address or a task text) and a place for a position.
-// The built-in form reads the gazetteer of the region's cities, districts and towns.
+// The built-in form reads the gazetteer of the region's cities, districts and towns; an outside geocoder
+// (address-geocoder.ts) adds the address's own point and the street at a position, the gazetteer behind it.
 import { type GazetteerCity, type Point, gazetteerCities, gazetteerTowns } from './gazetteer';
 
 export interface Place {
@@ -8,16 +9,43 @@ export interface Place {
   district: string | null;
   /** What contractors see of the place, such as "Ростов-на-Дону, Ворошиловский район". */
   label: string;
+  /** The district's (or town's) point: all that contractors may see of the place. */
   lat: number;
   lng: number;
+  /** The address's own point (a house, a street, a village) where an outside geocoder gave one. */
+  point?: { lat: number; lng: number } | null;
+  /** The street and house at a position ("ул. Текучева, 150"), where an outside geocoder knows them. */
+  street?: string;
+  /**
+   * "refined": the outside geocoder has answered for this place; "pending": it did not answer, the
+   * gazetteer did, and the place is to be asked again. Absent with the gazetteer alone.
+   */
+  state?: GeoState;
+}
+
+export type GeoState = 'refined' | 'pending';
+
+export interface GeocodeOptions {
+  /** Ask the outside geocoder even while it rests after a failure (the refining job does). */
+  retry?: boolean;
 }
 
 export interface Geocoder {
-  /** Place names in a free text (an exact address, a task text); null when none is found. */
+  /** Place names in a free text (a task text); null when none is found. The gazetteer's alone. */
   findInText(text: string): Promise<Place | null>;
+  /** An exact address: its district and, where the outside geocoder knows it, its own point. */
+  findAddress(address: string, options?: GeocodeOptions): Promise<Place | null>;
   /** The district or town around a position; null when it is outside the covered regions. */
-  reverse(lat: number, lng: number): Promise<Place | null>;
+  reverse(lat: number, lng: number, options?: GeocodeOptions): Promise<Place | null>;
+  /** Addresses (or towns and districts) that a typed beginning may mean, at most `maxSuggestions`. */
+  suggest(query: string): Promise<string[]>;
+  /** Whether an outside geocoder stands behind, so that places left "pending" are worth refining. */
+  readonly refines: boolean;
 }
+
+export const maxSuggestions = 5;
+/** Shorter beginnings mean too much to suggest anything. */
+export const minSuggestLength = 3;
 
 const normalise = (text: string) => text.toLowerCase().replace(/ё/g, 'е');
 const tokens = (text: string) =>
@@ -149,7 +177,33 @@ export function placeAt(lat: number, lng: number): Place | null {
   return best?.place ?? null;
 }
 
+/** Every place the gazetteer can name: cities, their districts, the towns around. */
+const namedPlaces = (() => {
+  const names: { label: string; words: string[]; rank: number }[] = [];
+  const add = (label: string, rank: number) => names.push({ label, words: tokens(label), rank });
+  for (const city of gazetteerCities) {
+    add(city.name, 0);
+    for (const district of Object.keys(city.districts)) if (district !== 'Центр') add(districtLabel(city.name, district), 1);
+  }
+  for (const town of gazetteerTowns) add(town.name, 0);
+  return names;
+})();
+
+/** The gazetteer's towns and districts whose words begin as the typed words do. */
+export function gazetteerSuggestions(query: string): string[] {
+  const typed = tokens(query);
+  if (query.trim().length < minSuggestLength || typed.length === 0) return [];
+  return namedPlaces
+    .filter((place) => typed.every((word) => place.words.some((own) => own.startsWith(word))))
+    .sort((a, b) => a.rank - b.rank)
+    .slice(0, maxSuggestions)
+    .map((place) => place.label);
+}
+
 export const gazetteerGeocoder: Geocoder = {
   findInText: async (text) => findPlaceInText(text),
+  findAddress: async (address) => findPlaceInText(address),
   reverse: async (lat, lng) => placeAt(lat, lng),
+  suggest: async (query) => gazetteerSuggestions(query),
+  refines: false,
 };

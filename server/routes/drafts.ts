@@ -11,8 +11,8 @@ import { requireUser } from '../plugins/auth';
 import { writeTransaction } from '../db/transactions';
 import { ordersRepo } from '../repos/orders';
 import { notifyNewOrder } from '../rules/notify';
-import { moderationNotice, placeColumns, placeText, reachDraft, readingColumns } from '../rules/drafts';
-import { placeOrder } from '../rules/order-place';
+import { moderationNotice, placeColumns, reachDraft, readingColumns } from '../rules/drafts';
+import { placeOrder, placeOrderRow } from '../rules/order-place';
 import { addMs, days, localDate } from '../timeline';
 import { orderRecord, pendingQuestions } from '../views/order';
 import { acceptUpload, refuseSpentUpload } from '../rules/upload-limits';
@@ -54,16 +54,7 @@ export async function draftRoutes(app: FastifyInstance) {
     };
   }
 
-  async function place(order: OrderRow) {
-    return placeOrder(providers.geocoder, {
-      exactAddress: order.exact_address,
-      text: placeText(order),
-      located:
-        order.located_lat !== null && order.located_lng !== null
-          ? { lat: order.located_lat, lng: order.located_lng }
-          : null,
-    });
-  }
+  const place = (order: OrderRow) => placeOrderRow(providers.geocoder, order);
 
   function stillDraft(order: OrderRow) {
     if (order.status !== 'draft') throw badRequest('Заказ уже опубликован');
@@ -210,8 +201,8 @@ export async function draftRoutes(app: FastifyInstance) {
         updated_at: timeline.now().toISOString(),
       });
       const placed = await repos.orders.update(order.id, placeColumns(await place(updated)));
-      // the position tells the district, not the street and house: those stay for the customer to type
-      return { address: '', area_label: placed.area_label };
+      // the street and house where the geocoder knows them; the gazetteer alone tells only the district
+      return { address: found.street ?? '', area_label: placed.area_label };
     },
   );
 

@@ -56,17 +56,25 @@ export async function saveProfile(
   const address = clean(body.base_address);
   let lat = body.base_lat ?? null;
   let lng = body.base_lng ?? null;
+  let geoState: string | null = null;
   if ((lat === null) !== (lng === null)) throw badRequest('Укажите обе координаты точки выезда или ни одной');
-  if (lat === null || lng === null) {
+  const before = await repos.contractors.byUser(user.id);
+  if (before && before.base_address === address && before.base_lat !== null && before.geo_state !== null) {
+    // the coordinates sent back are those loaded with the address; the point refined since then stays
+    lat = before.base_lat;
+    lng = before.base_lng;
+    geoState = before.geo_state;
+  } else if (lat === null || lng === null) {
     if (!address)
       throw badRequest('Укажите адрес, откуда выезжаете: по нему считается расстояние до заказов');
-    const place = await providers.geocoder.findInText(address);
+    const place = await providers.geocoder.findAddress(address);
     if (!place)
       throw badRequest(
         'Не нашли этот адрес на карте. Начните с города, например: «Ростов-на-Дону, ул. Большая Садовая, 10».',
       );
-    lat = place.lat;
-    lng = place.lng;
+    lat = place.point?.lat ?? place.lat;
+    lng = place.point?.lng ?? place.lng;
+    geoState = place.state ?? null;
   }
 
   const fields = {
@@ -78,6 +86,7 @@ export async function saveProfile(
     base_address: address,
     base_lat: lat,
     base_lng: lng,
+    geo_state: geoState,
     updated_at: now.toISOString(),
   };
   const bonus = await repos.settings.value<number>('first_profile_bonus');

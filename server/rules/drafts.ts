@@ -59,14 +59,33 @@ export async function readingColumns(repos: Repos, reading: TaskReading): Promis
   };
 }
 
+/** The district for the eyes of contractors; the address's own point, where known, for distances. */
 export function placeColumns(place: Place | null): OrderUpdate {
   return place
-    ? { city: place.city, district: place.district, area_label: place.label, lat: place.lat, lng: place.lng }
-    : { city: null, district: null, area_label: unknownAreaLabel, lat: null, lng: null };
+    ? {
+        city: place.city,
+        district: place.district,
+        area_label: place.label,
+        lat: place.point?.lat ?? place.lat,
+        lng: place.point?.lng ?? place.lng,
+        area_lat: place.lat,
+        area_lng: place.lng,
+        geo_state: place.state ?? null,
+      }
+    : {
+        city: null,
+        district: null,
+        area_label: unknownAreaLabel,
+        lat: null,
+        lng: null,
+        area_lat: null,
+        area_lng: null,
+        geo_state: null,
+      };
 }
 
 /** The words the place may be read from: the task text and the answers given. */
-export function placeText(order: OrderRow): string {
+export function placeText(order: Pick<OrderRow, 'raw_input' | 'answers'>): string {
   const answers = parseJson<Record<string, string>>(order.answers, {});
   return [order.raw_input ?? '', ...Object.values(answers)].join('\n');
 }

@@ -78,6 +78,9 @@ export const table: Record<string, Case[]> = {
   ],
 
   'GET /api/categories': [{ call: () => ({ url: '/api/categories' }), allowed: everyone }],
+  'GET /api/addresses/suggest': [
+    { call: () => ({ url: `/api/addresses/suggest?q=${encodeURIComponent('Ворош')}` }), allowed: everyone },
+  ],
   'GET /api/promo': [{ call: () => ({ url: '/api/promo' }), allowed: everyone }],
   'GET /api/health': [{ call: () => ({ url: '/api/health' }), allowed: everyone }],
 

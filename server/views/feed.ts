@@ -32,6 +32,8 @@ const feedColumns = [
   'area_label',
   'lat',
   'lng',
+  'area_lat',
+  'area_lng',
   'deadline_type',
   'deadline_date',
   'budget_min',
@@ -236,8 +238,10 @@ export async function feedRecords(
       subcategory: subcategory?.name ?? null,
       area_label: order.area_label.trim() || noDistrictLabel,
       distance_km: distance,
-      lat: order.lat,
-      lng: order.lng,
+      // the map shows the district's point; the order's own point only measures the distance
+      ...(order.area_lat !== null && order.area_lng !== null
+        ? { lat: order.area_lat, lng: order.area_lng }
+        : { lat: order.lat, lng: order.lng }),
       deadline_type: order.deadline_type as FeedOrder['deadline_type'],
       deadline_date: order.deadline_date,
       budget_min: order.budget_min,

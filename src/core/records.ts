@@ -443,6 +443,11 @@ export interface AdminPackage {
 
 // Small answers
 
+/** Answer of `suggest` of `addressesApi`: what a typed beginning of an address may mean, best first, at most 5. */
+export interface AddressSuggestions {
+  suggestions: string[];
+}
+
 export interface LocateAnswer {
   /** The street and house the position gives; empty when it gives only the district. */
   address: string;

@@ -23,3 +23,4 @@ export { reviewsApi } from './reviews';
 export { promoApi } from './promo';
 export { complaintsApi } from './complaints';
 export { adminApi } from './admin';
+export { addressesApi } from './addresses';
