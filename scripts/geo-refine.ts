@@ -18,7 +18,9 @@ try {
     total.orders += counts.orders;
     total.contractors += counts.contractors;
     if (counts.waiting > 0) {
-      console.error('Геокодер не ответил; остальные точки уточнит периодическая задача сервиса или повторный запуск');
+      console.error(
+        'Геокодер не ответил; остальные точки уточнит периодическая задача сервиса или повторный запуск',
+      );
       process.exitCode = 1;
       break;
     }

@@ -151,7 +151,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     geocoder:
       options.providers?.geocoder ??
       (settings.geocoder.provider === 'dadata'
-        ? outsideGeocoder(db, dadataSource(settings.geocoder), { now: () => app.timeline.now(), log: app.log })
+        ? outsideGeocoder(db, dadataSource(settings.geocoder), {
+            now: () => app.timeline.now(),
+            log: app.log,
+          })
         : gazetteerGeocoder),
     push: options.providers?.push ?? pushSenderFor(settings.push, app.log),
     messenger: options.providers?.messenger ?? messengerSenderFor(settings.bots, app.log),

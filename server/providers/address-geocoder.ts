@@ -100,7 +100,8 @@ export function outsideGeocoder(db: Db, source: AddressSource, options: OutsideG
       restingUntil = 0;
       return answer;
     } catch (error) {
-      const pause = error instanceof RateLimited ? Math.min(Math.max(error.retryAfterMs, restMs), maxRestMs) : restMs;
+      const pause =
+        error instanceof RateLimited ? Math.min(Math.max(error.retryAfterMs, restMs), maxRestMs) : restMs;
       restingUntil = Date.now() + pause;
       options.log?.warn({ err: failureText(error) }, `geocoder: ${what} failed, the gazetteer answers`);
       return undefined;
@@ -179,7 +180,8 @@ export function outsideGeocoder(db: Db, source: AddressSource, options: OutsideG
       );
       const fallback = placeAt(lat, lng);
       const place = answer ? placeOfAddress(answer.data) : null;
-      if (place) return { ...place, point: { lat, lng }, street: streetAndHouse(answer!.data), state: 'refined' };
+      if (place)
+        return { ...place, point: { lat, lng }, street: streetAndHouse(answer!.data), state: 'refined' };
       if (!fallback) return null;
       return { ...fallback, state: answer === undefined ? 'pending' : 'refined' };
     },

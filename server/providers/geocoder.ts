@@ -183,7 +183,8 @@ const namedPlaces = (() => {
   const add = (label: string, rank: number) => names.push({ label, words: tokens(label), rank });
   for (const city of gazetteerCities) {
     add(city.name, 0);
-    for (const district of Object.keys(city.districts)) if (district !== 'Центр') add(districtLabel(city.name, district), 1);
+    for (const district of Object.keys(city.districts))
+      if (district !== 'Центр') add(districtLabel(city.name, district), 1);
   }
   for (const town of gazetteerTowns) add(town.name, 0);
   return names;
