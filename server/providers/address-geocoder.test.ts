@@ -14,7 +14,7 @@ import { gazetteerCities } from './gazetteer';
 const apiKey = '4f1d2c3b5a69788f0e1d2c3b4a5f6e7d8c9b0a1f';
 
 /** DaData's address record of a house in Rostov-on-Don, with the fields given. */
-function rostov(fields: Partial<DadataAddress> & { value: string }) {
+function rostov(fields: Partial<DadataAddress> & { value: string; city_district_with_type?: string }) {
   const { value, ...data } = fields;
   return {
     value,
@@ -89,7 +89,7 @@ function dadata(request: StandInRequest): StandInAnswer {
   if (request.url === '/suggest/address') {
     const query = String(body.query).toLowerCase();
     const known = [avenue, tekucheva].filter((item) =>
-      query.includes(item.data.street.toLowerCase().slice(0, 5)),
+      query.includes(String(item.data.street).toLowerCase().slice(0, 5)),
     );
     return { status: 200, json: { suggestions: known.slice(0, body.count ?? 10) } };
   }

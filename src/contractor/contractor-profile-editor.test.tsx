@@ -39,7 +39,7 @@ function serve({
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const address = () => screen.getByRole('textbox', { name: 'Адрес, откуда выезжаете' });
+const address = () => screen.getByRole('combobox', { name: 'Адрес, откуда выезжаете' });
 const inn = () => screen.getByRole('textbox', { name: /ИНН/ });
 
 describe('ContractorProfileEditor for a visitor', () => {

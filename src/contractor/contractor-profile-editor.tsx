@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { AddressField } from '../core/ui/address-field';
 import { useNavigate } from 'react-router';
 import { ApiError, categoriesApi, contractorsApi } from '../core/api';
 import { useAuth } from '../core/auth/session';
@@ -210,15 +211,13 @@ function ProfileEditorForm({ unread }: ScreenProps) {
       <section className="card stack">
         <h2 className="card-title">Куда выезжаете</h2>
         <p className="muted small">Адрес нужен только чтобы считать расстояние. Заказчики его не увидят.</p>
-        <input
+        <AddressField
           className="field ym-disable-keys"
-          type="text"
-          aria-label="Адрес, откуда выезжаете"
+          label="Адрес, откуда выезжаете"
           placeholder="Город, улица, дом"
           maxLength={textLimits.baseAddress}
-          autoComplete="street-address"
           value={draft.address}
-          onChange={(event) => change({ address: event.target.value, basePoint: null })}
+          onChange={(address) => change({ address, basePoint: null })}
         />
         <label className="field">
           <span className="label">

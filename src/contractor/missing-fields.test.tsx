@@ -201,7 +201,7 @@ const cases: Record<string, ScreenCase> = {
     ],
     shows: async () => {
       expect(await screen.findByRole('button', { name: 'Компания', pressed: true })).toBeInTheDocument();
-      expect(screen.getByRole('textbox', { name: 'Адрес, откуда выезжаете' })).toHaveValue('');
+      expect(screen.getByRole('combobox', { name: 'Адрес, откуда выезжаете' })).toHaveValue('');
       expect(screen.getByRole('textbox', { name: /ИНН/ })).toHaveValue('');
     },
   },

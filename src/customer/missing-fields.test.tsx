@@ -59,7 +59,7 @@ describe.each(shapes)('customer screens with optional fields %s', (shape) => {
     expect(await screen.findByText('Так заказ увидят исполнители')).toBeInTheDocument();
     expect(screen.getByText('Шаг 3 из 3')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Название заказа' })).toHaveValue('');
-    expect(screen.getByRole('textbox', { name: 'Точный адрес' })).toHaveValue('');
+    expect(screen.getByRole('combobox', { name: 'Точный адрес' })).toHaveValue('');
     expect(screen.getByText('не указан')).toBeInTheDocument();
     expect(screen.getByText('Жду предложений')).toBeInTheDocument();
     expectNoLeakedGaps();

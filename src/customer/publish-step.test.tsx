@@ -46,7 +46,7 @@ function capture(
 }
 
 const titleField = () => screen.getByRole('textbox', { name: 'Название заказа' });
-const addressField = () => screen.getByRole('textbox', { name: 'Точный адрес' });
+const addressField = () => screen.getByRole('combobox', { name: 'Точный адрес' });
 const publishButton = () => screen.getByRole('button', { name: 'Опубликовать заказ' });
 
 describe('the draft as contractors will see it', () => {
@@ -237,5 +237,58 @@ describe('the address from the device position', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(addressField()).toHaveValue('ул. Мира, 5');
     expect(screen.getByRole('button', { name: 'Подставить адрес по моему местоположению' })).toBeEnabled();
+  });
+});
+
+describe('the address and the reach of the order', () => {
+  const nobodyNear =
+    'Без адреса заказ увидят все мастера этой категории в Ростовской области и Краснодарском крае.';
+
+  it.each([
+    { name: 'no address and no district', order: { area_label: 'Район не указан' }, typed: '', shown: true },
+    {
+      name: 'an address typed',
+      order: { area_label: 'Район не указан' },
+      typed: 'ул. Мира, 5',
+      shown: false,
+    },
+    { name: 'a district from the task', order: {}, typed: '', shown: false },
+  ])('tells under the field whom the order reaches with $name', async ({ order, typed, shown }) => {
+    await openAtPublish({ ...order, exact_address: null });
+    if (typed) await userEvent.type(addressField(), typed);
+    expect(!!screen.queryByText(nobodyNear)).toBe(shown);
+  });
+
+  it('takes the street and house the position gives, with no note to type them in', async () => {
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: {
+        getCurrentPosition: (ok: PositionCallback) =>
+          ok({ coords: { latitude: 47.2352, longitude: 39.7039 } } as GeolocationPosition),
+      },
+    });
+    server.use(
+      http.post('/api/orders/draft/41/locate', () =>
+        HttpResponse.json({ address: 'ул. Текучева, 150', area_label: 'Ростов-на-Дону, Ленинский район' }),
+      ),
+    );
+    await openAtPublish({ area_label: 'Район не указан' });
+    await userEvent.click(screen.getByRole('button', { name: 'Подставить адрес по моему местоположению' }));
+    await waitFor(() => expect(addressField()).toHaveValue('ул. Текучева, 150'));
+    expect(screen.queryByText(/Улицу и дом по местоположению не узнать/)).not.toBeInTheDocument();
+    expect(screen.queryByText(nobodyNear)).not.toBeInTheDocument();
+  });
+
+  it('offers the suggestions of the service and takes one with the keyboard', async () => {
+    server.use(
+      http.get('/api/addresses/suggest', () =>
+        HttpResponse.json({ suggestions: ['г Ростов-на-Дону, ул Текучева, д 150'] }),
+      ),
+    );
+    await openAtPublish();
+    await userEvent.type(addressField(), 'Текуч');
+    await screen.findByRole('option', { name: 'г Ростов-на-Дону, ул Текучева, д 150' });
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    expect(addressField()).toHaveValue('г Ростов-на-Дону, ул Текучева, д 150');
   });
 });

@@ -6,6 +6,7 @@ import { trackGoal } from '../core/shell/analytics';
 import { formatPriceRange, formatTiming } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
 import { ErrorNotice } from '../core/ui/widgets';
+import { AddressField } from '../core/ui/address-field';
 import { draftToken } from './draft-store';
 import { textLimits } from '../core/text-limits';
 import { StructuredDataList } from './structured-data-list';
@@ -156,7 +157,8 @@ export function PublishStep({ draft, signedIn, onPublished }: PublishStepProps) 
       );
       // a position tells the district; only a street address it really gives replaces what was typed
       if (answer.address) setAddress(answer.address);
-      setLocated(answer.area_label || null);
+      // the note about typing the street in is for a position that gave only the district
+      setLocated(answer.address ? null : answer.area_label || null);
     } catch (err) {
       setError(failure(err, 'Не удалось определить адрес'));
     } finally {
@@ -190,17 +192,23 @@ export function PublishStep({ draft, signedIn, onPublished }: PublishStepProps) 
           Исполнители увидят только район. Точный адрес получит тот, кому вы откроете контакт.
         </p>
         <div className="field">
-          <input
+          <AddressField
             className="ym-disable-keys"
-            aria-label="Точный адрес"
+            label="Точный адрес"
             placeholder="Улица, дом, квартира"
-            autoComplete="street-address"
             maxLength={textLimits.exactAddress}
             value={address}
-            onChange={(event) => setAddress(event.target.value)}
+            onChange={setAddress}
             onBlur={saveFields}
           />
         </div>
+        {address.trim() === '' &&
+        !located &&
+        (!order.area_label || order.area_label === 'Район не указан') ? (
+          <p className="muted small">
+            Без адреса заказ увидят все мастера этой категории в Ростовской области и Краснодарском крае.
+          </p>
+        ) : null}
         <button
           type="button"
           className="link-button locate-button"
