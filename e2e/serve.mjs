@@ -3,11 +3,20 @@
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { dadataKey, startDadataStandIn } from './dadata-stand-in.mjs';
 
 const dataDir = process.env.DATA_DIR ?? 'data';
 
+// addresses go to a DaData stand-in on loopback, which knows one street and nothing else
+const dadata = await startDadataStandIn();
 // the start script builds the application and the public pages afresh for the run's origin, then serves
-const env = { ...process.env, REBUILD: '1' };
+const env = {
+  ...process.env,
+  REBUILD: '1',
+  GEOCODER_PROVIDER: 'dadata',
+  DADATA_API_KEY: dadataKey,
+  DADATA_API_URL: dadata.url,
+};
 const server = spawn('node', ['scripts/start.mjs'], { stdio: ['ignore', 'pipe', 'inherit'], env });
 
 const accounts = {};

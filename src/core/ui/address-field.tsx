@@ -113,7 +113,7 @@ export function AddressField({
         aria-label={label}
         aria-autocomplete="list"
         aria-expanded={expanded}
-        aria-controls={listId}
+        aria-controls={expanded ? listId : undefined}
         aria-activedescendant={expanded && active >= 0 ? optionId(active) : undefined}
         placeholder={placeholder}
         autoComplete="off"
@@ -126,30 +126,24 @@ export function AddressField({
           onBlur?.();
         }}
       />
-      <ul
-        id={listId}
-        role="listbox"
-        aria-label={`${label}: подсказки`}
-        className="address-options"
-        hidden={!expanded}
-      >
-        {expanded
-          ? options.map((option, index) => (
-              <li
-                key={option}
-                id={optionId(index)}
-                role="option"
-                aria-selected={index === active}
-                className={index === active ? 'address-option active' : 'address-option'}
-                // the field keeps the focus, so taking a suggestion is not a blur
-                onMouseDown={(event) => event.preventDefault()}
-                onClick={() => take(option)}
-              >
-                {option}
-              </li>
-            ))
-          : null}
-      </ul>
+      {expanded ? (
+        <ul id={listId} role="listbox" aria-label={`${label}: подсказки`} className="address-options">
+          {options.map((option, index) => (
+            <li
+              key={option}
+              id={optionId(index)}
+              role="option"
+              aria-selected={index === active}
+              className={index === active ? 'address-option active' : 'address-option'}
+              // the field keeps the focus, so taking a suggestion is not a blur
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => take(option)}
+            >
+              {option}
+            </li>
+          ))}
+        </ul>
+      ) : null}
       <div className="visually-hidden" aria-live="polite">
         {expanded ? `Найдено подсказок: ${options.length}. Выбор — стрелками и Enter.` : ''}
       </div>
