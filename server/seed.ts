@@ -376,7 +376,9 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
           start_date: localDate(addMs(now, days(startIn))),
           comment: `${contractor.name.split(' ')[0]}: ${contractor.description.split('.')[0]}.`,
           distance_km: where
-            ? roundKm(distanceKm(where, { lat: contractor.point[0], lng: contractor.point[1] }))
+            ? roundKm(
+                distanceKm(where.point ?? where, { lat: contractor.point[0], lng: contractor.point[1] }),
+              )
             : null,
           created_at: at.toISOString(),
           updated_at: at.toISOString(),

@@ -163,6 +163,16 @@ describe('settings', () => {
       env: { BOT_WEBHOOK_SECRET: 'a b' },
       problem: /BOT_WEBHOOK_SECRET — от 5 до 256/,
     },
+    {
+      name: 'DaData without its key',
+      env: { GEOCODER_PROVIDER: 'dadata' },
+      problem: /Для GEOCODER_PROVIDER=dadata нужен DADATA_API_KEY/,
+    },
+    {
+      name: 'a geocoder it does not know',
+      env: { GEOCODER_PROVIDER: 'yandex' },
+      problem: /GEOCODER_PROVIDER — "gazetteer" или "dadata", а не "yandex"/,
+    },
   ])('stops production with $name', ({ env, problem }) => {
     expect(() => readServerSettings(productionEnv(env))).toThrow(problem);
   });
