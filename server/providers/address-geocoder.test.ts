@@ -307,6 +307,23 @@ describe('distances and reach', () => {
     });
     expect(saved.statusCode).toBe(200);
     expect(saved.json()).toMatchObject({ base_lat: 47.2352, base_lng: 39.7039 });
+    // a later save of the untouched address sends back the point loaded before the refinement: it stays
+    const again = await t.send('PUT', '/api/contractors/me', {
+      as: contractor,
+      body: {
+        type: 'private',
+        category_ids: [handyman!.id],
+        radius_km: 3,
+        base_address: 'Ростов-на-Дону, ул. Текучева, 150',
+        ...Object.fromEntries(
+          Object.entries(district('Ростов-на-Дону', 'Ленинский')).map(([key, value]) => [
+            `base_${key}`,
+            value,
+          ]),
+        ),
+      },
+    });
+    expect(again.json()).toMatchObject({ base_lat: 47.2352, base_lng: 39.7039 });
 
     const customer = await t.signIn();
     const order = await draft('Собрать шкаф, Ростов-на-Дону');
