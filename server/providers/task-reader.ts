@@ -16,6 +16,7 @@ import {
   type Route,
   type Timing,
 } from './task-details';
+import { insideSpan, placeSpans } from './place-names';
 import { kindWords, sectionCues } from './task-kinds';
 import { problemStart, titleOf } from './task-title';
 import { compile, find, type Matcher } from './word-match';
@@ -59,6 +60,8 @@ function householdMachine(tokens: Token[], i: number): boolean {
 }
 
 const hookupKind = 'Подключение и установка техники';
+
+const installVerb = /^(установ|подключ|постав|встро|смонтир|монтаж|повес)/;
 
 interface Classified {
   section: string | null;
@@ -108,9 +111,13 @@ function classifyTokens(
   const carried = cueMatchers
     .find(({ section }) => section === 'logistics')!
     .matchers.some((matcher) => matcher.weight >= 3 && find(matcher, tokens));
-  const connected = kinds
-    .find((kind) => kind.name === hookupKind)!
-    .matchers.some((matcher) => matcher.weight >= 6 && find(matcher, tokens));
+  // "установить посудомойку", "подключить стиралку": an appliance put in place, not a broken one
+  const connected =
+    kinds
+      .find((kind) => kind.name === hookupKind)!
+      .matchers.some((matcher) => matcher.weight >= 6 && find(matcher, tokens)) ||
+    (tokens.some((token) => installVerb.test(token.word)) &&
+      !problemStart.test(tokens.map((token) => token.word).join(' ')));
   const factor = (kind: Kind) =>
     (carried && (kind.section === 'appliances' || kind.section === 'handyman') ? 0.5 : 1) *
     (connected && kind.section === 'appliances' && kind.name !== hookupKind ? 0.5 : 1);
@@ -135,10 +142,21 @@ function classifyTokens(
   return { section, kind: null };
 }
 
+/** The words of a text that may name the work: not those of a place ("в Горячем Ключе", "Шахты"). */
+function workWords(text: string, tokens: Token[]): Token[] {
+  const spans = placeSpans(text);
+  return tokens.filter((token) => !insideSpan(spans, token.start, token.end));
+}
+
 /** The section and kind of work a text names best, or nulls when nothing points anywhere. */
 export function classify(text: string): { section: string | null; kind: string | null } {
   const tokens = tokenize(text);
-  const found = classifyTokens(tokens, readRoute(text), readCar(tokens, text), readBrand(tokens));
+  const found = classifyTokens(
+    workWords(text, tokens),
+    readRoute(text),
+    readCar(tokens, text),
+    readBrand(tokens),
+  );
   return { section: found.section, kind: found.kind?.name ?? null };
 }
 
@@ -373,14 +391,15 @@ export function readTask(input: TaskInput): TaskReading {
   const route = readRoute(text);
   const car = readCar(tokens, text);
   const brand = readBrand(tokens);
-  const classified = classifyTokens(tokens, route, car, brand);
+  const work = workWords(text, tokens);
+  const classified = classifyTokens(work, route, car, brand);
   const section = chosenSection?.slug ?? classified.section;
   const kind =
     classified.kind && classified.kind.section === section
       ? classified.kind
       : (kinds
           .filter((candidate) => candidate.section === section)
-          .map((candidate) => ({ candidate, own: score(candidate, tokens) }))
+          .map((candidate) => ({ candidate, own: score(candidate, work) }))
           .filter(({ own }) => own > 0)
           .sort((a, b) => b.own - a.own)[0]?.candidate ?? null);
   const sectionRecord = serviceSections.find((candidate) => candidate.slug === section) ?? null;

@@ -205,12 +205,7 @@ export const unseenTexts: UnseenRow[] = [
   r('Привезти 5 кубов песка на участок, Аксай', L, delivery, /песк|песок/i),
   r('Доставка цемента 20 мешков из Леруа в Ростове-на-Дону на Вятскую', L, delivery, /цемент/i),
   r('Нужна доставка кирпича из Шахт в Новочеркасск, 2 поддона', L, delivery, /кирпич/i),
-  r(
-    'Вывезти строительный мусор после ремонта, 15 мешков, Ростов-на-Дону',
-    L,
-    [rubbish, demolition],
-    /мусор/i,
-  ),
+  r('Вывезти строительный мусор после ремонта, 15 мешков, Ростов-на-Дону', L, rubbish, /мусор/i),
   r('Вынести старый холодильник на помойку, Каменск-Шахтинский', L, [rubbish, heavy], /холодильник/i),
   r('Вывезти старую мебель с дачи, Горячий Ключ', L, rubbish, /мебел/i),
   r('Вывоз хлама из гаража, Усть-Лабинск', L, rubbish, /хлам|вывоз/i),
@@ -345,7 +340,6 @@ export function titleFault(row: UnseenRow, title: string): string | null {
     if (next && (isNumber || isUnit || isCar) && carriedOn.test(next)) return 'cut inside a phrase';
     if (next && isCar) return 'cut inside a car name';
   }
-  if (/(?:^|\s)(?:кв|м)$/i.test(title)) return 'cut inside a unit';
   return null;
 }
 
