@@ -357,7 +357,7 @@ function applyAnswer(
     if (/^не срочно$/i.test(answer)) return { type: 'not_urgent', date: null };
     return readTiming(answer, today) ?? timing;
   }
-  if (answer === '' || key === 'category') return timing;
+  if (answer === '' || key === 'category' || key === 'kind') return timing;
   if (key === 'size') {
     const details = readSizes(answer, 'construction');
     delete details.materials;
@@ -394,7 +394,7 @@ export function readTask(input: TaskInput): TaskReading {
   const work = workWords(text, tokens);
   const classified = classifyTokens(work, route, car, brand);
   const section = chosenSection?.slug ?? classified.section;
-  const kind =
+  let kind =
     classified.kind && classified.kind.section === section
       ? classified.kind
       : (kinds
@@ -402,6 +402,14 @@ export function readTask(input: TaskInput): TaskReading {
           .map((candidate) => ({ candidate, own: score(candidate, work) }))
           .filter(({ own }) => own > 0)
           .sort((a, b) => b.own - a.own)[0]?.candidate ?? null);
+  // the customer's own choice of the kind, made on the publishing step, stands over the reading
+  const chosenKind = answers.kind
+    ? kinds.find(
+        (candidate) =>
+          candidate.section === section && normalise(candidate.name) === normalise(answers.kind.trim()),
+      )
+    : undefined;
+  if (chosenKind) kind = chosenKind;
   const sectionRecord = serviceSections.find((candidate) => candidate.slug === section) ?? null;
 
   const fields = readFields(text, tokens, section, kind, route, car, brand);
