@@ -65,6 +65,10 @@ const ordinary = new Set(
     'Черёмушки',
     'Артём',
     'Шлюзы',
+    // a town named like a thing: "шахта лифта"
+    'Шахты',
+    'Выселки',
+    'Каменоломни',
   ].map(normalise),
 );
 
@@ -105,8 +109,20 @@ const names: Name[] = (() => {
 
 export type Span = [start: number, end: number];
 
+const known = new Map<string, Span[]>();
+
 /** The places a text names, as spans of the text, in order. */
 export function placeSpans(text: string): Span[] {
+  // one reading of a task asks for its places many times over (the kind, the route, each clause of the title)
+  const found = known.get(text);
+  if (found) return found;
+  const spans = findSpans(text);
+  if (known.size >= 200) known.clear();
+  known.set(text, spans);
+  return spans;
+}
+
+function findSpans(text: string): Span[] {
   const t = normalise(text);
   const spans: Span[] = [];
   const taken = (start: number, end: number) => spans.some(([a, b]) => start < b && end > a);
