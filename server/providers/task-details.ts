@@ -250,7 +250,11 @@ export function readRoute(written: string): Route | null {
     const to = firstPlaceWords(original, toAt, fromTo[2]);
     if (from && to) return { text: unmask(`из ${from} в ${to}`), far: far(unmask(from), unmask(to)) };
   }
-  const dash = /(?:^|[\s,])([А-ЯA-Z][а-яa-z\u2011_]+)\s*[-–—]\s*([А-ЯA-Z][а-яa-z\u2011_]+)/.exec(original);
+  // a masked name keeps its inner capitals: "Ростов‑на‑Дону — Москва"
+  const dash =
+    /(?:^|[\s,])([А-ЯA-Z](?:[а-яa-z]|[\u2011_][а-яa-zА-ЯA-Z])+)\s*[-–—]\s*([А-ЯA-Z](?:[а-яa-z]|[\u2011_][а-яa-zА-ЯA-Z])+)/.exec(
+      original,
+    );
   if (dash && isPlace(unmask(dash[1])) && isPlace(unmask(dash[2]))) {
     const [from, to] = [unmask(dash[1]), unmask(dash[2])];
     return { text: `${from} — ${to}`, far: far(from, to) };

@@ -61,6 +61,14 @@ function householdMachine(tokens: Token[], i: number): boolean {
 
 const hookupKind = 'Подключение и установка техники';
 
+/** Kinds of carrying named by the thing carried: a route does not make them intercity moves. */
+const namedCarriage = new Set([
+  'Эвакуатор',
+  'Доставка стройматериалов',
+  'Вывоз мусора и хлама',
+  'Грузчики без транспорта',
+]);
+
 const installVerb = /^(установ|подключ|постав|встро|смонтир|монтаж|повес)/;
 
 interface Classified {
@@ -122,7 +130,9 @@ function classifyTokens(
     (carried && (kind.section === 'appliances' || kind.section === 'handyman') ? 0.5 : 1) *
     (connected && kind.section === 'appliances' && kind.name !== hookupKind ? 0.5 : 1);
   const kindBonus = new Map<string, number>();
-  if (route?.far) kindBonus.set('Междугородние перевозки', 7);
+  // a far route makes a move intercity, but a tow truck or a load of sand stays what it is
+  if (route?.far && !kinds.some((kind) => namedCarriage.has(kind.name) && score(kind, tokens) >= 5))
+    kindBonus.set('Междугородние перевозки', 7);
   let best: { kind: Kind; total: number; own: number } | null = null;
   for (const kind of kinds) {
     const own = score(kind, tokens) * factor(kind) + (kindBonus.get(kind.name) ?? 0);
@@ -142,10 +152,24 @@ function classifyTokens(
   return { section, kind: null };
 }
 
-/** The words of a text that may name the work: not those of a place ("в Горячем Ключе", "Шахты"). */
+const wallMaterial = /^(бетон|кирпич|газоблок|пеноблок|газобетон)/;
+
+/**
+ * The words of a text that may name the work: not those of a place ("в Горячем Ключе", "Шахты"), nor what
+ * the walls are made of ("стены бетон", "кирпичная стена"), which says where a shelf is drilled, not what is built.
+ */
 function workWords(text: string, tokens: Token[]): Token[] {
   const spans = placeSpans(text);
-  return tokens.filter((token) => !insideSpan(spans, token.start, token.end));
+  return tokens.filter(
+    (token, i) =>
+      !insideSpan(spans, token.start, token.end) &&
+      !(
+        wallMaterial.test(token.word) &&
+        [tokens[i - 1], tokens[i + 1]].some(
+          (other) => other?.clause === token.clause && /^стен/.test(other.word),
+        )
+      ),
+  );
 }
 
 /** The section and kind of work a text names best, or nulls when nothing points anywhere. */

@@ -1,25 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { measureReader, titleFault, unseenTexts, type UnseenRow } from './task-texts-unseen';
+import { laterTexts, measureReader, titleFault, unseenTexts, type UnseenRow } from './task-texts-unseen';
 import { serviceSections } from '../../src/site/catalog';
 
 describe('task texts the reader was not tuned on', () => {
   it('name real kinds of the catalogue and cover every kind', () => {
     const all = new Set(serviceSections.flatMap((s) => s.works.map((work) => `${s.slug}/${work.name}`)));
     const named = unseenTexts.flatMap((row) => row.kinds.map((kind) => `${row.section}/${kind}`));
-    expect(named.filter((kind) => !all.has(kind))).toEqual([]);
+    const later = laterTexts.flatMap((row) => row.kinds.map((kind) => `${row.section}/${kind}`));
+    expect([...named, ...later].filter((kind) => !all.has(kind))).toEqual([]);
     expect([...all].filter((kind) => !named.includes(kind))).toEqual([]);
     expect(unseenTexts.length).toBeGreaterThanOrEqual(150);
   });
 
-  it('are read with the section in at least 95 %, the kind in 85 % and a dispatcher’s title in 90 %', () => {
-    const { figures, misses } = measureReader();
-    const failed = {
-      section: figures.section >= 95 ? [] : misses.section,
-      kind: figures.kind >= 85 ? [] : misses.kind,
-      title: figures.title >= 90 ? [] : misses.title,
-    };
-    expect({ figures, failed }).toEqual({ figures, failed: { section: [], kind: [], title: [] } });
-  });
+  it.each([
+    { name: 'the first set', rows: unseenTexts },
+    { name: 'the set written after mending', rows: laterTexts },
+  ])(
+    '$name: of every hundred texts at least 95 get the section, 85 the kind, 90 a dispatcher’s title',
+    ({ rows }) => {
+      const { figures, misses } = measureReader(rows);
+      const failed = {
+        section: figures.section >= 95 ? [] : misses.section,
+        kind: figures.kind >= 85 ? [] : misses.kind,
+        title: figures.title >= 90 ? [] : misses.title,
+      };
+      expect({ figures, failed }).toEqual({ figures, failed: { section: [], kind: [], title: [] } });
+    },
+  );
 });
 
 describe('the title check itself', () => {
