@@ -4,7 +4,7 @@
 import { gazetteerCities, gazetteerTowns } from './gazetteer';
 import { insideSpan, placeSpans } from './place-names';
 import { capitalise, danglingWords, normalise, sameName, stem, tokenize, type Token } from './russian';
-import { repairedThings } from './task-kinds';
+import { carMakes, repairedThings } from './task-kinds';
 import { compile, find, type Matcher } from './word-match';
 
 export const maxTitleLength = 60;
@@ -347,6 +347,16 @@ function written(words: Token[], original: string): string {
     .join('');
 }
 
+const makeSpellings = carMakes.flatMap((make) => make.spellings);
+
+/** What a cut may not leave at the end: a number whose unit or year was cut off, a car's make without its model. */
+function cutRemnant(word: string): boolean {
+  const w = normalise(word);
+  return (
+    /^\d+(?:[.,]\d+)?$/.test(w) || makeSpellings.some((spelling) => sameName({ word: w } as Token, spelling))
+  );
+}
+
 /** Cuts a title to the longest beginning that fits and does not end on a little word or a sign. */
 export function fitTitle(text: string, max = maxTitleLength): string {
   let words = text.replace(/\s+/g, ' ').trim().split(' ');
@@ -368,6 +378,11 @@ export function fitTitle(text: string, max = maxTitleLength): string {
     if (comma >= 20) words = joined.slice(0, comma).split(' ');
     else words.pop();
     tidy();
+    // "6 кв.м" cut to "6", "Лада Гранта" cut to "Лада": the phrase goes whole
+    while (words.length > 1 && cutRemnant(words[words.length - 1])) {
+      words.pop();
+      tidy();
+    }
   }
   const title = words.join(' ');
   return title.length > max ? title.slice(0, max).replace(/\s+\S*$/, '') : title;
