@@ -288,7 +288,8 @@ function far(a: string, b: string): boolean {
   const one = findPlaceInText(a);
   const two = findPlaceInText(b);
   if (!one || !two) return true;
-  return distanceKm(one, two) > 80;
+  // two towns an hour's drive apart are an intercity move; a suburb and its city are not
+  return one.city !== two.city && distanceKm(one, two) > 40;
 }
 
 // Sizes, floors, materials
