@@ -328,3 +328,48 @@ describe('a route', () => {
     expect(readRoute(text)).toBeNull();
   });
 });
+
+describe("the customer's choice of the kind", () => {
+  const text = 'Течёт смеситель на кухне, нужно заменить. Ростов-на-Дону, Ворошиловский район';
+
+  it('stands over the reading, with the questions and price of the chosen kind', () => {
+    const reading = readTask({
+      text,
+      answers: { category: 'logistics', kind: 'Вывоз мусора и хлама' },
+      today: '2026-03-02',
+    });
+    expect([reading.categorySlug, reading.subcategoryName]).toEqual(['logistics', 'Вывоз мусора и хлама']);
+    expect(reading.priceMin).toBe(2500);
+    expect(reading.questions.map((question) => question.key)).toContain('route');
+  });
+
+  it('leaves out the answers to the questions of the section left behind', () => {
+    const reading = readTask({
+      text,
+      answers: {
+        route: 'из Ростова в Батайск',
+        floor: '5',
+        timing: 'Сегодня',
+        category: 'utilities',
+        kind: 'Засоры и протечки',
+      },
+      today: '2026-03-02',
+    });
+    expect([reading.categorySlug, reading.subcategoryName]).toEqual(['utilities', 'Засоры и протечки']);
+    expect(reading.structuredData).not.toHaveProperty('route');
+    expect(reading.structuredData).not.toHaveProperty('floor');
+    expect(reading.deadlineType).toBe('today');
+  });
+
+  it('is ignored when the kind is not of the section', () => {
+    const reading = readTask({
+      text,
+      answers: { category: 'utilities', kind: 'Эвакуатор' },
+      today: '2026-03-02',
+    });
+    expect([reading.categorySlug, reading.subcategoryName]).toEqual([
+      'utilities',
+      'Смесители, раковины, унитазы',
+    ]);
+  });
+});

@@ -322,6 +322,11 @@ const sectionQuestions: Record<string, string[]> = {
   auto: ['car'],
 };
 
+/** The keys of the questions that belong to a section. */
+const sectionKeys = new Set(
+  Object.values(sectionQuestions).flatMap((names) => names.map((name) => questionsByKey[name].key)),
+);
+
 /** Which structured fields answer a question. */
 const questionFields: Record<string, string[]> = {
   materials: ['materials'],
@@ -438,7 +443,15 @@ export function readTask(input: TaskInput): TaskReading {
 
   const fields = readFields(text, tokens, section, kind, route, car, brand);
   let timing = readTiming(text, today);
-  for (const [key, value] of Object.entries(answers)) timing = applyAnswer(key, value, fields, today, timing);
+  // an answer to a question of another section (the route of a move once the customer made it plumbing)
+  // is not a detail of this work
+  const ownKeys = new Set(
+    (section ? (sectionQuestions[section] ?? []) : []).map((name) => questionsByKey[name].key),
+  );
+  for (const [key, value] of Object.entries(answers)) {
+    if (sectionKeys.has(key) && !ownKeys.has(key)) continue;
+    timing = applyAnswer(key, value, fields, today, timing);
+  }
   const budget = readBudget(text);
 
   const questions: DraftQuestion[] = [];
