@@ -16,7 +16,7 @@ const runTag = String(Date.now() % 100_000);
 const taskText = 'Течёт смеситель на кухне, нужно заменить. Ростов-на-Дону, Ворошиловский район';
 const exactAddress = 'Ростов-на-Дону, Ворошиловский район, ул. Королёва, 12, кв. 40';
 
-test('13. a customer names Ростов-на-Дону in the task; a plumber near the address finds it and responds, a mover does not see it', async ({
+test('13. a customer names Ростов-на-Дону in the task; a plumber near the address finds it and responds', async ({
   person,
 }) => {
   const customer = await person('named-place-customer');
@@ -92,6 +92,41 @@ test('14. a mover in the same district does not find the plumbing order in his f
   );
   await openFeedList(mover);
   await expect(mover.getByRole('link').filter({ hasText: `№ ${namedPlaceOrder} ·` })).toHaveCount(0);
+});
+
+test('15. a customer corrects the kind the assistant read: the new kind asks its own question, and the order is published under it', async ({
+  person,
+}) => {
+  const customer = await person('named-place-customer');
+  await customer.goto('/new');
+  await customer
+    .getByRole('textbox', { name: 'Что нужно сделать?' })
+    .fill('Повесить люстру в зале, Ростов-на-Дону, Советский район');
+  await describeAndAnswer(customer, false);
+  await expect(customer.getByText('Сантехника и электрика · Розетки, выключатели, свет')).toBeVisible();
+
+  await customer.getByRole('button', { name: 'Изменить' }).click();
+  await customer.getByRole('combobox', { name: 'Раздел' }).selectOption('Мастер на час');
+  await customer.getByRole('combobox', { name: 'Вид работ' }).selectOption('Повесить и установить');
+  await look(customer, 'publish-kind-choice');
+  await customer.getByRole('button', { name: 'Сохранить' }).click();
+
+  // the new kind asks whether the materials are there, which the electrician's kind did not
+  await expect(customer.getByRole('heading', { name: 'Несколько уточнений' })).toBeVisible();
+  const question = customer.getByRole('group', { name: 'Материалы и детали для работы уже есть?' });
+  await question.getByRole('button', { name: 'Есть' }).click();
+  await customer.getByRole('button', { name: 'Продолжить' }).click();
+  await expect(customer.getByText('Мастер на час · Повесить и установить')).toBeVisible();
+  await expect(customer.getByText('Материалы').locator('..')).toContainText('есть');
+
+  const orderTitle = `Повесить люстру в зале ${runTag}`;
+  await customer.getByLabel('Название заказа').fill(orderTitle);
+  await customer.getByRole('button', { name: 'Опубликовать заказ' }).click();
+  await customer.waitForURL(/\/orders\/\d+$/);
+  await customer.goto('/orders');
+  await expect(customer.getByRole('link', { name: new RegExp(orderTitle) })).toContainText(
+    'Повесить и установить',
+  );
 });
 
 screensAreAccessible('named-place');
