@@ -55,12 +55,16 @@ function answerPatch(reply: () => Response) {
   return bodies;
 }
 
+/** Picks a section and a kind in the open choice and saves them. */
+const pick = async (section: string, kind: string) => {
+  await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Раздел' }), section);
+  await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Вид работ' }), kind);
+  await userEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
+};
+
 const choose = async (section: string, kind: string) => {
   await userEvent.click(screen.getByRole('button', { name: 'Изменить' }));
-  const group = screen.getByRole('group', { name: 'Раздел и вид работ' });
-  await userEvent.selectOptions(within(group).getByRole('combobox', { name: 'Раздел' }), section);
-  await userEvent.selectOptions(within(group).getByRole('combobox', { name: 'Вид работ' }), kind);
-  await userEvent.click(within(group).getByRole('button', { name: 'Сохранить' }));
+  await pick(section, kind);
 };
 
 describe('correcting the kind on the publishing step', () => {
@@ -148,5 +152,25 @@ describe('correcting the kind on the publishing step', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Отмена' }));
     expect(screen.getByText('Перевозки и грузчики · Междугородние перевозки')).toBeInTheDocument();
     expect(saves).toEqual([]);
+  });
+  it('lets a draft the assistant could not place be given its section and kind', async () => {
+    const saves = answerPatch(() => HttpResponse.json(testDraft(corrected)));
+    saveDraftPointer(41, 'tok-41');
+    server.use(
+      http.get('/api/orders/draft/41', () =>
+        HttpResponse.json(testDraft({ ...misread, category: null, subcategory: null })),
+      ),
+    );
+    renderApp('/new', testUser());
+    expect(await screen.findByText('Вид работ не определён')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Изменить' }));
+    expect(screen.getByRole('combobox', { name: 'Раздел' })).toHaveValue('');
+    expect(screen.getByRole('combobox', { name: 'Вид работ' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Сохранить' })).toBeDisabled();
+    await pick('Сантехника и электрика', 'Смесители, раковины, унитазы');
+    expect(
+      await screen.findByText('Сантехника и электрика · Смесители, раковины, унитазы'),
+    ).toBeInTheDocument();
+    expect(saves).toHaveLength(1);
   });
 });
