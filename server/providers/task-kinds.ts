@@ -275,8 +275,9 @@ export const kindWords: Record<string, Record<string, KindWords>> = {
       names: ['смеситель', 'унитаз', '=унитас', 'сифон', 'инсталляция'],
       objects: [
         'раковина',
-        '=кран',
-        '=крана',
+        // the tap itself outweighs its trouble: "течёт кран" is a tap to mend
+        '=кран:3',
+        '=крана:3',
         'ванна',
         'ванну',
         'душевая',
@@ -299,6 +300,9 @@ export const kindWords: Record<string, Record<string, KindWords>> = {
       objects: ['труба', 'трубы'],
       hints: ['развести', 'провести'],
       phrases: [
+        'счетчик воды:6',
+        'счетчик на воду:6',
+        'счетчики воды:6',
         'развести воду',
         'провести воду',
         'заменить трубы',
@@ -574,6 +578,10 @@ export const kindWords: Record<string, Record<string, KindWords>> = {
     'Подвеска и рулевое': {
       names: ['подвеска', 'амортизатор', 'амортизаторы', 'сайлентблок', 'ходовая', 'ступица', 'развал'],
       objects: [
+        'люфт:3',
+        '=руль',
+        '=руля',
+        '=руле',
         'рулевой',
         'рулевые',
         'тяги',

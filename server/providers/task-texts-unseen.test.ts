@@ -1,12 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { laterTexts, measureReader, titleFault, unseenTexts, type UnseenRow } from './task-texts-unseen';
+import {
+  lastTexts,
+  laterTexts,
+  measureReader,
+  titleFault,
+  unseenTexts,
+  type UnseenRow,
+} from './task-texts-unseen';
 import { serviceSections } from '../../src/site/catalog';
 
 describe('task texts the reader was not tuned on', () => {
   it('name real kinds of the catalogue and cover every kind', () => {
     const all = new Set(serviceSections.flatMap((s) => s.works.map((work) => `${s.slug}/${work.name}`)));
     const named = unseenTexts.flatMap((row) => row.kinds.map((kind) => `${row.section}/${kind}`));
-    const later = laterTexts.flatMap((row) => row.kinds.map((kind) => `${row.section}/${kind}`));
+    const later = [...laterTexts, ...lastTexts].flatMap((row) =>
+      row.kinds.map((kind) => `${row.section}/${kind}`),
+    );
     expect([...named, ...later].filter((kind) => !all.has(kind))).toEqual([]);
     expect([...all].filter((kind) => !named.includes(kind))).toEqual([]);
     expect(unseenTexts.length).toBeGreaterThanOrEqual(150);
@@ -15,6 +24,7 @@ describe('task texts the reader was not tuned on', () => {
   it.each([
     { name: 'the first set', rows: unseenTexts },
     { name: 'the set written after mending', rows: laterTexts },
+    { name: 'the third set', rows: lastTexts },
   ])(
     '$name: of every hundred texts at least 95 get the section, 85 the kind, 90 a dispatcher’s title',
     ({ rows }) => {
