@@ -71,9 +71,18 @@ function findName(textTokens: string[], name: string): boolean {
     for (let j = 0; j < stems.length; j++) {
       const word = textTokens[i + j];
       const s = stems[j];
-      const exactOnly = s.length <= 3 || /\d/.test(s);
-      if (exactOnly ? word !== nameTokens[j] : !(word.startsWith(s) && word.length - s.length <= 3))
-        continue outer;
+      const whole = nameTokens[j];
+      // a short word stands as written ("на", "Су"); a long word of a longer name declines even to a short
+      // stem ("Белой Калитве"); a one-word name with a short stem loses only its last letter ("в Аксае",
+      // "в Сочи", not "сочный")
+      const base = whole.replace(/[аеиоуыэюяйь]$/, '');
+      const declined =
+        whole.length <= 3 || /\d/.test(s)
+          ? word === whole
+          : s.length <= 3 && stems.length === 1
+            ? word === whole || (word.startsWith(base) && word.length - base.length <= 2)
+            : word.startsWith(s) && word.length - s.length <= 3;
+      if (!declined) continue outer;
     }
     return true;
   }
@@ -127,6 +136,8 @@ function longestDistrict(textTokens: string[], city: GazetteerCity): string | nu
   return found[0] ?? null;
 }
 
+const townsLongestFirst = [...gazetteerTowns].sort((a, b) => b.name.length - a.name.length);
+
 export function findPlaceInText(text: string): Place | null {
   const textTokens = tokens(text);
   if (textTokens.length === 0) return null;
@@ -138,10 +149,13 @@ export function findPlaceInText(text: string): Place | null {
     const district = longestDistrict(textTokens, city);
     if (district) return place(city, district);
   }
+  // the longest name first: "Усть-Лабинск" is not "Лабинск"
+  const town = townsLongestFirst.find((candidate) => findName(textTokens, candidate.name));
+  // a town named for itself is not a district of a city named like it ("Пролетарск", "Пролетарский район")
+  if (town && cities.length === 0) return place(town, null);
   const byDistrict = telling.find(({ name }) => findName(textTokens, name));
   if (byDistrict && (cities.length === 0 || cities.includes(byDistrict.city)))
     return place(byDistrict.city, byDistrict.name);
-  const town = gazetteerTowns.find((candidate) => findName(textTokens, candidate.name));
   // a town named beside a city ("Динская, под Краснодаром") is the more precise place
   if (town) return place(town, null);
   if (cities.length > 0) return place(cities[0], null);

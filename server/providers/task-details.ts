@@ -3,6 +3,7 @@
 import type { StructuredValue, TimingKey } from '../../src/core/records';
 import { distanceKm, findPlaceInText } from './geocoder';
 import { capitalise, normalise, sameName, type Token } from './russian';
+import { placeSpans, type Span } from './place-names';
 import { applianceBrands, carMakes } from './task-kinds';
 
 // Timing
@@ -204,7 +205,7 @@ export function readBrand(tokens: Token[]): string | null {
 
 // Places of a move
 
-const placeWord = '([а-яa-z][а-яa-z-]*(?:\\s+[а-яa-z][а-яa-z-]*)?)';
+const placeWord = '([а-яa-z][а-яa-z\u2011_-]*(?:\\s+[а-яa-z][а-яa-z\u2011_-]*)?)';
 
 /** Whether a word is a place: one the gazetteer knows, or a name written with a capital letter. */
 function isPlace(written: string): boolean {
@@ -217,7 +218,29 @@ export interface Route {
   far: boolean;
 }
 
-export function readRoute(original: string): Route | null {
+/** Words of carrying or moving something: only then do two places make a route. */
+const carrying =
+  /(?:^|[^а-я])(?:(?:пере|от|до|у|при|под|вы|за)(?:вез|воз)|везти|везет|вози|доставит|доставк|доставлен|доставьте|переезд|переех|переезжа|груз|газел|эвакуат|эвакуир|(?:от|при|за)?буксир|транспортир|перегнат|отправит|вещ|переправ|машин[аую]?\s+(?:до|из)\s)/;
+
+/**
+ * Inside a place's name its hyphens and spaces are not the dash of "Усть-Лабинск — Краснодар" or the gap
+ * between two words: they are written as "‑" and "_" for the patterns below and put back after.
+ */
+function maskPlaces(text: string, spans: Span[]): string {
+  let masked = text;
+  for (const [start, end] of spans)
+    masked =
+      masked.slice(0, start) +
+      masked.slice(start, end).replace(/-/g, '\u2011').replace(/\s/g, '_') +
+      masked.slice(end);
+  return masked;
+}
+
+const unmask = (text: string) => text.replace(/\u2011/g, '-').replace(/_/g, ' ');
+
+export function readRoute(written: string): Route | null {
+  if (!carrying.test(normalise(written))) return null;
+  const original = maskPlaces(written, placeSpans(written));
   const t = normalise(original);
   const fromTo = new RegExp(`(?:^|[^а-я])из\\s+${placeWord}\\s+(?:в|во|на|до)\\s+${placeWord}`).exec(t);
   if (fromTo) {
@@ -225,21 +248,30 @@ export function readRoute(original: string): Route | null {
     const toAt = fromTo.index + fromTo[0].lastIndexOf(fromTo[2]);
     const from = firstPlaceWords(original, fromAt, fromTo[1]);
     const to = firstPlaceWords(original, toAt, fromTo[2]);
-    if (from && to) return { text: `из ${from} в ${to}`, far: far(from, to) };
+    if (from && to) return { text: unmask(`из ${from} в ${to}`), far: far(unmask(from), unmask(to)) };
   }
-  const dash = /(?:^|[\s,])([А-ЯA-Z][а-яa-z-]+)\s*[-–—]\s*([А-ЯA-Z][а-яa-z-]+)/.exec(original);
-  if (dash && isPlace(dash[1]) && isPlace(dash[2])) {
-    return { text: `${dash[1]} — ${dash[2]}`, far: far(dash[1], dash[2]) };
+  // a masked name keeps its inner capitals: "Ростов‑на‑Дону — Москва"
+  const dash =
+    /(?:^|[\s,])([А-ЯA-Z](?:[а-яa-z]|[\u2011_][а-яa-zА-ЯA-Z])+)\s*[-–—]\s*([А-ЯA-Z](?:[а-яa-z]|[\u2011_][а-яa-zА-ЯA-Z])+)/.exec(
+      original,
+    );
+  if (dash && isPlace(unmask(dash[1])) && isPlace(unmask(dash[2]))) {
+    const [from, to] = [unmask(dash[1]), unmask(dash[2])];
+    return { text: `${from} — ${to}`, far: far(from, to) };
   }
   // "отвезти вещи в Ставрополь": a town the region's list does not know lies beyond it
   const carriedTo =
-    /(?:перевезти|отвезти|довезти|доставить|увезти)[^.,;!?]*?\s(?:в|во|до)\s+([А-ЯЁ][а-яё-]+)/.exec(original);
-  if (carriedTo && !findPlaceInText(carriedTo[1])) return { text: `в ${carriedTo[1]}`, far: true };
+    /(?:перевезти|отвезти|довезти|доставить|увезти)[^.,;!?]*?\s(?:в|во|до)\s+([А-ЯЁ][а-яё\u2011_-]+)/.exec(
+      original,
+    );
+  if (carriedTo && !findPlaceInText(unmask(carriedTo[1])))
+    return { text: `в ${unmask(carriedTo[1])}`, far: true };
   const within = new RegExp(`(?:^|[^а-я])(по|до)\\s+${placeWord}`).exec(t);
   if (within) {
     const at = within.index + within[0].lastIndexOf(within[2]);
     const place = firstPlaceWords(original, at, within[2]);
-    if (place && findPlaceInText(place)) return { text: `${within[1]} ${place}`, far: within[1] === 'до' };
+    if (place && findPlaceInText(unmask(place)))
+      return { text: `${within[1]} ${unmask(place)}`, far: within[1] === 'до' };
   }
   return null;
 }
@@ -256,7 +288,8 @@ function far(a: string, b: string): boolean {
   const one = findPlaceInText(a);
   const two = findPlaceInText(b);
   if (!one || !two) return true;
-  return distanceKm(one, two) > 80;
+  // two towns an hour's drive apart are an intercity move; a suburb and its city are not
+  return one.city !== two.city && distanceKm(one, two) > 40;
 }
 
 // Sizes, floors, materials

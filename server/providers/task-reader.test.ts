@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readRoute } from './task-details';
 import { classify, readBudget, readTask, readTiming } from './task-reader';
 
 const today = '2026-03-02';
@@ -302,5 +303,73 @@ describe('the title and the car', () => {
     expect(readTask({ text: 'Положить ламинат, ладно если завтра', answers: {}, today }).categorySlug).toBe(
       'handyman',
     );
+  });
+});
+
+describe('a route', () => {
+  it.each([
+    ['Перевезти вещи из Ростова-на-Дону в Краснодар', 'из Ростова-на-Дону в Краснодар'],
+    ['Нужна газель Усть-Лабинск — Краснодар, перевезти мебель', 'Усть-Лабинск — Краснодар'],
+    ['Нужна машина Ростов-на-Дону — Москва, вещи из квартиры', 'Ростов-на-Дону — Москва'],
+    ['Переезд из Каменска-Шахтинского в Ростов-на-Дону', 'из Каменска-Шахтинского в Ростов-на-Дону'],
+    ['Машина не заводится, отбуксировать из Батайска в Ростов-на-Дону', 'из Батайска в Ростов-на-Дону'],
+  ])('is read from a text about carrying: "%s"', (text, route) => {
+    expect(readRoute(text)?.text).toBe(route);
+  });
+
+  it.each([
+    'Течёт смеситель на кухне, нужно заменить. Ростов-на-Дону, Ворошиловский район',
+    'Ростов-на-Дону, Пролетарский район: засор в ванной',
+    'Мультиварка не включается, Ростов-на-Дону',
+    'Каменск-Шахтинский, поставить забор',
+    'Заменить смеситель в Ростове-на-Дону, мастер может быть из Батайска',
+    'Усть-Лабинск — Краснодар, ищу сантехника на выезд',
+  ])('is never made of the places of other work: "%s"', (text) => {
+    expect(readRoute(text)).toBeNull();
+  });
+});
+
+describe("the customer's choice of the kind", () => {
+  const text = 'Течёт смеситель на кухне, нужно заменить. Ростов-на-Дону, Ворошиловский район';
+
+  it('stands over the reading, with the questions and price of the chosen kind', () => {
+    const reading = readTask({
+      text,
+      answers: { category: 'logistics', kind: 'Вывоз мусора и хлама' },
+      today: '2026-03-02',
+    });
+    expect([reading.categorySlug, reading.subcategoryName]).toEqual(['logistics', 'Вывоз мусора и хлама']);
+    expect(reading.priceMin).toBe(2500);
+    expect(reading.questions.map((question) => question.key)).toContain('route');
+  });
+
+  it('leaves out the answers to the questions of the section left behind', () => {
+    const reading = readTask({
+      text,
+      answers: {
+        route: 'из Ростова в Батайск',
+        floor: '5',
+        timing: 'Сегодня',
+        category: 'utilities',
+        kind: 'Засоры и протечки',
+      },
+      today: '2026-03-02',
+    });
+    expect([reading.categorySlug, reading.subcategoryName]).toEqual(['utilities', 'Засоры и протечки']);
+    expect(reading.structuredData).not.toHaveProperty('route');
+    expect(reading.structuredData).not.toHaveProperty('floor');
+    expect(reading.deadlineType).toBe('today');
+  });
+
+  it('is ignored when the kind is not of the section', () => {
+    const reading = readTask({
+      text,
+      answers: { category: 'utilities', kind: 'Эвакуатор' },
+      today: '2026-03-02',
+    });
+    expect([reading.categorySlug, reading.subcategoryName]).toEqual([
+      'utilities',
+      'Смесители, раковины, унитазы',
+    ]);
   });
 });

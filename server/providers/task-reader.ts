@@ -16,6 +16,7 @@ import {
   type Route,
   type Timing,
 } from './task-details';
+import { insideSpan, placeSpans } from './place-names';
 import { kindWords, sectionCues } from './task-kinds';
 import { problemStart, titleOf } from './task-title';
 import { compile, find, type Matcher } from './word-match';
@@ -59,6 +60,16 @@ function householdMachine(tokens: Token[], i: number): boolean {
 }
 
 const hookupKind = 'Подключение и установка техники';
+
+/** Kinds of carrying named by the thing carried: a route does not make them intercity moves. */
+const namedCarriage = new Set([
+  'Эвакуатор',
+  'Доставка стройматериалов',
+  'Вывоз мусора и хлама',
+  'Грузчики без транспорта',
+]);
+
+const installVerb = /^(установ|подключ|постав|встро|смонтир|монтаж|повес)/;
 
 interface Classified {
   section: string | null;
@@ -108,14 +119,20 @@ function classifyTokens(
   const carried = cueMatchers
     .find(({ section }) => section === 'logistics')!
     .matchers.some((matcher) => matcher.weight >= 3 && find(matcher, tokens));
-  const connected = kinds
-    .find((kind) => kind.name === hookupKind)!
-    .matchers.some((matcher) => matcher.weight >= 6 && find(matcher, tokens));
+  // "установить посудомойку", "подключить стиралку": an appliance put in place, not a broken one
+  const connected =
+    kinds
+      .find((kind) => kind.name === hookupKind)!
+      .matchers.some((matcher) => matcher.weight >= 6 && find(matcher, tokens)) ||
+    (tokens.some((token) => installVerb.test(token.word)) &&
+      !problemStart.test(tokens.map((token) => token.word).join(' ')));
   const factor = (kind: Kind) =>
     (carried && (kind.section === 'appliances' || kind.section === 'handyman') ? 0.5 : 1) *
     (connected && kind.section === 'appliances' && kind.name !== hookupKind ? 0.5 : 1);
   const kindBonus = new Map<string, number>();
-  if (route?.far) kindBonus.set('Междугородние перевозки', 7);
+  // a far route makes a move intercity, but a tow truck or a load of sand stays what it is
+  if (route?.far && !kinds.some((kind) => namedCarriage.has(kind.name) && score(kind, tokens) >= 5))
+    kindBonus.set('Междугородние перевозки', 7);
   let best: { kind: Kind; total: number; own: number } | null = null;
   for (const kind of kinds) {
     const own = score(kind, tokens) * factor(kind) + (kindBonus.get(kind.name) ?? 0);
@@ -135,10 +152,35 @@ function classifyTokens(
   return { section, kind: null };
 }
 
+const wallMaterial = /^(бетон|кирпич|газоблок|пеноблок|газобетон)/;
+
+/**
+ * The words of a text that may name the work: not those of a place ("в Горячем Ключе", "Шахты"), nor what
+ * the walls are made of ("стены бетон", "кирпичная стена"), which says where a shelf is drilled, not what is built.
+ */
+function workWords(text: string, tokens: Token[]): Token[] {
+  const spans = placeSpans(text);
+  return tokens.filter(
+    (token, i) =>
+      !insideSpan(spans, token.start, token.end) &&
+      !(
+        wallMaterial.test(token.word) &&
+        [tokens[i - 1], tokens[i + 1]].some(
+          (other) => other?.clause === token.clause && /^стен/.test(other.word),
+        )
+      ),
+  );
+}
+
 /** The section and kind of work a text names best, or nulls when nothing points anywhere. */
 export function classify(text: string): { section: string | null; kind: string | null } {
   const tokens = tokenize(text);
-  const found = classifyTokens(tokens, readRoute(text), readCar(tokens, text), readBrand(tokens));
+  const found = classifyTokens(
+    workWords(text, tokens),
+    readRoute(text),
+    readCar(tokens, text),
+    readBrand(tokens),
+  );
   return { section: found.section, kind: found.kind?.name ?? null };
 }
 
@@ -280,6 +322,11 @@ const sectionQuestions: Record<string, string[]> = {
   auto: ['car'],
 };
 
+/** The keys of the questions that belong to a section. */
+const sectionKeys = new Set(
+  Object.values(sectionQuestions).flatMap((names) => names.map((name) => questionsByKey[name].key)),
+);
+
 /** Which structured fields answer a question. */
 const questionFields: Record<string, string[]> = {
   materials: ['materials'],
@@ -339,7 +386,7 @@ function applyAnswer(
     if (/^не срочно$/i.test(answer)) return { type: 'not_urgent', date: null };
     return readTiming(answer, today) ?? timing;
   }
-  if (answer === '' || key === 'category') return timing;
+  if (answer === '' || key === 'category' || key === 'kind') return timing;
   if (key === 'size') {
     const details = readSizes(answer, 'construction');
     delete details.materials;
@@ -373,21 +420,38 @@ export function readTask(input: TaskInput): TaskReading {
   const route = readRoute(text);
   const car = readCar(tokens, text);
   const brand = readBrand(tokens);
-  const classified = classifyTokens(tokens, route, car, brand);
+  const work = workWords(text, tokens);
+  const classified = classifyTokens(work, route, car, brand);
   const section = chosenSection?.slug ?? classified.section;
-  const kind =
+  let kind =
     classified.kind && classified.kind.section === section
       ? classified.kind
       : (kinds
           .filter((candidate) => candidate.section === section)
-          .map((candidate) => ({ candidate, own: score(candidate, tokens) }))
+          .map((candidate) => ({ candidate, own: score(candidate, work) }))
           .filter(({ own }) => own > 0)
           .sort((a, b) => b.own - a.own)[0]?.candidate ?? null);
+  // the customer's own choice of the kind, made on the publishing step, stands over the reading
+  const chosenKind = answers.kind
+    ? kinds.find(
+        (candidate) =>
+          candidate.section === section && normalise(candidate.name) === normalise(answers.kind.trim()),
+      )
+    : undefined;
+  if (chosenKind) kind = chosenKind;
   const sectionRecord = serviceSections.find((candidate) => candidate.slug === section) ?? null;
 
   const fields = readFields(text, tokens, section, kind, route, car, brand);
   let timing = readTiming(text, today);
-  for (const [key, value] of Object.entries(answers)) timing = applyAnswer(key, value, fields, today, timing);
+  // an answer to a question of another section (the route of a move once the customer made it plumbing)
+  // is not a detail of this work
+  const ownKeys = new Set(
+    (section ? (sectionQuestions[section] ?? []) : []).map((name) => questionsByKey[name].key),
+  );
+  for (const [key, value] of Object.entries(answers)) {
+    if (sectionKeys.has(key) && !ownKeys.has(key)) continue;
+    timing = applyAnswer(key, value, fields, today, timing);
+  }
   const budget = readBudget(text);
 
   const questions: DraftQuestion[] = [];

@@ -575,4 +575,33 @@ export const taskTexts: TaskTextRow[] = [
   row('царапина на крыле, покрасить элемент', 'auto', body, 'timing car'),
   row('заменить масло в коробке и антифриз', 'auto', service, 'timing car'),
   row('трещина на лобовом, поменять стекло', 'auto', glass, 'timing car'),
+  // a place named whole, hyphenated or not, is where the work is, never a route of a move
+  row(
+    'Течёт смеситель на кухне, нужно заменить. Ростов-на-Дону, Ворошиловский район',
+    'utilities',
+    taps,
+    'timing',
+  ),
+  row('Мультиварка не включается, Ростов-на-Дону', 'appliances', gadgets, 'timing brand'),
+  row('Ростов-на-Дону, Пролетарский район: засор в ванной', 'utilities', leaks, 'timing'),
+  row('Каменск-Шахтинский, засор на кухне', 'utilities', leaks, 'timing'),
+  row('Посудомойка не сливает воду, в Ростове-на-Дону на Нансена', 'appliances', dishwasher, 'timing brand'),
+  row('Горячий Ключ, септик откачать', 'construction', septic, 'timing materials size'),
+  row('Приморско-Ахтарск, стучит подвеска на Логане', 'auto', suspension, 'timing'),
+  row('Усть-Лабинск, не заводится машина', 'auto', engine, 'timing car'),
+  row(
+    'Перевезти диван из Ростова-на-Дону в Каменск-Шахтинский',
+    'logistics',
+    intercity,
+    'timing floor movers',
+    {
+      fields: { route: 'из Ростова-на-Дону в Каменск-Шахтинский' },
+    },
+  ),
+  // the verb says what is done to the thing
+  row('Сделать ремонт под ключ в однушке 38 м2', 'handyman', cosmetic, 'timing materials'),
+  row('Ремонт квартиры в новостройке, две комнаты', 'handyman', cosmetic, 'timing materials'),
+  row('Вынести старый холодильник на помойку', 'logistics', rubbish, 'timing route floor movers'),
+  row('Установить стиральную машину', 'appliances', hookup, 'timing brand'),
+  row('В Ростове-на-Дону установить посудомойку', 'appliances', hookup, 'timing brand'),
 ];

@@ -2,8 +2,9 @@
 // the place (it shows beside the title), the day or the sum, at most 60 characters, never ending on a
 // preposition, a conjunction or a comma.
 import { gazetteerCities, gazetteerTowns } from './gazetteer';
+import { insideSpan, placeSpans } from './place-names';
 import { capitalise, danglingWords, normalise, sameName, stem, tokenize, type Token } from './russian';
-import { repairedThings } from './task-kinds';
+import { carMakes, repairedThings } from './task-kinds';
 import { compile, find, type Matcher } from './word-match';
 
 export const maxTitleLength = 60;
@@ -117,6 +118,13 @@ const placePrepositions = new Set([
   'поселок',
   'ст',
   'станица',
+  'станице',
+  'станицы',
+  'поселке',
+  'поселка',
+  'селе',
+  'село',
+  'городе',
   'х',
   'хутор',
   'районе',
@@ -215,8 +223,14 @@ function clauses(text: string, tokens: Token[]): Piece[] {
       pieces.push({ start, end, tokens: inside.map(({ token }) => token), first: inside[0].i });
   };
   for (const m of text.matchAll(bounds)) {
-    // "3.6 метра", "12.03": a point between digits is not the end of a sentence
+    // "3.6 метра", "12.03", "6 кв.м": a point inside a number or a unit is not the end of a sentence
     if (/^[.,]$/.test(m[0]) && /\d/.test(text[m.index - 1] ?? '') && /\d/.test(text[m.index + 1] ?? ''))
+      continue;
+    if (
+      m[0] === '.' &&
+      /[а-яa-z]/i.test(text[m.index - 1] ?? '') &&
+      /[а-яa-z]/i.test(text[m.index + 1] ?? '')
+    )
       continue;
     push(m.index);
     start = m.index + m[0].length;
@@ -248,15 +262,22 @@ function keptWords(
   protectedSpan: [number, number] | null,
   dropWords: Set<number>,
   hasSum = false,
+  keepShortNames = false,
 ): Token[] {
   const all = piece.tokens;
   const drop = new Set<number>();
+  const places = placeSpans(original);
   for (let i = 0; i < all.length; i++) {
     const token = all[i];
     const global = piece.first + i;
-    if (dropWords.has(global)) drop.add(i);
+    if (dropWords.has(global)) {
+      drop.add(i);
+      // "на Киа Рио 2015 года": the preposition and the word of the year go with the car's name
+      if (!dropWords.has(global - 1) && i > 0 && /^(на|у|с|для|от)$/.test(all[i - 1].word)) drop.add(i - 1);
+      if (!dropWords.has(global + 1) && /^(г|год|года|гв)$/.test(all[i + 1]?.word ?? '')) drop.add(i + 1);
+    }
     const inRoute = protectedSpan && token.start >= protectedSpan[0] && token.end <= protectedSpan[1];
-    if (!inRoute && isPlaceToken(all, i, original)) {
+    if (!inRoute && (isPlaceToken(all, i, original) || insideSpan(places, token.start, token.end))) {
       drop.add(i);
       // the preposition and the word "район" that belong to the place go with it
       for (let j = i - 1; j >= 0 && placePrepositions.has(all[j].word); j--) drop.add(j);
@@ -305,19 +326,35 @@ function keptWords(
   for (let i = 0; i < all.length && (drop.has(i) || request(i)); i++) drop.add(i);
   for (let i = all.length - 1; i >= 0 && (drop.has(i) || (request(i) && !/^(и|а)$/.test(all[i].word))); i--)
     drop.add(i);
-  return all.filter((_, i) => !drop.has(i));
+  const kept = all.filter((_, i) => !drop.has(i));
+  // "Не заводится Лада Гранта 2012" is not "Не заводится": a clause that says little keeps the car's name whole
+  if (keepShortNames && kept.length <= 2 && all.some((_, i) => dropWords.has(piece.first + i)))
+    return keptWords(piece, original, protectedSpan, new Set(), hasSum);
+  return kept;
 }
 
 /** The words again as written: "шкаф-купе" and "3.6" stay joined, other neighbours get one space. */
 function written(words: Token[], original: string): string {
   return words
     .map((token, i) => {
-      const word = original.slice(token.start, token.end);
+      // "18 м²": the mark of the unit is part of it
+      const word =
+        original.slice(token.start, token.end) + (/^[²³]/.exec(original.slice(token.end))?.[0] ?? '');
       if (i === 0) return word;
       const between = original.slice(words[i - 1].end, token.start);
       return between !== '' && !/\s/.test(between) && between.length <= 2 ? `${between}${word}` : ` ${word}`;
     })
     .join('');
+}
+
+const makeSpellings = carMakes.flatMap((make) => make.spellings);
+
+/** What a cut may not leave at the end: a number whose unit or year was cut off, a car's make without its model. */
+function cutRemnant(word: string): boolean {
+  const w = normalise(word);
+  return (
+    /^\d+(?:[.,]\d+)?$/.test(w) || makeSpellings.some((spelling) => sameName({ word: w } as Token, spelling))
+  );
 }
 
 /** Cuts a title to the longest beginning that fits and does not end on a little word or a sign. */
@@ -341,6 +378,11 @@ export function fitTitle(text: string, max = maxTitleLength): string {
     if (comma >= 20) words = joined.slice(0, comma).split(' ');
     else words.pop();
     tidy();
+    // "6 кв.м" cut to "6", "Лада Гранта" cut to "Лада": the phrase goes whole
+    while (words.length > 1 && cutRemnant(words[words.length - 1])) {
+      words.pop();
+      tidy();
+    }
   }
   const title = words.join(' ');
   return title.length > max ? title.slice(0, max).replace(/\s+\S*$/, '') : title;
@@ -470,7 +512,13 @@ export function titleOf(reading: TitleReading): string {
   const own = { ...reading, text };
 
   const head = reading.kind ? moveHeads[reading.kind] : undefined;
-  if (head) return fitTitle(reading.route ? `${head} ${reading.route}` : head);
+  if (head && reading.route) {
+    // a long route keeps both its ends under a shorter head: "Перевозка из Ростова-на-Дону в Каменск-Шахтинский"
+    const whole = `${head} ${reading.route}`;
+    const short = `${reading.kind === 'Междугородние перевозки' ? 'Перевозка' : 'Переезд'} ${reading.route}`;
+    return fitTitle(whole.length <= maxTitleLength || short.length > maxTitleLength ? whole : short);
+  }
+  if (head) return head;
   if (reading.section === 'appliances' && reading.kind && repairKinds.has(reading.kind)) {
     const repair = repairTitle(own, tokens, pieces);
     if (repair) return capitalise(repair);
@@ -485,7 +533,12 @@ export function titleOf(reading: TitleReading): string {
   const ordered = main ? [main, ...pieces.filter((piece) => piece !== main)] : pieces;
   const phrase = (piece: Piece | undefined) =>
     piece
-      ? fitTitle(written(keptWords(piece, text, routeSpan, reading.nameWords, reading.hasSum), text))
+      ? fitTitle(
+          written(
+            keptWords(piece, text, routeSpan, reading.nameWords, reading.hasSum, reading.section === 'auto'),
+            text,
+          ),
+        )
       : '';
   for (const piece of ordered) {
     let title = phrase(piece);

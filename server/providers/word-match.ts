@@ -13,6 +13,10 @@ export interface Matcher {
 /** Words after which the thing named is where the work happens, not what it is done to ("полка над унитазом"). */
 const besideWords = new Set(['под', 'над', 'для', 'возле', 'около', 'рядом']);
 
+/** Rooms: "в ванной", "на кухне" say where the work is, unless the room itself is worked on. */
+const roomWords = /^(ванн|кухн|туалет|санузл|коридор|прихож|балкон|лоджи|спальн|детск|гараж)/;
+const roomPrepositions = new Set(['в', 'во', 'на']);
+
 /** Words a phrase may skip: the prepositions and conjunctions between its words do not count. */
 const phraseWindow = 4;
 
@@ -74,6 +78,7 @@ export function find(matcher: Matcher, tokens: Token[]): Hit | null {
       at.length === 1 &&
       before !== undefined &&
       (besideWords.has(before) ||
+        (roomPrepositions.has(before) && roomWords.test(tokens[i].word)) ||
         ((before === 'и' || before === 'или') && besideWords.has(tokens[i - 3]?.word ?? '')));
     const weight = beside ? Math.min(1, matcher.weight) : matcher.weight;
     if (!best || weight > best.weight) best = { weight, at };

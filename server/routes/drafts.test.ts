@@ -268,6 +268,74 @@ describe('answering and editing', () => {
   });
 });
 
+describe("the customer's choice of the kind", () => {
+  const change = (order: { id: number; draft_token: string }, body: Record<string, unknown>) =>
+    t.send('PATCH', `/api/orders/draft/${order.id}`, {
+      body: { draft_token: order.draft_token, title: 'Старая стиралка', exact_address: '', ...body },
+    });
+
+  it('is saved with the draft, asks what the new kind needs and lasts through answers and publishing', async () => {
+    const { order, questions } = (
+      await create('Стиралка не работает, Ростов-на-Дону, Ворошиловский район')
+    ).json();
+    expect(order.subcategory).toEqual({ name: 'Стиральные и сушильные машины' });
+    expect(questions.map((q: { key: string }) => q.key)).toContain('brand');
+    const res = await change(order, { category: 'logistics', subcategory: 'Вывоз мусора и хлама' });
+    expect(res.statusCode).toBe(200);
+    const changed = res.json();
+    expect(changed.order.category).toEqual({ name: 'Перевозки и грузчики', slug: 'logistics' });
+    expect(changed.order.subcategory).toEqual({ name: 'Вывоз мусора и хлама' });
+    expect(changed.order.title).toBe('Старая стиралка');
+    expect(changed.order.ai_price_min).toBe(2500);
+    const keys = changed.questions.map((q: { key: string }) => q.key);
+    expect(keys).toContain('route');
+    expect(keys).not.toContain('brand');
+    expect(changed.order.missing_fields).toEqual(keys);
+
+    // answering the new questions reads the task again under the chosen kind, not the first reading
+    const answered = await t.send('POST', `/api/orders/draft/${order.id}/answer`, {
+      body: { answers: { timing: 'Сегодня' }, draft_token: order.draft_token },
+    });
+    expect(answered.json().order.subcategory).toEqual({ name: 'Вывоз мусора и хлама' });
+    const customer = await t.signIn();
+    await t.send('POST', `/api/orders/${order.id}/publish`, {
+      as: customer,
+      body: { draft_token: order.draft_token },
+    });
+    const published = (await t.send('GET', `/api/orders/${order.id}`, { as: customer })).json();
+    expect(published.status).toBe('active');
+    expect(published.category.slug).toBe('logistics');
+    expect(published.subcategory).toEqual({ name: 'Вывоз мусора и хлама' });
+  });
+
+  it.each([
+    [
+      { category: 'utilities', subcategory: 'Ремонт стиральных машин' },
+      'В разделе «Сантехника и электрика» нет такого вида работ',
+    ],
+    [
+      { category: 'appliances', subcategory: 'Засоры и протечки' },
+      'В разделе «Ремонт техники» нет такого вида работ',
+    ],
+    [{ category: 'plumbing', subcategory: 'Засоры и протечки' }, 'Такого раздела нет в каталоге'],
+    [{ category: 'utilities' }, 'Выберите раздел и вид работ'],
+    [{ subcategory: 'Засоры и протечки' }, 'Выберите раздел и вид работ'],
+  ])('refuses %o with 400 and leaves the draft as it was', async (body, detail) => {
+    const { order } = (await create('Течёт смеситель на кухне, Ростов-на-Дону')).json();
+    const res = await change(order, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toBe(detail);
+    const kept = (
+      await t.send(
+        'GET',
+        `/api/orders/draft/${order.id}?draft_token=${encodeURIComponent(order.draft_token)}`,
+      )
+    ).json();
+    expect(kept.order.subcategory).toEqual({ name: 'Смесители, раковины, унитазы' });
+    expect(kept.order.title).toBe(order.title);
+  });
+});
+
 describe('publishing', () => {
   it('needs a signed-in user', async () => {
     const { order } = (await create('Собрать кровать')).json();

@@ -30,6 +30,9 @@ const PatchBody = Type.Object({
   draft_token: Token,
   title: Type.String({ maxLength: 300 }),
   exact_address: Type.String({ maxLength: 500 }),
+  /** The customer's correction of the reading: a section's slug and the name of a kind in it. */
+  category: Type.Optional(Type.String({ maxLength: 100 })),
+  subcategory: Type.Optional(Type.String({ maxLength: 200 })),
 });
 const LocateBody = Type.Object({
   lat: Type.Number({ minimum: -90, maximum: 90 }),
@@ -55,6 +58,36 @@ export async function draftRoutes(app: FastifyInstance) {
   }
 
   const place = (order: OrderRow) => placeOrderRow(providers.geocoder, order);
+
+  /**
+   * The columns of a kind the customer chose in place of the reading: the task is read again under it,
+   * so the fields, questions and price hints are those of the new kind. Nothing when none was sent.
+   */
+  async function chosenKind(order: OrderRow, slug: string | undefined, name: string | undefined) {
+    if (slug === undefined && name === undefined) return {};
+    if (slug === undefined || name === undefined) throw badRequest('Выберите раздел и вид работ');
+    const section = await repos.categories.bySlug(slug.trim());
+    if (!section) throw badRequest('Такого раздела нет в каталоге');
+    const work = await repos.categories.subcategoryByName(section.id, name.trim());
+    if (!work) throw badRequest(`В разделе «${section.name}» нет такого вида работ`);
+    const answers = {
+      ...parseJson<Record<string, string>>(order.answers, {}),
+      category: section.slug,
+      kind: work.name,
+    };
+    const reading = await providers.assistant.readTask({
+      text: order.raw_input ?? '',
+      answers,
+      today: localDate(timeline.now()),
+    });
+    return {
+      ...(await readingColumns(repos, reading)),
+      // the choice stands whatever the assistant made of it
+      category_id: section.id,
+      subcategory_id: work.id,
+      answers: JSON.stringify(answers),
+    };
+  }
 
   function stillDraft(order: OrderRow) {
     if (order.status !== 'draft') throw badRequest('Заказ уже опубликован');
@@ -143,7 +176,7 @@ export async function draftRoutes(app: FastifyInstance) {
     '/orders/draft/:id',
     { schema: { params: IdParams, body: PatchBody } },
     async (request): Promise<OrderDraft> => {
-      const { draft_token: token, title, exact_address: address } = request.body;
+      const { draft_token: token, title, exact_address: address, category, subcategory } = request.body;
       const order = await reachDraft(
         repos,
         idOf(request.params.id, 'Черновик не найден'),
@@ -151,7 +184,9 @@ export async function draftRoutes(app: FastifyInstance) {
         token,
       );
       stillDraft(order);
+      const kind = await chosenKind(order, category, subcategory);
       let updated = await repos.orders.update(order.id, {
+        ...kind,
         title: title.trim(),
         exact_address: address.trim() === '' ? null : address.trim(),
         updated_at: timeline.now().toISOString(),

@@ -155,7 +155,19 @@ export function NewOrderWizard(_props: ScreenProps) {
           }}
         />
       ) : null}
-      {step === 3 && draft ? <PublishStep draft={draft} signedIn={!!user} onPublished={onPublished} /> : null}
+      {step === 3 && draft ? (
+        <PublishStep
+          draft={draft}
+          signedIn={!!user}
+          onPublished={onPublished}
+          onDraftChange={(next) => {
+            // a new kind may need what the old one did not: its questions come first
+            const asked = new Set(draft.questions.map((question) => question.key));
+            setDraft(next);
+            if (next.questions.some((question) => !asked.has(question.key))) setStep(2);
+          }}
+        />
+      ) : null}
     </PageLayout>
   );
 }

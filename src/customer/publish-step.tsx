@@ -10,11 +10,14 @@ import { AddressField } from '../core/ui/address-field';
 import { draftToken } from './draft-store';
 import { textLimits } from '../core/text-limits';
 import { StructuredDataList } from './structured-data-list';
+import { KindLine } from './kind-choice';
 
 export interface PublishStepProps {
   draft: OrderDraft;
   signedIn: boolean;
   onPublished: (id: number) => void;
+  /** The draft as the service answered a change of its kind. */
+  onDraftChange?: (draft: OrderDraft) => void;
 }
 
 const failure = (error: unknown, fallback: string) => (error instanceof ApiError ? error.message : fallback);
@@ -30,14 +33,15 @@ function DraftPreview({
   title,
   onTitle,
   onSave,
+  kindLine,
 }: {
   draft: OrderDraft;
   title: string;
   onTitle: (title: string) => void;
   onSave: () => void;
+  kindLine: React.ReactNode;
 }) {
   const { order } = draft;
-  const kind = [order.category?.name, order.subcategory?.name].filter(Boolean).join(' · ');
   return (
     <section className="card stack">
       <p className="muted small">Так заказ увидят исполнители</p>
@@ -51,7 +55,7 @@ function DraftPreview({
           onBlur={onSave}
         />
       </div>
-      {kind ? <p className="order-kind">{kind}</p> : null}
+      {kindLine}
       <StructuredDataList data={order.structured_data} labels={order.field_labels} />
       {order.photos.length > 0 ? (
         <div className="photo-row">
@@ -76,7 +80,7 @@ function DraftPreview({
   );
 }
 
-export function PublishStep({ draft, signedIn, onPublished }: PublishStepProps) {
+export function PublishStep({ draft, signedIn, onPublished, onDraftChange }: PublishStepProps) {
   const { order } = draft;
   const [title, setTitle] = useState(order.title ?? '');
   const [address, setAddress] = useState(order.exact_address ?? '');
@@ -185,7 +189,19 @@ export function PublishStep({ draft, signedIn, onPublished }: PublishStepProps) 
 
   return (
     <>
-      <DraftPreview draft={draft} title={title} onTitle={setTitle} onSave={saveFields} />
+      <DraftPreview
+        draft={draft}
+        title={title}
+        onTitle={setTitle}
+        onSave={saveFields}
+        kindLine={
+          <KindLine
+            draft={draft}
+            fields={() => ({ draft_token: draftToken(), title: title.trim(), exact_address: address.trim() })}
+            onChanged={(next) => onDraftChange?.(next)}
+          />
+        }
+      />
       <section className="card stack">
         <h2 className="card-title">Точный адрес</h2>
         <p className="muted small">

@@ -24,6 +24,9 @@ export interface DraftFields {
   draft_token?: string | null;
   title: string;
   exact_address: string;
+  /** The customer's choice of the section (its slug) and the kind in it, sent together. */
+  category?: string;
+  subcategory?: string;
 }
 
 export interface PublishFields {
@@ -43,7 +46,7 @@ export const ordersApi = {
     api.get<OrderDraft>(`/orders/draft/${id}${token ? `?draft_token=${encodeURIComponent(token)}` : ''}`),
   answer: (id: number, answers: Record<string, string>, token: DraftToken) =>
     api.post<OrderDraft>(`/orders/draft/${id}/answer`, { answers, draft_token: token }),
-  patchDraft: (id: number, fields: DraftFields) => api.patch(`/orders/draft/${id}`, fields),
+  patchDraft: (id: number, fields: DraftFields) => api.patch<OrderDraft>(`/orders/draft/${id}`, fields),
   locate: (id: number, lat: number, lng: number, token: DraftToken) =>
     api.post<LocateAnswer>(`/orders/draft/${id}/locate`, { lat, lng, draft_token: token }),
   publish: (id: number, fields: PublishFields) => api.post<PublishAnswer>(`/orders/${id}/publish`, fields),
