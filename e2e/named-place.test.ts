@@ -16,7 +16,7 @@ const runTag = String(Date.now() % 100_000);
 const taskText = 'Течёт смеситель на кухне, нужно заменить. Ростов-на-Дону, Ворошиловский район';
 const exactAddress = 'Ростов-на-Дону, Ворошиловский район, ул. Королёва, 12, кв. 40';
 
-test('13. a customer names Ростов-на-Дону in the task; a plumber near the address finds it and responds', async ({
+test('14. a customer names Ростов-на-Дону in the task; a plumber near the address finds it and responds', async ({
   person,
 }) => {
   const customer = await person('named-place-customer');
@@ -76,7 +76,7 @@ test('13. a customer names Ростов-на-Дону in the task; a plumber nea
   await expect(customer.getByText(/2\s500\s₽/)).toBeVisible();
 });
 
-test('14. a mover in the same district does not find the plumbing order in his feed', async ({ person }) => {
+test('15. a mover in the same district does not find the plumbing order in his feed', async ({ person }) => {
   const { namedPlaceOrder } = storyFacts('namedPlaceOrder');
   const mover = await person('named-place-mover');
   await signIn(mover, freshPhone(), `Олег Грузов ${runTag}`);
@@ -94,7 +94,7 @@ test('14. a mover in the same district does not find the plumbing order in his f
   await expect(mover.getByRole('link').filter({ hasText: `№ ${namedPlaceOrder} ·` })).toHaveCount(0);
 });
 
-test('15. a customer corrects the kind the assistant read: the new kind asks its own question, and the order is published under it', async ({
+test('16. a customer corrects the kind the assistant read: the new kind asks its own question, and the order is published under it', async ({
   person,
 }) => {
   const customer = await person('named-place-customer');
