@@ -17,12 +17,19 @@ export const pushChannel = {
   visibility: 1,
 } as const;
 
-let plugin: Promise<PushNotificationsPlugin> | null = null;
+// The bridge's plugin object is a proxy that answers every property with a bridge call, `then` included: a
+// promise resolved with it would take it for a promise of its own and never settle. So it travels inside a
+// plain object and is only ever called, never awaited.
+interface LoadedPlugin {
+  push: PushNotificationsPlugin;
+}
+
+let plugin: Promise<LoadedPlugin> | null = null;
 
 // the plugin's code is a piece of its own, fetched the first time the app shell needs it
-function loadPlugin(): Promise<PushNotificationsPlugin> {
+function loadPlugin(): Promise<LoadedPlugin> {
   plugin ??= import('@capacitor/push-notifications').then(
-    (module) => module.PushNotifications,
+    (module) => ({ push: module.PushNotifications }),
     (error: unknown) => {
       plugin = null;
       throw error;
@@ -42,7 +49,7 @@ function inTurn(work: () => Promise<void>): Promise<void> {
 
 async function setUp(navigate: (path: string) => void): Promise<void> {
   try {
-    const push = await loadPlugin();
+    const { push } = await loadPlugin();
     let permission = await push.checkPermissions();
     if (permission.receive !== 'granted') permission = await push.requestPermissions();
     if (permission.receive !== 'granted') return;
@@ -69,22 +76,28 @@ async function setUp(navigate: (path: string) => void): Promise<void> {
   }
 }
 
-async function tearDown(): Promise<void> {
+async function detach(): Promise<void> {
   try {
-    if (currentPushToken) {
-      try {
-        await pushApi.unregister(currentPushToken);
-      } catch {
-        // the service forgets stale tokens by itself
-      }
-    }
-    const push = await loadPlugin();
+    const { push } = await loadPlugin();
     await push.removeAllListeners();
   } catch {
     // sign-out goes on whatever happens here
-  } finally {
-    currentPushToken = null;
   }
+}
+
+// The token is sent to the service at once, not behind a set-up that may still be waiting on the bridge:
+// it has to reach the service while the session is still valid.
+async function tearDown(): Promise<void> {
+  const token = currentPushToken;
+  currentPushToken = null;
+  if (token) {
+    try {
+      await pushApi.unregister(token);
+    } catch {
+      // the service forgets stale tokens by itself
+    }
+  }
+  await inTurn(detach);
 }
 
 /** Sets up push notifications for the signed-in user; `navigate` opens the screen of a tapped notification. */
@@ -96,5 +109,5 @@ export function initPush(navigate: (path: string) => void): Promise<void> {
 /** Unregisters the device's token and removes the listeners; never fails. */
 export function teardownPush(): Promise<void> {
   if (!isNativeApp) return Promise.resolve();
-  return inTurn(tearDown);
+  return tearDown();
 }
