@@ -104,7 +104,8 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   mkdirSync(artifactsDir, { recursive: true });
   shotCount += 1;
-  const base = `app-shell-${String(shotCount).padStart(2, '0')}-${name}`;
+  const journey = /^(\d+)\./.exec(test.info().title)?.[1] ?? '0';
+  const base = `app-shell-${journey}-${String(shotCount).padStart(2, '0')}-${name}`;
   const total = await page.evaluate(() => document.documentElement.scrollHeight);
   const parts = Math.min(Math.ceil(total / shellViewport.height), 4);
   for (let part = 0; part < parts; part += 1) {
