@@ -120,10 +120,11 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 /** Nothing the person can read or press lies under the status bar or the gesture bar. */
 async function keepsClearOfSystemBars(page: Page): Promise<void> {
-  const header = page.locator('.page-header');
-  if (await header.count()) {
-    const title = await header.getByRole('heading').boundingBox();
-    expect(title!.y, 'the title sits below the status bar').toBeGreaterThanOrEqual(insets.top);
+  const title = page.locator('.page-header').getByRole('heading').first();
+  if (await title.count()) {
+    await expect(title).toBeVisible();
+    const box = await title.boundingBox();
+    expect(box!.y, 'the title sits below the status bar').toBeGreaterThanOrEqual(insets.top);
   }
   const nav = page.getByRole('navigation').last();
   if (await nav.isVisible()) {
@@ -185,21 +186,68 @@ test('13. the app shell for a guest: home, system bars, outside links, the camer
   await context.close();
 });
 
+/** The service as the app calls it, with the session's bearer token. */
+const callService = (page: Page, siteOrigin: string, route: string, bearer: string | null) =>
+  page.evaluate(
+    async ([origin, address, token]) => {
+      const answer = await fetch(`${origin}/api${address}`, {
+        headers: { Authorization: `Bearer ${token}`, 'X-Client': 'app' },
+      });
+      return { status: answer.status, body: (await answer.json()) as unknown };
+    },
+    [siteOrigin, route, bearer] as const,
+  );
+
+/** Taps a notification on the phone and expects its screen. */
+async function tapNotification(
+  page: Page,
+  appOrigin: string,
+  data: Record<string, string>,
+  target: string,
+  shows: string,
+) {
+  await test.step(`a tap on "${data.event}" opens ${target}`, async () => {
+    await emit(page, 'PushNotifications', 'pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: `m-${data.event}`, data },
+    });
+    await page.waitForURL(`${appOrigin}${target}`);
+    await expect(page.getByRole('heading', { name: shows }).first()).toBeVisible();
+    await keepsClearOfSystemBars(page);
+    await shoot(page, `tap-${data.event}`);
+  });
+}
+
+const oneSetUp = [
+  'checkPermissions',
+  'requestPermissions',
+  'createChannel',
+  'removeAllListeners',
+  'registration',
+  'registrationError',
+  'pushNotificationActionPerformed',
+  'register',
+];
+
 test('14. push in the app shell: the channel, the token, a tap on each kind of notification, sign-out', async ({
   browser,
   baseURL,
 }) => {
+  const deviceToken = 'fcm-demo-token-1';
   const { context, page, appOrigin, siteOrigin } = await openShell(browser, baseURL!, {
     answers: {
       'PushNotifications.checkPermissions': { receive: 'prompt' },
       'PushNotifications.requestPermissions': { receive: 'granted' },
     },
+    pushToken: deviceToken,
   });
   const seen: Request[] = [];
   page.on('request', (request) => {
     if (request.url().startsWith(`${siteOrigin}/api/`)) seen.push(request);
   });
+  const registrations = () => seen.filter((request) => request.url().endsWith('/api/push/register'));
 
+  // the customer signs in on the phone
   await page.goto(`${appOrigin}/`);
   await page.getByRole('button', { name: /Войти/ }).click();
   await completeSignIn(page, demoAccount('customer'), 'Анна');
@@ -209,24 +257,11 @@ test('14. push in the app shell: the channel, the token, a tap on each kind of n
   await shoot(page, 'orders');
 
   // the set-up: permission asked, the channel made, the listeners in place, the platform asked for a token
-  await expect
-    .poll(async () => (await bridgeCalls(page, 'PushNotifications')).map((call) => call.method))
-    .toContain('register');
+  await expect.poll(() => registrations().length).toBeGreaterThan(0);
   const calls = await bridgeCalls(page, 'PushNotifications');
-  const oneSetUp = [
-    'checkPermissions',
-    'requestPermissions',
-    'createChannel',
-    'removeAllListeners',
-    'registration',
-    'registrationError',
-    'pushNotificationActionPerformed',
-    'register',
-  ];
   // around sign-in the user record can be set more than once, and each time push is set up again
-  const setUps = calls.length / oneSetUp.length;
   expect(calls.map((call) => (call.method === 'addListener' ? call.options.eventName : call.method))).toEqual(
-    Array.from({ length: Math.max(1, Math.floor(setUps)) }, () => oneSetUp).flat(),
+    Array.from({ length: Math.max(1, Math.floor(calls.length / oneSetUp.length)) }, () => oneSetUp).flat(),
   );
   expect(calls.find((call) => call.method === 'createChannel')!.options).toEqual({
     id: 'zolvik',
@@ -239,89 +274,116 @@ test('14. push in the app shell: the channel, the token, a tap on each kind of n
   // the token goes to the service as the app, with the bearer token of the session
   const bearer = await page.evaluate(() => localStorage.getItem('zolvik:token'));
   expect(bearer, 'the app keeps the bearer token of its session').toBeTruthy();
-  const registered = page.waitForRequest(`${siteOrigin}/api/push/register`);
-  await emit(page, 'PushNotifications', 'registration', { value: 'fcm-demo-token-1' });
-  const register = await registered;
-  expect(register.postDataJSON()).toEqual({ token: 'fcm-demo-token-1', platform: 'android' });
-  expect(await register.headerValue('x-client')).toBe('app');
-  expect(await register.headerValue('authorization')).toBe(`Bearer ${bearer}`);
-  expect((await register.response())?.status()).toBeLessThan(300);
-
-  // what the notifications are about: the customer's own orders and chats
-  const fetchJson = (route: string) =>
-    page.evaluate(
-      async ([origin, address, token]) =>
-        (
-          await fetch(`${origin}/api${address}`, {
-            headers: { Authorization: `Bearer ${token}`, 'X-Client': 'app' },
-          })
-        ).json() as Promise<unknown>,
-      [siteOrigin, route, bearer] as const,
-    );
-  const orders = (await fetchJson('/orders/my')) as { id: number; title: string | null }[];
-  const chats = (await fetchJson('/chats')) as { id: number; order_id: number; partner: { name: string } }[];
-  const order = orders.find((item) => item.title)!;
-  const chat = chats[0];
-  expect(order, 'the demo customer has an order').toBeTruthy();
-  expect(chat, 'the demo customer has a chat').toBeTruthy();
-
-  const taps: [event: string, data: Record<string, string>, path: string, shows: RegExp | string][] = [
-    [
-      'new_response',
-      { event: 'new_response', order_id: String(order.id) },
-      `/orders/${order.id}`,
-      order.title!,
-    ],
-    [
-      'message',
-      { event: 'message', chat_id: String(chat.id), order_id: String(chat.order_id) },
-      `/chats/${chat.id}`,
-      chat.partner.name,
-    ],
-    ['new_order', { event: 'new_order', order_id: String(order.id) }, `/feed/${order.id}`, 'Заказ'],
-    [
-      'balance_low',
-      { event: 'balance_low', order_id: 'undefined', chat_id: 'undefined' },
-      '/balance',
-      'Баланс',
-    ],
-    ['an event the app does not know', { event: 'promo_started' }, '/orders', 'Мои заказы'],
-  ];
-  for (const [event, data, target, shows] of taps) {
-    await test.step(`a tap on "${event}" opens ${target}`, async () => {
-      await emit(page, 'PushNotifications', 'pushNotificationActionPerformed', {
-        actionId: 'tap',
-        notification: { id: `m-${event}`, data },
-      });
-      await page.waitForURL(`${appOrigin}${target}`);
-      await expect(page.getByRole('heading', { name: shows }).first()).toBeVisible();
-      await keepsClearOfSystemBars(page);
-      await shoot(page, `tap-${target.split('/')[1]}`);
-    });
+  for (const register of registrations()) {
+    expect(register.postDataJSON()).toEqual({ token: deviceToken, platform: 'android' });
+    expect(await register.headerValue('x-client')).toBe('app');
+    expect(await register.headerValue('authorization')).toBe(`Bearer ${bearer}`);
+    expect((await register.response())?.status()).toBeLessThan(300);
   }
 
-  // back from a screen a notification opened returns to the one before it
+  const setUps = async () =>
+    (await bridgeCalls(page, 'PushNotifications')).filter((call) => call.method === 'checkPermissions')
+      .length;
+  const setUpsAtSignIn = await setUps();
+
+  // the customer's notifications: a response to an order, a message, and a kind the app does not know
+  const orders = (await callService(page, siteOrigin, '/orders/my', bearer)).body as {
+    id: number;
+    title: string | null;
+  }[];
+  const chats = (await callService(page, siteOrigin, '/chats', bearer)).body as {
+    id: number;
+    order_id: number;
+    partner: { name: string };
+  }[];
+  const order = orders.find((item) => item.title);
+  expect(order, 'the demo customer has an order').toBeTruthy();
+  expect(chats[0], 'the demo customer has a chat').toBeTruthy();
+  await tapNotification(
+    page,
+    appOrigin,
+    { event: 'new_response', order_id: String(order!.id) },
+    `/orders/${order!.id}`,
+    order!.title!,
+  );
+  const [chat] = chats;
+  await tapNotification(
+    page,
+    appOrigin,
+    { event: 'message', chat_id: String(chat.id), order_id: String(chat.order_id) },
+    `/chats/${chat.id}`,
+    chat.partner.name,
+  );
+  // the partner's number starts a call outside the app
+  await page.getByRole('link', { name: 'Позвонить' }).click();
+  expect((await openedOutside(page)).at(-1)).toMatch(/^tel:\+?\d+$/);
+  expect(page.url()).toBe(`${appOrigin}/chats/${chat.id}`);
+  // a kind of event the app does not know opens "/", which sends a signed-in customer on to his orders
+  await tapNotification(
+    page,
+    appOrigin,
+    { event: 'promo_started', order_id: 'undefined' },
+    '/orders',
+    'Мои заказы',
+  );
+
+  // the back button goes back through the screens the notifications opened
   await pressBack(page);
-  await page.waitForURL(`${appOrigin}/balance`);
+  await page.waitForURL(`${appOrigin}/chats/${chat.id}`);
+  expect(await setUps(), 'moving between screens does not set push up again').toBe(setUpsAtSignIn);
 
   // sign-out: the token is unregistered while the session holds, then the session ends on the service
-  await page.getByRole('link', { name: 'Профиль' }).click();
+  // (a fresh start of the app on the profile, which sets push up again first)
+  seen.length = 0;
+  await page.goto(`${appOrigin}/profile`);
+  await expect.poll(() => registrations().length).toBeGreaterThan(0);
   seen.length = 0;
   await page.getByRole('button', { name: 'Выйти' }).click();
   await expect(page.getByRole('heading', { name: 'Вход или регистрация' })).toBeVisible();
-  const sent = seen
-    .filter((request) => request.method() === 'POST')
-    .map((request) => new URL(request.url()).pathname);
-  expect(sent).toEqual(['/api/push/unregister', '/api/auth/logout']);
-  expect(seen.find((request) => request.url().endsWith('/push/unregister'))!.postDataJSON()).toEqual({
-    token: 'fcm-demo-token-1',
-  });
+  const posted = seen.filter((request) => request.method() === 'POST');
+  expect(posted.map((request) => new URL(request.url()).pathname)).toEqual([
+    '/api/push/unregister',
+    '/api/auth/logout',
+  ]);
+  expect(posted[0].postDataJSON()).toEqual({ token: deviceToken });
+  expect(await posted[0].headerValue('authorization')).toBe(`Bearer ${bearer}`);
   expect(await page.evaluate(() => localStorage.getItem('zolvik:token'))).toBeNull();
-  const stale = await fetchJson('/auth/me');
-  expect(stale, 'the old bearer token no longer opens the session').toHaveProperty('detail');
-  const after = await bridgeCalls(page, 'PushNotifications');
-  expect(after.at(-1)!.method).toBe('removeAllListeners');
+  expect((await callService(page, siteOrigin, '/auth/me', bearer)).status, 'the old session is over').toBe(
+    401,
+  );
+  expect((await bridgeCalls(page, 'PushNotifications')).at(-1)!.method).toBe('removeAllListeners');
   expect(await page.evaluate(() => window.androidBridgeStandIn!.listening())).toEqual([]);
+
+  // the contractor signs in on the same phone: the device's token now belongs to his session
+  seen.length = 0;
+  await completeSignIn(page, demoAccount('contractor'), 'Мастер');
+  await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
+  await expect.poll(() => registrations().length).toBeGreaterThan(0);
+  const contractorBearer = await page.evaluate(() => localStorage.getItem('zolvik:token'));
+  expect(await registrations()[0].headerValue('authorization')).toBe(`Bearer ${contractorBearer}`);
+
+  // the contractor's notifications: a new order in his area and a balance running low
+  const feed = (await callService(page, siteOrigin, '/orders/feed', contractorBearer)).body as {
+    id: number;
+    title: string | null;
+  }[];
+  const fresh = feed.find((item) => item.title);
+  expect(fresh, 'the demo contractor has an order in his feed').toBeTruthy();
+  await tapNotification(
+    page,
+    appOrigin,
+    { event: 'new_order', order_id: String(fresh!.id) },
+    `/feed/${fresh!.id}`,
+    fresh!.title!,
+  );
+  await tapNotification(
+    page,
+    appOrigin,
+    { event: 'balance_low', chat_id: 'undefined' },
+    '/balance',
+    'Баланс',
+  );
+  await expect(page.getByText('Куда уходят отклики')).toBeVisible();
   await context.close();
 });
 

@@ -154,6 +154,16 @@ describe('initPush in the app shell', () => {
     );
   });
 
+  it('is set up once for a user record, not again on every change of screen', async () => {
+    server.use(http.get('/api/orders/my', () => HttpResponse.json([])));
+    renderApp('/profile', testUser());
+    await waitFor(() => expect(pushCalls()).toContain('register'));
+    await userEvent.click(screen.getByRole('link', { name: 'Мои заказы' }));
+    expect(await screen.findByRole('heading', { name: 'Мои заказы' })).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(pushCalls().filter((call) => call === 'checkPermissions')).toHaveLength(1);
+  });
+
   it('leaves one set of listeners after overlapping set-ups', async () => {
     await Promise.all([initPush(vi.fn()), initPush(vi.fn())]);
     expect(pushListeners().sort()).toEqual([

@@ -20,6 +20,8 @@ export interface BridgeSettings {
   hang?: string[];
   /** Calls that the native side rejects, with the message. */
   fail?: Record<string, string>;
+  /** The device token the platform hands out: each `register` of the push plugin then sends it back. */
+  pushToken?: string;
 }
 
 export interface BridgeStandIn {
@@ -159,6 +161,8 @@ export function installAndroidBridge(win: Window, settings: BridgeSettings = {})
               if (listeners[i].plugin === plugin) listeners.splice(i, 1);
           }
           resolve(copy(settings.answers?.[`${plugin}.${method}`] ?? {}));
+          if (plugin === 'PushNotifications' && method === 'register' && settings.pushToken)
+            later(() => standIn.emit(plugin, 'registration', { value: settings.pushToken }));
         }),
       );
     },
