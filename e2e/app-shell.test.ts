@@ -290,13 +290,14 @@ test('14. push in the app shell: the channel, the token, a tap on each kind of n
   const orders = (await callService(page, siteOrigin, '/orders/my', bearer)).body as {
     id: number;
     title: string | null;
+    status: string;
   }[];
   const chats = (await callService(page, siteOrigin, '/chats', bearer)).body as {
     id: number;
     order_id: number;
     partner: { name: string };
   }[];
-  const order = orders.find((item) => item.title);
+  const order = orders.find((item) => item.title && item.status !== 'draft');
   expect(order, 'the demo customer has an order').toBeTruthy();
   expect(chats[0], 'the demo customer has a chat').toBeTruthy();
   await tapNotification(
