@@ -26,6 +26,9 @@ interface LoadedPlugin {
 
 let plugin: Promise<LoadedPlugin> | null = null;
 
+// the last token request sent, so that an unregister never overtakes it on the way to the service
+let registering: Promise<unknown> = Promise.resolve();
+
 // the plugin's code is a piece of its own, fetched the first time the app shell needs it
 function loadPlugin(): Promise<LoadedPlugin> {
   plugin ??= import('@capacitor/push-notifications').then(
@@ -62,7 +65,7 @@ async function setUp(navigate: (path: string) => void): Promise<void> {
     await push.removeAllListeners();
     await push.addListener('registration', (token) => {
       currentPushToken = token.value;
-      pushApi.register(token.value, 'android').catch(() => undefined);
+      registering = pushApi.register(token.value, 'android').catch(() => undefined);
     });
     await push.addListener('registrationError', (error) => {
       console.warn('Push не подключился:', error);
@@ -76,6 +79,16 @@ async function setUp(navigate: (path: string) => void): Promise<void> {
   }
 }
 
+async function unregister(token: string | null): Promise<void> {
+  if (!token) return;
+  try {
+    await registering;
+    await pushApi.unregister(token);
+  } catch {
+    // the service forgets stale tokens by itself
+  }
+}
+
 async function detach(): Promise<void> {
   try {
     const { push } = await loadPlugin();
@@ -83,20 +96,18 @@ async function detach(): Promise<void> {
   } catch {
     // sign-out goes on whatever happens here
   }
+  // a token that the platform handed out while this tear-down waited for a set-up to finish
+  const late = currentPushToken;
+  currentPushToken = null;
+  await unregister(late);
 }
 
-// The token is sent to the service at once, not behind a set-up that may still be waiting on the bridge:
-// it has to reach the service while the session is still valid.
+// The token known now is sent to the service at once, not behind a set-up that may still be waiting on the
+// bridge: it has to reach the service while the session is still valid.
 async function tearDown(): Promise<void> {
   const token = currentPushToken;
   currentPushToken = null;
-  if (token) {
-    try {
-      await pushApi.unregister(token);
-    } catch {
-      // the service forgets stale tokens by itself
-    }
-  }
+  await unregister(token);
   await inTurn(detach);
 }
 

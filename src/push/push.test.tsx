@@ -13,6 +13,7 @@ const bridge = await vi.hoisted(async () => {
   const settings = {
     answers: {} as Record<string, unknown>,
     fail: {} as Record<string, string>,
+    pushToken: undefined as string | undefined,
   };
   return { settings, standIn: installAndroidBridge(window, settings) };
 });
@@ -42,6 +43,7 @@ beforeEach(() => {
     'PushNotifications.requestPermissions': granted,
   };
   bridge.settings.fail = {};
+  bridge.settings.pushToken = undefined;
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   server.use(
     http.post('/api/push/:action', async ({ request, params }) => {
@@ -191,6 +193,20 @@ describe('teardownPush in the app shell', () => {
     log.length = 0;
     await teardownPush();
     expect(requests()).toEqual([]);
+  });
+
+  it('unregisters a token that the platform hands out while the sign-out waits for a set-up', async () => {
+    bridge.settings.pushToken = 'tok-late';
+    // the sign-in sets push up twice; the first set-up's token arrives while the second runs
+    const setUps = Promise.all([initPush(vi.fn()), initPush(vi.fn())]);
+    await teardownPush();
+    await setUps;
+    expect(requests()).toEqual([
+      'POST register {"token":"tok-late","platform":"android"}',
+      'POST unregister {"token":"tok-late"}',
+    ]);
+    expect(currentPushToken).toBeNull();
+    expect(pushListeners()).toEqual([]);
   });
 
   it('forgets the token even when the unregister request fails', async () => {

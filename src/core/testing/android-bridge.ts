@@ -103,7 +103,11 @@ export function installAndroidBridge(win: Window, settings: BridgeSettings = {})
   const hangs = (plugin: string, method: string) =>
     (settings.hang ?? []).some((name) => name === `${plugin}.${method}` || name === `${plugin}.*`);
 
-  const deliver = (listener: Listener, data: unknown) => later(() => listener.callback(copy(data)));
+  // a listener removed before the event reaches the page no longer hears it
+  const deliver = (listener: Listener, data: unknown) =>
+    later(() => {
+      if (listeners.includes(listener)) listener.callback(copy(data));
+    });
 
   const standIn: BridgeStandIn = {
     calls,
@@ -151,15 +155,16 @@ export function installAndroidBridge(win: Window, settings: BridgeSettings = {})
     },
     nativePromise(plugin: string, method: string, options?: Record<string, unknown>): Promise<unknown> {
       calls.push({ plugin, method, options: (copy(options) ?? {}) as Record<string, unknown> });
+      // the bridge's page side drops a plugin's listeners as soon as the call is made, before native answers
+      if (method === 'removeAllListeners') {
+        for (let i = listeners.length - 1; i >= 0; i -= 1)
+          if (listeners[i].plugin === plugin) listeners.splice(i, 1);
+      }
       if (hangs(plugin, method)) return new Promise(() => undefined);
       return new Promise((resolve, reject) =>
         later(() => {
           const failure = settings.fail?.[`${plugin}.${method}`];
           if (failure !== undefined) return reject(new Error(failure));
-          if (method === 'removeAllListeners') {
-            for (let i = listeners.length - 1; i >= 0; i -= 1)
-              if (listeners[i].plugin === plugin) listeners.splice(i, 1);
-          }
           resolve(copy(settings.answers?.[`${plugin}.${method}`] ?? {}));
           if (plugin === 'PushNotifications' && method === 'register' && settings.pushToken)
             later(() => standIn.emit(plugin, 'registration', { value: settings.pushToken }));
