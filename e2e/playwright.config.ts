@@ -60,6 +60,8 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       SITE_ORIGIN: origin,
       VITE_SITE_ORIGIN: origin,
+      // the app-shell journey loads the built files as the phone does, from an origin of their own
+      ALLOWED_ORIGINS: `https://localhost,capacitor://localhost,http://localhost:${port}`,
       SEED_SETTINGS: JSON.stringify({
         promo_free: { value: false },
         sign_in_limits: {

@@ -17,12 +17,22 @@ export const pushChannel = {
   visibility: 1,
 } as const;
 
-let plugin: Promise<PushNotificationsPlugin> | null = null;
+// The bridge's plugin object is a proxy that answers every property with a bridge call, `then` included: a
+// promise resolved with it would take it for a promise of its own and never settle. So it travels inside a
+// plain object and is only ever called, never awaited.
+interface LoadedPlugin {
+  push: PushNotificationsPlugin;
+}
+
+let plugin: Promise<LoadedPlugin> | null = null;
+
+// the last token request sent, so that an unregister never overtakes it on the way to the service
+let registering: Promise<unknown> = Promise.resolve();
 
 // the plugin's code is a piece of its own, fetched the first time the app shell needs it
-function loadPlugin(): Promise<PushNotificationsPlugin> {
+function loadPlugin(): Promise<LoadedPlugin> {
   plugin ??= import('@capacitor/push-notifications').then(
-    (module) => module.PushNotifications,
+    (module) => ({ push: module.PushNotifications }),
     (error: unknown) => {
       plugin = null;
       throw error;
@@ -42,7 +52,7 @@ function inTurn(work: () => Promise<void>): Promise<void> {
 
 async function setUp(navigate: (path: string) => void): Promise<void> {
   try {
-    const push = await loadPlugin();
+    const { push } = await loadPlugin();
     let permission = await push.checkPermissions();
     if (permission.receive !== 'granted') permission = await push.requestPermissions();
     if (permission.receive !== 'granted') return;
@@ -55,7 +65,7 @@ async function setUp(navigate: (path: string) => void): Promise<void> {
     await push.removeAllListeners();
     await push.addListener('registration', (token) => {
       currentPushToken = token.value;
-      pushApi.register(token.value, 'android').catch(() => undefined);
+      registering = pushApi.register(token.value, 'android').catch(() => undefined);
     });
     await push.addListener('registrationError', (error) => {
       console.warn('Push не подключился:', error);
@@ -69,22 +79,36 @@ async function setUp(navigate: (path: string) => void): Promise<void> {
   }
 }
 
-async function tearDown(): Promise<void> {
+async function unregister(token: string | null): Promise<void> {
+  if (!token) return;
   try {
-    if (currentPushToken) {
-      try {
-        await pushApi.unregister(currentPushToken);
-      } catch {
-        // the service forgets stale tokens by itself
-      }
-    }
-    const push = await loadPlugin();
+    await registering;
+    await pushApi.unregister(token);
+  } catch {
+    // the service forgets stale tokens by itself
+  }
+}
+
+async function detach(): Promise<void> {
+  try {
+    const { push } = await loadPlugin();
     await push.removeAllListeners();
   } catch {
     // sign-out goes on whatever happens here
-  } finally {
-    currentPushToken = null;
   }
+  // a token that the platform handed out while this tear-down waited for a set-up to finish
+  const late = currentPushToken;
+  currentPushToken = null;
+  await unregister(late);
+}
+
+// The token known now is sent to the service at once, not behind a set-up that may still be waiting on the
+// bridge: it has to reach the service while the session is still valid.
+async function tearDown(): Promise<void> {
+  const token = currentPushToken;
+  currentPushToken = null;
+  await unregister(token);
+  await inTurn(detach);
 }
 
 /** Sets up push notifications for the signed-in user; `navigate` opens the screen of a tapped notification. */
@@ -96,5 +120,5 @@ export function initPush(navigate: (path: string) => void): Promise<void> {
 /** Unregisters the device's token and removes the listeners; never fails. */
 export function teardownPush(): Promise<void> {
   if (!isNativeApp) return Promise.resolve();
-  return inTurn(tearDown);
+  return tearDown();
 }

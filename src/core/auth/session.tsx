@@ -24,6 +24,20 @@ export interface SessionContext {
 
 const Session = createContext<SessionContext | null>(null);
 
+/**
+ * How long sign-out waits for the push tear-down. The unregister request goes first while the session is
+ * still valid; a bridge that never answers must not keep a person signed in.
+ */
+export const pushTeardownLimitMs = 2000;
+
+function withinLimit(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
   const [loading, setLoading] = useState(true);
@@ -47,7 +61,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const logout = useCallback(async () => {
-    await teardownPush();
+    await withinLimit(teardownPush(), pushTeardownLimitMs);
     await authApi.logout();
     setUser(null);
   }, []);

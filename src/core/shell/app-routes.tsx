@@ -1,4 +1,4 @@
-import { Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { matchPath, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { AdminScreen } from '../../admin';
 import { ChatScreen, ChatsScreen, useUnreadPoller } from '../../chat';
@@ -63,9 +63,15 @@ export function AppRoutes() {
   const navigate = useNavigate();
   const unreadTotal = useUnreadPoller(user, pathname);
 
+  // The router hands out a new `navigate` on every change of path; push is set up again only when the user
+  // record changes, so a tap opens its screen through whichever `navigate` is current.
+  const navigateRef = useRef(navigate);
   useEffect(() => {
-    if (user) void initPush((path) => navigate(path));
-  }, [user, navigate]);
+    navigateRef.current = navigate;
+  }, [navigate]);
+  useEffect(() => {
+    if (user) void initPush((path) => navigateRef.current(path));
+  }, [user]);
 
   const element = (entry: RouteEntry): ReactNode => {
     const Screen = entry.screen;
