@@ -283,38 +283,31 @@ describe('the responses', () => {
     expect(screen.getByText(/Игорь дешевле/)).toHaveClass('pre-line');
   });
 
-  it.each(['in_progress', 'completed', 'cancelled', 'expired'] as const)(
-    'a %s order shows only how many responses it had, with no advice or waiting text',
-    async (status) => {
-      await openOrder({
-        order: testOrder({ status, responses_count: 2, responses_left: 5 }),
-        responses: [testResponse({ status: 'declined' }), testResponse({ id: 302, status: 'declined' })],
-        summary: 'Пока один отклик: Игорь. Подождите ещё предложения.',
-      });
-      expect(screen.getByText('2 отклика')).toBeInTheDocument();
-      expect(screen.queryByText(/мест \d|из 7/)).toBeNull();
-      expect(screen.queryByText('Коротко о предложениях')).toBeNull();
-    },
-  );
+  it.each([
+    { name: 'in progress', order: { status: 'in_progress' as const } },
+    { name: 'completed', order: { status: 'completed' as const } },
+    { name: 'cancelled', order: { status: 'cancelled' as const } },
+    { name: 'expired', order: { status: 'expired' as const } },
+    { name: 'paused', order: { expires_at: hoursAhead(-1) } },
+  ])('a $name order counts its responses out of 7 without the free places', async ({ order }) => {
+    await openOrder({
+      order: testOrder({ ...order, responses_count: 2, responses_left: 5 }),
+      responses: [testResponse({ status: 'declined' }), testResponse({ id: 302, status: 'declined' })],
+      summary: 'Пока один отклик: Игорь. Подождите ещё предложения.',
+    });
+    expect(screen.getByText('2 из 7')).toBeInTheDocument();
+    expect(screen.queryByText(/мест \d|отклика/)).toBeNull();
+    expect(screen.queryByText('Коротко о предложениях')).toBeNull();
+  });
 
   it.each([
-    {
-      name: 'a closed order',
-      order: { status: 'completed' as const },
-      title: 'Откликов нет',
-      waiting: false,
-    },
-    {
-      name: 'an order past its display period',
-      order: { expires_at: hoursAhead(-1) },
-      title: 'Откликов нет',
-      waiting: false,
-    },
-    { name: 'an order collecting responses', order: {}, title: 'Откликов пока нет', waiting: true },
-  ])('$name without responses says "$title"', async ({ order, title, waiting }) => {
+    { name: 'a completed order', order: { status: 'completed' as const } },
+    { name: 'an order past its display period', order: { expires_at: hoursAhead(-1) } },
+    { name: 'an order collecting responses', order: {} },
+  ])('$name without responses says so with the hint', async ({ order }) => {
     await openOrder({ order: testOrder(order), responses: [] });
-    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
-    expect(!!screen.queryByText('Обычно первый приходит в течение часа')).toBe(waiting);
+    expect(screen.getByRole('heading', { name: 'Откликов пока нет' })).toBeInTheDocument();
+    expect(screen.getByText('Обычно первый приходит в течение часа')).toBeInTheDocument();
   });
 
   it('a response card shows the contractor, the price, the rating and the line of terms', async () => {
