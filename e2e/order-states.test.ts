@@ -3,7 +3,8 @@
 // screen shows for a state, not about how the order got there (the order road walks that).
 import SQLite from 'better-sqlite3';
 import path from 'node:path';
-import { expect, freshPhone, look, screensAreAccessible, signIn, test } from './support';
+import { describeAndAnswer } from './flows';
+import { completeSignIn, expect, freshPhone, look, screensAreAccessible, signIn, test } from './support';
 
 const contractors = ['Виктор Павленко', 'Игорь Соколов', 'Пётр Иванов', 'Олег Смирнов'];
 const day = 86_400_000;
@@ -231,6 +232,50 @@ test('13. the order screen keeps the count "N из 7" and the actions each state
   await page.goto(`/orders/${empty}`);
   await expect(head).toHaveText(/0 из 7$/);
   await expect(page.getByText('Обычно первый приходит в течение часа')).toBeVisible();
+});
+
+test('14. a reload during sign-in after a city page handed the task over keeps the draft, and one draft only', async ({
+  person,
+}) => {
+  const page = await person('reload-sign-in');
+  const task = `Отвалилась плитка в ванной, нужно переложить восемь плиток ${Date.now() % 100_000}`;
+  const drafts = () => {
+    const db = database();
+    try {
+      return (db.prepare('select count(*) as n from orders where raw_input = ?').get(task) as { n: number })
+        .n;
+    } finally {
+      db.close();
+    }
+  };
+  await page.goto('/rostov-na-donu/');
+  const form = page.locator('form.seo-ask').first();
+  await form.getByLabel('Что нужно сделать?').fill(task);
+  await form.getByRole('button', { name: /Найти исполнителей/ }).click();
+  await page.waitForURL(/\/new\?text=/);
+  await describeAndAnswer(page, false);
+  await page.getByLabel('Название заказа').fill('Переложить плитку в ванной');
+  await page.getByLabel('Точный адрес').fill('Ростов-на-Дону, ул. Большая Садовая, 71, кв. 12');
+  await page.getByRole('button', { name: 'Опубликовать заказ' }).click();
+  await page.getByLabel('Номер телефона').fill(freshPhone());
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await expect(page.getByLabel('Код из СМС')).toBeVisible();
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/new\?text=/);
+  await expect(page.getByText('Шаг 3 из 3')).toBeVisible();
+  await expect(page.getByLabel('Название заказа')).toHaveValue('Переложить плитку в ванной');
+  await expect(page.getByLabel('Точный адрес')).toHaveValue(
+    'Ростов-на-Дону, ул. Большая Садовая, 71, кв. 12',
+  );
+  await look(page, 'reloaded-at-publish');
+  expect(drafts()).toBe(1);
+
+  await page.getByRole('button', { name: 'Опубликовать заказ' }).click();
+  await completeSignIn(page, freshPhone(), 'Сергей');
+  await page.waitForURL(/\/orders\/\d+$/);
+  await expect(page.getByText('Переложить плитку в ванной')).toBeVisible();
+  expect(drafts()).toBe(1);
 });
 
 screensAreAccessible('order-states');
