@@ -221,6 +221,30 @@ describe('photos of step 1', () => {
     expect(screen.queryByLabelText('Фото')).not.toBeInTheDocument();
   });
 
+  it.each([
+    {
+      name: 'an empty file',
+      bad: [new File([], 'IMG_0042.jpg', { type: 'image/jpeg' })],
+      text: 'Файл «IMG_0042.jpg» не фотография',
+    },
+    {
+      name: 'two files that are no pictures',
+      bad: [
+        new File(['%PDF-1.7'], 'смета.pdf', { type: 'application/pdf' }),
+        new File(['привет'], 'заметка.txt', { type: 'text/plain' }),
+      ],
+      text: 'Файлы «смета.pdf», «заметка.txt» не фотографии',
+    },
+  ])('names $name among good photos and keeps the good ones', async ({ bad, text }) => {
+    renderApp('/new?text=Собрать шкаф из Икеи');
+    await taskField();
+    await userEvent.upload(galleryInput(), [photoFile('a.jpg'), ...bad, photoFile('b.jpg')], {
+      applyAccept: false,
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(removeButtons()).toHaveLength(2);
+  });
+
   it('appends picked photos up to five, removes by position and uploads only on "Продолжить"', async () => {
     const bodies = captureCreate(testDraft());
     const { unmount } = renderApp('/new?text=Собрать шкаф из Икеи');
@@ -230,7 +254,7 @@ describe('photos of step 1', () => {
       galleryInput(),
       Array.from({ length: 8 }, (_, i) => photoFile(`n${i}.jpg`)),
     );
-    expect(removeButtons()).toHaveLength(5);
+    await waitFor(() => expect(removeButtons()).toHaveLength(5));
     expect(screen.queryByLabelText('Фото')).not.toBeInTheDocument();
 
     await userEvent.click(removeButtons()[1]);
@@ -240,7 +264,7 @@ describe('photos of step 1', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
     await screen.findByText('Шаг 3 из 3');
-    const names = await Promise.all(bodies[0].getAll('photos').map((file) => (file as File).text()));
+    const names = bodies[0].getAll('photos').map((file) => (file as File).name);
     expect(names).toEqual(['a.jpg', 'n0.jpg', 'n1.jpg', 'n2.jpg']);
     unmount();
     expect([...urls.revoked].sort()).toEqual([...urls.created].sort());
