@@ -81,7 +81,11 @@ describe('the pages follow the promotion that staff set', () => {
     t.timeline.advance(130 * 24 * 3600_000);
     t.timeline.advance(factsTtlMs);
     expect((await page('/tarify/')).body).toBe(builtFile('/tarify/'));
-    expect((await t.send('GET', '/api/promo')).json()).toEqual({ free: false, free_until: '2026-06-30' });
+    expect((await t.send('GET', '/api/promo')).json()).toEqual({
+      free: false,
+      free_until: '2026-06-30',
+      first_profile_bonus: 10,
+    });
   });
 
   it('keeps a changed page for the facts window only', async () => {

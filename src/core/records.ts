@@ -349,6 +349,8 @@ export interface Purchase {
 export interface PromoState {
   free: boolean;
   free_until: string | null;
+  /** Free responses a contractor's first profile brings (the `first_profile_bonus` setting). */
+  first_profile_bonus?: number;
 }
 
 // Complaints
