@@ -411,6 +411,8 @@ export interface AdminComplaint {
   target_type: ComplaintTargetType | string;
   target_id: number;
   target_title: string;
+  /** The object is gone (a deleted review, a removed account): only the complaint is left to close. */
+  target_removed?: boolean;
   from_user_name: string;
   from_user_phone: string;
   text: string;

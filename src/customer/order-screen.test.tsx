@@ -389,9 +389,12 @@ describe('actions by status', () => {
       .queryAllByRole('button')
       .map((b) => [b.textContent, !(b as HTMLButtonElement).disabled]);
     expect(Object.fromEntries(shown)).toEqual(buttons);
-    expect(!!actions.queryByRole('link', { name: '+79005554433' })).toBe(contact);
+    expect(!!actions.queryByRole('link', { name: '+7\u00a0900\u00a0555-44-33' })).toBe(contact);
     if (contact) {
-      expect(actions.getByRole('link', { name: '+79005554433' })).toHaveAttribute('href', 'tel:+79005554433');
+      expect(actions.getByRole('link', { name: '+7\u00a0900\u00a0555-44-33' })).toHaveAttribute(
+        'href',
+        'tel:+79005554433',
+      );
       expect(actions.getByRole('link', { name: 'Написать' })).toHaveAttribute('href', '/chats/55');
     }
   });
