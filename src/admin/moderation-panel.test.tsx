@@ -42,7 +42,7 @@ describe('ModerationPanel', () => {
     expect(c.getByText('22 декабря, 12:05')).toBeInTheDocument();
     expect(c.getByText('Помощник: Похоже на рекламу')).toBeInTheDocument();
     expect(c.getByText(/Течёт кран/).textContent).toBe('Течёт кран\nнужно заменить');
-    expect(c.getByPlaceholderText('Причина отклонения — её увидит заказчик')).toHaveValue('');
+    expect(c.getByPlaceholderText('Причина — её увидит заказчик')).toHaveValue('');
   });
 
   it('names an untitled order "Без названия" and leaves out an empty assistant reason', async () => {

@@ -61,7 +61,7 @@ export function ModerationPanel() {
             <input
               className="field"
               type="text"
-              placeholder="Причина отклонения — её увидит заказчик"
+              placeholder="Причина — её увидит заказчик"
               aria-label="Причина отклонения"
               value={reason}
               onChange={(event) => {
