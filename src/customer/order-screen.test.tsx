@@ -531,7 +531,7 @@ describe('the review', () => {
     {
       name: 'shows the review card once a review is held',
       responses: [done],
-      review: testReview({ photos: ['/media/r/1.jpg'] }),
+      review: testReview({ photos: ['/media/r/1.jpg'], text: 'Всё сделал быстро\nи убрал за собой' }),
       form: false,
     },
   ])('$name', async ({ responses, review, form }) => {
@@ -540,7 +540,8 @@ describe('the review', () => {
     if (review) {
       expect(screen.getByRole('heading', { name: 'Ваш отзыв' })).toBeInTheDocument();
       expect(screen.getByText('4,7')).toBeInTheDocument();
-      expect(screen.getByText('Всё сделал быстро')).toBeInTheDocument();
+      // the lines the author typed stay lines
+      expect(screen.getByText(/^Всё сделал быстро\s+и убрал за собой$/)).toHaveClass('pre-line');
       expect(screen.getByRole('link', { name: 'Фото к отзыву' })).toHaveAttribute('href', '/media/r/1.jpg');
     }
   });

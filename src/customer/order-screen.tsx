@@ -37,7 +37,7 @@ function ReviewCard({ review }: { review: Review }) {
         <Stars value={review.average} />
         <span>{formatRating(review.average)}</span>
       </p>
-      {review.text ? <p>{review.text}</p> : null}
+      {review.text ? <p className="pre-line">{review.text}</p> : null}
       <MediaPhotos photos={review.photos} alt="Фото к отзыву" />
     </section>
   );

@@ -196,7 +196,7 @@ export function ReviewsSection({ reviews }: { reviews: Review[] }) {
                   <Stars value={review.average} /> {formatRating(review.average)}
                 </div>
                 {about ? <div className="muted small">{about}</div> : null}
-                {review.text ? <p>{review.text}</p> : null}
+                {review.text ? <p className="pre-line">{review.text}</p> : null}
                 {review.photos[0] ? (
                   <img
                     className="review-photo"
