@@ -135,6 +135,35 @@ describe('addresses with nothing behind them', () => {
   });
 
   it.each([
+    { name: 'a visitor', signed: 'none', button: 'Войти' },
+    { name: 'a signed-in person', signed: 'live', button: 'Мои заказы' },
+    { name: 'a person whose session ended', signed: 'ended', button: 'Войти' },
+  ])(
+    'a mistyped address under a screen shows $name the header button "$button"',
+    async ({ signed, button }) => {
+      const auth = await t.signIn();
+      if (signed === 'ended')
+        await t.app.db
+          .updateTable('sessions')
+          .set({ revoked_at: new Date().toISOString() })
+          .where('user_id', '=', auth.userId)
+          .execute();
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/orders/12/x',
+        headers: {
+          accept: 'text/html',
+          ...(signed === 'none' ? {} : { cookie: `zolvik_token=${auth.token}` }),
+        },
+      });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).toContain('<h1 class="not-found-title">Страница не найдена</h1>');
+      expect(res.body).toContain(`class="btn btn-secondary btn-small">${button}</a>`);
+      expect(res.body.includes('>Войти</a>')).toBe(button === 'Войти');
+    },
+  );
+
+  it.each([
     ['/api/nothing', 'text/html'],
     ['/nothing-here/', 'application/json'],
     ['/img/missing.webp', 'image/webp,*/*'],

@@ -68,12 +68,20 @@ function regionLabel(): SafeHtml {
   return html`<span class="region-label">${icon('pin', 18)}<span>Ростовская область<br>и Краснодарский край</span></span>`;
 }
 
+/** The header's account button as built, for everybody. */
+export const signInButton = '<a href="/login" class="btn btn-secondary btn-small">Войти</a>';
+/** The same place for a person the service knows to be signed in (the pages answered per request). */
+export const accountButton = '<a href="/orders" class="btn btn-secondary btn-small">Мои заказы</a>';
+
+/** A built page as a signed-in person should get it: no "Войти" in its header. */
+export const forSignedIn = (page: string): string => page.replace(signInButton, accountButton);
+
 export function staticHeader(): SafeHtml {
   return html`<header class="site-header"><div class="site-wrap site-header-row">
 <a href="/" class="logo"><img src="/brand/logo.png" alt="Зольвик" height="34" width="136"></a>
 <nav class="site-menu" aria-label="Разделы сайта"><a href="/uslugi/">Услуги</a><a href="/tarify/">Тарифы</a><a href="/become-contractor">Для мастеров</a></nav>
 ${regionLabel()}<span class="spacer"></span>
-<a href="/login" class="btn btn-secondary btn-small">Войти</a>
+${raw(signInButton)}
 </div></header>`;
 }
 
