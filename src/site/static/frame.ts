@@ -1,4 +1,5 @@
 import { serviceSections } from '../catalog';
+import { footerCopy, footerLinks, footerTagline } from '../footer-text';
 import { absolute, type SiteContext } from './context';
 import { html, jsonScript, raw, type SafeHtml } from './html';
 import { icon } from './icons';
@@ -85,28 +86,16 @@ ${raw(signInButton)}
 </div></header>`;
 }
 
-const footerLinks: [string, string][] = [
-  ['/', 'Главная'],
-  ['/app/', 'Приложение для Android'],
-  ['/goroda/', 'Все города и районы'],
-  ['/new', 'Разместить заказ'],
-  ['/tarify/', 'Тарифы'],
-  ['/become-contractor', 'Для мастеров'],
-  ['/offer/', 'Оферта'],
-  ['/privacy/', 'Политика конфиденциальности'],
-  ['/contacts/', 'Контакты'],
-];
-
 export function staticFooter(ctx: SiteContext): SafeHtml {
   return html`<footer class="site-footer"><div class="site-wrap site-footer-grid">
-<div class="site-footer-brand"><img src="/brand/logo.png" alt="Зольвик" height="28" width="112"><p>Бытовые, строительные и авторемонтные работы рядом с вами</p></div>
+<div class="site-footer-brand"><img src="/brand/logo.png" alt="Зольвик" height="28" width="112"><p>${footerTagline}</p></div>
 <nav class="site-footer-col" aria-label="Услуги"><div class="site-footer-label">Услуги</div>${serviceSections.map(
     (section) => html`<a href="/uslugi/${section.slug}/">${section.name}</a>`,
   )}</nav>
 <nav class="site-footer-col" aria-label="О сервисе"><div class="site-footer-label">Зольвик</div>${footerLinks.map(
     ([href, label]) => html`<a href="${href}">${label}</a>`,
   )}</nav>
-</div><div class="site-wrap site-footer-copy">© ${ctx.buildDate.slice(0, 4)} Зольвик · ${ctx.settings.legal.name}</div></footer>`;
+</div><div class="site-wrap site-footer-copy">${footerCopy(ctx.settings.legal.name)}</div></footer>`;
 }
 
 export interface StaticPage extends PageMetaFields {
