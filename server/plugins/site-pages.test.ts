@@ -136,7 +136,7 @@ describe('addresses with nothing behind them', () => {
 
   it.each([
     { name: 'a visitor', signed: 'none', button: 'Войти' },
-    { name: 'a signed-in person', signed: 'live', button: 'Мои заказы' },
+    { name: 'a signed-in person', signed: 'live', button: 'Кабинет' },
     { name: 'a person whose session ended', signed: 'ended', button: 'Войти' },
   ])(
     'a mistyped address under a screen shows $name the header button "$button"',

@@ -72,7 +72,7 @@ function regionLabel(): SafeHtml {
 /** The header's account button as built, for everybody. */
 export const signInButton = '<a href="/login" class="btn btn-secondary btn-small">Войти</a>';
 /** The same place for a person the service knows to be signed in (the pages answered per request). */
-export const accountButton = '<a href="/orders" class="btn btn-secondary btn-small">Мои заказы</a>';
+export const accountButton = '<a href="/profile" class="btn btn-secondary btn-small">Кабинет</a>';
 
 /** A built page as a signed-in person should get it: no "Войти" in its header. */
 export const forSignedIn = (page: string): string => page.replace(signInButton, accountButton);
