@@ -136,7 +136,7 @@ describe('addresses with nothing behind them', () => {
 
   it.each([
     { name: 'a visitor', signed: 'none', button: 'Войти' },
-    { name: 'a signed-in person', signed: 'live', button: 'Кабинет' },
+    { name: 'a signed-in person', signed: 'live', button: 'Профиль' },
     { name: 'a person whose session ended', signed: 'ended', button: 'Войти' },
   ])(
     'a mistyped address under a screen shows $name the header button "$button"',
@@ -158,7 +158,11 @@ describe('addresses with nothing behind them', () => {
       });
       expect(res.statusCode).toBe(404);
       expect(res.body).toContain('<h1 class="not-found-title">Страница не найдена</h1>');
-      expect(res.body).toContain(`class="btn btn-secondary btn-small">${button}</a>`);
+      expect(res.body).toMatch(
+        button === 'Войти'
+          ? '<a href="/login" class="btn btn-secondary btn-small">Войти</a>'
+          : '<a href="/profile" class="btn btn-secondary btn-small" aria-label="Профиль"',
+      );
       expect(res.body.includes('>Войти</a>')).toBe(button === 'Войти');
     },
   );

@@ -71,11 +71,15 @@ function regionLabel(): SafeHtml {
 
 /** The header's account button as built, for everybody. */
 export const signInButton = '<a href="/login" class="btn btn-secondary btn-small">Войти</a>';
-/** The same place for a person the service knows to be signed in (the pages answered per request). */
-export const accountButton = '<a href="/profile" class="btn btn-secondary btn-small">Кабинет</a>';
+/**
+ * The same place for a person the service knows to be signed in (the pages answered per request): the
+ * profile's icon of the bottom navigation, since a word any longer than "Войти" would not fit at 360 px.
+ */
+export const accountButton = (): string =>
+  `<a href="/profile" class="btn btn-secondary btn-small" aria-label="Профиль" title="Профиль">${String(icon('user', 18))}</a>`;
 
 /** A built page as a signed-in person should get it: no "Войти" in its header. */
-export const forSignedIn = (page: string): string => page.replace(signInButton, accountButton);
+export const forSignedIn = (page: string): string => page.replace(signInButton, accountButton());
 
 export function staticHeader(): SafeHtml {
   return html`<header class="site-header"><div class="site-wrap site-header-row">
