@@ -283,6 +283,17 @@ describe('photos of step 1', () => {
 });
 
 describe('creating the draft', () => {
+  it.each([
+    { name: 'three emoji', text: '🔧🚿💧', ready: false },
+    { name: 'four letters and a space', text: 'кран ', ready: false },
+    { name: 'five emoji', text: '🔧🚿💧🔥⚡', ready: true },
+    { name: 'five letters', text: 'Течёт', ready: true },
+  ])('counts the characters a person sees: $name', async ({ text, ready }) => {
+    renderApp(`/new?text=${encodeURIComponent(text)}`);
+    await taskField();
+    expect(screen.getByRole('button', { name: 'Продолжить' }).hasAttribute('disabled')).toBe(!ready);
+  });
+
   it('sends the text untrimmed once it has five characters, then stores the pointer and asks', async () => {
     sessionStorage.setItem(handoffTextKey, 'abcd   ');
     const bodies = captureCreate(testDraft({ id: 55, draft_token: 'tok-55' }, [testQuestion()]));
