@@ -20,7 +20,9 @@ test('9. after one visit the shell starts without a network, at "/" and at "/ord
     await expect(page.getByRole('heading', { level: 1 })).toContainText('Любые бытовые');
     await expect(page.getByRole('button', { name: 'Найти исполнителей →' }).first()).toBeVisible();
     await page.goto('/orders');
-    await expect(page.getByLabel('Номер телефона')).toBeVisible();
+    // who is signed in cannot be asked offline: the screen says so rather than offering a sign-in
+    await expect(page.getByRole('heading', { name: 'Нет связи с сервером' })).toBeVisible();
+    await expect(page.getByLabel('Номер телефона')).toHaveCount(0);
   } finally {
     await context.setOffline(false);
   }

@@ -122,6 +122,17 @@ describe('the shell page', () => {
     expect(page).toContain('navigator.serviceWorker.register("/sw.js")');
     expect(page).not.toContain('staticPage');
   });
+
+  it('tells a browser without scripts what the screens need, but not on the landing drawn in advance', () => {
+    const tags = '<script type="module" src="/assets/index-1.js"></script>';
+    const notice = /<noscript>(.*?)<\/noscript>\s*<div id="root"><\/div>/s.exec(
+      shellHtml(ctx, { tags }),
+    )?.[1];
+    expect(notice).toContain('Этому разделу нужен JavaScript.');
+    expect(shellHtml(ctx, { tags }, '<main><h1>Любые бытовые задачи</h1></main>')).not.toContain(
+      'нужен JavaScript',
+    );
+  });
 });
 
 describe('the offline cache', () => {

@@ -129,6 +129,7 @@ describe('settings given at start', () => {
       expect((await seeded.send('GET', '/api/promo')).json()).toEqual({
         free: true,
         free_until: '2026-05-01',
+        first_profile_bonus: 10,
       });
     } finally {
       await seeded.close();

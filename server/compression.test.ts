@@ -112,7 +112,7 @@ describe('answers of the service are compressed on the fly', () => {
   it('leaves a short answer alone', async () => {
     const res = await get('/api/promo', 'br');
     expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.json()).toEqual({ free: false, free_until: null });
+    expect(res.json()).toEqual({ free: false, free_until: null, first_profile_bonus: 10 });
   });
 });
 

@@ -122,7 +122,12 @@ export class MediaStore {
 export interface UploadedFile {
   field: string;
   bytes: Buffer;
+  /** The name the sender's device gave the file, for a refusal that says which one it was. */
+  name: string;
 }
+
+/** The refusal of one file among several, by the name the person knows it by. */
+export const notAPhotoText = (name: string) => `Файл «${name}» не фотография`;
 
 export interface ReadForm {
   fields: Record<string, string>;
@@ -142,8 +147,10 @@ export async function readForm(request: FastifyRequest, maxFiles = maxFilesPerRe
       limits: { fileSize: maxPhotoBytes, files: maxFiles, fields: 20, fieldSize: 100_000 },
     })) {
       if (part.type === 'file') {
+        // an empty file is kept: it is refused by its name with the others rather than lost unseen
         const bytes = await part.toBuffer();
-        if (bytes.length > 0) files.push({ field: part.fieldname, bytes });
+        if (bytes.length > 0 || part.filename)
+          files.push({ field: part.fieldname, bytes, name: part.filename ?? '' });
       } else if (typeof part.value === 'string') {
         fields[part.fieldname] = part.value;
       }

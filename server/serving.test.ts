@@ -67,7 +67,11 @@ describe('one port for everything', () => {
   });
 
   it('serves the API beside the files', async () => {
-    expect((await get('/api/promo')).json()).toEqual({ free: false, free_until: null });
+    expect((await get('/api/promo')).json()).toEqual({
+      free: false,
+      free_until: null,
+      first_profile_bonus: 10,
+    });
   });
 });
 

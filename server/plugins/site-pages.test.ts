@@ -81,7 +81,11 @@ describe('the pages follow the promotion that staff set', () => {
     t.timeline.advance(130 * 24 * 3600_000);
     t.timeline.advance(factsTtlMs);
     expect((await page('/tarify/')).body).toBe(builtFile('/tarify/'));
-    expect((await t.send('GET', '/api/promo')).json()).toEqual({ free: false, free_until: '2026-06-30' });
+    expect((await t.send('GET', '/api/promo')).json()).toEqual({
+      free: false,
+      free_until: '2026-06-30',
+      first_profile_bonus: 10,
+    });
   });
 
   it('keeps a changed page for the facts window only', async () => {
@@ -129,6 +133,39 @@ describe('addresses with nothing behind them', () => {
     expect(res.body).toContain('<meta name="robots" content="noindex, follow">');
     expect(res.body).toContain('class="site-footer"');
   });
+
+  it.each([
+    { name: 'a visitor', signed: 'none', button: 'Войти' },
+    { name: 'a signed-in person', signed: 'live', button: 'Профиль' },
+    { name: 'a person whose session ended', signed: 'ended', button: 'Войти' },
+  ])(
+    'a mistyped address under a screen shows $name the header button "$button"',
+    async ({ signed, button }) => {
+      const auth = await t.signIn();
+      if (signed === 'ended')
+        await t.app.db
+          .updateTable('sessions')
+          .set({ revoked_at: new Date().toISOString() })
+          .where('user_id', '=', auth.userId)
+          .execute();
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/orders/12/x',
+        headers: {
+          accept: 'text/html',
+          ...(signed === 'none' ? {} : { cookie: `zolvik_token=${auth.token}` }),
+        },
+      });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).toContain('<h1 class="not-found-title">Страница не найдена</h1>');
+      expect(res.body).toMatch(
+        button === 'Войти'
+          ? '<a href="/login" class="btn btn-secondary btn-small">Войти</a>'
+          : '<a href="/profile" class="btn btn-secondary btn-small" aria-label="Профиль"',
+      );
+      expect(res.body.includes('>Войти</a>')).toBe(button === 'Войти');
+    },
+  );
 
   it.each([
     ['/api/nothing', 'text/html'],

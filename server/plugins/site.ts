@@ -5,7 +5,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { isAppShellPath } from '../../src/site/static/offline';
+import { forSignedIn } from '../../src/site/static/frame';
 import { siteBuildFile } from '../../src/site/static/page-set';
+import { sha256 } from '../crypto';
+import { sessionCookie } from './auth';
 import { sendBuiltPage } from './built-pages';
 import { sitePages } from './site-pages';
 
@@ -81,10 +84,26 @@ export async function registerSite(app: FastifyInstance, distFolder: string | un
     // a browser that asks for a page (or the package) that is not there gets a page saying so
     if (pages && readable && !/^\/(api|media)(\/|$)/.test(url) && wantsPage(request)) {
       const page = await pages.missing(url.startsWith('/download/') ? 'apk' : 'page');
-      return reply.code(404).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
+      // an address mistyped under a signed-in screen ("/orders/12/x") must not ask its person to sign in
+      const shown = (await signedIn(request)) ? forSignedIn(page) : page;
+      return reply
+        .code(404)
+        .header('Cache-Control', 'private, no-cache')
+        .header('Vary', 'Cookie')
+        .type('text/html; charset=utf-8')
+        .send(shown);
     }
     return reply.code(404).send({ detail: 'Не найдено' });
   });
+}
+
+/** Whether the request's session cookie belongs to a live session (outside /api nobody reads it otherwise). */
+async function signedIn(request: FastifyRequest): Promise<boolean> {
+  const token = request.cookies?.[sessionCookie];
+  if (!token) return false;
+  const { repos, timeline } = request.server;
+  const found = await repos.sessions.findLive(sha256(token), timeline.now()).catch(() => undefined);
+  return !!found && !found.user.blocked;
 }
 
 /** A browser's navigation asks for HTML; scripts, pictures and the service's clients ask for something else. */

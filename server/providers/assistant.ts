@@ -39,6 +39,8 @@ export interface DescribeRequest {
   city: string | null;
   /** The kind of contractor as shown, such as "Самозанятый". */
   typeLabel: string;
+  /** The same kind as its key ("self_employed"), for wording that depends on it. */
+  type?: string;
 }
 
 export interface Assistant {

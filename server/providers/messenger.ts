@@ -5,6 +5,7 @@ import type { MessengerChannel } from '../../src/core/records';
 import type { BotSettings } from '../settings';
 import { maxBotSender } from './max-bot';
 import { telegramBotSender } from './telegram-bot';
+import { cutAtWord } from '../rules/cut-text';
 
 /** A notification on its way to a chat; `link` is the screen it is about, shown as a button. */
 export interface MessengerMessage {
@@ -30,7 +31,7 @@ export const openButtonText = 'Открыть в Зольвике';
 
 /** The message's text as the messengers show it: the title on a line of its own. */
 export const messageText = (message: MessengerMessage): string =>
-  `${message.title}\n${message.text}`.slice(0, 4000);
+  cutAtWord(`${message.title}\n${message.text}`, 4000);
 
 export function logMessengerSender(log: FastifyBaseLogger): MessengerSender {
   return {

@@ -9,7 +9,9 @@ function customerListSql(columns: readonly string[]): string {
   let text = customerListTexts.get(key);
   if (!text) {
     text = `select ${columns.map((column) => `orders.${column}`).join(', ')},
-      (select count(*) from responses where responses.order_id = orders.id) as responses_count
+      (select count(*) from responses where responses.order_id = orders.id) as responses_count,
+      (select count(*) from responses where responses.order_id = orders.id and responses.hidden = 0)
+        as shown_count
       from orders where orders.customer_id = ? order by orders.created_at desc, orders.id desc`;
     customerListTexts.set(key, text);
   }
@@ -32,7 +34,25 @@ function photoLists(rows: { order_id: number; path: string }[]): Map<number, str
 }
 
 export function ordersRepo(db: Db) {
+  /** Responses per order: all of them, and those the customer has not hidden. */
+  async function responseTallies(orderIds: number[]): Promise<Map<number, { all: number; shown: number }>> {
+    const result = new Map<number, { all: number; shown: number }>();
+    if (orderIds.length === 0) return result;
+    const rows = await db
+      .selectFrom('responses')
+      .select([
+        'order_id',
+        (eb) => eb.fn.countAll<number>().as('n'),
+        (eb) => eb.fn.sum<number>(eb.case().when('hidden', '=', 0).then(1).else(0).end()).as('shown'),
+      ])
+      .where('order_id', 'in', orderIds)
+      .groupBy('order_id')
+      .execute();
+    for (const row of rows) result.set(row.order_id, { all: Number(row.n), shown: Number(row.shown) });
+    return result;
+  }
   return {
+    responseTallies,
     byId: (id: number): Promise<OrderRow | undefined> =>
       db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst(),
     async create(values: NewOrder, photos: string[] = []): Promise<OrderRow> {
@@ -82,7 +102,11 @@ export function ordersRepo(db: Db) {
      * responses: one prepared read, whatever the number of orders.
      */
     listOfCustomer: <C extends keyof OrderRow>(customerId: number, columns: readonly C[]) =>
-      readRows<Pick<OrderRow, C> & { responses_count: number }>(db, customerListSql(columns), [customerId]),
+      readRows<Pick<OrderRow, C> & { responses_count: number; shown_count: number }>(
+        db,
+        customerListSql(columns),
+        [customerId],
+      ),
     /** The photos of all the customer's orders, by order in their order. */
     async photosOfCustomer(customerId: number): Promise<Map<number, string[]>> {
       return photoLists(
@@ -121,14 +145,7 @@ export function ordersRepo(db: Db) {
     /** Responses per order, all of them (hidden ones take a place too). */
     async responseCounts(orderIds: number[]): Promise<Map<number, number>> {
       const result = new Map<number, number>();
-      if (orderIds.length === 0) return result;
-      const rows = await db
-        .selectFrom('responses')
-        .select(['order_id', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('order_id', 'in', orderIds)
-        .groupBy('order_id')
-        .execute();
-      for (const row of rows) result.set(row.order_id, Number(row.n));
+      for (const [id, counts] of await responseTallies(orderIds)) result.set(id, counts.all);
       return result;
     },
     async markCancelled(id: number, reason: string, at: Date): Promise<void> {

@@ -366,7 +366,7 @@ describe('complaints, reviews and flagged messages', () => {
       (await t.send('GET', '/api/admin/complaints', { as: staff })).json() as AdminComplaint[]
     ).find((row) => row.id === complaint.id)!.ai_summary!;
     expect(summary).toContain('Заказ «Замена смесителя»');
-    expect(summary).toContain('Заказчик написал 1, мастер 1');
+    expect(summary).toContain('Сообщения: заказчик — 1, мастер — 1');
     expect(summary).toContain('просит предоплату на карту');
 
     expect(
@@ -452,7 +452,21 @@ describe('complaints, reviews and flagged messages', () => {
     const rating = async () =>
       ((await t.send('GET', '/api/admin/contractors?q=Пётр', { as: staff })).json() as AdminContractor[])[0];
     expect(await rating()).toMatchObject({ rating: 3, reviews_count: 2, completed_count: 2 });
+    const filed = await t.send('POST', '/api/complaints', {
+      as: customer,
+      body: { target_type: 'review', target_id: bad, text: 'Оставил отзыв сгоряча, прошу убрать' },
+    });
+    expect(filed.statusCode).toBeLessThan(300);
+    const card = async () =>
+      ((await t.send('GET', '/api/admin/complaints', { as: staff })).json() as AdminComplaint[]).find(
+        (item) => item.target_type === 'review' && item.target_id === bad,
+      );
+    expect(await card()).toMatchObject({ target_removed: false });
     expect((await t.send('DELETE', `/api/admin/reviews/${bad}`, { as: staff })).statusCode).toBe(204);
+    expect(await card()).toMatchObject({
+      target_removed: true,
+      target_title: expect.stringMatching(/^Удалённый отзыв/),
+    });
     expect(await rating()).toMatchObject({ rating: 5, reviews_count: 1 });
     expect((await t.send('DELETE', `/api/admin/reviews/${bad}`, { as: staff })).statusCode).toBe(404);
     expect(await auditOf('review_delete')).toHaveLength(1);

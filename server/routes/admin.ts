@@ -239,17 +239,21 @@ export async function adminRoutes(app: FastifyInstance) {
   app.get('/admin/complaints', async (): Promise<AdminComplaint[]> => {
     const rows = await repos.complaints.open();
     return Promise.all(
-      rows.map(async (row) => ({
-        id: row.id,
-        target_type: row.target_type,
-        target_id: row.target_id,
-        target_title: (await complaintTarget(repos, row.target_type, row.target_id))?.title ?? '',
-        from_user_name: row.from_user_name ?? '',
-        from_user_phone: row.from_user_phone,
-        text: row.text,
-        ai_summary: row.ai_summary,
-        created_at: row.created_at,
-      })),
+      rows.map(async (row) => {
+        const target = await complaintTarget(repos, row.target_type, row.target_id);
+        return {
+          id: row.id,
+          target_type: row.target_type,
+          target_id: row.target_id,
+          target_title: target?.title ?? '',
+          target_removed: !target || target.removed === true,
+          from_user_name: row.from_user_name ?? '',
+          from_user_phone: row.from_user_phone,
+          text: row.text,
+          ai_summary: row.ai_summary,
+          created_at: row.created_at,
+        };
+      }),
     );
   });
 

@@ -151,9 +151,9 @@ describe('describe', () => {
     });
     expect(res.statusCode).toBe(200);
     const { description } = res.json();
-    expect(description).toContain('Самозанятый');
+    expect(description).toContain('Работаю как самозанятый');
     expect(description).toContain('Сантехник 8 лет, свой инструмент.');
-    expect(description).toContain('Батайск');
+    expect(description).toContain('Работаю в Батайске и окрестностях');
   });
 
   it('refuses notes too short to work with', async () => {
@@ -219,7 +219,7 @@ describe('describe with an assistant that drafts descriptions', () => {
       draft: async () => {
         throw new Error('down');
       },
-      expected: /Частный мастер/,
+      expected: /^Сантехник 8 лет\.\nВыезжаю к заказчику\./,
     },
   ])('$name', async ({ draft, expected }) => {
     const withAssistant = await createTestApp({

@@ -83,6 +83,7 @@ export async function contractorRoutes(app: FastifyInstance) {
         categoryNames: categories.map((category) => category.name),
         city: city?.trim() || null,
         typeLabel: contractorTypeLabels[type],
+        type,
       };
       let description: string | null = null;
       if (providers.assistant.describeContractor) {

@@ -56,6 +56,26 @@ describe('creating a draft', () => {
     expect(six.json().detail).toBe('Слишком много файлов: не больше 5 за раз');
   });
 
+  it.each([
+    { name: 'an empty file', bad: () => Buffer.alloc(0) },
+    { name: 'a text file', bad: () => Buffer.from('Список покупок: смеситель, шланг, лента') },
+    { name: 'a broken picture', bad: async () => (await testJpeg()).subarray(0, 40) },
+  ])('names $name among good photos in its refusal and stores nothing', async ({ bad }) => {
+    const jpeg = await testJpeg();
+    const before = await t.app.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const res = await create('Поменять смеситель на кухне', { photos: [jpeg, await bad(), jpeg] });
+    expect(res.statusCode).toBe(415);
+    expect(res.json().detail).toBe('Файл «p1.jpg» не фотография');
+    const after = await t.app.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
   it('answers 413 for a photo over 10 MB', async () => {
     const big = Buffer.concat([await testJpeg(), Buffer.alloc(10 * 1024 * 1024 + 10)]);
     const res = await create('Поклеить обои', { photos: [big] });

@@ -105,6 +105,7 @@ export async function draftRoutes(app: FastifyInstance) {
     const stored = await acceptUpload(app, request, {
       draft: true,
       photos: photos.map((photo) => photo.bytes),
+      names: photos.map((photo) => photo.name),
     });
     const now = timeline.now();
     const reading = await providers.assistant.readTask({ text, answers: {}, today: localDate(now) });

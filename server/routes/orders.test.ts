@@ -64,10 +64,18 @@ describe('categories and promotion', () => {
   });
 
   it('tells the promotion from the settings', async () => {
-    expect((await t.send('GET', '/api/promo')).json()).toEqual({ free: false, free_until: null });
+    expect((await t.send('GET', '/api/promo')).json()).toEqual({
+      free: false,
+      free_until: null,
+      first_profile_bonus: 10,
+    });
     await t.app.repos.settings.set('promo_free', { value: true }, t.timeline.now());
     await t.app.repos.settings.set('promo_free_until', { value: '2026-04-30' }, t.timeline.now());
-    expect((await t.send('GET', '/api/promo')).json()).toEqual({ free: true, free_until: '2026-04-30' });
+    expect((await t.send('GET', '/api/promo')).json()).toEqual({
+      free: true,
+      free_until: '2026-04-30',
+      first_profile_bonus: 10,
+    });
     await t.app.repos.settings.set('promo_free', { value: false }, t.timeline.now());
   });
 });

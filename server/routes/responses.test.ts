@@ -147,7 +147,7 @@ describe('hiding and the responses list', () => {
 });
 
 describe('choosing and completing', () => {
-  it('moves the order and the response through their statuses and declines the others', async () => {
+  it('moves the order and the response through their statuses and keeps the other offers open', async () => {
     const d = await deal();
     const rival = await t.signIn();
     await t.makeContractor(rival);
@@ -194,7 +194,7 @@ describe('choosing and completing', () => {
           }[]
         ).map((r) => [r.id, r.status]),
       );
-    expect(await statuses()).toEqual({ [d.response]: 'in_progress', [rivalResponse]: 'declined' });
+    expect(await statuses()).toEqual({ [d.response]: 'in_progress', [rivalResponse]: 'sent' });
     expect((await t.app.repos.orders.byId(d.order))!.status).toBe('in_progress');
 
     expect(
@@ -205,11 +205,63 @@ describe('choosing and completing', () => {
         })
       ).statusCode,
     ).toBe(204);
-    expect(await statuses()).toEqual({ [d.response]: 'completed', [rivalResponse]: 'declined' });
+    expect(await statuses()).toEqual({ [d.response]: 'completed', [rivalResponse]: 'sent' });
     const order = (await t.app.repos.orders.byId(d.order))!;
     expect(order.status).toBe('completed');
     const profile = (await t.send('GET', `/api/contractors/${d.profileId}`)).json();
     expect(profile).toMatchObject({ completed_count: 1, completion_rate: 1 });
+  });
+
+  it('while the work runs a contact can still be opened and the work moved to him; the one dropped is declined', async () => {
+    const d = await deal();
+    const rival = await t.signIn(undefined, 'Виктор');
+    await t.makeContractor(rival, { balance: 3 });
+    const rivalResponse = await sentResponse(t, rival, d.order);
+    await t.send('POST', `/api/responses/${d.response}/open-contact`, { as: d.customer });
+    await t.send('POST', `/api/orders/${d.order}/choose`, {
+      as: d.customer,
+      body: { response_id: d.response },
+    });
+
+    const opened = await t.send('POST', `/api/responses/${rivalResponse}/open-contact`, { as: d.customer });
+    expect(opened.statusCode).toBe(200);
+    const moved = await t.send('POST', `/api/orders/${d.order}/choose`, {
+      as: d.customer,
+      body: { response_id: rivalResponse },
+    });
+    expect(moved.statusCode).toBe(204);
+    const list = (await t.send('GET', `/api/orders/${d.order}/responses`, { as: d.customer })).json();
+    expect(Object.fromEntries(list.map((r: { id: number; status: string }) => [r.id, r.status]))).toEqual({
+      [d.response]: 'declined',
+      [rivalResponse]: 'in_progress',
+    });
+    await t.send('POST', `/api/orders/${d.order}/complete`, {
+      as: d.customer,
+      body: { response_id: rivalResponse },
+    });
+    expect((await t.app.repos.orders.byId(d.order))!).toMatchObject({
+      status: 'completed',
+      chosen_response_id: rivalResponse,
+    });
+  });
+
+  it('a hidden response leaves the head but keeps its place', async () => {
+    const d = await deal();
+    const rival = await t.signIn(undefined, 'Виктор');
+    await t.makeContractor(rival);
+    await sentResponse(t, rival, d.order);
+    const counts = async () => {
+      const order = (await t.send('GET', `/api/orders/${d.order}`, { as: d.customer })).json();
+      const [listed] = (await t.send('GET', '/api/orders/my', { as: d.customer }))
+        .json()
+        .filter((item: { id: number }) => item.id === d.order);
+      return [order.responses_count, order.responses_left, listed.responses_count, listed.responses_left];
+    };
+    expect(await counts()).toEqual([2, 5, 2, 5]);
+    expect((await t.send('POST', `/api/responses/${d.response}/hide`, { as: d.customer })).statusCode).toBe(
+      204,
+    );
+    expect(await counts()).toEqual([1, 5, 1, 5]);
   });
 
   it('declines every open response when the order is cancelled, and counts the dropped job against the rate', async () => {

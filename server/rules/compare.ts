@@ -1,4 +1,5 @@
 // A short comparison of an order's responses: the cheapest, the soonest start, the best rated.
+import { declineName } from '../../src/core/ui/person-name';
 export interface ComparedResponse {
   name: string;
   price: number | null;
@@ -51,8 +52,13 @@ export function compareResponses(items: ComparedResponse[]): string | null {
     .sort((a, b) => b.rating - a.rating || b.reviewsCount - a.reviewsCount);
   if (rated.length > 0) {
     const best = rated[0];
+    const figures = `${best.rating.toFixed(1).replace('.', ',')} по ${best.reviewsCount} ${best.reviewsCount % 10 === 1 && best.reviewsCount % 100 !== 11 ? 'отзыву' : 'отзывам'}`;
+    // "у" takes the genitive; a name that does not decline safely (a company, "Саша") stands after a dash
+    const genitive = declineName(best.name, 'genitive');
     parts.push(
-      `Лучший рейтинг у ${nameOf(best)}: ${best.rating.toFixed(1).replace('.', ',')} по ${best.reviewsCount} ${best.reviewsCount === 1 ? 'отзыву' : 'отзывам'}.`,
+      genitive
+        ? `Лучший рейтинг у ${genitive}: ${figures}.`
+        : `Лучший рейтинг — ${nameOf(best)}: ${figures}.`,
     );
   } else {
     parts.push('Отзывов пока нет ни у кого из откликнувшихся — смотрите на портфолио и комментарии.');

@@ -40,4 +40,19 @@ describe('the console wording of complaints', () => {
     ]);
     expect(told.split('\n')[0].startsWith(start)).toBe(true);
   });
+
+  it('tells how many each side wrote and each suspicious message as a sentence', () => {
+    const told = retellChat([
+      message({ text: 'Когда сможете приехать?' }),
+      message({ sender_id: 20, text: 'Завтра в десять', created_at: '2025-03-05T09:10:00.000Z' }),
+      message({
+        sender_id: 20,
+        text: 'Скиньте 2000 на карту 2202 2061 1234 5678',
+        flag_reason: 'Просит предоплату на карту',
+        created_at: '2025-03-05T09:20:00.000Z',
+      }),
+    ]).split('\n');
+    expect(told[1]).toBe('Сообщения: заказчик — 1, мастер — 2.');
+    expect(told[2]).toBe('Мастер просит предоплату на карту: «Скиньте 2000 на карту 2202 2061 1234 5678».');
+  });
 });

@@ -10,6 +10,8 @@ export interface ComplaintTarget {
   /** Whether the account is a party of the object. */
   parties: number[];
   title: string;
+  /** The object is gone (a deleted review): nothing is left to act on but the complaint itself. */
+  removed?: boolean;
 }
 
 const quoted = (text: string | null | undefined, limit = 80) => {
@@ -70,6 +72,7 @@ export async function complaintTarget(
         review && {
           parties: [review.author_id, review.contractor_user_id],
           title: reviewTitle(review.contractor_name, Boolean(review.deleted_at)),
+          removed: Boolean(review.deleted_at),
         }
       );
     }
@@ -129,12 +132,19 @@ export function retellChat(messages: RetoldMessage[]): string {
   const title = spoken[0].order_title;
   const lines = [
     `${title ? `Заказ «${quoted(title)}». ` : ''}${capitalised(`${chats > 1 ? `переписок: ${chats}, ` : ''}сообщений: ${spoken.length}, с ${dateText(spoken[0].created_at)} по ${dateText(spoken[spoken.length - 1].created_at)}.`)}`,
-    `Заказчик написал ${byCustomer.length}, мастер ${byContractor.length}${photos > 0 ? `; фото: ${photos}` : ''}.`,
+    `Сообщения: заказчик — ${byCustomer.length}, мастер — ${byContractor.length}${photos > 0 ? `; фото — ${photos}` : ''}.`,
   ];
   const flagged = spoken.filter((message) => message.flag_reason);
   if (flagged.length > 0) {
+    // each suspicious message as a sentence of its own: who, what the assistant saw, his words
     lines.push(
-      `Подозрительное: ${flagged.map((message) => `${side(message).toLowerCase()} — ${message.flag_reason!.toLowerCase()} («${quoted(message.text, 60)}»)`).join('; ')}.`,
+      flagged
+        .map((message) => {
+          const reason = message.flag_reason!.trim().replace(/[.!]+$/, '');
+          const words = quoted(message.text, 60);
+          return `${side(message)} ${reason.charAt(0).toLowerCase()}${reason.slice(1)}${words ? `: «${words}»` : ''}.`;
+        })
+        .join(' '),
     );
   }
   const last = spoken.slice(-4);

@@ -122,6 +122,36 @@ describe('notifications of events', () => {
     expect(await t.app.db.selectFrom('message_flags').selectAll().execute()).toHaveLength(1);
   });
 
+  it('cuts a long message and a long order title at a word, with "…"', async () => {
+    const title = 'Собрать шкаф-купе в спальне, повесить три полки и карниз, поменять розетки в коридоре';
+    const orderId = await publishedOrder(t, customer.userId, { title });
+    const responseId = await response(t, orderId, nearProfile);
+    await notifyNewResponse(t.app.db, responseId, t.timeline.now());
+    await take();
+    const chatId = await chat(t, orderId, responseId);
+    const chatRow = await t.app.db
+      .selectFrom('chats')
+      .selectAll()
+      .where('id', '=', chatId)
+      .executeTakeFirstOrThrow();
+    const text =
+      'Добрый день! Посмотрел фотографии: шкаф соберу за вечер, полки и карниз повешу на следующий день, а розетки поменяю, если купите их заранее';
+    const stored = await storeMessage(
+      t.app.db,
+      chatRow,
+      { senderId: near.userId, kind: 'text', text },
+      t.timeline.now(),
+    );
+    await afterStored(t, stored.id);
+    const [{ notification }] = await take();
+    expect(notification.title).toBe(
+      'Сообщение по заказу «Собрать шкаф-купе в спальне, повесить три полки и карниз…»',
+    );
+    expect(notification.text).toMatch(/^Добрый день! Посмотрел фотографии: .*[а-я]…$/);
+    expect(text.startsWith(notification.text.slice(0, -1))).toBe(true);
+    expect(text.charAt(notification.text.length - 1)).toMatch(/[\s,]/);
+  });
+
   it('tells the contractor when the balance runs low, without an order', async () => {
     await take();
     await notifyBalanceIfLow(t.app.db, nearProfile, t.timeline.now());

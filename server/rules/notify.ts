@@ -6,6 +6,10 @@ import type { Db } from '../db/database';
 import type { Notification } from '../providers/push';
 import { devicesRepo } from '../repos/devices';
 import { type NewOutboxEntry, outboxRepo } from '../repos/outbox';
+import { cutAtWord } from './cut-text';
+
+/** An order's title inside a notice: a phone's notification shows about this much of a line. */
+const orderTitleLimit = 60;
 
 export type { Notification } from '../providers/push';
 
@@ -103,7 +107,7 @@ export async function notifyNewResponse(db: Db, responseId: number, now: Date): 
     response.customer_id,
     {
       title: 'Новый отклик',
-      text: `На заказ «${response.order_title ?? 'Заказ'}» откликнулся мастер`,
+      text: `На заказ «${cutAtWord(response.order_title ?? 'Заказ', orderTitleLimit)}» откликнулся мастер`,
       data: { event: 'new_response', order_id: String(response.order_id) },
     },
     now,
@@ -124,13 +128,13 @@ export async function notifyNewMessage(db: Db, messageId: number, now: Date): Pr
       ? message.photo_path
         ? 'Фото'
         : 'Новое сообщение'
-      : message.text.trim().slice(0, 120);
+      : cutAtWord(message.text, 120);
   await queueNotices(
     db,
     recipients.map((userId) => ({
       userId,
       notification: {
-        title: `Сообщение по заказу «${message.order_title ?? 'Заказ'}»`,
+        title: `Сообщение по заказу «${cutAtWord(message.order_title ?? 'Заказ', orderTitleLimit)}»`,
         text: preview,
         data: { event: 'message', chat_id: String(message.chat_id), order_id: String(message.order_id) },
       },

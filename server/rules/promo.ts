@@ -19,5 +19,6 @@ export async function promoState(repos: Repos, now: Date): Promise<PromoState> {
   return {
     free: await promoIsOn(repos, now),
     free_until: (await repos.settings.value<string | null>('promo_free_until')) ?? null,
+    first_profile_bonus: await repos.settings.value<number>('first_profile_bonus'),
   };
 }

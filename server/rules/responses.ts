@@ -1,5 +1,5 @@
 // A response's road: sent → contact_opened (one contact written off) → in_progress → completed, or
-// declined when the customer chose another or cancelled, or refunded when the customer stayed silent.
+// declined when the work went to another or the order was cancelled, or refunded when the customer stayed silent.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import type { OrderRow, OrderUpdate, ResponseRow, UserRow } from '../db/schema';
@@ -228,7 +228,11 @@ export async function openContact(
   return opened.chat.id;
 }
 
-/** The customer starts the work with one contractor; the other offers of the order are declined. */
+/**
+ * The customer starts the work with one contractor. The other offers stay as they were: while the work
+ * runs the customer may still open a contact or turn to another contractor whose contact he opened,
+ * and the one dropped then is declined.
+ */
 export async function chooseResponse(
   app: FastifyInstance,
   user: UserRow,
@@ -240,12 +244,8 @@ export async function chooseResponse(
   const order = await customersOrder(db, user, orderId);
   const response = await responseOfOrder(db, order, responseId);
   if (order.chosen_response_id === response.id && order.status === 'in_progress') return;
-  if (order.status !== 'active') {
-    throw conflict(
-      order.status === 'in_progress'
-        ? 'Исполнитель по этому заказу уже выбран'
-        : 'Заказ закрыт: выбрать исполнителя нельзя',
-    );
+  if (order.status !== 'active' && order.status !== 'in_progress') {
+    throw conflict('Заказ закрыт: выбрать исполнителя нельзя');
   }
   if (response.status !== 'contact_opened' && response.status !== 'refunded') {
     throw conflict(
@@ -255,6 +255,7 @@ export async function chooseResponse(
     );
   }
   const at = now.toISOString();
+  const dropped = order.status === 'in_progress' ? order.chosen_response_id : null;
   await writeTransaction(db, async (trx) => {
     await trx
       .updateTable('orders')
@@ -266,13 +267,14 @@ export async function chooseResponse(
       .set({ status: 'in_progress', updated_at: at })
       .where('id', '=', response.id)
       .execute();
-    await trx
-      .updateTable('responses')
-      .set({ status: 'declined', updated_at: at })
-      .where('order_id', '=', order.id)
-      .where('id', '!=', response.id)
-      .where('status', 'in', ['sent', 'contact_opened'])
-      .execute();
+    if (dropped !== null) {
+      await trx
+        .updateTable('responses')
+        .set({ status: 'declined', updated_at: at })
+        .where('id', '=', dropped)
+        .where('status', '=', 'in_progress')
+        .execute();
+    }
   });
 }
 
@@ -306,6 +308,14 @@ export async function completeResponse(
       .updateTable('responses')
       .set({ status: 'completed', updated_at: at })
       .where('id', '=', response.id)
+      .execute();
+    // a contact opened and not chosen ends with the work; an offer never answered stays as sent
+    await trx
+      .updateTable('responses')
+      .set({ status: 'declined', updated_at: at })
+      .where('order_id', '=', order.id)
+      .where('id', '!=', response.id)
+      .where('status', '=', 'contact_opened')
       .execute();
     await recomputeContractorStats(trx, response.contractor_id);
   });

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { writeTransaction } from '../db/transactions';
 import { HttpError, tooMany } from '../errors';
-import type { ImageKind } from '../media';
+import { notAPhotoText, tooManyPixelsText, type ImageKind } from '../media';
 import { usageRepo } from '../repos/usage';
 import { moscowDate } from './promo';
 
@@ -28,6 +28,8 @@ export interface Upload {
   /** The upload starts a new order draft. */
   draft?: boolean;
   photos: Buffer[];
+  /** The files' names, in the order of `photos`; a refused photo is named by its own. */
+  names?: string[];
 }
 
 /**
@@ -61,6 +63,19 @@ export async function refuseSpentUpload(
 }
 
 /**
+ * Among several files, one that is no photo (empty, another kind, broken) is refused by its name, so the
+ * person knows which to take away; a lone file, or one without a name, keeps the general refusal.
+ */
+function namedRefusal(error: unknown, upload: Upload, index: number, maxPixels: number): unknown {
+  const name = upload.names?.[index]?.trim();
+  if (!(error instanceof HttpError) || error.statusCode !== 415 || !name || upload.photos.length < 2)
+    return error;
+  // a photo too large is a photo: its own refusal says what to do with it
+  if (error.detail === tooManyPixelsText(maxPixels)) return error;
+  return new HttpError(415, notAPhotoText(name));
+}
+
+/**
  * Takes the upload's place in the day's limits and stores its photos (checked, re-encoded); gives their
  * media paths in order. Refused before anything is stored or counted: a photo that is not one or has
  * too many pixels (415), a limit of the day reached (429), a guest's draft too heavy (413).
@@ -75,7 +90,13 @@ export async function acceptUpload(
   const maxPixels = limits.max_megapixels * 1_000_000;
   // the cheap checks of every photo first, so that a refused photo costs no count
   const kinds: ImageKind[] = [];
-  for (const photo of upload.photos) kinds.push(await media.inspect(photo, maxPixels));
+  for (const [i, photo] of upload.photos.entries()) {
+    try {
+      kinds.push(await media.inspect(photo, maxPixels));
+    } catch (error) {
+      throw namedRefusal(error, upload, i, maxPixels);
+    }
+  }
 
   const user = request.user;
   const subject = user ? `user:${user.id}` : `ip:${request.ip}`;
@@ -102,8 +123,13 @@ export async function acceptUpload(
   }
 
   const encoded: Buffer[] = [];
-  for (const [i, photo] of upload.photos.entries())
-    encoded.push(await media.encode(photo, kinds[i], maxPixels));
+  for (const [i, photo] of upload.photos.entries()) {
+    try {
+      encoded.push(await media.encode(photo, kinds[i], maxPixels));
+    } catch (error) {
+      throw namedRefusal(error, upload, i, maxPixels);
+    }
+  }
   if (upload.draft && !user) {
     const weight = encoded.reduce((sum, bytes) => sum + bytes.length, 0);
     if (weight > limits.guest_draft_mb * 1024 * 1024) {

@@ -23,7 +23,7 @@ export interface OrderRecordOptions {
 async function lookups(repos: Repos, ids: number[]) {
   const [photos, counts, categories, subcategories] = await Promise.all([
     repos.orders.photos(ids),
-    repos.orders.responseCounts(ids),
+    repos.orders.responseTallies(ids),
     repos.categories.list(),
     repos.categories.subcategories(),
   ]);
@@ -61,7 +61,8 @@ function listItem(
   options: OrderRecordOptions,
 ): OrderListItem {
   const subcategory = row.subcategory_id !== null ? looked.subcategories.get(row.subcategory_id) : undefined;
-  const responses = looked.counts.get(row.id) ?? 0;
+  // the head counts the responses the customer sees; a hidden one still holds its place
+  const responses = looked.counts.get(row.id) ?? { all: 0, shown: 0 };
   const order: OrderListItem = {
     id: row.id,
     status: row.status as OrderStatus,
@@ -74,8 +75,8 @@ function listItem(
     deadline_date: row.deadline_date,
     budget_min: row.budget_min,
     budget_max: row.budget_max,
-    responses_count: responses,
-    responses_left: Math.max(0, maxResponsesPerOrder - responses),
+    responses_count: responses.shown,
+    responses_left: Math.max(0, maxResponsesPerOrder - responses.all),
     created_at: row.created_at,
     published_at: row.published_at,
     expires_at: row.expires_at,
@@ -96,7 +97,9 @@ export async function customerOrderList(repos: Repos, customerId: number): Promi
   ]);
   const looked = {
     photos,
-    counts: new Map(rows.map((row) => [row.id, Number(row.responses_count)])),
+    counts: new Map(
+      rows.map((row) => [row.id, { all: Number(row.responses_count), shown: Number(row.shown_count) }]),
+    ),
     subcategories: new Map(subcategories.map((item) => [item.id, item])),
   };
   return rows.map((row) => listItem(row, looked, {}));

@@ -66,10 +66,10 @@ describe('ComplaintsPanel', () => {
     await openConsoleTab('Жалобы');
     const [first, second] = (await cards()).map((c) => within(c));
     expect(first.getByText('21 декабря, 18:30')).toBeInTheDocument();
-    expect(first.getByText('От Пётр · +79004443322')).toBeInTheDocument();
+    expect(first.getByText('От Петра · +7 900 444-33-22')).toBeInTheDocument();
     expect(first.getByText('Ремонт стиральной машины')).toBeInTheDocument();
     expect(first.getByText(/Мастер не приехал/).textContent).toBe('Мастер не приехал\nи не отвечает');
-    expect(second.getByText('От без имени · +79004443322')).toBeInTheDocument();
+    expect(second.getByText('От пользователя без имени · +7 900 444-33-22')).toBeInTheDocument();
     expect(second.queryByText('Ремонт стиральной машины')).not.toBeInTheDocument();
   });
 
@@ -99,6 +99,45 @@ describe('ComplaintsPanel', () => {
       'Стороны договорились\nна вторник',
     );
     expect(within(c).queryByRole('button', { name: 'Пересказать переписку' })).not.toBeInTheDocument();
+  });
+
+  it('once the review is deleted its card offers only to close the complaint', async () => {
+    let removed = false;
+    serveComplaints(() => [
+      complaint({
+        id: 1,
+        target_type: 'review',
+        target_id: 77,
+        target_title: removed
+          ? 'Удалённый отзыв о мастере Викторе Павленко'
+          : 'Отзыв о мастере Викторе Павленко',
+        target_removed: removed,
+      }),
+    ]);
+    server.use(
+      http.delete('/api/admin/reviews/:id', () => {
+        removed = true;
+        return HttpResponse.json({});
+      }),
+    );
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const user = await openConsoleTab('Жалобы');
+    const [card] = await cards();
+    await user.click(within(card).getByRole('button', { name: 'Удалить отзыв' }));
+    expect(await within(card).findByText('Удалённый отзыв о мастере Викторе Павленко')).toBeInTheDocument();
+    expect(within(card).queryByRole('button', { name: 'Удалить отзыв' })).not.toBeInTheDocument();
+    expect(within(card).getByRole('button', { name: 'Решено' })).toBeEnabled();
+  });
+
+  it.each([
+    { name: 'Иван Новиков', line: 'От Ивана Новикова · +7 900 444-33-22' },
+    { name: 'Анна Сергеевна Белова', line: 'От Анны Сергеевны Беловой · +7 900 444-33-22' },
+    { name: 'Саша', line: 'Автор: Саша · +7 900 444-33-22' },
+    { name: '', line: 'От пользователя без имени · +7 900 444-33-22' },
+  ])('names the author $name in the genitive where it declines', async ({ name, line }) => {
+    serveComplaints([complaint({ from_user_name: name })]);
+    await openConsoleTab('Жалобы');
+    expect(await screen.findByText(line)).toBeInTheDocument();
   });
 
   it('offers review deletion only for a review, and sends nothing when the confirmation is declined', async () => {

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { adminApi } from '../core/api';
 import type { AdminComplaint } from '../core/records';
-import { formatDateTime } from '../core/ui/format';
+import { formatDateTime, formatPhone } from '../core/ui/format';
+import { declineName } from '../core/ui/person-name';
 import { EmptyState, ErrorNotice, Skeleton } from '../core/ui/widgets';
 import { useRowAction } from './row-action';
 
@@ -16,6 +17,14 @@ export const complaintTargetLabels: Record<string, string> = {
 
 export const complaintHeading = (targetType: string): string =>
   `Жалоба на ${Object.hasOwn(complaintTargetLabels, targetType) ? complaintTargetLabels[targetType] : targetType}`;
+
+/** "От Ивана Новикова"; a name that does not decline safely stands after a colon. */
+export function complaintAuthor(name: string | null | undefined): string {
+  const clean = (name ?? '').trim();
+  if (!clean) return 'От пользователя без имени';
+  const genitive = declineName(clean, 'genitive');
+  return genitive ? `От ${genitive}` : `Автор: ${clean}`;
+}
 
 export const deleteReviewConfirm = 'Удалить отзыв? Рейтинг пересчитается сразу.';
 export const resolvedPrompt = 'Что решили? Запись останется в истории';
@@ -67,7 +76,7 @@ export function ComplaintsPanel() {
               <span className="small muted">{formatDateTime(complaint.created_at)}</span>
             </div>
             <p className="small muted">
-              От {complaint.from_user_name || 'без имени'} · {complaint.from_user_phone}
+              {complaintAuthor(complaint.from_user_name)} · {formatPhone(complaint.from_user_phone)}
             </p>
             {complaint.target_title ? <p className="small muted">{complaint.target_title}</p> : null}
             <p className="admin-text">{complaint.text}</p>
@@ -83,7 +92,7 @@ export function ComplaintsPanel() {
                 Пересказать переписку
               </button>
             )}
-            {complaint.target_type === 'review' ? (
+            {complaint.target_type === 'review' && !complaint.target_removed ? (
               <button
                 type="button"
                 className="link-button admin-danger-link"

@@ -75,7 +75,7 @@ describe('ContractorsPanel', () => {
   it.each([
     [
       { reviews_count: 0 },
-      '+79005556677 · individual · ИНН 616512345678 (проверен)',
+      '+7 900 555-66-77 · individual · ИНН 616512345678 (проверен)',
       'отзывов нет · 21 заказ · баланс 8',
     ],
     [{ reviews_count: 1, rating: 5 }, null, '5,0 · 1 отзыв · 21 заказ · баланс 8'],
@@ -85,13 +85,13 @@ describe('ContractorsPanel', () => {
       null,
       '4,8 · 11 отзывов · 0 заказов · баланс 0',
     ],
-    [{ inn: null }, '+79005556677 · individual', null],
-    [{ inn: '', type: 'Компания' }, '+79005556677 · Компания', null],
-    [{ inn_verified: false }, '+79005556677 · individual · ИНН 616512345678', null],
-    [{ inn: '', type: 'self_employed' }, '+79005556677 · Самозанятый', null],
-    [{ inn: '', type: 'ip' }, '+79005556677 · ИП', null],
-    [{ inn: '', type: 'company' }, '+79005556677 · Компания', null],
-    [{ inn: '', type: 'private' }, '+79005556677 · Частное лицо', null],
+    [{ inn: null }, '+7 900 555-66-77 · individual', null],
+    [{ inn: '', type: 'Компания' }, '+7 900 555-66-77 · Компания', null],
+    [{ inn_verified: false }, '+7 900 555-66-77 · individual · ИНН 616512345678', null],
+    [{ inn: '', type: 'self_employed' }, '+7 900 555-66-77 · Самозанятый', null],
+    [{ inn: '', type: 'ip' }, '+7 900 555-66-77 · ИП', null],
+    [{ inn: '', type: 'company' }, '+7 900 555-66-77 · Компания', null],
+    [{ inn: '', type: 'private' }, '+7 900 555-66-77 · Частный мастер', null],
   ])('describes %o', async (fields, identity, record) => {
     serveContractors([contractor(fields)]);
     await openConsoleTab('Исполнители');

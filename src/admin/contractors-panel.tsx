@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { adminApi } from '../core/api';
 import type { AdminContractor } from '../core/records';
-import { formatRating, pluralRu } from '../core/ui/format';
+import { formatPhone, formatRating, pluralRu } from '../core/ui/format';
 import { contractorTypeLabel, orderStatuses } from '../core/ui/status';
 import { ErrorNotice, Skeleton } from '../core/ui/widgets';
 import { useRowAction } from './row-action';
@@ -9,7 +9,7 @@ import { useRowAction } from './row-action';
 export const blockPromptText = 'Причина блокировки — она сохранится в карточке';
 
 function identityLine(c: AdminContractor): string {
-  const parts = [c.phone, contractorTypeLabel(c.type)];
+  const parts = [formatPhone(c.phone), contractorTypeLabel(c.type)];
   if (c.inn) parts.push(`ИНН ${c.inn}${c.inn_verified ? ' (проверен)' : ''}`);
   return parts.join(' · ');
 }

@@ -38,11 +38,13 @@ describe('FlaggedPanel', () => {
     const [first, second] = screen.getAllByRole('article').map((c) => within(c));
     expect(first.getByRole('heading', { name: 'Сергей' })).toBeInTheDocument();
     expect(first.getByText('22 декабря, 10:00')).toBeInTheDocument();
-    expect(first.getByText('+79007778899 · заказ № 31: Укладка плитки', { exact: true })).toBeInTheDocument();
+    expect(
+      first.getByText('+7 900 777-88-99 · заказ № 31: Укладка плитки', { exact: true }),
+    ).toBeInTheDocument();
     expect(first.getByText(/Переведите предоплату/).textContent).toBe('Переведите предоплату\nна карту');
     expect(first.getByText('Помощник: Просит деньги вне площадки')).toBeInTheDocument();
     expect(second.getByRole('heading', { name: 'Без имени' })).toBeInTheDocument();
-    expect(second.getByText('+79007778899', { exact: true })).toBeInTheDocument();
+    expect(second.getByText('+7 900 777-88-99', { exact: true })).toBeInTheDocument();
     expect(second.queryByText(/Помощник:/)).not.toBeInTheDocument();
   });
 

@@ -1,13 +1,16 @@
 import { useCallback, useEffect, useState } from 'react';
 import { adminApi } from '../core/api';
 import type { FlaggedMessage } from '../core/records';
-import { formatDateTime } from '../core/ui/format';
+import { formatDateTime, formatPhone } from '../core/ui/format';
 import { EmptyState, Skeleton } from '../core/ui/widgets';
 
 /** The line under the sender: the phone, then the order when the message belongs to one. */
 export const flaggedSourceLine = (
   m: Pick<FlaggedMessage, 'sender_phone' | 'order_id' | 'order_title'>,
-): string => (m.order_title ? `${m.sender_phone} · заказ № ${m.order_id}: ${m.order_title}` : m.sender_phone);
+): string =>
+  m.order_title
+    ? `${formatPhone(m.sender_phone)} · заказ № ${m.order_id}: ${m.order_title}`
+    : formatPhone(m.sender_phone);
 
 export function FlaggedPanel() {
   const [list, setList] = useState<FlaggedMessage[] | null>(null);

@@ -119,7 +119,7 @@ const tabs: TabCase[] = [
     tab: 'Жалобы',
     handlers: (shape) => [http.get('/api/admin/complaints', () => HttpResponse.json([bareComplaint(shape)]))],
     shows: async () => {
-      expect(await screen.findByText('От без имени · +79007778899')).toBeInTheDocument();
+      expect(await screen.findByText('От пользователя без имени · +7 900 777-88-99')).toBeInTheDocument();
       expect(screen.getByRole('button', { name: 'Пересказать переписку' })).toBeInTheDocument();
     },
   },
@@ -128,7 +128,7 @@ const tabs: TabCase[] = [
     handlers: (shape) => [http.get('/api/admin/flagged', () => HttpResponse.json([bareFlagged(shape)]))],
     shows: async () => {
       expect(await screen.findByRole('heading', { name: 'Без имени' })).toBeInTheDocument();
-      expect(screen.getByText('+79001231231')).toBeInTheDocument();
+      expect(screen.getByText('+7 900 123-12-31')).toBeInTheDocument();
       expect(screen.queryByText(/Помощник:/)).not.toBeInTheDocument();
     },
   },

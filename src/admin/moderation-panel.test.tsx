@@ -38,11 +38,11 @@ describe('ModerationPanel', () => {
     const c = within(await card(7));
     expect(c.getByRole('heading', { name: 'Поменять смеситель' })).toBeInTheDocument();
     expect(c.getByText('на проверке')).toHaveClass('badge-grey');
-    expect(c.getByText('№ 7 · Сантехника · Ростов-на-Дону, Западный · +79001112233')).toBeInTheDocument();
+    expect(c.getByText('№ 7 · Сантехника · Ростов-на-Дону, Западный · +7 900 111-22-33')).toBeInTheDocument();
     expect(c.getByText('22 декабря, 12:05')).toBeInTheDocument();
     expect(c.getByText('Помощник: Похоже на рекламу')).toBeInTheDocument();
     expect(c.getByText(/Течёт кран/).textContent).toBe('Течёт кран\nнужно заменить');
-    expect(c.getByPlaceholderText('Причина отклонения — её увидит заказчик')).toHaveValue('');
+    expect(c.getByPlaceholderText('Причина — её увидит заказчик')).toHaveValue('');
   });
 
   it('names an untitled order "Без названия" and leaves out an empty assistant reason', async () => {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { adminApi } from '../core/api';
 import type { AdminOrder } from '../core/records';
-import { formatDateTime } from '../core/ui/format';
+import { formatDateTime, formatPhone } from '../core/ui/format';
 import { orderStatuses } from '../core/ui/status';
 import { EmptyState, ErrorNotice, Skeleton } from '../core/ui/widgets';
 import { useRowAction } from './row-action';
@@ -49,7 +49,9 @@ export function ModerationPanel() {
               <span className={`badge badge-${orderStatuses.draft.tone}`}>на проверке</span>
             </div>
             <p className="small muted">
-              {[`№ ${order.id}`, order.category, order.area_label, order.customer_phone].join(' · ')}
+              {[`№ ${order.id}`, order.category, order.area_label, formatPhone(order.customer_phone)].join(
+                ' · ',
+              )}
             </p>
             <p className="small muted">{formatDateTime(order.published_at)}</p>
             {order.moderation_reason ? (
@@ -59,7 +61,7 @@ export function ModerationPanel() {
             <input
               className="field"
               type="text"
-              placeholder="Причина отклонения — её увидит заказчик"
+              placeholder="Причина — её увидит заказчик"
               aria-label="Причина отклонения"
               value={reason}
               onChange={(event) => {

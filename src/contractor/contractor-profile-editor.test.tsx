@@ -6,6 +6,7 @@ import type { ContractorProfile, PromoState } from '../core/records';
 import { trackGoal } from '../core/shell/analytics';
 import { renderApp, testUser } from '../core/testing/render';
 import { server } from '../core/testing/server';
+import { welcomeBonusText } from './contractor-profile-editor';
 import { categories, contractorProfile } from './test-records';
 
 vi.mock('../core/shell/analytics', async (importOriginal) => ({
@@ -20,7 +21,7 @@ const user = testUser();
 
 function serve({
   profile = null as ContractorProfile | null,
-  promo = { free: false, free_until: null } as PromoState,
+  promo = { free: false, free_until: null, first_profile_bonus: 5 } as PromoState,
 } = {}) {
   const saves: unknown[] = [];
   server.use(
@@ -73,7 +74,7 @@ describe('ContractorProfileEditor for a signed-in user', () => {
     );
     expect(await screen.findByRole('heading', { name: 'Стать исполнителем', level: 1 })).toBeInTheDocument();
     expect(
-      await screen.findByText('После создания профиля начислим 10 бесплатных откликов'),
+      await screen.findByText('После создания профиля начислим 5 бесплатных откликов'),
     ).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Фото работ' })).toBeNull();
     await userEvent.click(await screen.findByRole('button', { name: 'Сантехника' }));
@@ -257,5 +258,42 @@ describe('ContractorProfileEditor for a signed-in user', () => {
     ]);
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Удалить' })).toHaveLength(10));
     expect(container.querySelector('img[src="/media/new.jpg"]')).not.toBeNull();
+  });
+});
+
+describe('the promise of free responses', () => {
+  it.each([
+    { bonus: 1, text: 'После создания профиля начислим 1 бесплатный отклик' },
+    { bonus: 3, text: 'После создания профиля начислим 3 бесплатных отклика' },
+    { bonus: 5, text: 'После создания профиля начислим 5 бесплатных откликов' },
+    { bonus: 11, text: 'После создания профиля начислим 11 бесплатных откликов' },
+    { bonus: 21, text: 'После создания профиля начислим 21 бесплатный отклик' },
+    { bonus: 0, text: '' },
+    { bonus: undefined, text: '' },
+  ])('$bonus from the setting', ({ bonus, text }) => {
+    expect(welcomeBonusText(bonus)).toBe(text);
+  });
+});
+
+describe('a portfolio upload that fails', () => {
+  it('shows its refusal until the next picture goes through', async () => {
+    serve({ profile: contractorProfile({ portfolio: [] }) });
+    let refuse = true;
+    server.use(
+      http.post('/api/contractors/me/photos', () =>
+        refuse
+          ? HttpResponse.json({ detail: 'Не удалось прочитать фотографию: файл повреждён' }, { status: 415 })
+          : HttpResponse.json({ id: 99, url: '/media/new.jpg', caption: null }),
+      ),
+    );
+    const { container } = renderApp('/become-contractor', user);
+    await screen.findByRole('heading', { name: 'Фото работ' });
+    const input = () => container.querySelector<HTMLInputElement>('.portfolio-add input[type=file]')!;
+    await userEvent.upload(input(), new File(['a'], 'a.jpg', { type: 'image/jpeg' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('файл повреждён');
+    refuse = false;
+    await userEvent.upload(input(), new File(['b'], 'b.jpg', { type: 'image/jpeg' }));
+    await waitFor(() => expect(container.querySelector('img[src="/media/new.jpg"]')).not.toBeNull());
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });

@@ -33,6 +33,18 @@ import {
 import './contractor.css';
 import { textLimits } from '../core/text-limits';
 
+const bonusForms = new Intl.PluralRules('ru-RU');
+const bonusNouns: Partial<Record<Intl.LDMLPluralRule, string>> = {
+  one: 'бесплатный отклик',
+  few: 'бесплатных отклика',
+};
+
+/** The promise of the first profile, as many responses as the service will give; none when it gives none. */
+export function welcomeBonusText(bonus: number | undefined): string {
+  if (!bonus || bonus <= 0) return '';
+  return `После создания профиля начислим ${bonus} ${bonusNouns[bonusForms.select(bonus)] ?? 'бесплатных откликов'}`;
+}
+
 export function ContractorProfileEditor({ unread }: ScreenProps) {
   const { user, loading } = useAuth();
   if (loading) return null;
@@ -49,6 +61,7 @@ function ProfileEditorForm({ unread }: ScreenProps) {
   const [describing, setDescribing] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [photoError, setPhotoError] = useState<string | null>(null);
   const [saved, setSaved] = useState(false);
   const leaving = useRef<ReturnType<typeof setTimeout> | null>(null);
   const change = (fields: Partial<ProfileDraft>) => setDraft((current) => ({ ...current, ...fields }));
@@ -121,8 +134,10 @@ function ProfileEditorForm({ unread }: ScreenProps) {
       setLoaded((current) =>
         current ? { ...current, portfolio: [...(current.portfolio ?? []), photo] } : current,
       );
+      // the refusal of an earlier picture is over once one goes through
+      setPhotoError(null);
     } catch (failure) {
-      setError(failure instanceof ApiError ? failure.message : 'Фото не загрузилось');
+      setPhotoError(failure instanceof ApiError ? failure.message : 'Фото не загрузилось');
     }
   };
 
@@ -278,6 +293,7 @@ function ProfileEditorForm({ unread }: ScreenProps) {
           onRemove={(photo) => void removePhoto(photo)}
         />
       ) : null}
+      {photoError ? <ErrorNotice text={photoError} /> : null}
 
       {error ? <ErrorNotice text={error} /> : null}
 
@@ -307,7 +323,7 @@ function ProfileEditorForm({ unread }: ScreenProps) {
             ? ''
             : promo.free
               ? `Отклики бесплатны до ${formatDateLong(promo.free_until)}`
-              : 'После создания профиля начислим 10 бесплатных откликов'}
+              : welcomeBonusText(promo.first_profile_bonus)}
         </p>
       ) : null}
     </PageLayout>

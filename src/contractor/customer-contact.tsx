@@ -1,4 +1,5 @@
 import type { MyResponse } from '../core/records';
+import { formatPhone } from '../core/ui/format';
 
 /** The customer's address and phone, once he opened the contractor's contact. */
 export function CustomerContact({
@@ -14,7 +15,8 @@ export function CustomerContact({
       </div>
       {response.customer_phone ? (
         <div>
-          <strong>Телефон:</strong> <a href={`tel:${response.customer_phone}`}>{response.customer_phone}</a>
+          <strong>Телефон:</strong>{' '}
+          <a href={`tel:${response.customer_phone}`}>{formatPhone(response.customer_phone)}</a>
         </div>
       ) : null}
     </div>

@@ -50,7 +50,7 @@ export const createLeafletSurface: CreateMapSurface = (element, view) => {
         alt: shape.title,
         keyboard: shape.keyboard,
         interactive: shape.onTap !== undefined,
-        zIndexOffset: shape.onTop ? 1000 : 0,
+        zIndexOffset: (shape.layer ?? 0) * 1000,
       });
       if (shape.onTap) mark.on('click', shape.onTap);
       layer.addLayer(mark);

@@ -33,8 +33,8 @@ export interface MarkShape {
   html: string;
   title: string;
   keyboard: boolean;
-  /** Drawn above every other mark. */
-  onTop?: boolean;
+  /** Marks of a higher layer are drawn above those of a lower one (0 when absent). */
+  layer?: number;
   onTap?: () => void;
 }
 

@@ -59,7 +59,9 @@ describe('reviewsHeading', () => {
 
 describe('MasterProfileScreen', () => {
   it('shows the profile as customers see it', async () => {
-    serve(profile(), [review(1, { photos: ['/media/r1.jpg'], author_name: '' })]);
+    serve(profile(), [
+      review(1, { photos: ['/media/r1.jpg'], author_name: '', text: 'Всё сделал быстро.\nРекомендую' }),
+    ]);
     renderApp('/masters/5');
     expect(await screen.findByRole('heading', { name: 'Иван Петров' })).toBeInTheDocument();
     expect(screen.getByText('4,8 · 3 отзыва · 5 заказов')).toBeInTheDocument();
@@ -70,6 +72,7 @@ describe('MasterProfileScreen', () => {
     const reviews = (await screen.findByRole('heading', { name: '1 отзыв' })).closest('section')!;
     expect(within(reviews).getByText('Заказчик')).toBeInTheDocument();
     expect(within(reviews).getByText('4,7')).toBeInTheDocument();
+    expect(within(reviews).getByText(/^Всё сделал быстро\.\s+Рекомендую$/)).toHaveClass('pre-line');
     expect(within(reviews).getByRole('link', { name: 'Фото к отзыву' })).toHaveAttribute('target', '_blank');
     expect(screen.getByRole('link', { name: 'Ванная под ключ' })).toHaveAttribute('href', '/media/w1.jpg');
     expect(

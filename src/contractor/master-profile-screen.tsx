@@ -131,7 +131,7 @@ function ReviewsCard({ reviews }: { reviews: Review[] }) {
             <span className="small">{formatRating(review.average)}</span>
           </div>
           <div className="muted small">{formatDate(review.created_at)}</div>
-          {review.text ? <p>{review.text}</p> : null}
+          {review.text ? <p className="pre-line">{review.text}</p> : null}
           <MediaPhotos photos={review.photos} alt="Фото к отзыву" />
         </article>
       ))}

@@ -76,7 +76,7 @@ describe('MyResponsesScreen', () => {
     const second = await card('Заказ');
     expect(within(second).getByText('Контакт открыт')).toBeInTheDocument();
     expect(within(second).getByText('ул. Садовая, 5')).toBeInTheDocument();
-    expect(within(second).getByRole('link', { name: '+79001112233' })).toHaveAttribute(
+    expect(within(second).getByRole('link', { name: '+7\u00a0900\u00a0111-22-33' })).toHaveAttribute(
       'href',
       'tel:+79001112233',
     );
@@ -101,7 +101,7 @@ describe('MyResponsesScreen', () => {
     serve({ list: [response({ customer_phone: '+79001112233' })] });
     renderApp('/my-responses', contractor);
     await card('Заменить смеситель');
-    expect(screen.queryByText('+79001112233')).toBeNull();
+    expect(screen.queryByText('+7 900 111-22-33')).toBeNull();
   });
 
   it('a failed list shows the empty state that leads to the feed', async () => {

@@ -24,6 +24,13 @@ export const groupRadiusM = 700;
 export const markHitPx = 44;
 export const minAccuracyM = 30;
 
+/**
+ * Which marks cover which: a single order's pin lies lowest, the small dots of the base point and of the
+ * device above it (they would vanish under it), and a group's count above everything, since a number
+ * hidden by a dot is a number lost.
+ */
+export const markLayers = { order: 0, dot: 1, count: 2 } as const;
+
 export interface MapDrawing {
   items: FeedOrder[];
   base: LatLng | null;
@@ -61,8 +68,7 @@ export function drawOrdersMap(surface: MapSurface, drawing: MapDrawing): MapGrou
       html: '',
       title: 'Точка выезда из профиля',
       keyboard: false,
-      // the small dot would vanish under an order's pin at the same point
-      onTop: true,
+      layer: markLayers.dot,
     });
   }
   for (const group of groups) {
@@ -84,6 +90,7 @@ export function drawOrdersMap(surface: MapSurface, drawing: MapDrawing): MapGrou
       html: `<span class="orders-map-pin${selected ? ' selected' : ''}">${count}</span>`,
       title: markTitle(group),
       keyboard: true,
+      layer: count ? markLayers.count : markLayers.order,
       onTap: select,
     });
   }
@@ -103,7 +110,7 @@ export function drawOrdersMap(surface: MapSurface, drawing: MapDrawing): MapGrou
       html: '',
       title: 'Вы здесь сейчас',
       keyboard: false,
-      onTop: true,
+      layer: markLayers.dot,
     });
   }
   return groups;

@@ -70,13 +70,20 @@ describe('OrdersMap', () => {
     expect(orderCircles[0]).toMatchObject({ color: '#f97316', weight: 1, fillOpacity: 0.12 });
   });
 
-  it('keeps the base point above an order mark at the same point', () => {
-    const { maps } = setup({ items: [at(1, rostov.lat, rostov.lng)], base: rostov, origin: rostov });
+  it.each([
+    { name: 'one order: the dot above its pin', items: [at(1, rostov.lat, rostov.lng)], above: 'base' },
+    {
+      name: 'a group: its count above the dot',
+      items: [at(1, rostov.lat, rostov.lng), at(2, rostov.lat, rostov.lng)],
+      above: 'order',
+    },
+  ])('at the base point, $name', ({ items, above }) => {
+    const { maps } = setup({ items, base: rostov, origin: rostov });
     const marks = maps.current().marks;
-    const baseMark = marks.find((mark) => mark.title === 'Точка выезда из профиля');
-    const orderMark = marks.find((mark) => mark.title === 'Заменить смеситель');
-    expect(baseMark?.onTop).toBe(true);
-    expect(orderMark?.onTop).toBeFalsy();
+    const layer = (title: RegExp) => marks.find((mark) => title.test(mark.title))?.layer ?? 0;
+    const base = layer(/^Точка выезда/);
+    const order = layer(/^(Заменить смеситель|2 заказа рядом)$/);
+    expect(above === 'base' ? base > order : order > base).toBe(true);
   });
 
   it('draws the base, the radius around the origin and the device position on top', () => {
@@ -94,10 +101,10 @@ describe('OrdersMap', () => {
       title: 'Точка выезда из профиля',
       size: 14,
       keyboard: false,
-      onTop: true,
+      layer: 1,
     });
     const last = surface.marks[surface.marks.length - 1];
-    expect(last).toMatchObject({ title: 'Вы здесь сейчас', size: 16, keyboard: false, onTop: true });
+    expect(last).toMatchObject({ title: 'Вы здесь сейчас', size: 16, keyboard: false, layer: 1 });
     expect(surface.circles[surface.circles.length - 1]).toMatchObject({ radius: 30, color: '#22c55e' });
   });
 

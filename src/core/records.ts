@@ -349,6 +349,8 @@ export interface Purchase {
 export interface PromoState {
   free: boolean;
   free_until: string | null;
+  /** Free responses a contractor's first profile brings (the `first_profile_bonus` setting). */
+  first_profile_bonus?: number;
 }
 
 // Complaints
@@ -409,6 +411,8 @@ export interface AdminComplaint {
   target_type: ComplaintTargetType | string;
   target_id: number;
   target_title: string;
+  /** The object is gone (a deleted review, a removed account): only the complaint is left to close. */
+  target_removed?: boolean;
   from_user_name: string;
   from_user_phone: string;
   text: string;

@@ -16,3 +16,17 @@ export const textLimits = {
 
 /** The highest price a response may name, in whole roubles. */
 export const maxPriceRub = 100_000_000;
+
+/** The shortest task description the wizard sends, in characters a person sees. */
+export const minTaskTextLength = 5;
+
+const graphemes =
+  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('ru', { granularity: 'grapheme' }) : null;
+
+/**
+ * How many characters a person sees in the text: an emoji, a flag or a letter with a combining accent
+ * is one, though it takes several code units.
+ */
+export function visibleLength(text: string): number {
+  return graphemes ? Array.from(graphemes.segment(text)).length : Array.from(text).length;
+}

@@ -1,6 +1,6 @@
 import { maxOrderPhotos } from './limits';
 import { PhotoRow } from './photo-row';
-import { textLimits } from '../core/text-limits';
+import { minTaskTextLength, textLimits, visibleLength } from '../core/text-limits';
 
 export interface DescribeStepProps {
   text: string;
@@ -12,7 +12,7 @@ export interface DescribeStepProps {
 }
 
 export function DescribeStep({ text, onText, photos, onPhotos, busy, onSubmit }: DescribeStepProps) {
-  const ready = !busy && text.trim().length >= 5;
+  const ready = !busy && visibleLength(text.trim()) >= minTaskTextLength;
   return (
     <section className="card stack wizard-step">
       <div>

@@ -2,15 +2,18 @@
 export interface DraftPointer {
   id: number;
   token: string | null;
+  /** The person has reached the publishing step: a resumption opens there, answers and all. */
+  publish?: boolean;
 }
 
 export const draftPointerKey = 'zolvik:draft';
 /** Task text that a public page hands over to "/new", kept per tab. */
 export const handoffTextKey = 'zolvik:draft-text';
 
-export function saveDraftPointer(id: number, token: string | null | undefined): void {
+export function saveDraftPointer(id: number, token: string | null | undefined, publish = false): void {
   try {
-    localStorage.setItem(draftPointerKey, JSON.stringify({ id, token: token ?? null }));
+    const pointer: DraftPointer = { id, token: token ?? null, ...(publish ? { publish } : {}) };
+    localStorage.setItem(draftPointerKey, JSON.stringify(pointer));
   } catch {
     // storage switched off: the draft simply is not resumed on the next visit
   }
@@ -21,9 +24,14 @@ export function readDraftPointer(): DraftPointer | null {
   try {
     const raw = localStorage.getItem(draftPointerKey);
     if (raw === null) return null;
-    const value = JSON.parse(raw) as { id?: unknown; token?: unknown } | null;
+    const value = JSON.parse(raw) as { id?: unknown; token?: unknown; publish?: unknown } | null;
     if (!value || typeof value.id !== 'number' || !Number.isFinite(value.id)) return null;
-    return { id: value.id, token: typeof value.token === 'string' ? value.token : null };
+    const pointer: DraftPointer = {
+      id: value.id,
+      token: typeof value.token === 'string' ? value.token : null,
+    };
+    if (value.publish === true) pointer.publish = true;
+    return pointer;
   } catch {
     return null;
   }

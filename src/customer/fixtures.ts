@@ -108,8 +108,11 @@ export function stubObjectUrls() {
  * An image file whose content is its name, so that a multipart body shows which files went. It is the platform's
  * own File, which the request layer's FormData carries whole (jsdom's File loses its content on the way).
  */
+/** A file that starts as a JPEG does, which is all the picker looks at. */
 export const photoFile = (name: string) =>
-  new NodeFile([name], name, { type: 'image/jpeg' }) as unknown as File;
+  new NodeFile([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), name], name, {
+    type: 'image/jpeg',
+  }) as unknown as File;
 
 /**
  * jsdom's FormData turns files into text on their way through the platform's fetch, so tests that read a multipart

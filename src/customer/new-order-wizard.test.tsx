@@ -5,7 +5,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../core/records';
 import { trackGoal } from '../core/shell/analytics';
 import { AppRoot } from '../core/shell/app-root';
-import { renderApp, signedInAs } from '../core/testing/render';
+import { renderApp, signedInAs, testUser } from '../core/testing/render';
+
+const testUserRecord = testUser();
 import { server } from '../core/testing/server';
 import { draftPointerKey, handoffTextKey, readDraftPointer, saveDraftPointer } from './draft-store';
 import { photoFile, platformFormData, stubObjectUrls, testDraft, testQuestion } from './fixtures';
@@ -58,14 +60,92 @@ function captureCreate(answer: ReturnType<typeof testDraft>) {
 }
 
 describe('start of the wizard', () => {
-  it('takes the query text over the session text and resumes nothing', async () => {
+  it('takes the query text over the session text and resumes no draft of another task', async () => {
     saveDraftPointer(41, 'tok-41');
     sessionStorage.setItem(handoffTextKey, 'Текст со страницы города');
+    server.use(http.get('/api/orders/draft/41', () => HttpResponse.json(testDraft())));
     renderApp('/new?text=Течёт кран на кухне');
     expect(await taskField()).toHaveValue('Течёт кран на кухне');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Продолжить' })).toBeEnabled());
     expect(screen.getByText('Шаг 1 из 3')).toBeInTheDocument();
-    // no draft request went out (an unanswered one would fail the test), and the pointer stays
     expect(readDraftPointer()).toEqual({ id: 41, token: 'tok-41' });
+  });
+
+  it.each([
+    { name: 'answered and at publishing', publish: true, step: 'Шаг 3 из 3' },
+    { name: 'still with questions', publish: false, step: 'Шаг 2 из 3' },
+  ])(
+    'a reload of the hand-off address takes up the draft made from that text: $name',
+    async ({ publish, step }) => {
+      saveDraftPointer(41, 'tok-41', publish);
+      const creates = captureCreate(testDraft());
+      server.use(
+        http.get('/api/orders/draft/41', () =>
+          HttpResponse.json(
+            testDraft(
+              { raw_input: 'Течёт кран  на кухне', title: 'Заменить кран', missing_fields: ['floor'] },
+              [testQuestion()],
+            ),
+          ),
+        ),
+      );
+      renderApp(`/new?text=${encodeURIComponent(' Течёт кран на кухне')}`);
+      expect(await screen.findByText(step)).toBeInTheDocument();
+      if (publish)
+        expect(screen.getByRole('textbox', { name: 'Название заказа' })).toHaveValue('Заменить кран');
+      expect(creates).toHaveLength(0);
+    },
+  );
+
+  it('a draft the service refuses to a guest waits behind the sign-in form and resumes after it', async () => {
+    saveDraftPointer(41, 'tok-41', true);
+    let signedIn = false;
+    server.use(
+      http.get('/api/orders/draft/41', () =>
+        signedIn
+          ? HttpResponse.json(testDraft({ exact_address: 'Ростов-на-Дону, ул. Пушкинская, 10' }))
+          : HttpResponse.json({ detail: 'Черновик не найден' }, { status: 404 }),
+      ),
+      http.post('/api/auth/request-code', () =>
+        HttpResponse.json({ phone: '+79001234567', message: null, dev_code: '1234' }),
+      ),
+      http.post('/api/auth/verify', () => {
+        signedIn = true;
+        return HttpResponse.json({ ...testUserRecord, name: 'Анна' });
+      }),
+    );
+    renderApp('/new');
+    expect(
+      await screen.findByText(
+        'Войдите по номеру телефона, с которого начали заказ, — и мы вернём вас к черновику.',
+      ),
+    ).toBeInTheDocument();
+    expect(readDraftPointer()).toEqual({ id: 41, token: 'tok-41', publish: true });
+    await userEvent.type(screen.getByRole('textbox', { name: 'Номер телефона' }), '9001234567');
+    await userEvent.click(screen.getByRole('button', { name: 'Получить код' }));
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Код из СМС' }), '1234');
+    await userEvent.click(screen.getByRole('button', { name: 'Войти' }));
+    expect(await screen.findByRole('textbox', { name: 'Точный адрес' })).toHaveValue(
+      'Ростов-на-Дону, ул. Пушкинская, 10',
+    );
+  });
+
+  it('the guest limit on drafts is refused together with the sign-in form', async () => {
+    server.use(
+      http.post('/api/orders/draft', () =>
+        HttpResponse.json(
+          {
+            detail:
+              'Слишком много заказов с вашего адреса за сегодня. Войдите в аккаунт или попробуйте завтра.',
+          },
+          { status: 429 },
+        ),
+      ),
+    );
+    renderApp('/new?text=Повесить полки в детской');
+    await userEvent.click(await screen.findByRole('button', { name: 'Продолжить' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Войдите в аккаунт или попробуйте завтра');
+    expect(screen.getByRole('textbox', { name: 'Номер телефона' })).toBeInTheDocument();
   });
 
   it('takes the session text when the address has none', async () => {
@@ -104,12 +184,17 @@ describe('start of the wizard', () => {
 
   it.each([
     {
-      name: 'the service does not find it',
+      name: 'the service does not find it for the person signed in',
       reply: () => HttpResponse.json({ detail: 'Не найдено' }, { status: 404 }),
+      user: testUserRecord,
     },
-    { name: 'the connection fails', reply: () => HttpResponse.error() },
-    { name: 'it was published since', reply: () => HttpResponse.json(testDraft({ status: 'active' })) },
-  ])('starts empty at step 1 and forgets the pointer when $name', async ({ reply }) => {
+    { name: 'the connection fails', reply: () => HttpResponse.error(), user: null },
+    {
+      name: 'it was published since',
+      reply: () => HttpResponse.json(testDraft({ status: 'active' })),
+      user: null,
+    },
+  ])('starts empty at step 1 and forgets the pointer when $name', async ({ reply, user }) => {
     saveDraftPointer(41, null);
     let asked = 0;
     server.use(
@@ -117,8 +202,9 @@ describe('start of the wizard', () => {
         asked += 1;
         return reply();
       }),
+      http.get('/api/orders/my', () => HttpResponse.json([])),
     );
-    renderApp('/new');
+    renderApp('/new', user);
     await waitFor(() => expect(localStorage.getItem(draftPointerKey)).toBeNull());
     expect(asked).toBe(1);
     expect(await taskField()).toHaveValue('');
@@ -135,6 +221,30 @@ describe('photos of step 1', () => {
     expect(screen.queryByLabelText('Фото')).not.toBeInTheDocument();
   });
 
+  it.each([
+    {
+      name: 'an empty file',
+      bad: [new File([], 'IMG_0042.jpg', { type: 'image/jpeg' })],
+      text: 'Файл «IMG_0042.jpg» не фотография',
+    },
+    {
+      name: 'two files that are no pictures',
+      bad: [
+        new File(['%PDF-1.7'], 'смета.pdf', { type: 'application/pdf' }),
+        new File(['привет'], 'заметка.txt', { type: 'text/plain' }),
+      ],
+      text: 'Файлы «смета.pdf», «заметка.txt» не фотографии',
+    },
+  ])('names $name among good photos and keeps the good ones', async ({ bad, text }) => {
+    renderApp('/new?text=Собрать шкаф из Икеи');
+    await taskField();
+    await userEvent.upload(galleryInput(), [photoFile('a.jpg'), ...bad, photoFile('b.jpg')], {
+      applyAccept: false,
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(removeButtons()).toHaveLength(2);
+  });
+
   it('appends picked photos up to five, removes by position and uploads only on "Продолжить"', async () => {
     const bodies = captureCreate(testDraft());
     const { unmount } = renderApp('/new?text=Собрать шкаф из Икеи');
@@ -144,7 +254,7 @@ describe('photos of step 1', () => {
       galleryInput(),
       Array.from({ length: 8 }, (_, i) => photoFile(`n${i}.jpg`)),
     );
-    expect(removeButtons()).toHaveLength(5);
+    await waitFor(() => expect(removeButtons()).toHaveLength(5));
     expect(screen.queryByLabelText('Фото')).not.toBeInTheDocument();
 
     await userEvent.click(removeButtons()[1]);
@@ -154,7 +264,7 @@ describe('photos of step 1', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
     await screen.findByText('Шаг 3 из 3');
-    const names = await Promise.all(bodies[0].getAll('photos').map((file) => (file as File).text()));
+    const names = bodies[0].getAll('photos').map((file) => (file as File).name);
     expect(names).toEqual(['a.jpg', 'n0.jpg', 'n1.jpg', 'n2.jpg']);
     unmount();
     expect([...urls.revoked].sort()).toEqual([...urls.created].sort());
@@ -173,6 +283,17 @@ describe('photos of step 1', () => {
 });
 
 describe('creating the draft', () => {
+  it.each([
+    { name: 'three emoji', text: '🔧🚿💧', ready: false },
+    { name: 'four letters and a space', text: 'кран ', ready: false },
+    { name: 'five emoji', text: '🔧🚿💧🔥⚡', ready: true },
+    { name: 'five letters', text: 'Течёт', ready: true },
+  ])('counts the characters a person sees: $name', async ({ text, ready }) => {
+    renderApp(`/new?text=${encodeURIComponent(text)}`);
+    await taskField();
+    expect(screen.getByRole('button', { name: 'Продолжить' }).hasAttribute('disabled')).toBe(!ready);
+  });
+
   it('sends the text untrimmed once it has five characters, then stores the pointer and asks', async () => {
     sessionStorage.setItem(handoffTextKey, 'abcd   ');
     const bodies = captureCreate(testDraft({ id: 55, draft_token: 'tok-55' }, [testQuestion()]));

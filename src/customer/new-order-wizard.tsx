@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
+import { LoginForm } from '../core/auth/login-form';
 import { useAuth } from '../core/auth/session';
 import { ApiError, ordersApi } from '../core/api';
 import type { OrderDraft } from '../core/records';
@@ -33,8 +34,15 @@ function handedPhotos(state: unknown): File[] {
     .slice(0, maxOrderPhotos);
 }
 
+/** The service keeps the task as it was sent, trimmed; a hand-off of the same words is the same task. */
+const sameTask = (stored: string | null | undefined, handed: string) =>
+  (stored ?? '').replace(/\s+/g, ' ').trim() === handed.replace(/\s+/g, ' ').trim();
+
+/** Why the wizard shows the sign-in form in place of a step. */
+type SignInFor = 'resume' | 'create';
+
 export function NewOrderWizard(_props: ScreenProps) {
-  const { user } = useAuth();
+  const { user, loading } = useAuth();
   const navigate = useNavigate();
   const location = useLocation();
   const [params] = useSearchParams();
@@ -52,33 +60,64 @@ export function NewOrderWizard(_props: ScreenProps) {
   const [answers, setAnswers] = useState<Answers>({});
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [resuming, setResuming] = useState(false);
+  /** The draft could not be fetched and nobody is signed in: it may be an account's, behind an ended session. */
+  const [locked, setLocked] = useState(false);
+  const [signInFor, setSignInFor] = useState<SignInFor | null>(null);
 
   // a resumption answer that arrives after a new draft was created on step 1 is ignored
   const created = useRef(false);
   const resumed = useRef(false);
 
+  /**
+   * Fetches the stored draft. With hand-off text it is taken up only when it was made from that very
+   * text (a reload of "/new?text=…" after the draft was created), and the pointer is never dropped:
+   * the text may be a new task.
+   */
+  const resume = useCallback(
+    (handed: string, afterSignIn: boolean) => {
+      const pointer = readDraftPointer();
+      if (!pointer) return;
+      setResuming(true);
+      ordersApi
+        .getDraft(pointer.id, pointer.token)
+        .then(
+          (answer) => {
+            if (created.current) return;
+            if (answer?.order?.status !== 'draft') {
+              if (handed === '') clearDraftPointer();
+              return;
+            }
+            if (handed !== '' && !sameTask(answer.order.raw_input, handed)) return;
+            setDraft(answer);
+            // the order screen's "Продолжить" and a person who had reached publishing go back there
+            const publishing = wantsPublish || pointer.publish === true;
+            setStep(!publishing && (answer.order.missing_fields ?? []).length > 0 ? 2 : 3);
+          },
+          (err: unknown) => {
+            if (created.current || handed !== '') return;
+            if (!afterSignIn && err instanceof ApiError && err.status === 404) setLocked(true);
+            else clearDraftPointer();
+          },
+        )
+        .finally(() => setResuming(false));
+    },
+    [wantsPublish],
+  );
+
   useEffect(() => {
     if (resumed.current) return;
     resumed.current = true;
-    if (handoff !== '') return;
-    const pointer = readDraftPointer();
-    if (!pointer) return;
-    ordersApi.getDraft(pointer.id, pointer.token).then(
-      (answer) => {
-        if (created.current) return;
-        if (answer?.order?.status !== 'draft') {
-          clearDraftPointer();
-          return;
-        }
-        setDraft(answer);
-        // the order screen's "Продолжить" asks for the publishing step of its draft
-        setStep(!wantsPublish && (answer.order.missing_fields ?? []).length > 0 ? 2 : 3);
-      },
-      () => {
-        if (!created.current) clearDraftPointer();
-      },
-    );
-  }, [handoff, wantsPublish]);
+    resume(handoff, false);
+  }, [handoff, resume]);
+
+  // a draft refused while somebody is signed in is gone; refused to a guest, it may wait behind a sign-in
+  useEffect(() => {
+    if (!locked || loading) return;
+    setLocked(false);
+    if (user) clearDraftPointer();
+    else setSignInFor('resume');
+  }, [locked, loading, user]);
 
   const createDraft = async () => {
     setBusy(true);
@@ -87,12 +126,14 @@ export function NewOrderWizard(_props: ScreenProps) {
       const answer = await ordersApi.createDraft(text, photos);
       created.current = true;
       trackGoal('order_started');
-      saveDraftPointer(answer.order.id, answer.order.draft_token ?? null);
+      saveDraftPointer(answer.order.id, answer.order.draft_token ?? null, answer.questions.length === 0);
       clearHandoffText();
       setDraft(answer);
       setStep(answer.questions.length > 0 ? 2 : 3);
     } catch (err) {
       setError(failure(err, 'Не удалось разобрать заявку'));
+      // a guest's daily limit is lifted by signing in, so the refusal comes with the form
+      if (err instanceof ApiError && err.status === 429 && !user) setSignInFor('create');
     } finally {
       setBusy(false);
     }
@@ -105,12 +146,25 @@ export function NewOrderWizard(_props: ScreenProps) {
     try {
       const answer = await ordersApi.answer(draft.order.id, answers, readDraftPointer()?.token ?? null);
       setDraft(answer);
-      if (answer.questions.length === 0) setStep(3);
+      if (answer.questions.length === 0) toPublish(answer);
     } catch (err) {
       setError(failure(err, 'Не удалось сохранить ответы'));
     } finally {
       setBusy(false);
     }
+  };
+
+  const toPublish = (held: OrderDraft) => {
+    saveDraftPointer(held.order.id, readDraftPointer()?.token ?? null, true);
+    setStep(3);
+  };
+
+  const onSignedIn = () => {
+    const reason = signInFor;
+    setSignInFor(null);
+    setError(null);
+    if (reason === 'resume') resume('', true);
+    else void createDraft();
   };
 
   const onPublished = (id: number) => {
@@ -132,13 +186,36 @@ export function NewOrderWizard(_props: ScreenProps) {
       </div>
       <p className="wizard-step-line muted small">Шаг {step} из 3</p>
       {error ? <ErrorNotice text={error} /> : null}
-      {step === 1 ? (
+      {signInFor && !user ? (
+        <section className="card stack">
+          <div className="notice notice-info">
+            {signInFor === 'resume'
+              ? 'Войдите по номеру телефона, с которого начали заказ, — и мы вернём вас к черновику.'
+              : 'Войдите по номеру телефона — и мы разберём заявку.'}
+          </div>
+          <LoginForm autoFocus onDone={onSignedIn} />
+          {signInFor === 'resume' ? (
+            <button
+              type="button"
+              className="link-button"
+              onClick={() => {
+                clearDraftPointer();
+                setSignInFor(null);
+              }}
+            >
+              Начать новый заказ
+            </button>
+          ) : null}
+        </section>
+      ) : null}
+      {step === 1 && !(signInFor === 'resume' && !user) ? (
         <DescribeStep
           text={text}
           onText={setText}
           photos={photos}
           onPhotos={setPhotos}
-          busy={busy}
+          // a reload of the hand-off address waits to learn whether its draft exists already
+          busy={busy || (resuming && handoff !== '')}
           onSubmit={() => void createDraft()}
         />
       ) : null}
@@ -151,7 +228,7 @@ export function NewOrderWizard(_props: ScreenProps) {
           onSubmit={() => void sendAnswers()}
           onSkip={() => {
             setError(null);
-            setStep(3);
+            toPublish(draft);
           }}
         />
       ) : null}

@@ -283,38 +283,31 @@ describe('the responses', () => {
     expect(screen.getByText(/Игорь дешевле/)).toHaveClass('pre-line');
   });
 
-  it.each(['in_progress', 'completed', 'cancelled', 'expired'] as const)(
-    'a %s order shows only how many responses it had, with no advice or waiting text',
-    async (status) => {
-      await openOrder({
-        order: testOrder({ status, responses_count: 2, responses_left: 5 }),
-        responses: [testResponse({ status: 'declined' }), testResponse({ id: 302, status: 'declined' })],
-        summary: 'Пока один отклик: Игорь. Подождите ещё предложения.',
-      });
-      expect(screen.getByText('2 отклика')).toBeInTheDocument();
-      expect(screen.queryByText(/мест \d|из 7/)).toBeNull();
-      expect(screen.queryByText('Коротко о предложениях')).toBeNull();
-    },
-  );
+  it.each([
+    { name: 'in progress', order: { status: 'in_progress' as const } },
+    { name: 'completed', order: { status: 'completed' as const } },
+    { name: 'cancelled', order: { status: 'cancelled' as const } },
+    { name: 'expired', order: { status: 'expired' as const } },
+    { name: 'paused', order: { expires_at: hoursAhead(-1) } },
+  ])('a $name order counts its responses out of 7 without the free places', async ({ order }) => {
+    await openOrder({
+      order: testOrder({ ...order, responses_count: 2, responses_left: 5 }),
+      responses: [testResponse({ status: 'declined' }), testResponse({ id: 302, status: 'declined' })],
+      summary: 'Пока один отклик: Игорь. Подождите ещё предложения.',
+    });
+    expect(screen.getByText('2 из 7')).toBeInTheDocument();
+    expect(screen.queryByText(/мест \d|отклика/)).toBeNull();
+    expect(screen.queryByText('Коротко о предложениях')).toBeNull();
+  });
 
   it.each([
-    {
-      name: 'a closed order',
-      order: { status: 'completed' as const },
-      title: 'Откликов нет',
-      waiting: false,
-    },
-    {
-      name: 'an order past its display period',
-      order: { expires_at: hoursAhead(-1) },
-      title: 'Откликов нет',
-      waiting: false,
-    },
-    { name: 'an order collecting responses', order: {}, title: 'Откликов пока нет', waiting: true },
-  ])('$name without responses says "$title"', async ({ order, title, waiting }) => {
+    { name: 'a completed order', order: { status: 'completed' as const } },
+    { name: 'an order past its display period', order: { expires_at: hoursAhead(-1) } },
+    { name: 'an order collecting responses', order: {} },
+  ])('$name without responses says so with the hint', async ({ order }) => {
     await openOrder({ order: testOrder(order), responses: [] });
-    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
-    expect(!!screen.queryByText('Обычно первый приходит в течение часа')).toBe(waiting);
+    expect(screen.getByRole('heading', { name: 'Откликов пока нет' })).toBeInTheDocument();
+    expect(screen.getByText('Обычно первый приходит в течение часа')).toBeInTheDocument();
   });
 
   it('a response card shows the contractor, the price, the rating and the line of terms', async () => {
@@ -396,9 +389,12 @@ describe('actions by status', () => {
       .queryAllByRole('button')
       .map((b) => [b.textContent, !(b as HTMLButtonElement).disabled]);
     expect(Object.fromEntries(shown)).toEqual(buttons);
-    expect(!!actions.queryByRole('link', { name: '+79005554433' })).toBe(contact);
+    expect(!!actions.queryByRole('link', { name: '+7\u00a0900\u00a0555-44-33' })).toBe(contact);
     if (contact) {
-      expect(actions.getByRole('link', { name: '+79005554433' })).toHaveAttribute('href', 'tel:+79005554433');
+      expect(actions.getByRole('link', { name: '+7\u00a0900\u00a0555-44-33' })).toHaveAttribute(
+        'href',
+        'tel:+79005554433',
+      );
       expect(actions.getByRole('link', { name: 'Написать' })).toHaveAttribute('href', '/chats/55');
     }
   });
@@ -535,7 +531,7 @@ describe('the review', () => {
     {
       name: 'shows the review card once a review is held',
       responses: [done],
-      review: testReview({ photos: ['/media/r/1.jpg'] }),
+      review: testReview({ photos: ['/media/r/1.jpg'], text: 'Всё сделал быстро\nи убрал за собой' }),
       form: false,
     },
   ])('$name', async ({ responses, review, form }) => {
@@ -544,7 +540,8 @@ describe('the review', () => {
     if (review) {
       expect(screen.getByRole('heading', { name: 'Ваш отзыв' })).toBeInTheDocument();
       expect(screen.getByText('4,7')).toBeInTheDocument();
-      expect(screen.getByText('Всё сделал быстро')).toBeInTheDocument();
+      // the lines the author typed stay lines
+      expect(screen.getByText(/^Всё сделал быстро\s+и убрал за собой$/)).toHaveClass('pre-line');
       expect(screen.getByRole('link', { name: 'Фото к отзыву' })).toHaveAttribute('href', '/media/r/1.jpg');
     }
   });

@@ -5,7 +5,6 @@ import type { CancelReasons, Order, Response, Review } from '../core/records';
 import { trackGoal } from '../core/shell/analytics';
 import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
-import { pluralRu } from '../core/ui/format';
 import { orderDisplayStatus } from '../core/ui/status';
 import {
   EmptyState,
@@ -38,7 +37,7 @@ function ReviewCard({ review }: { review: Review }) {
         <Stars value={review.average} />
         <span>{formatRating(review.average)}</span>
       </p>
-      {review.text ? <p>{review.text}</p> : null}
+      {review.text ? <p className="pre-line">{review.text}</p> : null}
       <MediaPhotos photos={review.photos} alt="Фото к отзыву" />
     </section>
   );
@@ -48,14 +47,12 @@ function ReviewCard({ review }: { review: Review }) {
 const collecting = (order: Order) => orderDisplayStatus(order) === 'active';
 
 function ResponsesHead({ order }: { order: Order }) {
-  // free places matter only while the order takes responses; afterwards only how many it had
-  const count = collecting(order)
-    ? `${order.responses_count} из ${maxOrderResponses}${order.responses_left > 0 ? `, мест ${order.responses_left}` : ''}`
-    : pluralRu(order.responses_count, 'отклик', 'отклика', 'откликов');
+  // free places are worth telling only while contractors can still take them
+  const left = collecting(order) && order.responses_left > 0 ? `, мест ${order.responses_left}` : '';
   return (
     <div className="responses-head">
       <h2 className="section-title">Отклики</h2>
-      <span className="muted small">{count}</span>
+      <span className="muted small">{`${order.responses_count} из ${maxOrderResponses}${left}`}</span>
     </div>
   );
 }
@@ -295,11 +292,7 @@ export function OrderScreen({ unread }: ScreenProps) {
       {responses === null ? (
         <Skeleton lines={4} />
       ) : responses.length === 0 ? (
-        collecting(order) ? (
-          <EmptyState title="Откликов пока нет" text="Обычно первый приходит в течение часа" />
-        ) : (
-          <EmptyState title="Откликов нет" />
-        )
+        <EmptyState title="Откликов пока нет" text="Обычно первый приходит в течение часа" />
       ) : (
         <div className="stack responses">
           {responses.map((response) => {

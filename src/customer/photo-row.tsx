@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Icon } from '../core/ui/icon';
+import { refusedFilesText, sortPictures } from '../core/ui/picture-file';
+import { ErrorNotice } from '../core/ui/widgets';
 import { GalleryButton, PhotoPicker } from './photo-picker';
 
 /** Appends picked files after the chosen ones; whatever passes the limit is dropped without a word. */
@@ -53,23 +55,32 @@ export interface PhotoRowProps {
 
 /** The chosen photos with their remove buttons, and the add buttons while there is room. */
 export function PhotoRow({ photos, max, onChange, camera = false }: PhotoRowProps) {
-  const add = (picked: File[]) => onChange(appendPhotos(photos, picked, max));
+  const [refusal, setRefusal] = useState<string | null>(null);
+  // the photos among the picked files are added; the others are named, so the person knows which
+  const add = async (picked: File[]) => {
+    const sorted = await sortPictures(picked);
+    setRefusal(refusedFilesText(sorted.refused));
+    if (sorted.photos.length > 0) onChange(appendPhotos(photos, sorted.photos, max));
+  };
   const keys = photoKeys(photos);
   return (
-    <div className="photo-row">
-      {photos.map((file, index) => (
-        <PhotoThumb
-          key={keys[index]}
-          file={file}
-          onRemove={() => onChange(photos.filter((_, i) => i !== index))}
-        />
-      ))}
-      {photos.length < max ? (
-        <>
-          <GalleryButton onPick={add} />
-          {camera ? <PhotoPicker onPick={add} multiple /> : null}
-        </>
-      ) : null}
-    </div>
+    <>
+      <div className="photo-row">
+        {photos.map((file, index) => (
+          <PhotoThumb
+            key={keys[index]}
+            file={file}
+            onRemove={() => onChange(photos.filter((_, i) => i !== index))}
+          />
+        ))}
+        {photos.length < max ? (
+          <>
+            <GalleryButton onPick={(files) => void add(files)} />
+            {camera ? <PhotoPicker onPick={(files) => void add(files)} multiple /> : null}
+          </>
+        ) : null}
+      </div>
+      {refusal ? <ErrorNotice text={refusal} /> : null}
+    </>
   );
 }

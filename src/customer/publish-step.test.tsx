@@ -166,6 +166,42 @@ describe('a guest publishing', () => {
   });
 });
 
+describe('a session that ends while publishing', () => {
+  it('brings the sign-in form in place, and the draft is published after it with the fields kept', async () => {
+    let expired = true;
+    const publishes = capture('post', '/api/orders/41/publish', () =>
+      expired
+        ? HttpResponse.json({ detail: 'Войдите, чтобы продолжить' }, { status: 401 })
+        : HttpResponse.json({ id: 99 }),
+    );
+    capture('patch', '/api/orders/draft/41', () => HttpResponse.json({}));
+    orderScreenAnswers(99);
+    server.use(
+      http.post('/api/auth/request-code', () =>
+        HttpResponse.json({ phone: '+79001234567', message: null, dev_code: '1234' }),
+      ),
+      http.post('/api/auth/verify', () => {
+        expired = false;
+        return HttpResponse.json(testUser());
+      }),
+    );
+    await openAtPublish({ title: 'Поменять смеситель' });
+    await userEvent.type(addressField(), 'Ростов-на-Дону, ул. Пушкинская, 10');
+    await userEvent.click(publishButton());
+
+    expect(await screen.findByRole('textbox', { name: 'Номер телефона' })).toBeInTheDocument();
+    expect(screen.queryByText('Войдите, чтобы продолжить')).not.toBeInTheDocument();
+    await userEvent.type(screen.getByRole('textbox', { name: 'Номер телефона' }), '9001234567');
+    await userEvent.click(screen.getByRole('button', { name: 'Получить код' }));
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Код из СМС' }), '1234');
+    await userEvent.click(screen.getByRole('button', { name: 'Войти' }));
+
+    expect(await screen.findByRole('heading', { name: 'Опубликованный заказ' })).toBeInTheDocument();
+    expect(publishes).toHaveLength(2);
+    expect(publishes[1]).toMatchObject({ exact_address: 'Ростов-на-Дону, ул. Пушкинская, 10' });
+  });
+});
+
 describe('the address from the device position', () => {
   const setGeolocation = (value: unknown) =>
     Object.defineProperty(navigator, 'geolocation', { value, configurable: true });

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { LoginForm } from '../core/auth/login-form';
+import { useAuth } from '../core/auth/session';
 import { ApiError, ordersApi, resolveMediaUrl } from '../core/api';
 import type { OrderDraft } from '../core/records';
 import { trackGoal } from '../core/shell/analytics';
@@ -82,6 +83,7 @@ function DraftPreview({
 
 export function PublishStep({ draft, signedIn, onPublished, onDraftChange }: PublishStepProps) {
   const { order } = draft;
+  const { setUser } = useAuth();
   const [title, setTitle] = useState(order.title ?? '');
   const [address, setAddress] = useState(order.exact_address ?? '');
   const [publishing, setPublishing] = useState(false);
@@ -113,7 +115,11 @@ export function PublishStep({ draft, signedIn, onPublished, onDraftChange }: Pub
       trackGoal('order_published', order.category ? { category: order.category.slug } : {});
       onPublished(answer.id);
     } catch (err) {
-      setError(failure(err, 'Не удалось опубликовать заказ'));
+      if (err instanceof ApiError && err.status === 401) {
+        // the session ended while the person was here: he signs in again in place, and the publish follows
+        setUser(null);
+        setSignIn(true);
+      } else setError(failure(err, 'Не удалось опубликовать заказ'));
     } finally {
       setPublishing(false);
     }

@@ -1,6 +1,6 @@
 import { Link } from 'react-router';
 import type { Response } from '../core/records';
-import { formatAgo, formatKm, formatRub } from '../core/ui/format';
+import { formatAgo, formatKm, formatPhone, formatRub } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
 import { Avatar } from '../core/ui/widgets';
 import { RatingSummary } from './rating';
@@ -56,7 +56,7 @@ function ResponseActions({
       {phone ? (
         <a className="btn btn-secondary btn-small" href={`tel:${phone}`}>
           <Icon name="phone" size={16} />
-          {phone}
+          {formatPhone(phone)}
         </a>
       ) : null}
       {response.chat_id ? (

@@ -65,6 +65,7 @@ describe('ReviewForm', () => {
     await rateAll();
     await userEvent.type(screen.getByRole('textbox', { name: 'Текст отзыва' }), typed);
     await userEvent.upload(screen.getByLabelText('Фото'), [photoFile('a.jpg'), photoFile('b.jpg')]);
+    expect(await screen.findAllByRole('button', { name: 'Убрать фото' })).toHaveLength(2);
     await userEvent.click(send());
 
     expect(await screen.findByRole('heading', { name: 'Ваш отзыв' })).toBeInTheDocument();
@@ -81,10 +82,7 @@ describe('ReviewForm', () => {
     ]);
     expect([body.get('quality'), body.get('timing'), body.get('communication')]).toEqual(['5', '4', '3']);
     expect(body.get('text')).toBe(text);
-    expect(await Promise.all(body.getAll('photos').map((file) => (file as File).text()))).toEqual([
-      'a.jpg',
-      'b.jpg',
-    ]);
+    expect(body.getAll('photos').map((file) => (file as File).name)).toEqual(['a.jpg', 'b.jpg']);
   });
 
   it('keeps five of seven photos picked at once and hides the "Фото" button', async () => {
@@ -93,7 +91,7 @@ describe('ReviewForm', () => {
       screen.getByLabelText('Фото'),
       Array.from({ length: 7 }, (_, i) => photoFile(`p${i}.jpg`)),
     );
-    expect(screen.getAllByRole('button', { name: 'Убрать фото' })).toHaveLength(5);
+    expect(await screen.findAllByRole('button', { name: 'Убрать фото' })).toHaveLength(5);
     expect(screen.queryByLabelText('Фото')).not.toBeInTheDocument();
     await userEvent.click(screen.getAllByRole('button', { name: 'Убрать фото' })[0]);
     expect(screen.getByLabelText('Фото')).toBeInTheDocument();

@@ -189,3 +189,18 @@ describe('LandingPage menu and lists', () => {
     expect(screen.queryByRole('heading', { name: 'Отзывы заказчиков' })).not.toBeInTheDocument();
   });
 });
+
+describe('LandingPage region and app', () => {
+  it('describes the map of both regions and leads the download to an address that answers either way', async () => {
+    answer();
+    renderApp('/');
+    const map = await screen.findByRole('img', { name: /^Карта двух регионов/ });
+    expect(map.getAttribute('alt')).toMatch(/Ростовская область.*Краснодарский край/);
+    expect(map).toHaveAttribute('width', '540');
+    expect(map).toHaveAttribute('height', '900');
+    expect(screen.getByText('Ростовская область и Краснодарский край')).toBeInTheDocument();
+    const download = screen.getByRole('link', { name: 'Скачать для Android' });
+    expect(download).toHaveAttribute('href', '/download/zolvik.apk');
+    expect(download).not.toHaveAttribute('download');
+  });
+});

@@ -35,13 +35,13 @@ export function RegionSection({ onOrder }: { onOrder: () => void }) {
               width={540}
               height={900}
               loading="lazy"
-              alt="Карта Ростовской области и Краснодарского края с исполнителями рядом"
+              alt="Карта двух регионов: Ростовская область с Ростовом-на-Дону, Таганрогом, Шахтами и Волгодонском и Краснодарский край с Краснодаром, Новороссийском, Армавиром и Сочи"
             />
             <span className="map-pin map-pin-a" aria-hidden="true" />
             <span className="map-pin map-pin-b" aria-hidden="true" />
             <span className="map-city">
               <Icon name="pin" size={14} />
-              Ростов-на-Дону
+              Ростовская область и Краснодарский край
             </span>
             <span className="map-credit">Natural Earth</span>
             {sampleMasters.map((master, i) => (
@@ -154,7 +154,9 @@ export function AppSection() {
           здесь, виден в приложении, и наоборот.
         </p>
         <div className="site-actions">
-          <a href="/download/zolvik.apk" download className="btn btn-primary">
+          {/* no "download": before a package is deployed the address answers the page saying so, which a
+              download would save as a broken file; a deployed package is saved by its type all the same */}
+          <a href="/download/zolvik.apk" className="btn btn-primary">
             Скачать для Android
           </a>
           <a href="/app/" className="site-more">
@@ -194,7 +196,7 @@ export function ReviewsSection({ reviews }: { reviews: Review[] }) {
                   <Stars value={review.average} /> {formatRating(review.average)}
                 </div>
                 {about ? <div className="muted small">{about}</div> : null}
-                {review.text ? <p>{review.text}</p> : null}
+                {review.text ? <p className="pre-line">{review.text}</p> : null}
                 {review.photos[0] ? (
                   <img
                     className="review-photo"

@@ -14,6 +14,15 @@ it('draws the landing at build time so that the application takes it over withou
   const markup = await prerenderHome();
   expect(markup).toContain('Любые бытовые');
   expect(markup).toContain('Войти');
+  // before the application starts, each task box is a plain form that opens the wizard with the text
+  const drawn = new DOMParser().parseFromString(markup, 'text/html');
+  const boxes = [...drawn.querySelectorAll('form[role="search"]')];
+  expect(boxes.length).toBeGreaterThan(0);
+  for (const box of boxes) {
+    expect(box.getAttribute('action')).toBe('/new');
+    expect(box.getAttribute('method')).toBe('get');
+    expect(box.querySelector('input[name="text"]')?.getAttribute('aria-label')).toBe('Что нужно сделать?');
+  }
 
   // The build draws in a process of its own. Here the same React serves both sides, and the server renderer
   // leaves the router's context values behind after resuming a lazy screen; a second, empty render clears them.

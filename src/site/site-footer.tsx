@@ -1,17 +1,8 @@
 import { Link } from 'react-router';
 import { Logo } from '../core/shell/logo';
+import { settings } from '../core/settings';
 import { serviceSections } from './catalog';
-
-const siteLinks: [string, string][] = [
-  ['/app/', 'Приложение для Android'],
-  ['/goroda/', 'Все города и районы'],
-  ['/uslugi/', 'Все услуги'],
-  ['/tarify/', 'Тарифы'],
-  ['/become-contractor', 'Для мастеров'],
-  ['/offer/', 'Оферта'],
-  ['/privacy/', 'Политика конфиденциальности'],
-  ['/contacts/', 'Контакты'],
-];
+import { footerCopy, footerLinks, footerTagline } from './footer-text';
 
 export function SiteFooter() {
   return (
@@ -19,7 +10,7 @@ export function SiteFooter() {
       <div className="site-wrap site-footer-grid">
         <div className="site-footer-brand">
           <Logo height={28} />
-          <p>Бытовые, строительные и авторемонтные работы рядом с вами</p>
+          <p>{footerTagline}</p>
         </div>
         <nav className="site-footer-col" aria-label="Услуги">
           <div className="site-footer-label">Услуги</div>
@@ -31,7 +22,7 @@ export function SiteFooter() {
         </nav>
         <nav className="site-footer-col" aria-label="О сервисе">
           <div className="site-footer-label">Зольвик</div>
-          {siteLinks.map(([href, label]) =>
+          {footerLinks.map(([href, label]) =>
             href === '/become-contractor' ? (
               <Link key={href} to={href}>
                 {label}
@@ -44,7 +35,7 @@ export function SiteFooter() {
           )}
         </nav>
       </div>
-      <div className="site-wrap site-footer-copy">© Зольвик</div>
+      <div className="site-wrap site-footer-copy">{footerCopy(settings.legal.name)}</div>
     </footer>
   );
 }

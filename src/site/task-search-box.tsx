@@ -27,13 +27,22 @@ export function TaskSearchBox({
   };
   return (
     <div className={dark ? 'task-box-wrap dark' : 'task-box-wrap'}>
-      <form className="task-box" onSubmit={submit} role="search" aria-label={label}>
+      {/* without scripts (the pre-rendered "/" before the application starts) the form itself opens the wizard */}
+      <form
+        className="task-box"
+        method="get"
+        action="/new"
+        onSubmit={submit}
+        role="search"
+        aria-label={label}
+      >
         <span className="task-box-icon">
           <Icon name="search" size={20} />
         </span>
         <input
           className="task-box-input"
           type="text"
+          name="text"
           value={text}
           onChange={(event) => onChange(event.target.value)}
           placeholder="Что нужно сделать?"

@@ -69,7 +69,7 @@ describe('LoginForm, phone step', () => {
     setup();
     await toCodeStep();
     expect(body).toEqual({ phone: '+7 (900) 123-45-67' });
-    expect(screen.getByText(/Отправили на \+79001234567\./)).toBeInTheDocument();
+    expect(screen.getByText(/Отправили на \+7 900 123-45-67\./)).toBeInTheDocument();
     expect(screen.getByText('Код придёт в течение минуты')).toBeInTheDocument();
     expect(screen.getByLabelText('Код из СМС')).toHaveFocus();
   });

@@ -1,3 +1,4 @@
+import { formatPhone } from '../ui/format';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { ApiError } from '../api/client';
 import { authApi } from '../api/auth';
@@ -108,7 +109,7 @@ export function LoginForm({ onDone, autoFocus = false, role = 'customer' }: Logi
       <div className="login-form stack">
         <h2>Введите код из СМС</h2>
         <p>
-          Отправили на {confirmedPhone}.{' '}
+          Отправили на {formatPhone(confirmedPhone)}.{' '}
           <button type="button" className="link-button" onClick={() => setStep('phone')}>
             Изменить номер
           </button>

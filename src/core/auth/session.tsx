@@ -20,6 +20,8 @@ export interface SessionContext {
   refresh: () => Promise<void>;
   setUser: (user: User | null) => void;
   logout: () => Promise<void>;
+  /** The last ask for the current user got no answer (no network, the service down): who is signed in is unknown. */
+  unreachable: boolean;
 }
 
 const Session = createContext<SessionContext | null>(null);
@@ -41,14 +43,17 @@ function withinLimit(work: Promise<void>, ms: number): Promise<void> {
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
   const [loading, setLoading] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
   const started = useRef(false);
 
   const refresh = useCallback(async () => {
     let me: User | null = null;
+    let unanswered = false;
     try {
       me = await authApi.me();
     } catch (error) {
       if (!(error instanceof ApiError && error.status === 401)) {
+        unanswered = !(error instanceof ApiError) || error.status >= 500;
         console.error('Не удалось узнать, кто вошёл', error);
       }
     }
@@ -56,6 +61,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // behind a fallback that React would then hold for its minimum time
     startTransition(() => {
       setUser(me);
+      setUnreachable(unanswered);
       setLoading(false);
     });
   }, []);
@@ -74,8 +80,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [refresh]);
 
   const value = useMemo(
-    () => ({ user, loading, refresh, setUser, logout }),
-    [user, loading, refresh, logout],
+    () => ({ user, loading, refresh, setUser, logout, unreachable }),
+    [user, loading, refresh, logout, unreachable],
   );
   return <Session.Provider value={value}>{children}</Session.Provider>;
 }

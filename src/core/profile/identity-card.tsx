@@ -1,3 +1,4 @@
+import { formatPhone } from '../ui/format';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { ApiError } from '../api/client';
 import { authApi } from '../api/auth';
@@ -69,7 +70,7 @@ export function IdentityCard({ user, contractor }: { user: User; contractor: boo
         <Avatar name={user.name} url={user.avatar_url} large />
         <div className="profile-identity-text">
           <div className="profile-name">{user.name || 'Без имени'}</div>
-          <div className="muted">{user.phone}</div>
+          <div className="muted">{formatPhone(user.phone)}</div>
           <div className="profile-photo-actions">
             <button
               type="button"

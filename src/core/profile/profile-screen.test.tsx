@@ -47,7 +47,7 @@ describe('ProfileScreen: photo and name', () => {
   it('shows who is signed in, with the note for a customer', async () => {
     renderApp('/profile', testUser({ name: null }));
     expect(await screen.findByText('Без имени')).toBeInTheDocument();
-    expect(screen.getByText('+79001234567')).toBeInTheDocument();
+    expect(screen.getByText('+7 900 123-45-67')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Добавить фото' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Убрать' })).not.toBeInTheDocument();
     expect(

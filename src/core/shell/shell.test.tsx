@@ -7,6 +7,7 @@ import { AuthProvider } from '../auth/session';
 import type { User } from '../records';
 import { server } from '../testing/server';
 import { renderApp, signedInAs, testUser } from '../testing/render';
+import { expectConsoleError } from '../testing/setup';
 import { trackGoal } from './analytics';
 import { isNavActive } from './bottom-nav';
 import { PageLayout } from './page-layout';
@@ -184,6 +185,23 @@ describe('AppRoutes', () => {
     renderApp('/orders/abc/x', null);
     await waitFor(() => expect(window.location.pathname).toBe('/'));
     expect(window.history.length).toBe(length);
+  });
+
+  it('offline, a private path says the service is out of reach instead of asking to sign in', async () => {
+    expectConsoleError();
+    let reachable = false;
+    server.use(
+      http.get('/api/auth/me', () => (reachable ? HttpResponse.json(testUser()) : HttpResponse.error())),
+      http.get('/api/orders/my', () => HttpResponse.json([])),
+    );
+    window.history.replaceState(null, '', '/orders');
+    const { AppRoot } = await import('./app-root');
+    render(<AppRoot />);
+    expect(await screen.findByRole('heading', { name: 'Нет связи с сервером' })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Номер телефона')).not.toBeInTheDocument();
+    reachable = true;
+    await userEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByRole('heading', { name: 'Мои заказы' })).toBeInTheDocument();
   });
 
   it('guards private paths until the session has loaded', async () => {

@@ -3,6 +3,7 @@ import {
   formatAgo,
   formatDate,
   formatDateLong,
+  formatPhone,
   formatDateTime,
   formatFieldValue,
   formatPriceRange,
@@ -187,5 +188,20 @@ describe('the current moment', () => {
     vi.setSystemTime(new Date('2025-06-15T12:00:00+03:00'));
     expect(formatAgo('2025-06-15T11:30:00+03:00')).toBe('30 мин назад');
     expect(formatDateTime('2025-06-01T10:00:00+03:00')).toBe('1 июня, 10:00');
+  });
+});
+
+describe('formatPhone', () => {
+  const nb = '\u00a0';
+  it.each([
+    { name: 'as stored', phone: '+79999898194', text: `+7${nb}999${nb}989-81-94` },
+    { name: 'with an 8', phone: '89001234567', text: `+7${nb}900${nb}123-45-67` },
+    { name: 'written with brackets', phone: '+7 (918) 555-01-02', text: `+7${nb}918${nb}555-01-02` },
+    { name: 'a foreign number', phone: '+375291234567', text: '+375291234567' },
+    { name: 'too short', phone: '12345', text: '12345' },
+    { name: 'empty', phone: '', text: '' },
+    { name: 'absent', phone: null, text: '' },
+  ])('$name', ({ phone, text }) => {
+    expect(formatPhone(phone)).toBe(text);
   });
 });

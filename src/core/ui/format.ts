@@ -121,3 +121,16 @@ export function formatFieldValue(value: unknown): string {
   if (value === null || value === undefined) return '';
   return String(value);
 }
+
+/**
+ * A Russian phone number as people write it, "+7 999 989-81-94", with no-break spaces so that it never
+ * breaks across lines; anything that is not a Russian number of eleven digits is shown as received.
+ */
+export function formatPhone(phone: string | null | undefined): string {
+  const text = (phone ?? '').trim();
+  const digits = text.replace(/\D/g, '');
+  const national = digits.length === 11 && /^[78]/.test(digits) ? digits.slice(1) : null;
+  if (!national || !/^[\d\s()+-]+$/.test(text)) return text;
+  const nb = '\u00a0';
+  return `+7${nb}${national.slice(0, 3)}${nb}${national.slice(3, 6)}-${national.slice(6, 8)}-${national.slice(8)}`;
+}

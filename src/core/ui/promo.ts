@@ -7,7 +7,13 @@ let pending: Promise<PromoState> | null = null;
 /** The promotion state, asked of the service once per run of the application. */
 export function fetchPromo(): Promise<PromoState> {
   pending ??= promoApi.get().then(
-    (state) => ({ free: state?.free === true, free_until: state?.free_until ?? null }),
+    (state) => ({
+      free: state?.free === true,
+      free_until: state?.free_until ?? null,
+      ...(typeof state?.first_profile_bonus === 'number'
+        ? { first_profile_bonus: state.first_profile_bonus }
+        : {}),
+    }),
     () => ({ free: false, free_until: null }),
   );
   return pending;

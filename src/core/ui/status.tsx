@@ -26,7 +26,7 @@ export const contractorTypeLabels: Record<ContractorType, string> = {
   self_employed: 'Самозанятый',
   ip: 'ИП',
   company: 'Компания',
-  private: 'Частное лицо',
+  private: 'Частный мастер',
 };
 
 /** The label of a contractor's kind, or the text as received when it is not one of the known keys. */

@@ -1,4 +1,5 @@
 import { serviceSections } from '../catalog';
+import { footerCopy, footerLinks, footerTagline } from '../footer-text';
 import { absolute, type SiteContext } from './context';
 import { html, jsonScript, raw, type SafeHtml } from './html';
 import { icon } from './icons';
@@ -68,37 +69,37 @@ function regionLabel(): SafeHtml {
   return html`<span class="region-label">${icon('pin', 18)}<span>Ростовская область<br>и Краснодарский край</span></span>`;
 }
 
+/** The header's account button as built, for everybody. */
+export const signInButton = '<a href="/login" class="btn btn-secondary btn-small">Войти</a>';
+/**
+ * The same place for a person the service knows to be signed in (the pages answered per request): the
+ * profile's icon of the bottom navigation, since a word any longer than "Войти" would not fit at 360 px.
+ */
+export const accountButton = (): string =>
+  `<a href="/profile" class="btn btn-secondary btn-small" aria-label="Профиль" title="Профиль">${String(icon('user', 18))}</a>`;
+
+/** A built page as a signed-in person should get it: no "Войти" in its header. */
+export const forSignedIn = (page: string): string => page.replace(signInButton, accountButton());
+
 export function staticHeader(): SafeHtml {
   return html`<header class="site-header"><div class="site-wrap site-header-row">
 <a href="/" class="logo"><img src="/brand/logo.png" alt="Зольвик" height="34" width="136"></a>
 <nav class="site-menu" aria-label="Разделы сайта"><a href="/uslugi/">Услуги</a><a href="/tarify/">Тарифы</a><a href="/become-contractor">Для мастеров</a></nav>
 ${regionLabel()}<span class="spacer"></span>
-<a href="/login" class="btn btn-secondary btn-small">Войти</a>
+${raw(signInButton)}
 </div></header>`;
 }
 
-const footerLinks: [string, string][] = [
-  ['/', 'Главная'],
-  ['/app/', 'Приложение для Android'],
-  ['/goroda/', 'Все города и районы'],
-  ['/new', 'Разместить заказ'],
-  ['/tarify/', 'Тарифы'],
-  ['/become-contractor', 'Для мастеров'],
-  ['/offer/', 'Оферта'],
-  ['/privacy/', 'Политика конфиденциальности'],
-  ['/contacts/', 'Контакты'],
-];
-
 export function staticFooter(ctx: SiteContext): SafeHtml {
   return html`<footer class="site-footer"><div class="site-wrap site-footer-grid">
-<div class="site-footer-brand"><img src="/brand/logo.png" alt="Зольвик" height="28" width="112"><p>Бытовые, строительные и авторемонтные работы рядом с вами</p></div>
+<div class="site-footer-brand"><img src="/brand/logo.png" alt="Зольвик" height="28" width="112"><p>${footerTagline}</p></div>
 <nav class="site-footer-col" aria-label="Услуги"><div class="site-footer-label">Услуги</div>${serviceSections.map(
     (section) => html`<a href="/uslugi/${section.slug}/">${section.name}</a>`,
   )}</nav>
 <nav class="site-footer-col" aria-label="О сервисе"><div class="site-footer-label">Зольвик</div>${footerLinks.map(
     ([href, label]) => html`<a href="${href}">${label}</a>`,
   )}</nav>
-</div><div class="site-wrap site-footer-copy">© ${ctx.buildDate.slice(0, 4)} Зольвик · ${ctx.settings.legal.name}</div></footer>`;
+</div><div class="site-wrap site-footer-copy">${footerCopy(ctx.settings.legal.name)}</div></footer>`;
 }
 
 export interface StaticPage extends PageMetaFields {

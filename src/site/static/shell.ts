@@ -43,6 +43,13 @@ const workerStart = raw(
   `<script>if("serviceWorker"in navigator&&!(window.Capacitor&&window.Capacitor.isNativePlatform&&window.Capacitor.isNativePlatform())){addEventListener("load",function(){navigator.serviceWorker.register("/sw.js").catch(function(){})})}</script>`,
 );
 
+/**
+ * The screens of the application draw nothing without scripts; a browser that runs none is told so, and
+ * led to the pages that work without them.
+ */
+export const noscriptNotice = `<noscript><div class="noscript-note"><p><strong>Этому разделу нужен JavaScript.</strong> Включите его в настройках браузера и обновите страницу.</p><p>Без него открываются <a href="/">главная страница</a>, страницы городов и услуг, тарифы и документы.</p></div></noscript>
+`;
+
 export interface ShellAssets {
   /** The application's script, stylesheet and preload tags as the bundler wrote them. */
   tags: string;
@@ -75,7 +82,7 @@ ${workerStart}`;
 ${head}
 </head>
 <body>
-<div id="root">${rootMarkup}</div>
+${rootMarkup ? '' : noscriptNotice}<div id="root">${rootMarkup}</div>
 ${metrikaFallback(ctx)}
 </body>
 </html>
