@@ -110,6 +110,8 @@ describe('publishing', () => {
     { name: 'the fixed text', reply: () => HttpResponse.error(), text: 'Не удалось опубликовать заказ' },
   ])('shows $name when publishing fails and keeps the draft', async ({ reply, text }) => {
     server.use(http.post('/api/orders/41/publish', reply));
+    // a slow run may reach the step's own save of the fields before the click
+    capture('patch', '/api/orders/draft/41', () => HttpResponse.json({}));
     await openAtPublish({ title: 'Поменять смеситель' });
     await userEvent.click(publishButton());
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
