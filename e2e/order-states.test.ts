@@ -35,7 +35,8 @@ function seedPeople(customerPhone: string): Seeded {
     const contractorUsers: number[] = [];
     const profiles: number[] = [];
     contractors.forEach((name, index) => {
-      const phone = `${customerPhone.slice(0, -1)}${index + 5}`;
+      // numbers of their own, apart from the run's counter of fresh phones
+      const phone = `${customerPhone.slice(0, -4)}8${customerPhone.slice(-2)}${index}`;
       const user = db
         .prepare(
           `insert into users (phone, name, active_role, is_admin, blocked, created_at)
