@@ -72,6 +72,7 @@ async function account(count: number): Promise<Account> {
       .values({
         order_id: order.id,
         contractor_id: profileId,
+        status: 'contact_opened',
         price: 2500 + i,
         created_at: at,
         updated_at: at,
