@@ -53,18 +53,12 @@ interface ChatListRow {
  * page's chats are chosen by their sort key first, and only they get their unread count and last message
  * (an account may hold hundreds of chats). Chats written by other means than storeMessage (the demo
  * data) may lack the last message's pointer; each side counts its unread messages through its own
- * partial index. Parameters: the user three times, [the key's time twice and id], the limit, the user.
+ * partial index. Parameters: the user twice, [the key's time twice and id], the limit, the user twice.
  */
 const chatListSql = (after: boolean) => `with page as (
-    select chats.id, chats.order_id, chats.customer_id, chats.last_message_id, chats.last_message_at,
-      coalesce(chats.last_message_at, chats.created_at) as sort_at,
-      orders.title as order_title, partner.name as partner_name, partner.avatar_path as partner_avatar,
-      cp.type as contractor_type, cp.company_name as contractor_company
+    select chats.id, chats.order_id, chats.customer_id, chats.contractor_user_id, chats.last_message_id,
+      chats.last_message_at, coalesce(chats.last_message_at, chats.created_at) as sort_at
     from chats
-    inner join orders on orders.id = chats.order_id
-    inner join users as partner
-      on partner.id = case when chats.customer_id = ? then chats.contractor_user_id else chats.customer_id end
-    left join contractor_profiles as cp on cp.user_id = chats.contractor_user_id
     where (chats.customer_id = ? or chats.contractor_user_id = ?)
     ${
       after
@@ -75,12 +69,19 @@ const chatListSql = (after: boolean) => `with page as (
     order by sort_at desc, chats.id desc
     limit ?
   )
-  select page.*, last.kind as last_kind, last.text as last_text, last.sender_id as last_sender,
+  select page.id, page.order_id, page.customer_id, page.last_message_at, page.sort_at,
+    orders.title as order_title, partner.name as partner_name, partner.avatar_path as partner_avatar,
+    last.kind as last_kind, last.text as last_text, last.sender_id as last_sender,
+    cp.type as contractor_type, cp.company_name as contractor_company,
     case when page.customer_id = ?
       then (select count(*) from messages m where m.chat_id = page.id and m.read_by_customer_at is null)
       else (select count(*) from messages m where m.chat_id = page.id and m.read_by_contractor_at is null)
     end as unread
   from page
+  inner join orders on orders.id = page.order_id
+  inner join users as partner
+    on partner.id = case when page.customer_id = ? then page.contractor_user_id else page.customer_id end
+  left join contractor_profiles as cp on cp.user_id = page.contractor_user_id
   left join messages as last
     on last.id = coalesce(page.last_message_id, (select max(m.id) from messages m where m.chat_id = page.id))
   order by page.sort_at desc, page.id desc`;
@@ -115,14 +116,14 @@ export async function chatList(
     ? await readRows<ChatListRow>(db, chatListTexts.after, [
         userId,
         userId,
-        userId,
         after.at,
         after.at,
         after.id,
         limit,
         userId,
+        userId,
       ])
-    : await readRows<ChatListRow>(db, chatListTexts.first, [userId, userId, userId, limit, userId]);
+    : await readRows<ChatListRow>(db, chatListTexts.first, [userId, userId, limit, userId, userId]);
   return rows.map((row) => ({
     key: { at: row.sort_at, id: row.id },
     chat: chatRecord(row, userId),
