@@ -4,7 +4,8 @@ import type { NewOrder, OrderRow, OrderUpdate } from '../db/schema';
 
 /**
  * The prepared text of a customer's list for the columns asked (the callers ask with one constant
- * list), from its start or after a key; parameters: the customer, [the key's time twice and id], the limit.
+ * list), from its start or after a key (written so that the key's time bounds the index range);
+ * parameters: the customer, [the key's time twice and id], the limit.
  */
 const customerListTexts = new Map<string, string>();
 function customerListSql(columns: readonly string[], after: boolean): string {
@@ -14,7 +15,7 @@ function customerListSql(columns: readonly string[], after: boolean): string {
     text = `select ${columns.map((column) => `orders.${column}`).join(', ')},
       (select count(*) from responses where responses.order_id = orders.id) as responses_count
       from orders where orders.customer_id = ?
-      ${after ? 'and (orders.created_at < ? or (orders.created_at = ? and orders.id < ?))' : ''}
+      ${after ? 'and orders.created_at <= ? and (orders.created_at < ? or orders.id < ?)' : ''}
       order by orders.created_at desc, orders.id desc limit ?`;
     customerListTexts.set(key, text);
   }

@@ -96,12 +96,10 @@ export async function myResponseRecords(
   if (orderId !== undefined) select = select.where('responses.order_id', '=', orderId);
   const after = page?.after;
   if (after)
-    select = select.where((eb) =>
-      eb.or([
-        eb('responses.created_at', '<', after.at),
-        eb.and([eb('responses.created_at', '=', after.at), eb('responses.id', '<', after.id)]),
-      ]),
-    );
+    // after (time, id): the time bounds the index range, the id breaks ties within it
+    select = select
+      .where('responses.created_at', '<=', after.at)
+      .where((eb) => eb.or([eb('responses.created_at', '<', after.at), eb('responses.id', '<', after.id)]));
   select = select.orderBy('responses.created_at', 'desc').orderBy('responses.id', 'desc');
   if (page) select = select.limit(page.limit);
   const rows = await select.execute();
