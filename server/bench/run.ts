@@ -23,6 +23,7 @@ import {
 import { type BenchData, type BenchService, type Engine, ensureBuilt, startBenchService } from './service';
 import { openBenchDatabases } from './databases';
 import { routeGoals, routesScenarios } from './routes';
+import { listScenarios } from './lists';
 
 export interface Scenario {
   name: string;
@@ -95,7 +96,7 @@ const scenarios: Scenario[] = [
   },
 ];
 
-scenarios.push(...routesScenarios);
+scenarios.push(...routesScenarios, ...listScenarios);
 
 const { values } = parseArgs({
   options: {

@@ -544,6 +544,28 @@ const geocodes: Migration = {
   },
 };
 
+/**
+ * The paged lists (the customer's orders, the contractor's responses) read a page by its key (time,
+ * id): with the id in the index PostgreSQL reads just the page's entries in order, as SQLite does with
+ * its row id. The old indexes are the new ones' prefixes.
+ */
+const listPages: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createIndex('orders_customer_page')
+      .on('orders')
+      .columns(['customer_id', 'created_at', 'id'])
+      .execute();
+    await db.schema.dropIndex('orders_customer').execute();
+    await db.schema
+      .createIndex('responses_contractor_page')
+      .on('responses')
+      .columns(['contractor_id', 'created_at', 'id'])
+      .execute();
+    await db.schema.dropIndex('responses_contractor').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-contractor-work': contractorWork,
@@ -554,6 +576,7 @@ export const migrations: Record<string, Migration> = {
   '0007-feed-index': feedIndex,
   '0008-price-index': priceIndex,
   '0011-geocodes': geocodes,
+  '0016-list-pages': listPages,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -2,25 +2,27 @@ import { type Db, marks, readRows } from '../db/database';
 import { writeTransaction } from '../db/transactions';
 import type { NewOrder, OrderRow, OrderUpdate } from '../db/schema';
 
-/** The prepared text of a customer's list for the columns asked (the callers ask with one constant list). */
+/**
+ * The prepared text of a customer's list for the columns asked (the callers ask with one constant
+ * list), from its start or after a key (written so that the key's time bounds the index range);
+ * parameters: the customer, [the key's time twice and id], the limit.
+ */
 const customerListTexts = new Map<string, string>();
-function customerListSql(columns: readonly string[]): string {
-  const key = columns.join(',');
+function customerListSql(columns: readonly string[], after: boolean): string {
+  const key = `${columns.join(',')}|${after}`;
   let text = customerListTexts.get(key);
   if (!text) {
     text = `select ${columns.map((column) => `orders.${column}`).join(', ')},
       (select count(*) from responses where responses.order_id = orders.id) as responses_count,
       (select count(*) from responses where responses.order_id = orders.id and responses.hidden = 0)
         as shown_count
-      from orders where orders.customer_id = ? order by orders.created_at desc, orders.id desc`;
+      from orders where orders.customer_id = ?
+      ${after ? 'and orders.created_at <= ? and (orders.created_at < ? or orders.id < ?)' : ''}
+      order by orders.created_at desc, orders.id desc limit ?`;
     customerListTexts.set(key, text);
   }
   return text;
 }
-
-const customerPhotosSql = `select order_photos.order_id, order_photos.path from order_photos
-  inner join orders on orders.id = order_photos.order_id
-  where orders.customer_id = ? order by order_photos.order_id, order_photos.position`;
 
 /** Photo rows, in their order, as each order's list of paths. */
 function photoLists(rows: { order_id: number; path: string }[]): Map<number, string[]> {
@@ -98,21 +100,21 @@ export function ordersRepo(db: Db) {
       });
     },
     /**
-     * The customer's orders, newest first, with the columns the list reads and each one's number of
-     * responses: one prepared read, whatever the number of orders.
+     * A stretch of the customer's orders, newest first (after a key when given), with the columns the
+     * list reads and each one's number of responses: one prepared read.
      */
-    listOfCustomer: <C extends keyof OrderRow>(customerId: number, columns: readonly C[]) =>
+    listOfCustomer: <C extends keyof OrderRow>(
+      customerId: number,
+      columns: readonly C[],
+      page: { after: { at: string; id: number } | null; limit: number },
+    ) =>
       readRows<Pick<OrderRow, C> & { responses_count: number; shown_count: number }>(
         db,
-        customerListSql(columns),
-        [customerId],
+        customerListSql(columns, page.after !== null),
+        page.after
+          ? [customerId, page.after.at, page.after.at, page.after.id, page.limit]
+          : [customerId, page.limit],
       ),
-    /** The photos of all the customer's orders, by order in their order. */
-    async photosOfCustomer(customerId: number): Promise<Map<number, string[]>> {
-      return photoLists(
-        await readRows<{ order_id: number; path: string }>(db, customerPhotosSql, [customerId]),
-      );
-    },
     async photos(orderIds: number[]): Promise<Map<number, string[]>> {
       if (orderIds.length === 0) return new Map();
       return photoLists(

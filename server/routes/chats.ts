@@ -1,17 +1,18 @@
 // chatsApi: the chats of the two parties of an opened contact; polling reads only what is new.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Chat, ChatMessage, ChatPoll } from '../../src/core/records';
+import type { Chat, ChatMessage, ChatPoll, UnreadTotal } from '../../src/core/records';
 import { readRows } from '../db/database';
 import { type ChatRow, type MessageRow, type UserRow, maxRowId } from '../db/schema';
 import { badRequest, forbidden, notFound } from '../errors';
 import { readForm } from '../media';
 import { isStaff, requireUser } from '../plugins/auth';
 import { maxMessageLength, onMessageStored, sideOf, storeMessage, type NewMessage } from '../rules/chat';
-import { chatList, messageRecord } from '../views/chat';
+import { chatList, messageRecord, unreadTotal } from '../views/chat';
 import { contractorName } from '../views/contractor';
 import { IdParams, idOf, RowId } from './ids';
 import { ChatListAnswer } from './list-answers';
+import { answerPage, PageQuery, pageSize, readCursor } from './pages';
 import { acceptUpload, refuseSpentUpload } from '../rules/upload-limits';
 
 export const blockedWriterText =
@@ -93,9 +94,21 @@ export async function chatRoutes(app: FastifyInstance) {
     return side;
   }
 
-  app.get('/chats', { schema: { response: { 200: ChatListAnswer } } }, async (request): Promise<Chat[]> =>
-    chatList(db, requireUser(request).id),
+  app.get<{ Querystring: Static<typeof PageQuery> }>(
+    '/chats',
+    { schema: { querystring: PageQuery, response: { 200: ChatListAnswer } } },
+    async (request, reply): Promise<Chat[]> => {
+      const user = requireUser(request);
+      const after = readCursor(request.query.before);
+      const rows = await chatList(db, user.id, { after, limit: pageSize + 1 });
+      return answerPage(reply, '/chats', rows, (row) => row.key).map((row) => row.chat);
+    },
   );
+
+  // the badge's number for every signed-in screen's poll: one count, however many chats the list pages through
+  app.get('/chats/unread', async (request): Promise<UnreadTotal> => ({
+    total: await unreadTotal(db, requireUser(request).id),
+  }));
 
   app.get<{ Params: Static<typeof IdParams> }>(
     '/chats/:id',

@@ -13,6 +13,7 @@ import { customerOrderList, orderRecord } from '../views/order';
 import { reviewRecords } from '../views/review';
 import { IdParams, idOf } from './ids';
 import { OrderListAnswer } from './list-answers';
+import { answerPage, PageQuery, pageSize, readCursor } from './pages';
 
 const CancelBody = Type.Object({ reason: Type.String({ maxLength: 100 }) });
 const ExtendBody = Type.Optional(Type.Object({}));
@@ -28,12 +29,14 @@ export async function orderRoutes(app: FastifyInstance) {
     return order;
   }
 
-  app.get(
+  app.get<{ Querystring: Static<typeof PageQuery> }>(
     '/orders/my',
-    { schema: { response: { 200: OrderListAnswer } } },
-    async (request): Promise<OrderListItem[]> => {
+    { schema: { querystring: PageQuery, response: { 200: OrderListAnswer } } },
+    async (request, reply): Promise<OrderListItem[]> => {
       const user = requireUser(request);
-      return customerOrderList(repos, user.id);
+      const after = readCursor(request.query.before);
+      const rows = await customerOrderList(repos, user.id, { after, limit: pageSize + 1 });
+      return answerPage(reply, '/orders/my', rows, (order) => ({ at: order.created_at, id: order.id }));
     },
   );
 

@@ -8,14 +8,24 @@ import { profileOf } from '../rules/access';
 import { openContact, orderOrThrow } from '../rules/responses';
 import { myResponseRecords } from '../views/response';
 import { IdParams, idOf } from './ids';
+import { answerPage, PageQuery, pageSize, readCursor } from './pages';
 
 export async function responseRoutes(app: FastifyInstance) {
   const { repos, timeline, db } = app;
 
-  app.get('/responses/my', async (request): Promise<MyResponse[]> => {
-    const profile = await profileOf(repos, requireUser(request));
-    return myResponseRecords(db, profile.id);
-  });
+  app.get<{ Querystring: Static<typeof PageQuery> }>(
+    '/responses/my',
+    { schema: { querystring: PageQuery } },
+    async (request, reply): Promise<MyResponse[]> => {
+      const profile = await profileOf(repos, requireUser(request));
+      const after = readCursor(request.query.before);
+      const rows = await myResponseRecords(db, profile.id, undefined, { after, limit: pageSize + 1 });
+      return answerPage(reply, '/responses/my', rows, (response) => ({
+        at: response.created_at,
+        id: response.id,
+      }));
+    },
+  );
 
   app.post<{ Params: Static<typeof IdParams> }>(
     '/responses/:id/open-contact',

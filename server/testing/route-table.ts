@@ -303,6 +303,7 @@ export const table: Record<string, Case[]> = {
 
   // chats: the two parties; staff read without marking anything read
   'GET /api/chats': [{ call: () => ({ url: '/api/chats' }), allowed: signedIn }],
+  'GET /api/chats/unread': [{ call: () => ({ url: '/api/chats/unread' }), allowed: signedIn }],
   'GET /api/chats/:id': [
     { call: (w) => ({ url: `/api/chats/${w.chatAC}` }), allowed: [...chatParties, 'staff'] },
   ],

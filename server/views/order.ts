@@ -88,13 +88,20 @@ function listItem(
   return order;
 }
 
-/** The customer's list: every order, without the details that only the order's own screen shows. */
-export async function customerOrderList(repos: Repos, customerId: number): Promise<OrderListItem[]> {
-  const [rows, photos, subcategories] = await Promise.all([
-    repos.orders.listOfCustomer(customerId, listColumns),
-    repos.orders.photosOfCustomer(customerId),
+/**
+ * The customer's list, newest first: `limit` orders after the key given (from the start without one),
+ * without the details that only the order's own screen shows.
+ */
+export async function customerOrderList(
+  repos: Repos,
+  customerId: number,
+  page: { after: { at: string; id: number } | null; limit: number },
+): Promise<OrderListItem[]> {
+  const [rows, subcategories] = await Promise.all([
+    repos.orders.listOfCustomer(customerId, listColumns, page),
     repos.categories.subcategories(),
   ]);
+  const photos = await repos.orders.photos(rows.map((row) => row.id));
   const looked = {
     photos,
     counts: new Map(

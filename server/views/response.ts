@@ -69,8 +69,16 @@ export async function orderResponseRecords(db: Db, orderId: number): Promise<Res
   });
 }
 
-/** The contractor's own responses, newest first; the address, phone and chat once the contact is open. */
-export async function myResponseRecords(db: Db, profileId: number, orderId?: number): Promise<MyResponse[]> {
+/**
+ * The contractor's own responses, newest first (those of one order, or `limit` after a key); the
+ * address, phone and chat once the contact is open.
+ */
+export async function myResponseRecords(
+  db: Db,
+  profileId: number,
+  orderId?: number,
+  page?: { after: { at: string; id: number } | null; limit: number },
+): Promise<MyResponse[]> {
   let select = db
     .selectFrom('responses')
     .innerJoin('orders', 'orders.id', 'responses.order_id')
@@ -86,7 +94,15 @@ export async function myResponseRecords(db: Db, profileId: number, orderId?: num
     ])
     .where('responses.contractor_id', '=', profileId);
   if (orderId !== undefined) select = select.where('responses.order_id', '=', orderId);
-  const rows = await select.orderBy('responses.created_at', 'desc').orderBy('responses.id', 'desc').execute();
+  const after = page?.after;
+  if (after)
+    // after (time, id): the time bounds the index range, the id breaks ties within it
+    select = select
+      .where('responses.created_at', '<=', after.at)
+      .where((eb) => eb.or([eb('responses.created_at', '<', after.at), eb('responses.id', '<', after.id)]));
+  select = select.orderBy('responses.created_at', 'desc').orderBy('responses.id', 'desc');
+  if (page) select = select.limit(page.limit);
+  const rows = await select.execute();
   return rows.map((row): MyResponse => {
     const open = row.contact_opened_at !== null;
     return {

@@ -1,26 +1,16 @@
-import { useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import { chatsApi } from '../core/api';
 import type { Chat } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
 import { formatAgo } from '../core/ui/format';
+import { ShowMore, usePagedList } from '../core/ui/paged-list';
 import { Avatar, EmptyState, Skeleton } from '../core/ui/widgets';
 import './chat.css';
 
 export function ChatsScreen({ unread }: ScreenProps) {
-  const [chats, setChats] = useState<Chat[] | null>(null);
-
-  useEffect(() => {
-    let alive = true;
-    chatsApi.list().then(
-      (list) => alive && setChats(list),
-      () => alive && setChats([]),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const list = usePagedList<Chat>((next) => chatsApi.list(next));
+  const chats = list.items;
 
   return (
     <PageLayout title="Чаты" unread={unread}>
@@ -29,13 +19,16 @@ export function ChatsScreen({ unread }: ScreenProps) {
       ) : chats.length === 0 ? (
         <EmptyState title="Чатов пока нет" text="Чат откроется, когда заказчик выберет исполнителя" />
       ) : (
-        <ul className="chat-list">
-          {chats.map((chat) => (
-            <li key={chat.id}>
-              <ChatRow chat={chat} />
-            </li>
-          ))}
-        </ul>
+        <>
+          <ul className="chat-list">
+            {chats.map((chat) => (
+              <li key={chat.id}>
+                <ChatRow chat={chat} />
+              </li>
+            ))}
+          </ul>
+          <ShowMore list={list} />
+        </>
       )}
     </PageLayout>
   );

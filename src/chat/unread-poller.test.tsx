@@ -1,30 +1,23 @@
 import { act, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Chat, User } from '../core/records';
+import type { User } from '../core/records';
 import { renderApp, testUser } from '../core/testing/render';
 import { server } from '../core/testing/server';
 import { useUnreadPoller } from './unread-poller';
 
-const chat = (id: number, unread: number): Chat => ({
-  id,
-  partner: { name: 'Пётр', avatar_url: null },
-  order_id: 1,
-  order_title: 'Заказ',
-  last_message_at: null,
-  last_message_preview: '',
-  unread_count: unread,
-});
-
-/** Answers the chat list with the totals in turn (the last one repeats) and counts the requests. */
+/**
+ * Answers the unread total with the sums of the given counts in turn (the last one repeats) and counts
+ * the requests; the chat list itself stays empty, as the badge never reads it.
+ */
 function chatList(...answers: (number[] | 'fail')[]) {
   const calls = { count: 0 };
   server.use(
-    http.get('/api/chats', () => {
+    http.get('/api/chats/unread', () => {
       const answer = answers[Math.min(calls.count, answers.length - 1)];
       calls.count += 1;
       if (answer === 'fail') return HttpResponse.json({ detail: 'Ошибка' }, { status: 500 });
-      return HttpResponse.json(answer.map((unread, i) => chat(i + 1, unread)));
+      return HttpResponse.json({ total: answer.reduce((sum, unread) => sum + unread, 0) });
     }),
   );
   return calls;

@@ -16,8 +16,11 @@ export function useUnreadPoller(user: User | null, path: string): number {
 
   const refresh = useCallback(() => {
     if (!userRef.current) return;
-    chatsApi.list().then(
-      (chats) => setTotal(chats.reduce((sum, chat) => sum + (chat.unread_count || 0), 0)),
+    // the service's own total: the chat list is paged, and a sum over its first page would fall short
+    chatsApi.unread().then(
+      (answer) => {
+        if (typeof answer?.total === 'number') setTotal(answer.total);
+      },
       () => undefined,
     );
   }, []);

@@ -8,6 +8,7 @@ import { formatDateLong, formatDateTime, formatRub } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
 import { usePromo } from '../core/ui/promo';
 import { ResponseStatusBadge } from '../core/ui/status';
+import { ShowMore, usePagedList } from '../core/ui/paged-list';
 import { EmptyState, Skeleton } from '../core/ui/widgets';
 import { CustomerContact } from './customer-contact';
 import './contractor.css';
@@ -24,14 +25,11 @@ export function formatNumericDate(value: string): string {
 export function MyResponsesScreen({ unread }: ScreenProps) {
   const navigate = useNavigate();
   const promo = usePromo();
-  const [responses, setResponses] = useState<MyResponse[] | null>(null);
+  const list = usePagedList<MyResponse>((next) => responsesApi.my(next));
+  const responses = list.items;
   const [profile, setProfile] = useState<ContractorProfile | null>(null);
 
   useEffect(() => {
-    responsesApi.my().then(
-      (list) => setResponses(Array.isArray(list) ? list : []),
-      () => setResponses([]),
-    );
     contractorsApi.me().then(setProfile, () => setProfile(null));
   }, []);
 
@@ -53,6 +51,7 @@ export function MyResponsesScreen({ unread }: ScreenProps) {
       {responses?.map((response) => (
         <ResponseCard key={response.id} response={response} />
       ))}
+      <ShowMore list={list} />
     </PageLayout>
   );
 }

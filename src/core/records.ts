@@ -290,6 +290,11 @@ export interface ChatPoll {
   last_id: number;
 }
 
+/** The unread messages of the user's side over all his chats. */
+export interface UnreadTotal {
+  total: number;
+}
+
 // Reviews
 
 export interface Review {

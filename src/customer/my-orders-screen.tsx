@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Link } from 'react-router';
 import { ordersApi } from '../core/api';
 import type { OrderListItem, OrderStatus } from '../core/records';
@@ -6,6 +6,7 @@ import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
 import { formatDateTime, formatPriceRange, formatTiming } from '../core/ui/format';
 import { orderDisplayStatus, StatusBadge } from '../core/ui/status';
+import { ShowMore, usePagedList } from '../core/ui/paged-list';
 import { EmptyState, Skeleton } from '../core/ui/widgets';
 import { maxOrderResponses } from './limits';
 import './customer.css';
@@ -49,19 +50,9 @@ function OrderListCard({ order }: { order: OrderListItem }) {
 }
 
 export function MyOrdersScreen({ unread }: ScreenProps) {
-  const [orders, setOrders] = useState<OrderListItem[] | null>(null);
+  const list = usePagedList<OrderListItem>((next) => ordersApi.my(next));
+  const orders = list.items;
   const [tab, setTab] = useState<OrderTabKey>('active');
-
-  useEffect(() => {
-    let live = true;
-    ordersApi.my().then(
-      (list) => live && setOrders(Array.isArray(list) ? list : []),
-      () => live && setOrders([]),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const statuses = orderTabs.find((entry) => entry.key === tab)?.statuses ?? [];
   const shown = (orders ?? []).filter((order) => statuses.includes(order.status));
@@ -84,7 +75,7 @@ export function MyOrdersScreen({ unread }: ScreenProps) {
       </div>
       {orders === null ? (
         <Skeleton />
-      ) : shown.length === 0 ? (
+      ) : shown.length === 0 && list.hasMore ? null : shown.length === 0 ? (
         <EmptyState
           title="Заказов пока нет"
           text="Опишите задачу, и мастера сами предложат цену"
@@ -101,6 +92,7 @@ export function MyOrdersScreen({ unread }: ScreenProps) {
           ))}
         </div>
       )}
+      <ShowMore list={list} />
     </PageLayout>
   );
 }

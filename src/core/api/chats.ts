@@ -1,8 +1,11 @@
-import type { Chat, ChatMessage, ChatPoll } from '../records';
-import { api } from './client';
+import type { Chat, ChatMessage, ChatPoll, UnreadTotal } from '../records';
+import { api, requestPage } from './client';
 
 export const chatsApi = {
-  list: () => api.get<Chat[]>('/chats'),
+  /** A page of the chat list: the first, or the one a previous page named. */
+  list: (next?: string | null) => requestPage<Chat>(next ?? '/chats'),
+  /** The unread messages over all the user's chats (the badge). */
+  unread: () => api.get<UnreadTotal>('/chats/unread'),
   get: (id: number | string) => api.get<Chat>(`/chats/${id}`),
   poll: (id: number | string, afterId?: number | null) =>
     api.get<ChatPoll>(`/chats/${id}/messages${afterId != null ? `?after_id=${afterId}` : ''}`),

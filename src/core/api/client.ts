@@ -59,6 +59,36 @@ export interface RequestOptions {
 }
 
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  return (await exchange<T>(path, options)).body;
+}
+
+/** A page of a long list, and the path of the next one while more remain. */
+export interface Page<T> {
+  items: T[];
+  next: string | null;
+}
+
+/**
+ * The path (under `apiBase`) of the page that an answer's Link header names as the next one, or null.
+ * The service names it under its own "/api", which is where `apiBase` ends in every setting.
+ */
+export function nextPagePath(link: string | null): string | null {
+  const match = link && /<([^>]*)>\s*;\s*rel="?next"?/.exec(link);
+  if (!match) return null;
+  const target = match[1].replace(/^https?:\/\/[^/]+/i, '');
+  return target.startsWith('/api/') ? target.slice('/api'.length) : null;
+}
+
+/** A page of a list (GET), with the next page's path from the answer's Link header. */
+export async function requestPage<T>(path: string): Promise<Page<T>> {
+  const { body, headers } = await exchange<T[]>(path, {});
+  return { items: Array.isArray(body) ? body : [], next: nextPagePath(headers?.get('Link') ?? null) };
+}
+
+async function exchange<T>(
+  path: string,
+  options: RequestOptions,
+): Promise<{ body: T; headers: Headers | undefined }> {
   const isForm = typeof FormData !== 'undefined' && options.body instanceof FormData;
   const headers: Record<string, string> = {};
   if (!isForm) headers['Content-Type'] = 'application/json';
@@ -72,7 +102,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     headers,
     credentials: 'include',
   });
-  if (response.status === 204) return undefined as T;
+  if (response.status === 204) return { body: undefined as T, headers: response.headers };
 
   let body: unknown;
   try {
@@ -84,7 +114,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   if (response.status < 200 || response.status > 299) {
     throw new ApiError(errorMessage(body), response.status);
   }
-  return body as T;
+  return { body: body as T, headers: response.headers };
 }
 
 export const api = {

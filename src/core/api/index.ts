@@ -6,9 +6,11 @@ export {
   fallbackErrorText,
   getAuthToken,
   request,
+  requestPage,
   resolveMediaUrl,
   setAuthToken,
 } from './client';
+export type { Page } from './client';
 export { authApi } from './auth';
 export { categoriesApi } from './categories';
 export { ordersApi } from './orders';

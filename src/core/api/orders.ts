@@ -14,7 +14,7 @@ import type {
   Review,
   ReviewRatings,
 } from '../records';
-import { api } from './client';
+import { api, requestPage } from './client';
 import { buildQuery } from './query';
 
 /** The draft token as kept with the pointer: null when the draft has none, undefined when no pointer is held. */
@@ -50,7 +50,8 @@ export const ordersApi = {
   locate: (id: number, lat: number, lng: number, token: DraftToken) =>
     api.post<LocateAnswer>(`/orders/draft/${id}/locate`, { lat, lng, draft_token: token }),
   publish: (id: number, fields: PublishFields) => api.post<PublishAnswer>(`/orders/${id}/publish`, fields),
-  my: () => api.get<OrderListItem[]>('/orders/my'),
+  /** A page of the customer's orders: the first, or the one a previous page named. */
+  my: (next?: string | null) => requestPage<OrderListItem>(next ?? '/orders/my'),
   get: (id: number | string) => api.get<Order>(`/orders/${id}`),
   cancelReasons: () => api.get<CancelReasons>('/orders/cancel-reasons'),
   choose: (id: number, responseId: number) => api.post(`/orders/${id}/choose`, { response_id: responseId }),
