@@ -49,12 +49,12 @@ export function priceGuide(
   return { min: null, max: null, dumpingBelow: null };
 }
 
+const pluralRules = new Intl.PluralRules('ru-RU');
+
+/** The form of the three that agrees with n, by the locale's plural rules ("1,5" takes the second). */
 export function pluralForm(n: number, forms: [string, string, string]): string {
-  const mod10 = n % 10;
-  const mod100 = n % 100;
-  if (mod10 === 1 && mod100 !== 11) return forms[0];
-  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)) return forms[1];
-  return forms[2];
+  const form = pluralRules.select(n);
+  return form === 'one' ? forms[0] : form === 'many' ? forms[2] : forms[1];
 }
 
 export function customerLabels(customer: {
