@@ -93,6 +93,43 @@ describe('the edge of the circle', () => {
   });
 });
 
+describe('the order itself', () => {
+  const minute = 60_000;
+  it.each([
+    { state: 'offered', fields: {}, status: 200 },
+    { state: 'a draft', fields: { status: 'draft', published_at: null }, status: 404 },
+    { state: 'held for moderation', fields: { moderation_status: 'pending' }, status: 404 },
+    { state: 'turned down by staff', fields: { moderation_status: 'rejected' }, status: 404 },
+    { state: 'cancelled', fields: { status: 'cancelled' }, status: 409 },
+    { state: 'in work', fields: { status: 'in_progress' }, status: 409 },
+    { state: 'at the end of its period', expiresIn: 0, status: 409 },
+    { state: 'a minute before the end of its period', expiresIn: minute, status: 200 },
+    { state: 'of no kind', fields: { category_id: null }, status: 403 },
+  ])('$state: opened and answered alike ($status)', async ({ fields, expiresIn, status }) => {
+    const expires =
+      expiresIn === undefined
+        ? {}
+        : { expires_at: new Date(t.timeline.now().getTime() + expiresIn).toISOString() };
+    const id = await publishedOrder(t, customer, { title: 'Заменить розетку', ...fields, ...expires });
+    const texts: Record<number, string> = {
+      404: 'Заказ не найден',
+      409: 'Заказ больше не принимает отклики',
+      403: 'Заказ не из ваших категорий работ',
+    };
+    const opened = await t.send('GET', `/api/orders/feed/${id}`, { as: contractor });
+    const answered = await t.send('POST', `/api/orders/${id}/responses`, {
+      as: contractor,
+      body: { price: 800, price_after_inspection: false, needs_inspection: false },
+    });
+    expect(opened.statusCode).toBe(status);
+    expect(answered.statusCode).toBe(status === 200 ? 201 : status);
+    if (status !== 200)
+      expect([opened.json().detail, answered.json().detail]).toEqual([texts[status], texts[status]]);
+    const feed: FeedOrder[] = (await t.send('GET', '/api/orders/feed', { as: contractor })).json();
+    expect(feed.some((order) => order.id === id)).toBe(status === 200);
+  });
+});
+
 describe('who is told of a new order', () => {
   it('never its own customer, nor a blocked contractor, nor one of another kind; an order without a point tells all of its kind', async () => {
     const blocked = await t.signIn();
