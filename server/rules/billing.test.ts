@@ -1,8 +1,8 @@
 // Crediting a package stands only on what the payment service says of the payment, checked in full.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PaymentFacts } from '../providers/payment';
+import type { PaymentFacts, PaymentProvider } from '../providers/payment';
 import { createTestApp, type TestApp } from '../testing/helper';
-import { settlePayment } from './billing';
+import { checkPendingPurchases, pendingGiveUpMs, settlePayment } from './billing';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -73,5 +73,56 @@ describe('settling a payment', () => {
       purchaseId: null,
     };
     expect(await settlePayment(t.app.db, facts, t.timeline.now())).toBeNull();
+  });
+});
+
+describe('asking about purchases whose notice never came', () => {
+  const minutes = (n: number) => n * 60_000;
+  it.each([
+    {
+      name: 'a payment still waiting, asked after 11 minutes',
+      after: minutes(11),
+      answer: 'pending',
+      status: 'pending',
+    },
+    {
+      name: 'a payment still waiting after three days',
+      after: pendingGiveUpMs + minutes(1),
+      answer: 'pending',
+      status: 'failed',
+    },
+    {
+      name: 'a payment the service does not answer about',
+      after: pendingGiveUpMs + minutes(1),
+      answer: 'throws',
+      status: 'pending',
+    },
+    { name: 'a payment the service does not know', after: minutes(11), answer: 'unknown', status: 'failed' },
+    { name: 'a payment that went through', after: minutes(11), answer: 'succeeded', status: 'paid' },
+    { name: 'a payment asked about too early', after: minutes(9), answer: 'succeeded', status: 'pending' },
+  ])('$name: $status', async ({ after, answer, status }) => {
+    const { paymentId, purchaseId } = await pendingPurchase();
+    const provider = {
+      lookup: async (id: string): Promise<PaymentFacts | null> => {
+        if (answer === 'throws') throw new Error('timeout');
+        if (answer === 'unknown' || id !== paymentId) return null;
+        return {
+          id,
+          status: answer,
+          paid: answer === 'succeeded',
+          amountKopecks: 150_000,
+          currency: 'RUB',
+          purchaseId,
+        };
+      },
+    } as unknown as PaymentProvider;
+    t.timeline.advance(after);
+    await checkPendingPurchases(t.app.db, provider, t.timeline.now());
+    const row = await t.app.db
+      .selectFrom('purchases')
+      .select('status')
+      .where('id', '=', purchaseId)
+      .executeTakeFirstOrThrow();
+    expect(row.status).toBe(status);
   });
 });
