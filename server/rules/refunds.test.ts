@@ -63,6 +63,22 @@ describe('refund of a contact after the silence period', () => {
     expect(await statusOf(deal.contractor)).toBe('contact_opened');
   });
 
+  it('counts the first word of the customer: one within the period keeps the unit however late he wrote again', async () => {
+    const deal = await openedContact();
+    t.timeline.advance(hours(10));
+    await t.send('POST', `/api/chats/${deal.chatId}/messages`, {
+      as: deal.customer,
+      body: { text: 'Жду вас' },
+    });
+    t.timeline.advance(hours(50));
+    await t.send('POST', `/api/chats/${deal.chatId}/messages`, {
+      as: deal.customer,
+      body: { text: 'Вы ещё придёте?' },
+    });
+    expect(await refundSilentContacts(t.app, t.timeline.now())).toBe(0);
+    expect(await statusOf(deal.contractor)).toBe('contact_opened');
+  });
+
   it('tells the chats of one run apart: a word after the period does not keep the unit, one within it does', async () => {
     const late = await openedContact();
     const early = await openedContact();
