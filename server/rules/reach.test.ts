@@ -104,6 +104,7 @@ describe('the order itself', () => {
     { state: 'in work', fields: { status: 'in_progress' }, status: 409 },
     { state: 'at the end of its period', expiresIn: 0, status: 409 },
     { state: 'a minute before the end of its period', expiresIn: minute, status: 200 },
+    { state: 'with no end to its period', fields: { expires_at: null }, status: 200 },
     { state: 'of no kind', fields: { category_id: null }, status: 403 },
   ])('$state: opened and answered alike ($status)', async ({ fields, expiresIn, status }) => {
     const expires =
