@@ -235,6 +235,12 @@ describe('responding', () => {
       status: 400,
       text: 'Дата начала уже прошла',
     },
+    {
+      name: 'a start date that is no date',
+      body: { price: 100, start_date: '2026-13-01' },
+      status: 400,
+      text: 'Дата начала указана неверно',
+    },
     { name: 'a price of 0', body: { price: 0 }, status: 400, text: /price/ },
   ])('refuses $name', async ({ body, status, text }) => {
     const customer = await t.signIn();
@@ -249,7 +255,7 @@ describe('responding', () => {
     expect(JSON.stringify(res.json().detail)).toMatch(text);
   });
 
-  it('takes a response with the price after inspection and no price', async () => {
+  it('takes a response with the price after inspection and no price, starting today', async () => {
     const customer = await t.signIn();
     const contractor = await t.signIn();
     await t.makeContractor(contractor);
@@ -258,12 +264,15 @@ describe('responding', () => {
       price: undefined,
       price_after_inspection: true,
       needs_inspection: true,
+      // today in Moscow, where the test clock stands at noon
+      start_date: '2026-03-02',
     });
     const [response] = (await t.send('GET', `/api/orders/${order}/responses`, { as: customer })).json();
     expect(response).toMatchObject({
       price: null,
       price_after_inspection: true,
       needs_inspection: true,
+      start_date: '2026-03-02',
       status: 'sent',
     });
   });
