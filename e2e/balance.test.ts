@@ -54,4 +54,55 @@ test('6. a contractor buys a package through the test payment page and sees the 
   await look(page, 'balance-after-purchase');
 });
 
+test('22. after a failed purchase a second tap finds the packages where they were, and the notice waits for the answer', async ({
+  page,
+}) => {
+  await signIn(page, freshPhone(), 'Олег Кафельный');
+  await createContractorProfile(
+    page,
+    {
+      category: 'Стройка и участок',
+      address: 'Ростов-на-Дону, ул. Пушкинская, 10',
+      radiusKm: 15,
+      about: 'Кладу плитку и керамогранит, ванные под ключ.',
+    },
+    false,
+  );
+  const sent: unknown[] = [];
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/billing/purchase', async (route) => {
+    sent.push(route.request().postDataJSON());
+    if (sent.length > 1) await held;
+    await route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        detail: sent.length > 1 ? 'Платёжная система не ответила' : 'Оплата временно недоступна',
+      }),
+    });
+  });
+
+  await page.goto('/balance');
+  const buttons = page.locator('.package-buy');
+  await expect(buttons.first()).toBeVisible();
+  const boxes = async () => Promise.all((await buttons.all()).map((button) => button.boundingBox()));
+  await buttons.first().click();
+  await expect(page.getByRole('alert')).toHaveText('Оплата временно недоступна');
+  const before = await boxes();
+
+  await buttons.first().click();
+  await expect(buttons.first()).toBeDisabled();
+  await expect(buttons.first()).toHaveText(/…/);
+  expect(await boxes()).toEqual(before);
+  await expect(page.getByRole('alert')).toHaveText('Оплата временно недоступна');
+
+  release();
+  await expect(page.getByRole('alert')).toHaveText('Платёжная система не ответила');
+  expect(await boxes()).toEqual(before);
+  expect(sent).toHaveLength(2);
+  expect(sent[1]).toEqual(sent[0]);
+  await look(page, 'balance-after-refusal');
+});
+
 screensAreAccessible('balance');

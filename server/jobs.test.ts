@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jobsPeriodMs, runJobs, tickJobs } from './jobs';
 import { createTestApp, form, testJpeg, type TestApp } from './testing/helper';
-import { days } from './timeline';
+import { days, minutes } from './timeline';
+import { publishedOrder } from './testing/orders-fixture';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -43,6 +44,74 @@ describe('periodic jobs', () => {
     expect((await t.app.inject({ method: 'GET', url: photo })).statusCode).toBe(404);
     expect(await t.app.repos.authCodes.latest('+79280000000')).toBeUndefined();
     expect(await t.app.db.selectFrom('usage_counts').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('what the jobs keep, to the minute', () => {
+  const rules = [
+    {
+      rule: 'a paused order is expired 30 days after its display period',
+      keepDays: 30,
+      async make() {
+        const customer = await t.signIn();
+        // its display period ends now: from here it shows as paused
+        return publishedOrder(t, customer, { expires_at: t.timeline.now().toISOString() });
+      },
+      kept: async (id: number) => (await t.app.repos.orders.byId(id))?.status === 'active',
+    },
+    {
+      rule: "a guest's draft is removed 7 days after it was last touched",
+      keepDays: 7,
+      async make() {
+        const customer = await t.signIn();
+        return publishedOrder(t, customer, {
+          customer_id: null,
+          status: 'draft',
+          published_at: null,
+          expires_at: null,
+        });
+      },
+      kept: async (id: number) => (await t.app.repos.orders.byId(id)) !== undefined,
+    },
+    {
+      rule: 'a sent notification is kept 7 days',
+      keepDays: 7,
+      async make() {
+        const user = await t.signIn();
+        const at = t.timeline.now().toISOString();
+        const row = await t.app.db
+          .insertInto('outbox')
+          .values({
+            user_id: user.userId,
+            channel: 'push',
+            target: 'phone-token',
+            payload: JSON.stringify({ title: 'Новый отклик', text: 'На заказ откликнулся мастер', data: {} }),
+            status: 'sent',
+            next_attempt_at: at,
+            claimed_until: null,
+            last_error: null,
+            created_at: at,
+            finished_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      },
+      kept: async (id: number) =>
+        (await t.app.db.selectFrom('outbox').select('id').where('id', '=', id).executeTakeFirst()) !==
+        undefined,
+    },
+  ];
+  it.each(
+    rules.flatMap((rule) => [
+      { ...rule, when: 'a minute before', ms: days(rule.keepDays) - minutes(1), expected: true },
+      { ...rule, when: 'a minute after', ms: days(rule.keepDays) + minutes(1), expected: false },
+    ]),
+  )('$rule: $when, kept $expected', async ({ make, kept, ms, expected }) => {
+    const id = await make();
+    t.timeline.advance(ms);
+    await runJobs(t.app);
+    expect(await kept(id)).toBe(expected);
   });
 });
 

@@ -302,8 +302,8 @@ const refusals: Refusal[] = [
       const order = await publishedOrder(t, (await t.signIn()).userId, { categorySlug: 'auto' });
       return () => t.send('POST', `/api/orders/${order}/responses`, { as: contractor, body: respondBody });
     },
-    status: 409,
-    detail: 'Заказ больше не принимает отклики',
+    status: 403,
+    detail: 'Заказ не из ваших категорий работ',
   },
   {
     name: "a response to an order beyond the contractor's radius",
@@ -314,8 +314,8 @@ const refusals: Refusal[] = [
       const order = await publishedOrder(t, (await t.signIn()).userId, { lat: 45.0355, lng: 38.9753 });
       return () => t.send('POST', `/api/orders/${order}/responses`, { as: contractor, body: respondBody });
     },
-    status: 409,
-    detail: 'Заказ больше не принимает отклики',
+    status: 403,
+    detail: 'Заказ вне вашего района: до него 251 км от точки выезда, а радиус выезда — 25 км',
   },
   {
     name: 'a message of a blocked contractor in a chat already open',

@@ -114,8 +114,10 @@ export function devicesRepo(db: Db) {
           'category_id',
           'lat',
           'lng',
-          'located_lat',
-          'located_lng',
+          'status',
+          'published_at',
+          'expires_at',
+          'moderation_status',
         ])
         .where('id', '=', orderId)
         .executeTakeFirst(),
@@ -146,29 +148,25 @@ export function devicesRepo(db: Db) {
         .select(['responses.id', 'responses.order_id', 'orders.customer_id', 'orders.title as order_title'])
         .where('responses.id', '=', responseId)
         .executeTakeFirst(),
-    /** Contractors not blocked who work in the category (any, when the order has none), with their base point. */
-    contractorsFor: async (categoryId: number | null) => {
-      let query = db
+    /**
+     * The contractors who work in the category, with what the reach rule reads of them; the rule, not
+     * this query, decides who is told (a blocked account is kept out here only to read fewer rows).
+     */
+    contractorsFor: (categoryId: number) =>
+      db
         .selectFrom('contractor_profiles')
+        .innerJoin('contractor_categories', 'contractor_categories.profile_id', 'contractor_profiles.id')
+        .innerJoin('users', 'users.id', 'contractor_profiles.user_id')
         .select([
           'contractor_profiles.user_id',
+          'contractor_profiles.blocked',
           'contractor_profiles.base_lat',
           'contractor_profiles.base_lng',
           'contractor_profiles.radius_km',
         ])
-        .where('contractor_profiles.blocked', '=', 0);
-      if (categoryId !== null) {
-        query = query.where(({ exists, selectFrom }) =>
-          exists(
-            selectFrom('contractor_categories')
-              .select('contractor_categories.profile_id')
-              .whereRef('contractor_categories.profile_id', '=', 'contractor_profiles.id')
-              .where('contractor_categories.category_id', '=', categoryId),
-          ),
-        );
-      }
-      return query.execute();
-    },
+        .where('contractor_categories.category_id', '=', categoryId)
+        .where('users.blocked', '=', 0)
+        .execute(),
     profileOwner: (profileId: number) =>
       db
         .selectFrom('contractor_profiles')

@@ -179,6 +179,37 @@ describe('verifying a code', () => {
     );
   });
 
+  it.each([1, 3, 5])('a code takes exactly the tries the settings give: %i', async (triesPerCode) => {
+    await t.app.repos.settings.set(
+      'sign_in_limits',
+      { value: { codes_per_phone_15min: 3, tries_per_code: triesPerCode, codes_per_address_15min: 10_000 } },
+      t.timeline.now(),
+    );
+    // the last try may still be the right one
+    const lucky = nextPhone();
+    const luckyCode = await codeFor(lucky);
+    for (let left = triesPerCode - 1; left >= 1; left--)
+      expect((await verify(lucky, wrong(luckyCode))).json().detail).toBe(
+        `Неверный код. Осталось попыток: ${left}`,
+      );
+    expect((await verify(lucky, luckyCode)).statusCode).toBe(200);
+
+    // a wrong one at the last try voids the code and locks the phone
+    const phone = nextPhone();
+    const code = await codeFor(phone);
+    for (let i = 1; i < triesPerCode; i++) expect((await verify(phone, wrong(code))).statusCode).toBe(400);
+    const last = await verify(phone, wrong(code));
+    expect(last.statusCode).toBe(429);
+    expect(last.json().detail).toBe(
+      'Слишком много неверных попыток. Новый код можно запросить через 15 минут.',
+    );
+    expect((await verify(phone, code)).statusCode).toBe(429);
+    t.timeline.advance(minutes(15));
+    expect((await verify(phone, code)).json().detail).toBe(
+      'Код устарел или уже использован. Запросите новый код.',
+    );
+  });
+
   it('binds the code to its phone', async () => {
     const phone = nextPhone();
     const code = await codeFor(phone);
@@ -190,6 +221,19 @@ describe('verifying a code', () => {
     const res = await verify(nextPhone(), '12a');
     expect(res.statusCode).toBe(400);
     expect(res.json().detail).toBe('Введите код из четырёх цифр');
+  });
+});
+
+describe('a session', () => {
+  it.each([
+    { after: 'a minute before its 30 days', ms: days(30) - minutes(1), status: 200 },
+    { after: 'its 30 days', ms: days(30), status: 401 },
+    { after: 'a month and more', ms: days(31), status: 401 },
+  ])('answers $status $after', async ({ ms, status }) => {
+    const auth = await t.signIn();
+    t.timeline.advance(ms);
+    for (const via of ['bearer', 'cookie'] as const)
+      expect((await t.send('GET', '/api/auth/me', { as: auth, via })).statusCode).toBe(status);
   });
 });
 

@@ -106,6 +106,27 @@ describe('packages and payment', () => {
     await t.app.repos.settings.set('promo_free', { value: false }, t.timeline.now());
   });
 
+  it('sells nothing to a blocked contractor and starts no payment for him', async () => {
+    const auth = await t.signIn();
+    const profileId = await t.makeContractor(auth, { balance: 0 });
+    await t.app.db
+      .updateTable('contractor_profiles')
+      .set({ blocked: 1, block_reason: 'Жалобы заказчиков' })
+      .where('id', '=', profileId)
+      .execute();
+    const refused = await t.send('POST', '/api/billing/purchase', { as: auth, body: { package_id: 1 } });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().detail).toBe(
+      'Профиль исполнителя заблокирован. Напишите в поддержку, чтобы узнать причину.',
+    );
+    const purchases = await t.app.db
+      .selectFrom('purchases')
+      .select('id')
+      .where('profile_id', '=', profileId)
+      .execute();
+    expect(purchases).toEqual([]);
+  });
+
   it('answers 404 for an unknown payment', async () => {
     expect(
       (await confirm('http://x/api/billing/test-payment/test-1-000000000000000000000000', 'paid')).statusCode,

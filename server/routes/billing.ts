@@ -9,7 +9,7 @@ import { HttpError, conflict, notFound } from '../errors';
 import { requireUser } from '../plugins/auth';
 import { allowInlineStyle } from '../plugins/security';
 import { type PaymentProvider, type StartedPayment, testPaymentPath } from '../providers/payment';
-import { profileOf } from '../rules/access';
+import { activeProfileOf, profileOf } from '../rules/access';
 import { confirmPurchase, pricePerResponse, settlePayment } from '../rules/billing';
 import { promoIsOn } from '../rules/promo';
 import { RowId } from './ids';
@@ -117,7 +117,7 @@ export async function billingRoutes(app: FastifyInstance, options: { payment: Pa
     { schema: { body: PurchaseBody } },
     async (request): Promise<PurchaseAnswer> => {
       const user = requireUser(request);
-      const profile = await profileOf(repos, user);
+      const profile = await activeProfileOf(repos, user);
       const now = timeline.now();
       if (await promoIsOn(repos, now))
         throw conflict('Пока идёт акция, отклики бесплатны — пакеты не продаются');

@@ -235,6 +235,12 @@ describe('responding', () => {
       status: 400,
       text: 'Дата начала уже прошла',
     },
+    {
+      name: 'a start date that is no date',
+      body: { price: 100, start_date: '2026-13-01' },
+      status: 400,
+      text: 'Дата начала указана неверно',
+    },
     { name: 'a price of 0', body: { price: 0 }, status: 400, text: /price/ },
   ])('refuses $name', async ({ body, status, text }) => {
     const customer = await t.signIn();
@@ -249,7 +255,7 @@ describe('responding', () => {
     expect(JSON.stringify(res.json().detail)).toMatch(text);
   });
 
-  it('takes a response with the price after inspection and no price', async () => {
+  it('takes a response with the price after inspection and no price, starting today', async () => {
     const customer = await t.signIn();
     const contractor = await t.signIn();
     await t.makeContractor(contractor);
@@ -258,12 +264,15 @@ describe('responding', () => {
       price: undefined,
       price_after_inspection: true,
       needs_inspection: true,
+      // today in Moscow, where the test clock stands at noon
+      start_date: '2026-03-02',
     });
     const [response] = (await t.send('GET', `/api/orders/${order}/responses`, { as: customer })).json();
     expect(response).toMatchObject({
       price: null,
       price_after_inspection: true,
       needs_inspection: true,
+      start_date: '2026-03-02',
       status: 'sent',
     });
   });
@@ -283,9 +292,9 @@ describe('responding', () => {
       403,
     );
     await t.makeContractor(customer);
-    expect((await t.send('POST', `/api/orders/${order}/responses`, { as: customer, body })).statusCode).toBe(
-      400,
-    );
+    const own = await t.send('POST', `/api/orders/${order}/responses`, { as: customer, body });
+    expect(own.statusCode).toBe(403);
+    expect(own.json().detail).toBe('Это ваш заказ: откликнуться на него нельзя');
     const contractor = await t.signIn();
     await t.makeContractor(contractor);
     const closed = await publishedOrder(t, customer, { status: 'cancelled' });
@@ -349,22 +358,47 @@ describe('one order for a contractor', () => {
     });
     // a contractor who did not answer it does not get it once it is no longer offered
     const refused = await read(other, id);
-    expect(refused.statusCode).toBe(404);
-    expect(refused.json().detail).toBe('Заказ не найден или больше не доступен');
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().detail).toBe('Заказ больше не принимает отклики');
   });
 
   it.each([
-    { name: 'another category', fields: { categorySlug: 'auto' } },
-    { name: 'a draft', fields: { status: 'draft', published_at: null } },
-    { name: 'held for moderation', fields: { moderation_status: 'pending' } },
-  ])('answers 404 for $name', async ({ fields }) => {
+    {
+      name: 'another category',
+      fields: { categorySlug: 'auto' },
+      status: 403,
+      detail: 'Заказ не из ваших категорий работ',
+    },
+    {
+      name: 'a draft',
+      fields: { status: 'draft', published_at: null },
+      status: 404,
+      detail: 'Заказ не найден',
+    },
+    {
+      name: 'held for moderation',
+      fields: { moderation_status: 'pending' },
+      status: 404,
+      detail: 'Заказ не найден',
+    },
+    {
+      name: 'a cancelled order',
+      fields: { status: 'cancelled' },
+      status: 409,
+      detail: 'Заказ больше не принимает отклики',
+    },
+  ])('answers $status for $name, saying why', async ({ fields, status, detail }) => {
     const id = await publishedOrder(t, customer, fields);
-    expect((await read(mine, id)).statusCode).toBe(404);
+    const res = await read(mine, id);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().detail).toBe(detail);
   });
 
-  it('answers 404 for his own order and for a missing one', async () => {
+  it('answers 403 for his own order and 404 for a missing one', async () => {
     const own = await publishedOrder(t, mine);
-    expect((await read(mine, own)).statusCode).toBe(404);
+    const res = await read(mine, own);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().detail).toBe('Это ваш заказ: откликнуться на него нельзя');
     expect((await read(mine, 999_999)).statusCode).toBe(404);
   });
 });

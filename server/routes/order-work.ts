@@ -3,13 +3,14 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { FeedOrder, FeedOrderDetail, Response } from '../../src/core/records';
-import { badRequest, notFound } from '../errors';
+import { badRequest } from '../errors';
 import { requireUser } from '../plugins/auth';
 import { activeProfileOf } from '../rules/access';
 import { chooseResponse, completeResponse, customersOrder, respond } from '../rules/responses';
 import { loadFeed } from '../views/feed';
 import { FeedAnswer } from './list-answers';
 import { loadFeedOrder } from '../views/feed-order';
+import { refusalError } from '../rules/reach';
 import { orderResponseRecords } from '../views/response';
 import { IdParams, idOf, RowId } from './ids';
 
@@ -72,8 +73,8 @@ export async function orderWorkRoutes(app: FastifyInstance) {
       const user = requireUser(request);
       const profile = await activeProfileOf(repos, user);
       const id = idOf(request.params.id, feedOrderGoneText);
-      const order = await loadFeedOrder(app, profile, user.id, id, timeline.now());
-      if (!order) throw notFound(feedOrderGoneText);
+      const order = await loadFeedOrder(app, profile, id, timeline.now());
+      if ('reason' in order) throw refusalError(order);
       return order;
     },
   );

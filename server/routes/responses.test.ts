@@ -120,6 +120,118 @@ describe('opening a contact', () => {
   });
 });
 
+describe('steps refused on a closed order or a response gone by', () => {
+  const open = (d: Deal) => t.send('POST', `/api/responses/${d.response}/open-contact`, { as: d.customer });
+  const step = (d: Deal, action: 'choose' | 'complete', responseId = d.response) =>
+    t.send('POST', `/api/orders/${d.order}/${action}`, { as: d.customer, body: { response_id: responseId } });
+  const rivalOf = async (d: Deal) => {
+    const rival = await t.signIn();
+    await t.makeContractor(rival);
+    return sentResponse(t, rival, d.order);
+  };
+  const cancel = (d: Deal) =>
+    t.send('POST', `/api/orders/${d.order}/cancel`, { as: d.customer, body: { reason: 'not_needed' } });
+
+  it.each([
+    {
+      name: 'opening the contact of a response declined for another',
+      async act(d: Deal) {
+        const rival = await rivalOf(d);
+        await t.send('POST', `/api/responses/${rival}/open-contact`, { as: d.customer });
+        await step(d, 'choose', rival);
+        return open(d);
+      },
+      detail: 'Этот отклик уже не ждёт ответа',
+      balance: 3,
+    },
+    {
+      name: 'opening a contact on an expired order',
+      async act(d: Deal) {
+        await t.app.repos.orders.update(d.order, { status: 'expired' });
+        return open(d);
+      },
+      detail: 'Заказ закрыт: контакт открыть нельзя',
+      balance: 3,
+    },
+    {
+      name: 'opening the contact of a blocked contractor',
+      async act(d: Deal) {
+        await t.app.db
+          .updateTable('contractor_profiles')
+          .set({ blocked: 1 })
+          .where('id', '=', d.profileId)
+          .execute();
+        return open(d);
+      },
+      detail: 'Исполнитель заблокирован: его контакт не открыть',
+      balance: 3,
+    },
+    {
+      name: 'choosing on a cancelled order',
+      async act(d: Deal) {
+        await open(d);
+        await cancel(d);
+        return step(d, 'choose');
+      },
+      detail: 'Заказ закрыт: выбрать исполнителя нельзя',
+      balance: 2,
+    },
+    {
+      name: 'choosing a second contractor',
+      async act(d: Deal) {
+        const rival = await rivalOf(d);
+        await open(d);
+        await t.send('POST', `/api/responses/${rival}/open-contact`, { as: d.customer });
+        await step(d, 'choose');
+        return step(d, 'choose', rival);
+      },
+      detail: 'Исполнитель по этому заказу уже выбран',
+      balance: 2,
+    },
+    {
+      name: 'completing on a cancelled order',
+      async act(d: Deal) {
+        await open(d);
+        await step(d, 'choose');
+        await cancel(d);
+        return step(d, 'complete');
+      },
+      detail: 'Отметить выполненной можно только работу выбранного исполнителя',
+      balance: 2,
+    },
+    {
+      name: 'completing the work of a contractor not chosen',
+      async act(d: Deal) {
+        const rival = await rivalOf(d);
+        await open(d);
+        await t.send('POST', `/api/responses/${rival}/open-contact`, { as: d.customer });
+        await step(d, 'choose', rival);
+        return step(d, 'complete');
+      },
+      detail: 'Отметить выполненной можно только работу выбранного исполнителя',
+      balance: 2,
+    },
+  ])('$name: 409, and the balance stays $balance', async ({ act, detail, balance }) => {
+    const d = await deal(3);
+    const refused = await act(d);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().detail).toBe(detail);
+    const profile = await t.app.repos.contractors.byId(d.profileId);
+    expect(profile?.response_balance).toBe(balance);
+  });
+
+  it('repeats a step already done without doing it again', async () => {
+    const d = await deal(3);
+    const first = (await open(d)).json().chat_id;
+    expect((await open(d)).json().chat_id).toBe(first);
+    expect((await step(d, 'choose')).statusCode).toBe(204);
+    expect((await step(d, 'choose')).statusCode).toBe(204);
+    expect((await step(d, 'complete')).statusCode).toBe(204);
+    expect((await step(d, 'complete')).statusCode).toBe(204);
+    expect(await balanceOf(d.contractor)).toMatchObject({ balance: 2, spent_total: 1 });
+  });
+});
+
 describe('hiding and the responses list', () => {
   it('hides a sent response from the list, only by the customer', async () => {
     const d = await deal();

@@ -1,56 +1,6 @@
-// The feed's pure parts: which orders a contractor's feed reaches, the price guide drawn from similar
-// orders, the customer's chips, the summary.
+// The feed's pure parts: the price guide drawn from similar orders, the customer's chips, the summary.
+// Which orders the feed reaches is the reach rule's (reach.ts).
 import type { UrgencyFilter } from '../../src/core/records';
-import type { ContractorProfileRow } from '../db/schema';
-import { distanceKm } from '../providers/geocoder';
-
-/** What a contractor's feed reaches: his categories and the circle of his radius around a point. */
-export interface FeedReach {
-  categoryIds: number[];
-  /** The base point, or the point the feed is looked at from; none: distance does not limit. */
-  origin: { lat: number; lng: number } | null;
-  radiusKm: number;
-}
-
-export function feedReach(
-  profile: Pick<ContractorProfileRow, 'base_lat' | 'base_lng' | 'radius_km'>,
-  categoryIds: number[],
-  origin?: { lat: number; lng: number },
-): FeedReach {
-  const base =
-    profile.base_lat !== null && profile.base_lng !== null
-      ? { lat: profile.base_lat, lng: profile.base_lng }
-      : null;
-  return { categoryIds, origin: origin ?? base, radiusKm: profile.radius_km };
-}
-
-/**
- * Whether the order lies within the reach: one of the categories, and inside the circle when both the
- * order and the reach have a point (an order placed no nearer than its region is shown to all). Gives the
- * distance in kilometres (null without both points), or null when the order is out of reach. The feed's
- * choice and the check of a response both stand on this one test.
- */
-export function placeInReach(
-  reach: FeedReach,
-  order: { category_id: number | null; lat: number | null; lng: number | null },
-): { distanceKm: number | null } | null {
-  if (order.category_id === null || !reach.categoryIds.includes(order.category_id)) return null;
-  if (order.lat === null || order.lng === null || !reach.origin) return { distanceKm: null };
-  const km = distanceKm(reach.origin, { lat: order.lat, lng: order.lng });
-  return km > reach.radiusKm ? null : { distanceKm: km };
-}
-
-/** A box around the reach's circle, a little larger, for narrowing rows before the exact test. */
-export function reachBox(origin: { lat: number; lng: number }, radiusKm: number) {
-  const dLat = radiusKm / 111 + 0.01;
-  const dLng = radiusKm / (111 * Math.max(Math.cos((origin.lat * Math.PI) / 180), 0.1)) + 0.01;
-  return {
-    minLat: origin.lat - dLat,
-    maxLat: origin.lat + dLat,
-    minLng: origin.lng - dLng,
-    maxLng: origin.lng + dLng,
-  };
-}
 
 export interface PriceGuide {
   min: number | null;
@@ -99,12 +49,12 @@ export function priceGuide(
   return { min: null, max: null, dumpingBelow: null };
 }
 
+const pluralRules = new Intl.PluralRules('ru-RU');
+
+/** The form of the three that agrees with n, by the locale's plural rules ("1,5" takes the second). */
 export function pluralForm(n: number, forms: [string, string, string]): string {
-  const mod10 = n % 10;
-  const mod100 = n % 100;
-  if (mod10 === 1 && mod100 !== 11) return forms[0];
-  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)) return forms[1];
-  return forms[2];
+  const form = pluralRules.select(n);
+  return form === 'one' ? forms[0] : form === 'many' ? forms[2] : forms[1];
 }
 
 export function customerLabels(customer: {

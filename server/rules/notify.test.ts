@@ -192,6 +192,36 @@ describe('notifications of events', () => {
   });
 });
 
+describe('the low-balance notice when a contact is opened', () => {
+  it.each([
+    { before: 4, promo: false, text: null },
+    { before: 3, promo: false, text: 'Осталось откликов: 2' },
+    { before: 1, promo: false, text: 'Отклики закончились — пополните баланс, чтобы получать контакты' },
+    // nothing is written off during the promotion, so nothing runs low
+    { before: 2, promo: true, text: null },
+  ])('with $before left before (promotion $promo) tells: $text', async ({ before, promo, text }) => {
+    const owner = await t.signIn();
+    const worker = await t.signIn();
+    await t.makeContractor(worker, { balance: before });
+    const token = `worker-${before}-${promo}`;
+    await t.send('POST', '/api/push/register', { as: worker, body: { token } });
+    const orderId = await publishedOrder(t, owner.userId, { title: 'Заменить смеситель на кухне' });
+    const responseId = await response(t, orderId, (await t.app.repos.contractors.byUser(worker.userId))!.id);
+    await t.app.repos.settings.set('promo_free', { value: promo }, t.timeline.now());
+    try {
+      await take();
+      const opened = await t.send('POST', `/api/responses/${responseId}/open-contact`, { as: owner });
+      expect(opened.statusCode).toBe(200);
+      const told = (await take()).filter(
+        (one) => one.token === token && one.notification.data.event === 'balance_low',
+      );
+      expect(told.map((one) => one.notification.text)).toEqual(text === null ? [] : [text]);
+    } finally {
+      await t.app.repos.settings.set('promo_free', { value: false }, t.timeline.now());
+    }
+  });
+});
+
 describe('pathOf', () => {
   it.each([
     { data: { chat_id: '3', order_id: '5' }, path: '/chats/3' },

@@ -7,6 +7,7 @@ import type { Notification } from '../providers/push';
 import { devicesRepo } from '../repos/devices';
 import { type NewOutboxEntry, outboxRepo } from '../repos/outbox';
 import { cutAtWord } from './cut-text';
+import { isRefusal, reachOf, reachOrder } from './reach';
 
 /** An order's title inside a notice: a phone's notification shows about this much of a line. */
 const orderTitleLimit = 60;
@@ -61,36 +62,24 @@ export function pathOf({ data }: Notification): string | null {
   return null;
 }
 
-const earthKm = 6371;
-export function distanceKm(aLat: number, aLng: number, bLat: number, bLng: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (bLat - aLat) * rad;
-  const dLng = (bLng - aLng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * earthKm * Math.asin(Math.sqrt(h));
-}
-
-/** A published order became visible: every contractor of its category whose area holds its point. */
+/**
+ * A published order became visible: every contractor the reach rule offers it to (his kind, his circle,
+ * not his own order, not blocked), told together with its publishing.
+ */
 export async function notifyNewOrder(db: Db, orderId: number, now: Date): Promise<void> {
   const devices = devicesRepo(db);
   const order = await devices.orderOf(orderId);
-  if (!order) return;
-  const lat = order.lat ?? order.located_lat;
-  const lng = order.lng ?? order.located_lng;
-  if (lat === null || lng === null) return;
+  if (!order || order.category_id === null) return;
+  // the query narrows to the contractors of the kind; the rule decides
   const contractors = await devices.contractorsFor(order.category_id);
-  const near = contractors.filter(
-    (row) =>
-      row.user_id !== order.customer_id &&
-      row.base_lat !== null &&
-      row.base_lng !== null &&
-      distanceKm(row.base_lat, row.base_lng, lat, lng) <= row.radius_km,
+  const reached = contractors.filter(
+    (row) => !isRefusal(reachOrder(reachOf(row, [order.category_id!]), order, now)),
   );
   const title = 'Новый заказ рядом';
   const text = [order.title ?? 'Заказ', order.area_label].filter(Boolean).join(' · ');
   await queueNotices(
     db,
-    near.map((row) => ({
+    reached.map((row) => ({
       userId: row.user_id,
       notification: { title, text, data: { event: 'new_order', order_id: String(order.id) } },
     })),

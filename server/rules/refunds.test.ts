@@ -21,6 +21,8 @@ async function openedContact() {
   return { customer, contractor, order, response, chatId };
 }
 
+type Deal = Awaited<ReturnType<typeof openedContact>>;
+
 const balanceOf = async (auth: Auth) => (await t.send('GET', '/api/billing/balance', { as: auth })).json();
 const statusOf = async (auth: Auth) =>
   (await t.send('GET', '/api/responses/my', { as: auth })).json()[0].status;
@@ -61,6 +63,22 @@ describe('refund of a contact after the silence period', () => {
     expect(await statusOf(deal.contractor)).toBe('contact_opened');
   });
 
+  it('counts the first word of the customer: one within the period keeps the unit however late he wrote again', async () => {
+    const deal = await openedContact();
+    t.timeline.advance(hours(10));
+    await t.send('POST', `/api/chats/${deal.chatId}/messages`, {
+      as: deal.customer,
+      body: { text: 'Жду вас' },
+    });
+    t.timeline.advance(hours(50));
+    await t.send('POST', `/api/chats/${deal.chatId}/messages`, {
+      as: deal.customer,
+      body: { text: 'Вы ещё придёте?' },
+    });
+    expect(await refundSilentContacts(t.app, t.timeline.now())).toBe(0);
+    expect(await statusOf(deal.contractor)).toBe('contact_opened');
+  });
+
   it('tells the chats of one run apart: a word after the period does not keep the unit, one within it does', async () => {
     const late = await openedContact();
     const early = await openedContact();
@@ -77,6 +95,48 @@ describe('refund of a contact after the silence period', () => {
     expect(await refundSilentContacts(t.app, t.timeline.now())).toBe(1);
     expect(await statusOf(late.contractor)).toBe('refunded');
     expect(await statusOf(early.contractor)).toBe('contact_opened');
+  });
+
+  it.each([
+    { ended: 'still waiting', then: async () => undefined, before: 'contact_opened', refunded: true },
+    {
+      ended: 'declined when the customer chose another',
+      then: async (deal: Deal) => {
+        const other = await t.signIn();
+        await t.makeContractor(other, { balance: 5 });
+        const chosen = await sentResponse(t, other, deal.order);
+        await t.send('POST', `/api/responses/${chosen}/open-contact`, { as: deal.customer });
+        await t.send('POST', `/api/orders/${deal.order}/choose`, {
+          as: deal.customer,
+          body: { response_id: chosen },
+        });
+      },
+      before: 'declined',
+      refunded: true,
+    },
+    {
+      ended: 'declined when the customer cancelled the order',
+      then: async (deal: Deal) => {
+        await t.send('POST', `/api/orders/${deal.order}/cancel`, {
+          as: deal.customer,
+          body: { reason: 'not_needed' },
+        });
+      },
+      before: 'declined',
+      refunded: true,
+    },
+  ])('a silent contact $ended is refunded: $refunded', async ({ then, before, refunded }) => {
+    const deal = await openedContact();
+    await then(deal);
+    const status = await statusOf(deal.contractor);
+    expect(status).toBe(before);
+    t.timeline.advance(hours(48));
+    await runJobs(t.app);
+    expect(await balanceOf(deal.contractor)).toMatchObject({
+      balance: refunded ? 5 : 4,
+      refunded_total: refunded ? 1 : 0,
+    });
+    expect(await statusOf(deal.contractor)).toBe(refunded ? 'refunded' : status);
   });
 
   it('keeps the unit when the customer chose the contractor', async () => {

@@ -10,26 +10,23 @@ import { ordersRepo } from '../repos/orders';
 import { addMs } from '../timeline';
 import { activeProfileOf } from './access';
 import { moveBalance } from './balance';
-import { feedReach, placeInReach } from './feed';
+import {
+  fullText,
+  isRefusal,
+  maxOrderResponses,
+  orderIsOffered,
+  reachOf,
+  reachOrder,
+  refusalError,
+} from './reach';
 import { notifyBalanceIfLow, notifyNewResponse } from './notify';
 import { onMessageStored, storeMessage } from './chat';
 import { recomputeContractorStats } from './contractor-stats';
 import { moscowDate, promoIsOn } from './promo';
 
-export const maxOrderResponses = 7;
+export { maxOrderResponses, orderIsOffered };
 
 export const roundKm = (km: number) => Math.round(km * 10) / 10;
-
-/** Whether contractors may see and answer the order now. */
-export function orderIsOffered(order: OrderRow, now: Date): boolean {
-  return (
-    order.status === 'active' &&
-    order.published_at !== null &&
-    (order.expires_at === null || order.expires_at > now.toISOString()) &&
-    order.moderation_status !== 'pending' &&
-    order.moderation_status !== 'rejected'
-  );
-}
 
 export async function orderOrThrow(db: Db, id: number): Promise<OrderRow> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
@@ -61,12 +58,11 @@ export async function respond(
 ): Promise<ResponseRow> {
   const { db, repos } = app;
   const profile = await activeProfileOf(repos, user);
-  const order = await orderOrThrow(db, orderId);
-  if (order.customer_id === user.id) throw badRequest('Нельзя откликнуться на свой заказ');
-  // an order his feed would not offer him (another trade, beyond his radius) is refused as one not offered
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  // he may answer exactly what his feed offers him, and hears which condition failed
   const categoryIds = (await repos.contractors.categories(profile.id)).map((category) => category.id);
-  const place = placeInReach(feedReach(profile, categoryIds), order);
-  if (!orderIsOffered(order, now) || !place) throw conflict('Заказ больше не принимает отклики');
+  const place = reachOrder(reachOf(profile, categoryIds), order, now);
+  if (isRefusal(place)) throw refusalError(place);
   if (!input.price_after_inspection && input.price === undefined) {
     throw badRequest('Укажите цену или отметьте «Назову цену после осмотра»');
   }
@@ -93,8 +89,7 @@ export async function respond(
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('order_id', '=', orderId)
       .executeTakeFirstOrThrow();
-    if (Number(count.n) >= maxOrderResponses)
-      throw conflict(`На этот заказ уже ${maxOrderResponses} откликов — мест не осталось`);
+    if (Number(count.n) >= maxOrderResponses) throw conflict(fullText);
     const created = await trx
       .insertInto('responses')
       .values({

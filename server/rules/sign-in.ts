@@ -123,13 +123,14 @@ export async function checkCode(
       now,
     );
     const tries = latest.tries + 1;
+    // every wrong try of the code counts towards the phone too, so the code's last try always locks
+    // the phone: its free tries in the window are at most the tries of one code
     const lockedNow = await lockedUntil(repos, phone, now);
-    if (tries >= limits.tries_per_code || lockedNow) {
+    if (lockedNow) {
       await repos.authCodes.voidCode(latest.id, now);
-      const wait = lockedNow
-        ? ` Новый код можно запросить через ${waitText(lockedNow.getTime() - now.getTime())}.`
-        : ' Запросите новый код.';
-      throw tooMany(`Слишком много неверных попыток.${wait}`);
+      throw tooMany(
+        `Слишком много неверных попыток. Новый код можно запросить через ${waitText(lockedNow.getTime() - now.getTime())}.`,
+      );
     }
     const { count } = await wrongCodes(repos, phone, now);
     throw badRequest(

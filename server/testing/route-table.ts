@@ -340,7 +340,7 @@ export const table: Record<string, Case[]> = {
   'POST /api/billing/purchase': [
     {
       call: (w) => ({ url: '/api/billing/purchase', body: { package_id: w.packageId } }),
-      allowed: withProfile,
+      allowed: working,
     },
   ],
   // the test payment page of dev mode answers to whoever holds the unguessable payment address

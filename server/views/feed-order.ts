@@ -3,32 +3,30 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeedOrderDetail, OrderStatus } from '../../src/core/records';
 import type { ContractorProfileRow } from '../db/schema';
-import { distanceKm } from '../providers/geocoder';
-import { orderIsOffered, roundKm } from '../rules/responses';
+import { distanceKm, roundKm } from '../providers/geocoder';
+import { isRefusal, reachOf, reachOrder, type Refusal } from '../rules/reach';
 import { feedRecords } from './feed';
 import { myResponseRecords } from './response';
 
+/** The order, or the reach rule's word on why he may not open it. */
 export async function loadFeedOrder(
   app: FastifyInstance,
   profile: ContractorProfileRow,
-  userId: number,
   orderId: number,
   now: Date,
-): Promise<FeedOrderDetail | null> {
+): Promise<FeedOrderDetail | Refusal> {
   const { db, repos } = app;
   const order = await repos.orders.byId(orderId);
-  if (!order || order.status === 'draft' || order.customer_id === userId) return null;
+  const categories = (await repos.contractors.categories(profile.id)).map((category) => category.id);
+  const reach = reachOf(profile, categories);
+  const reached = reachOrder(reach, order, now);
+  if (!order || (isRefusal(reached) && (reached.reason === 'not_found' || reached.reason === 'own')))
+    return isRefusal(reached) ? reached : { reason: 'not_found' };
+  // an order he answered stays his to read whatever became of it, and wherever he has moved since
   const [mine] = await myResponseRecords(db, profile.id, order.id);
-  if (!mine) {
-    if (!orderIsOffered(order, now)) return null;
-    const categories = (await repos.contractors.categories(profile.id)).map((category) => category.id);
-    if (order.category_id === null || !categories.includes(order.category_id)) return null;
-  }
+  if (!mine && isRefusal(reached)) return reached;
   const counts = await repos.orders.responseCounts([order.id]);
-  const base =
-    profile.base_lat !== null && profile.base_lng !== null
-      ? { lat: profile.base_lat, lng: profile.base_lng }
-      : null;
+  const base = reach.origin;
   const distance =
     base && order.lat !== null && order.lng !== null
       ? roundKm(distanceKm(base, { lat: order.lat, lng: order.lng }))

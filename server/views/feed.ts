@@ -4,17 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import type { FeedOrder, StructuredValue, UrgencyFilter } from '../../src/core/records';
 import { executeText, marks, parseJson, readRows } from '../db/database';
 import type { ContractorProfileRow, OrderRow } from '../db/schema';
-import {
-  customerLabels,
-  feedReach,
-  fitsUrgency,
-  placeInReach,
-  priceGuide,
-  reachBox,
-  summaryOf,
-} from '../rules/feed';
+import { customerLabels, fitsUrgency, priceGuide, summaryOf } from '../rules/feed';
+import { roundKm } from '../providers/geocoder';
 import { moscowDate } from '../rules/promo';
-import { maxOrderResponses, roundKm } from '../rules/responses';
+import { isRefusal, maxOrderResponses, reachBox, reachOf, reachOrder } from '../rules/reach';
 import { priceSpreads } from './price-spreads';
 
 export const noDistrictLabel = 'Район не указан';
@@ -44,6 +37,10 @@ const feedColumns = [
   'field_labels',
   'created_at',
   'published_at',
+  // read again by the reach rule, which decides what the query only narrows
+  'status',
+  'expires_at',
+  'moderation_status',
 ] as const;
 
 type FeedRow = Pick<OrderRow, (typeof feedColumns)[number]>;
@@ -114,7 +111,7 @@ export async function loadFeed(
   const categoryIds = query.categoryId === undefined ? mine : mine.filter((id) => id === query.categoryId);
   if (categoryIds.length === 0) return [];
   const limit = Math.min(Math.max(query.limit ?? defaultFeedLimit, 1), 100);
-  const reach = feedReach(profile, categoryIds, query.origin);
+  const reach = reachOf(profile, categoryIds, query.origin);
   const { origin } = reach;
   const at = now.toISOString();
 
@@ -140,8 +137,8 @@ export async function loadFeed(
       const count = Number(row.responses_count ?? 0);
       if (query.onlyFreeSlots && count >= maxOrderResponses) continue;
       if (query.urgency && !fitsUrgency(query.urgency, row, today)) continue;
-      const place = placeInReach(reach, row);
-      if (!place) continue;
+      const place = reachOrder(reach, row, now);
+      if (isRefusal(place)) continue;
       const distance = place.distanceKm === null ? null : roundKm(place.distanceKm);
       picked.push({ order: row, count, distance });
       if (picked.length >= limit) break;

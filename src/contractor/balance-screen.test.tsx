@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -237,6 +237,62 @@ describe('BalanceScreen', () => {
     await userEvent.click(await screen.findByRole('button', { name: /1500\s₽/ }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось начать оплату');
     expect(leaveApp).not.toHaveBeenCalled();
+  });
+
+  it('keeps the notice of a failed purchase in its place until the next answer', async () => {
+    serve();
+    const answers: ((value: Response) => void)[] = [];
+    server.use(
+      http.post('/api/billing/purchase', () => new Promise<Response>((resolve) => answers.push(resolve))),
+    );
+    renderApp('/balance', contractor);
+    await userEvent.click(await screen.findByRole('button', { name: /1500\s₽/ }));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    answers[0](HttpResponse.json({ detail: 'Платёжная система недоступна' }, { status: 503 }));
+    const notice = await screen.findByRole('alert');
+
+    // the second try: the notice stands where it stood, and the busy button keeps its price for its width
+    await userEvent.click(screen.getByRole('button', { name: /1500\s₽/ }));
+    await waitFor(() => expect(answers).toHaveLength(2));
+    const busy = screen.getByRole('button', { name: 'Старт: оплата начинается' });
+    expect(screen.getByRole('alert')).toBe(notice);
+    expect(notice).toHaveTextContent('Платёжная система недоступна');
+    expect(within(busy).getByText('1500 ₽')).toHaveClass('package-buy-held');
+    expect(within(busy).getByText('…')).toBeInTheDocument();
+
+    answers[1](HttpResponse.json({ detail: 'Оплата временно недоступна' }, { status: 503 }));
+    await waitFor(() => expect(notice).toHaveTextContent('Оплата временно недоступна'));
+
+    server.use(http.post('/api/billing/purchase', () => HttpResponse.json({})));
+    await userEvent.click(screen.getByRole('button', { name: /1500\s₽/ }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  it('buys only the package whose button the press began on', async () => {
+    serve();
+    const bought: unknown[] = [];
+    server.use(
+      http.post('/api/billing/purchase', async ({ request }) => {
+        bought.push(await request.json());
+        return HttpResponse.json({});
+      }),
+    );
+    renderApp('/balance', contractor);
+    const start = await screen.findByRole('button', { name: /1500\s₽/ });
+    const crew = screen.getByRole('button', { name: /6000\s₽/ });
+    // the finger went down on one package and the list moved: the tap ends on the next one
+    fireEvent.pointerDown(start);
+    fireEvent.pointerUp(crew);
+    fireEvent.click(crew, { detail: 1 });
+    // a press that begins and ends on the same button buys that package; so does the keyboard
+    fireEvent.pointerDown(start);
+    fireEvent.pointerUp(start);
+    fireEvent.click(start, { detail: 1 });
+    await waitFor(() => expect(bought).toEqual([{ package_id: 1 }]));
+    await waitFor(() => expect(crew).toBeEnabled());
+    crew.focus();
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => expect(bought).toEqual([{ package_id: 1 }, { package_id: 2 }]));
   });
 
   it('keeps the placeholder while the balance cannot be read', async () => {

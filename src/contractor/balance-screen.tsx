@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ApiError, billingApi } from '../core/api';
 import type { Balance, BalanceEntry, Package, PromoState, Purchase } from '../core/records';
@@ -47,14 +47,15 @@ export function BalanceScreen({ unread }: ScreenProps) {
   useEffect(load, [load]);
 
   const buy = async (pack: Package) => {
+    // the notice of a failed try stays where it is until this try is answered: taken away at the tap,
+    // it moved the packages up under the finger, and a quick second tap bought the package below
     setBusy(pack.id);
-    setError(null);
     try {
       const answer = await billingApi.purchase(pack.id);
       const url = answer?.confirmation_url;
+      setError(url && !isWebAddress(url) ? startFailedText : null);
       if (url && isWebAddress(url)) leaveApp(url);
-      else if (url) setError(startFailedText);
-      else load();
+      else if (!url) load();
     } catch (failure) {
       setError(failure instanceof ApiError ? failure.message : startFailedText);
     } finally {
@@ -154,6 +155,8 @@ function PackagesCard({
   busy: number | null;
   onBuy: (pack: Package) => void;
 }) {
+  // the package whose button the press began on: a tap that ends on another button buys nothing
+  const pressedOn = useRef<number | null>(null);
   if (promo.free) {
     return (
       <section className="card stack">
@@ -190,9 +193,20 @@ function PackagesCard({
                     ? `${pack.name}: оплата начинается`
                     : `Купить «${pack.name}» за ${formatRubPlain(pack.price)}`
                 }
-                onClick={() => onBuy(pack)}
+                onPointerDown={() => (pressedOn.current = pack.id)}
+                onClick={(event) => {
+                  const began = pressedOn.current;
+                  pressedOn.current = null;
+                  // a click from the keyboard (detail 0) has no press to match
+                  if (event.detail > 0 && began !== pack.id) return;
+                  onBuy(pack);
+                }}
               >
-                {busy === pack.id ? '…' : formatRubPlain(pack.price)}
+                {/* the price keeps the button's width while "…" stands over it */}
+                <span className={busy === pack.id ? 'package-buy-held' : undefined}>
+                  {formatRubPlain(pack.price)}
+                </span>
+                {busy === pack.id ? <span className="package-buy-busy">…</span> : null}
               </button>
             </li>
           ))}

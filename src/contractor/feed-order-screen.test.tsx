@@ -41,6 +41,7 @@ function serve(order: Partial<FeedOrderDetail> = {}, promo: PromoState = { free:
   return { searches, bodies };
 }
 
+const blockedText = 'Профиль исполнителя заблокирован. Напишите в поддержку, чтобы узнать причину.';
 const priceField = () => screen.getByRole('textbox', { name: 'Цена' });
 const sendButton = () => screen.getByRole('button', { name: 'Откликнуться' });
 const dumping = 'Это заметно ниже, чем берут по похожим заказам. Проверьте, что учли материалы и дорогу.';
@@ -205,6 +206,39 @@ describe('FeedOrderScreen', () => {
     expect(priceField()).toHaveValue('3000');
     expect(sendButton()).toBeEnabled();
     expect(trackGoal).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { why: 'not found', status: 404, detail: 'Заказ не найден' },
+    { why: 'closed', status: 409, detail: 'Заказ больше не принимает отклики' },
+    {
+      why: 'outside his area',
+      status: 403,
+      detail: 'Заказ вне вашего района: до него 251 км от точки выезда, а радиус выезда — 25 км',
+    },
+    { why: 'not his kind', status: 403, detail: 'Заказ не из ваших категорий работ' },
+    { why: 'blocked', status: 403, detail: blockedText },
+  ])('"Заказ недоступен" says why when the order is refused as $why', async ({ status, detail }) => {
+    serve();
+    server.use(http.get('/api/orders/feed/:id', () => HttpResponse.json({ detail }, { status })));
+    renderApp('/feed/42', contractor);
+    expect(await screen.findByRole('heading', { name: 'Заказ недоступен' })).toBeInTheDocument();
+    expect(screen.getByText(detail)).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Ваш отклик' })).toBeNull();
+  });
+
+  it('a contractor blocked while the form was open reads the refusal in it', async () => {
+    serve();
+    server.use(
+      http.post('/api/orders/42/responses', () =>
+        HttpResponse.json({ detail: blockedText }, { status: 403 }),
+      ),
+    );
+    renderApp('/feed/42', contractor);
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Цена' }), '3000');
+    await userEvent.click(sendButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent(blockedText);
+    expect(priceField()).toHaveValue('3000');
   });
 
   it('a lost connection gets the fixed text', async () => {

@@ -32,8 +32,11 @@ import { CustomerContact } from './customer-contact';
 import './contractor.css';
 import { MediaPhotos } from '../core/ui/media-photos';
 
-/** What the screen holds: nothing yet, the order, or the word that it cannot be had. */
-type Loaded = { order: FeedOrderDetail } | { gone: GoneReason } | null;
+/**
+ * What the screen holds: nothing yet, the order, or the word that it cannot be had, with the service's
+ * reason when it refused (not found, closed, outside his area, not his kind, blocked).
+ */
+type Loaded = { order: FeedOrderDetail } | { gone: GoneReason; why: string | null } | null;
 
 export function FeedOrderScreen({ unread }: ScreenProps) {
   const { id } = useParams();
@@ -45,7 +48,12 @@ export function FeedOrderScreen({ unread }: ScreenProps) {
     setLoaded(null);
     ordersApi.feedOrder(orderId).then(
       (order) => alive && setLoaded({ order }),
-      (error) => alive && setLoaded({ gone: goneReason(error) }),
+      (error) =>
+        alive &&
+        setLoaded({
+          gone: goneReason(error),
+          why: error instanceof ApiError && error.status < 500 && error.message ? error.message : null,
+        }),
     );
     return () => {
       alive = false;
@@ -55,7 +63,7 @@ export function FeedOrderScreen({ unread }: ScreenProps) {
   return (
     <PageLayout title="Заказ" back="/feed" unread={unread}>
       {loaded === null ? <Skeleton lines={3} /> : null}
-      {loaded && 'gone' in loaded ? <OrderGone reason={loaded.gone} /> : null}
+      {loaded && 'gone' in loaded ? <OrderGone reason={loaded.gone} why={loaded.why} /> : null}
       {loaded && 'order' in loaded ? (
         <>
           <OrderCard order={loaded.order} />
@@ -70,12 +78,12 @@ export function FeedOrderScreen({ unread }: ScreenProps) {
   );
 }
 
-function OrderGone({ reason }: { reason: GoneReason }) {
+function OrderGone({ reason, why }: { reason: GoneReason; why: string | null }) {
   return (
     <GoneCard
       reason={reason}
       missingTitle="Заказ недоступен"
-      missingText="Его уже нет в ленте: заказчик снял его или выбрал мастера, а вы на него не откликались."
+      missingText={why ?? 'Его уже нет в ленте.'}
       failedTitle="Заказ не загрузился"
       back="/feed"
       backLabel="К ленте заказов"

@@ -39,6 +39,8 @@ function serve({
   return searches;
 }
 
+const blockedText = 'Профиль исполнителя заблокирован. Напишите в поддержку, чтобы узнать причину.';
+
 type Fix = { ok: (lat: number, lng: number, accuracy?: number) => void; fail: () => void };
 
 /** A stand-in for the device position service; each request waits until the test answers it. */
@@ -190,6 +192,18 @@ describe('FeedScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Заполнить профиль' }));
     expect(await screen.findByRole('heading', { name: 'Профиль исполнителя', level: 1 })).toBeInTheDocument();
     expect(window.location.pathname).toBe('/become-contractor');
+  });
+
+  it("a blocked contractor reads the service's refusal, not an empty feed", async () => {
+    serve();
+    server.use(
+      http.get('/api/orders/feed', () => HttpResponse.json({ detail: blockedText }, { status: 403 })),
+    );
+    renderApp('/feed', contractor);
+    expect(await screen.findByText(blockedText)).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Лента недоступна' })).toBeInTheDocument();
+    expect(screen.queryByText('Заказов в вашем радиусе пока нет')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Вокруг меня' })).toBeNull();
   });
 
   it('any other failure shows the ordinary empty feed', async () => {

@@ -42,6 +42,8 @@ export function FeedScreen({ unread }: ScreenProps) {
   const [locating, setLocating] = useState(false);
   const [positionError, setPositionError] = useState<string | null>(null);
   const [profileMissing, setProfileMissing] = useState(false);
+  // the service's refusal of the feed itself (a blocked profile): told as it is, not as an empty feed
+  const [refusal, setRefusal] = useState<string | null>(null);
   const latestRequest = useRef(0);
 
   useEffect(() => {
@@ -68,6 +70,7 @@ export function FeedScreen({ unread }: ScreenProps) {
         if (ticket !== latestRequest.current) return;
         setOrders([]);
         if (error instanceof ApiError && error.status === 404) setProfileMissing(true);
+        if (error instanceof ApiError && error.status === 403) setRefusal(error.message);
       },
     );
   }, [categoryId, urgency, onlyFreeSlots, aroundLat, aroundLng]);
@@ -141,6 +144,14 @@ export function FeedScreen({ unread }: ScreenProps) {
             </button>
           }
         />
+      </PageLayout>
+    );
+  }
+
+  if (refusal) {
+    return (
+      <PageLayout title="Лента заказов" unread={unread}>
+        <EmptyState title="Лента недоступна" text={refusal} />
       </PageLayout>
     );
   }

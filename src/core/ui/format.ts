@@ -104,15 +104,16 @@ export function formatAgo(value: string | Date | null | undefined, now: Date = n
   return formatDate(date);
 }
 
+const pluralRules = new Intl.PluralRules('ru-RU');
+
+/** The word of the three forms that agrees with n, by the locale's plural rules ("1,5" takes the second). */
+export function pluralWord(n: number, one: string, few: string, many: string): string {
+  const form = pluralRules.select(n);
+  return form === 'one' ? one : form === 'many' ? many : few;
+}
+
 export function pluralRu(n: number, one: string, few: string, many: string): string {
-  const abs = Math.abs(n);
-  const mod100 = abs % 100;
-  const mod10 = abs % 10;
-  let word = many;
-  if (mod100 >= 11 && mod100 <= 14) word = many;
-  else if (mod10 === 1) word = one;
-  else if (mod10 >= 2 && mod10 <= 4) word = few;
-  return `${n} ${word}`;
+  return `${n} ${pluralWord(n, one, few, many)}`;
 }
 
 export function formatFieldValue(value: unknown): string {

@@ -9,6 +9,23 @@ import {
   unmappedOrdersText,
 } from './wording';
 
+describe('counted words', () => {
+  it.each([
+    { n: 1, responses: '1 отклик', completed: '1 заказ выполнен', unmapped: 'он' },
+    { n: 2, responses: '2 отклика', completed: '2 заказа выполнено', unmapped: 'они' },
+    { n: 4, responses: '4 отклика', completed: '4 заказа выполнено', unmapped: 'они' },
+    { n: 5, responses: '5 откликов', completed: '5 заказов выполнено', unmapped: 'они' },
+    { n: 11, responses: '11 откликов', completed: '11 заказов выполнено', unmapped: 'они' },
+    { n: 14, responses: '14 откликов', completed: '14 заказов выполнено', unmapped: 'они' },
+    { n: 21, responses: '21 отклик', completed: '21 заказ выполнен', unmapped: 'он' },
+    { n: 24, responses: '24 отклика', completed: '24 заказа выполнено', unmapped: 'они' },
+  ])('$n: $responses, $completed', ({ n, responses, completed, unmapped }) => {
+    expect(responsesText(n)).toBe(responses);
+    expect(completedOrdersText(n)).toBe(completed);
+    expect(unmappedOrdersText(n)).toMatch(new RegExp(`без координат, ${unmapped} только`));
+  });
+});
+
 // Every phrase the screens print with a number or a name, as (count or name → text).
 describe('Russian wording', () => {
   it.each([

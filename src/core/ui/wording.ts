@@ -2,7 +2,7 @@
 // rules, every name through the declension of people's names, with a wording that needs no case for
 // a name that cannot be declined safely.
 import type { RoleKey } from '../records';
-import { pluralRu } from './format';
+import { pluralRu, pluralWord } from './format';
 import { declineName } from './person-name';
 
 export const responsesText = (n: number) => pluralRu(n, 'отклик', 'отклика', 'откликов');
@@ -17,9 +17,7 @@ export const completedOrdersText = (n: number) =>
 
 /** The map's note on orders that have no point and so show in the list only. */
 export const unmappedOrdersText = (n: number) =>
-  n % 10 === 1 && n % 100 !== 11
-    ? `Ещё ${ordersText(n)} без координат, он только в списке.`
-    : `Ещё ${ordersText(n)} без координат, они только в списке.`;
+  `Ещё ${ordersText(n)} без координат, ${pluralWord(n, 'он', 'они', 'они')} только в списке.`;
 
 /** The review form's question about the contractor the work was done with. */
 export function reviewQuestion(contractorName: string | null | undefined): string {
