@@ -134,11 +134,13 @@ describe('steps refused on a closed order or a response gone by', () => {
 
   it.each([
     {
-      name: 'opening the contact of a response declined for another',
+      name: 'opening the contact of a response no longer sent',
       async act(d: Deal) {
-        const rival = await rivalOf(d);
-        await t.send('POST', `/api/responses/${rival}/open-contact`, { as: d.customer });
-        await step(d, 'choose', rival);
+        await t.app.db
+          .updateTable('responses')
+          .set({ status: 'declined' })
+          .where('id', '=', d.response)
+          .execute();
         return open(d);
       },
       detail: 'Этот отклик уже не ждёт ответа',
@@ -177,15 +179,14 @@ describe('steps refused on a closed order or a response gone by', () => {
       balance: 2,
     },
     {
-      name: 'choosing a second contractor',
+      name: 'choosing a second contractor whose contact is not open',
       async act(d: Deal) {
         const rival = await rivalOf(d);
         await open(d);
-        await t.send('POST', `/api/responses/${rival}/open-contact`, { as: d.customer });
         await step(d, 'choose');
         return step(d, 'choose', rival);
       },
-      detail: 'Исполнитель по этому заказу уже выбран',
+      detail: 'Сначала откройте контакт исполнителя',
       balance: 2,
     },
     {

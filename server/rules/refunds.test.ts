@@ -100,16 +100,18 @@ describe('refund of a contact after the silence period', () => {
   it.each([
     { ended: 'still waiting', then: async () => undefined, before: 'contact_opened', refunded: true },
     {
-      ended: 'declined when the customer chose another',
+      ended: 'declined when the work went to another',
       then: async (deal: Deal) => {
         const other = await t.signIn();
         await t.makeContractor(other, { balance: 5 });
         const chosen = await sentResponse(t, other, deal.order);
         await t.send('POST', `/api/responses/${chosen}/open-contact`, { as: deal.customer });
-        await t.send('POST', `/api/orders/${deal.order}/choose`, {
-          as: deal.customer,
-          body: { response_id: chosen },
-        });
+        for (const step of ['choose', 'complete']) {
+          await t.send('POST', `/api/orders/${deal.order}/${step}`, {
+            as: deal.customer,
+            body: { response_id: chosen },
+          });
+        }
       },
       before: 'declined',
       refunded: true,
