@@ -2,7 +2,8 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AdminComplaint, AdminSetting } from '../../src/core/records';
-import { writeTransaction } from '../db/transactions';
+import { lockRow, writeTransaction } from '../db/transactions';
+import type { Db } from '../db/database';
 import { badRequest, conflict, notFound } from '../errors';
 import { requireAdmin } from '../plugins/auth';
 import { createRepos } from '../repos';
@@ -55,8 +56,8 @@ export async function adminRoutes(app: FastifyInstance) {
     (await repos.staff.moderationQueue()).map(adminOrderRecord),
   );
 
-  async function heldOrder(id: number) {
-    const order = await repos.orders.byId(id);
+  async function heldOrder(id: number, from: Db = db) {
+    const order = await createRepos(from).orders.byId(id);
     if (!order || order.status === 'draft') throw notFound('Заказ не найден');
     if (order.moderation_status !== 'pending' || order.status !== 'active')
       throw conflict('Заказ уже не ждёт проверки');
@@ -73,6 +74,9 @@ export async function adminRoutes(app: FastifyInstance) {
       const displayDays = await repos.settings.value<number>('order_display_days');
       await writeTransaction(db, async (trx) => {
         const inTransaction = createRepos(trx);
+        // a second decision on the same order waits here and finds it decided
+        await lockRow(trx, 'orders', order.id);
+        await heldOrder(order.id, trx);
         await approveOrder(inTransaction, order.id, now);
         // the display period starts when contractors can see the order
         await inTransaction.orders.update(order.id, {
@@ -102,6 +106,9 @@ export async function adminRoutes(app: FastifyInstance) {
       const customerId = order.customer_id;
       await writeTransaction(db, async (trx) => {
         const inTransaction = createRepos(trx);
+        // a second decision on the same order waits here and finds it decided
+        await lockRow(trx, 'orders', order.id);
+        await heldOrder(order.id, trx);
         await rejectOrder({ db: trx, repos: inTransaction }, order.id, reason, now);
         await inTransaction.staff.audit({
           actorId: staff.id,
@@ -185,18 +192,24 @@ export async function adminRoutes(app: FastifyInstance) {
       const { blocked, reason } = request.body;
       if (blocked && reason.trim() === '') throw badRequest('Укажите причину блокировки');
       const now = timeline.now();
-      await repos.staff.updateProfile(
-        profile.id,
-        { blocked: blocked ? 1 : 0, block_reason: blocked ? reason.trim() : null },
-        now,
-      );
-      await repos.staff.audit({
-        actorId: staff.id,
-        action: blocked ? 'contractor_block' : 'contractor_unblock',
-        targetType: 'contractor',
-        targetId: profile.id,
-        details: { reason: blocked ? reason.trim() : (profile.block_reason ?? '') },
-        at: now,
+      await writeTransaction(db, async (trx) => {
+        // a contact being opened holds the profile: the block comes before it or after it, never between
+        await lockRow(trx, 'contractor_profiles', profile.id);
+        const held = createRepos(trx);
+        const current = (await held.staff.profileById(profile.id)) ?? profile;
+        await held.staff.updateProfile(
+          profile.id,
+          { blocked: blocked ? 1 : 0, block_reason: blocked ? reason.trim() : null },
+          now,
+        );
+        await held.staff.audit({
+          actorId: staff.id,
+          action: blocked ? 'contractor_block' : 'contractor_unblock',
+          targetType: 'contractor',
+          targetId: profile.id,
+          details: { reason: blocked ? reason.trim() : (current.block_reason ?? '') },
+          at: now,
+        });
       });
       return reply.code(204).send();
     },
@@ -211,10 +224,12 @@ export async function adminRoutes(app: FastifyInstance) {
       const { amount } = request.body;
       if (amount === 0) throw badRequest('Укажите, сколько откликов начислить');
       const comment = request.body.comment.trim() || defaultGrantComment;
-      if (profile.response_balance + amount < 0)
-        throw conflict(`Нельзя списать больше, чем на балансе (${profile.response_balance})`);
       const now = timeline.now();
       await writeTransaction(db, async (trx) => {
+        // the balance read under the profile's lock is the one the write-off is taken from
+        await lockRow(trx, 'contractor_profiles', profile.id);
+        const balance = (await createRepos(trx).staff.profileById(profile.id))?.response_balance ?? 0;
+        if (balance + amount < 0) throw conflict(`Нельзя списать больше, чем на балансе (${balance})`);
         await moveBalance(
           trx,
           { profileId: profile.id, delta: amount, reason: 'grant', label: comment, actorId: staff.id },

@@ -8,7 +8,7 @@ import type { OrderRow } from '../db/schema';
 import { badRequest } from '../errors';
 import { readForm } from '../media';
 import { requireUser } from '../plugins/auth';
-import { writeTransaction } from '../db/transactions';
+import { lockRow, writeTransaction } from '../db/transactions';
 import { ordersRepo } from '../repos/orders';
 import { notifyNewOrder } from '../rules/notify';
 import { moderationNotice, placeColumns, placeText, reachDraft, readingColumns } from '../rules/drafts';
@@ -249,6 +249,9 @@ export async function draftRoutes(app: FastifyInstance) {
       };
       // contractors hear of the order together with its publishing, or not at all
       await writeTransaction(app.db, async (trx) => {
+        // published twice at once: the second finds the order published and tells nobody again
+        await lockRow(trx, 'orders', order.id);
+        stillDraft((await ordersRepo(trx).byId(order.id)) ?? order);
         await ordersRepo(trx).update(order.id, published);
         if (!held) await notifyNewOrder(trx, order.id, now);
       });
