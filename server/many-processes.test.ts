@@ -2,7 +2,7 @@
 // spread over three processes at the same moment, the periodic jobs ticking in all of them, and one
 // person's journey whose requests each land on another process.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { form } from './testing/helper';
+import { form, testJpeg } from './testing/helper';
 import { type ProcessGroup, type ServiceProcess, type Session, startProcesses } from './testing/processes';
 
 let group: ProcessGroup;
@@ -317,6 +317,21 @@ describe('steps of an order sent at once on three processes', () => {
     );
     expect(statuses(answers)).toEqual([204, 409]);
     expect((await balanceOf(who)).balance).toBe(0);
+  });
+
+  it('portfolio photos sent together for the last place: one is added, the others refused', async () => {
+    const who = contractors[1];
+    const photo = await testJpeg();
+    const upload = (on: ServiceProcess) =>
+      on.send('POST', '/api/contractors/me/photos', {
+        as: who,
+        multipart: form([['file', { filename: 'работа.jpg', content: photo, type: 'image/jpeg' }]]),
+      });
+    for (let n = 0; n < 9; n++) expect((await upload(spread(n))).statusCode).toBe(200);
+    const answers = await Promise.all([a, b, c].map(upload));
+    expect(statuses(answers)).toEqual([200, 409, 409]);
+    const mine = (await a.send('GET', '/api/contractors/me', { as: who })).body as { portfolio: unknown[] };
+    expect(mine.portfolio).toHaveLength(10);
   });
 
   it('a guest’s drafts sent together from one address: the day’s ten are taken, the rest refused', async () => {

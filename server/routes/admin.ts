@@ -305,19 +305,26 @@ export async function adminRoutes(app: FastifyInstance) {
       if (resolution.trim() === '')
         throw badRequest(rejected ? 'Напишите, почему жалоба необоснованна' : 'Напишите, что решили');
       const now = timeline.now();
-      await repos.complaints.update(complaint.id, {
-        status: rejected ? 'rejected' : 'resolved',
-        resolution,
-        resolved_by: staff.id,
-        resolved_at: now.toISOString(),
-      });
-      await repos.staff.audit({
-        actorId: staff.id,
-        action: rejected ? 'complaint_reject' : 'complaint_resolve',
-        targetType: 'complaint',
-        targetId: complaint.id,
-        details: { resolution },
-        at: now,
+      await writeTransaction(db, async (trx) => {
+        // two staff closing one complaint: the second finds it closed
+        await lockRow(trx, 'complaints', complaint.id);
+        const held = createRepos(trx);
+        if ((await held.complaints.byId(complaint.id))?.status !== 'open')
+          throw conflict('Жалоба уже закрыта');
+        await held.complaints.update(complaint.id, {
+          status: rejected ? 'rejected' : 'resolved',
+          resolution,
+          resolved_by: staff.id,
+          resolved_at: now.toISOString(),
+        });
+        await held.staff.audit({
+          actorId: staff.id,
+          action: rejected ? 'complaint_reject' : 'complaint_resolve',
+          targetType: 'complaint',
+          targetId: complaint.id,
+          details: { resolution },
+          at: now,
+        });
       });
       return reply.code(204).send();
     },
