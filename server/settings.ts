@@ -24,6 +24,10 @@
 //                       how long a connection may take to send its headers, its whole request, and how long an idle
 //                       kept-alive connection stays open
 //   MAX_EVENT_LOOP_DELAY_MS  past this lag of the event loop requests are turned away with 503 (0: never)
+//   MAX_CONNECTIONS     open connections per process (30000); one beyond is closed at once. Lowered at start to the
+//                       open-files limit less 1000 kept for the database, media and uploads
+//   MIN_BODY_RATE       bytes a second below which a request body (uploads included) is cut, measured over each
+//                       BODY_RATE_WINDOW_S (10) while it arrives (1000; 0: never)
 //   TILE_ORIGINS        the origins of the map tiles the pages may load (comma-separated), for the page policy
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -88,6 +92,10 @@ export interface ServerSettings {
   serviceSecret: Buffer | null;
   /** Folder of uploaded photos. */
   mediaDir: string;
+  /** Open connections per process; one beyond is closed at once. */
+  maxConnections: number;
+  /** A request body arriving slower than this (bytes a second over each window) is cut; 0: never. */
+  slowBody: { minBytesPerSecond: number; windowMs: number };
 }
 
 export interface BotSettings {
@@ -287,6 +295,12 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
 
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
 
+  const maxConnections = whole(env, 'MAX_CONNECTIONS', 30_000, 1, Infinity, problems);
+  const slowBody = {
+    minBytesPerSecond: whole(env, 'MIN_BODY_RATE', 1000, 0, Infinity, problems),
+    windowMs: whole(env, 'BODY_RATE_WINDOW_S', 10, 1, Infinity, problems) * 1000,
+  };
+
   if (problems.length > 0)
     throw new SettingsError(`Сервис не запущен, поправьте настройки:\n- ${problems.join('\n- ')}`);
   return {
@@ -310,6 +324,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     workers,
     serviceSecret,
     mediaDir: path.resolve(text(env, 'MEDIA_DIR', path.join(dataDir, 'media'))),
+    maxConnections,
+    slowBody,
   };
 }
 

@@ -5,7 +5,6 @@
 // The content policy allows the site's own files and the inline scripts and styles of the built pages
 // by their hashes, which the site build records (page-hashes.ts, written by scripts/build-site-csp.ts);
 // the map tiles' origins (TILE_ORIGINS) and, when the pages carry the counter, Yandex Metrika's.
-import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerOptions, ServerResponse } from 'node:http';
@@ -13,6 +12,7 @@ import secureJson from 'secure-json-parse';
 import { HttpError } from '../errors';
 import { inlineHash, type PageHashes, readPageHashes } from '../page-hashes';
 import type { ServerSettings } from '../settings';
+import { cutSlowBodies, guardConnections, shedLoad } from './slow-clients';
 
 /** Deepest nesting of objects and arrays a JSON body may have. */
 export const maxJsonDepth = 20;
@@ -203,24 +203,12 @@ export async function registerSecurity(app: FastifyInstance, distDir: string | u
     }
   });
 
+  guardConnections(app, settings);
+  cutSlowBodies(app, settings);
   if (settings.maxEventLoopDelayMs > 0) {
-    const sampleInterval = Math.min(1000, Math.max(10, Math.round(settings.maxEventLoopDelayMs / 2)));
-    // the first samples measure the start itself (migrations, demo data), not load: they are let pass
-    let settled = false;
-    app.addHook('onReady', async () => {
-      setTimeout(() => (settled = true), 2 * sampleInterval).unref();
-    });
-    await app.register(underPressure, {
-      maxEventLoopDelay: settings.maxEventLoopDelayMs,
-      sampleInterval,
-      // answered at once, before the request takes any more of the loop
-      pressureHandler: (_request, reply) => {
-        if (!settled) return;
-        void reply
-          .code(503)
-          .header('Retry-After', String(retryAfterSeconds))
-          .send({ detail: overloadedText });
-      },
-    });
+    // answered at once, before the request takes any more of the loop
+    shedLoad(app, settings.maxEventLoopDelayMs, (reply) =>
+      reply.code(503).header('Retry-After', String(retryAfterSeconds)).send({ detail: overloadedText }),
+    );
   }
 }
