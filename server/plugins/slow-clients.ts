@@ -49,6 +49,13 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
       `MAX_CONNECTIONS=${settings.maxConnections} exceeds the open-files limit ${limit} less ${reservedDescriptors} kept free: at most ${cap} connections (raise the limit, e.g. ulimit -n 65536)`,
     );
   app.server.maxConnections = cap;
+  app.decorate('connectionCap', cap);
+  // counted here rather than asked of the server, which answers only through a callback
+  app.decorate('openConnections', 0);
+  app.server.on('connection', (socket: Socket) => {
+    app.openConnections++;
+    socket.once('close', () => app.openConnections--);
+  });
   let lastTold = 0;
   app.server.on('error', (error: NodeJS.ErrnoException) => {
     // told at most once a second: a full table of descriptors fails every accept
@@ -99,43 +106,73 @@ interface Watched {
   /** Bytes read from the socket when the current window began, and when it began. */
   bytes: number;
   at: number;
+  /** This request's window: the setting's, stretched by up to half again at random. */
+  windowMs: number;
 }
 
 const timeoutAnswer =
   'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Connections this process holds at most, and holds now. */
+    connectionCap: number;
+    openConnections: number;
+  }
+}
+
+/**
+ * Past this share of the cap, the slowest bodies below the floor are cut at once, however short their
+ * window so far, until the connections are back at the lower share: room for everybody else is made
+ * within a second, and no more is cut than that room needs.
+ */
+const crowdedShare = 0.9;
+const roomyShare = 0.8;
+const tickMs = 1000;
+
 /**
  * Cuts a request whose body arrives slower than `settings.slowBody.minBytesPerSecond`, measured over each
  * window of `windowMs` while the body is still coming: a client sending a byte every few seconds
  * would otherwise hold its connection (and a share of the uploads in flight) until the request timeout.
- * The rate is read from the socket's count of bytes, so no reader of the body is disturbed.
+ * While the connections near their cap, the slowest are cut sooner (see crowdedShare). The rate is read
+ * from the socket's count of bytes, so no reader of the body is disturbed.
  */
 export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): void {
   const { minBytesPerSecond, windowMs } = settings.slowBody;
   if (minBytesPerSecond <= 0) return;
   const watched = new Map<FastifyRequest, Watched>();
-  const floor = (minBytesPerSecond * windowMs) / 1000;
+  const cut = (request: FastifyRequest, entry: Watched) => {
+    watched.delete(request);
+    request.log.warn({ url: request.url }, 'body slower than the floor rate: connection cut');
+    const body = JSON.stringify({ detail: slowBodyText });
+    const socket = entry.socket;
+    if (socket.writable && !entry.reply.raw.headersSent)
+      socket.end(`${timeoutAnswer}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+    setTimeout(() => socket.destroy(), 1000).unref();
+  };
   const checker = setInterval(
     () => {
       const now = Date.now();
+      const slowest: { request: FastifyRequest; entry: Watched; rate: number }[] = [];
       for (const [request, entry] of watched) {
-        if (now - entry.at < windowMs) continue;
-        const read = entry.socket.bytesRead;
-        if (read - entry.bytes >= floor) {
-          entry.bytes = read;
-          entry.at = now;
-          continue;
-        }
-        watched.delete(request);
-        request.log.warn({ url: request.url }, 'body slower than the floor rate: connection cut');
-        const body = JSON.stringify({ detail: slowBodyText });
-        const socket = entry.socket;
-        if (socket.writable && !entry.reply.raw.headersSent)
-          socket.end(`${timeoutAnswer}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
-        setTimeout(() => socket.destroy(), 1000).unref();
+        const elapsed = now - entry.at;
+        const received = entry.socket.bytesRead - entry.bytes;
+        const below = received < (minBytesPerSecond * elapsed) / 1000;
+        if (elapsed >= entry.windowMs) {
+          if (below) cut(request, entry);
+          else {
+            entry.bytes = entry.socket.bytesRead;
+            entry.at = now;
+          }
+        } else if (below && elapsed >= tickMs) slowest.push({ request, entry, rate: received / elapsed });
+      }
+      const excess = app.openConnections - roomyShare * app.connectionCap;
+      if (app.openConnections >= crowdedShare * app.connectionCap && slowest.length > 0) {
+        slowest.sort((x, y) => x.rate - y.rate);
+        for (const { request, entry } of slowest.slice(0, Math.ceil(excess))) cut(request, entry);
       }
     },
-    Math.min(1000, windowMs),
+    Math.min(tickMs, windowMs),
   ).unref();
   app.addHook('onClose', async () => clearInterval(checker));
   app.addHook('onRequest', (request, reply, done) => {
@@ -145,7 +182,10 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
       raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0;
     // inject() has no socket of its own to count
     if (hasBody && socket && typeof socket.bytesRead === 'number' && !raw.complete) {
-      watched.set(request, { socket, reply, bytes: socket.bytesRead, at: Date.now() });
+      // a flood's connections, opened together, would otherwise all be cut in the same second and come
+      // back together, a wave that holds the loop for everybody else
+      const window = windowMs * (1 + Math.random() / 2);
+      watched.set(request, { socket, reply, bytes: socket.bytesRead, at: Date.now(), windowMs: window });
       const forget = () => watched.delete(request);
       raw.once('end', forget);
       raw.once('close', forget);
