@@ -28,6 +28,8 @@
 //                       open-files limit less 1000 kept for the database, media and uploads
 //   MIN_BODY_RATE       bytes a second below which a request body (uploads included) is cut, measured over each
 //                       BODY_RATE_WINDOW_S (10) while it arrives (1000; 0: never)
+//   UPLOADS_IN_FLIGHT_MB  megabytes of uploads one process receives at once (300, by their declared lengths); one
+//                       beyond is answered 503 with Retry-After before any of it is read
 //   TILE_ORIGINS        the origins of the map tiles the pages may load (comma-separated), for the page policy
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -96,6 +98,8 @@ export interface ServerSettings {
   maxConnections: number;
   /** A request body arriving slower than this (bytes a second over each window) is cut; 0: never. */
   slowBody: { minBytesPerSecond: number; windowMs: number };
+  /** Bytes of uploads one process receives at once; one beyond is answered 503 before it is read. */
+  uploadsInFlightBytes: number;
 }
 
 export interface BotSettings {
@@ -296,6 +300,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
 
   const maxConnections = whole(env, 'MAX_CONNECTIONS', 30_000, 1, Infinity, problems);
+  const uploadsInFlightBytes = whole(env, 'UPLOADS_IN_FLIGHT_MB', 300, 1, Infinity, problems) * 1024 * 1024;
   const slowBody = {
     minBytesPerSecond: whole(env, 'MIN_BODY_RATE', 1000, 0, Infinity, problems),
     windowMs: whole(env, 'BODY_RATE_WINDOW_S', 10, 1, Infinity, problems) * 1000,
@@ -326,6 +331,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     mediaDir: path.resolve(text(env, 'MEDIA_DIR', path.join(dataDir, 'media'))),
     maxConnections,
     slowBody,
+    uploadsInFlightBytes,
   };
 }
 

@@ -109,7 +109,7 @@ export async function contractorRoutes(app: FastifyInstance) {
     const file = form.files.find((candidate) => candidate.field === 'file');
     if (!file) throw badRequest('Выберите фотографию');
     const caption = form.fields.caption?.trim().slice(0, 200) || null;
-    const [stored] = await acceptUpload(app, request, { photos: [file.bytes] });
+    const [stored] = await acceptUpload(app, request, { photos: [file.source] });
     // a second upload racing this one may have filled the last place meanwhile: counted and added under
     // the profile's lock, so the two cannot both take it
     const row = await repos.write(async (held, trx) => {

@@ -80,7 +80,7 @@ export async function draftRoutes(app: FastifyInstance) {
     if (form.files.length !== photos.length) throw badRequest('Фотографии отправляются в поле «photos»');
     const stored = await acceptUpload(app, request, {
       draft: true,
-      photos: photos.map((photo) => photo.bytes),
+      photos: photos.map((photo) => photo.source),
     });
     const now = timeline.now();
     const reading = await providers.assistant.readTask({ text, answers: {}, today: localDate(now) });

@@ -70,7 +70,7 @@ export async function reviewRoutes(app: FastifyInstance) {
       const files = form.files.filter((file) => file.field === 'photos');
       if (files.length > maxReviewPhotos)
         throw badRequest(`К отзыву можно приложить не больше ${maxReviewPhotos} фото`);
-      const paths = await acceptUpload(app, request, { photos: files.map((file) => file.bytes) });
+      const paths = await acceptUpload(app, request, { photos: files.map((file) => file.source) });
 
       const now = timeline.now();
       let reviewId: number;
