@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
 import { open, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
@@ -269,9 +270,31 @@ export function registerUploads(app: FastifyInstance, inFlightBytes: number): vo
     done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (!request.raw.complete && reply.statusCode >= 400) reply.header('connection', 'close');
+    if (!request.raw.complete && reply.statusCode >= 400) {
+      reply.header('connection', 'close');
+      lingerOnClose(request.raw.socket);
+    }
     done(null, payload);
   });
+}
+
+/** How long a connection refused mid-body goes on taking (and dropping) what the client still sends. */
+const lingerMs = 2000;
+
+/**
+ * Closes a connection whose request body is still arriving the way a client can read the answer: the
+ * answer and the end of sending go out, and what the client still sends is dropped for a moment. Closing
+ * at once, with unread bytes waiting, makes the system reset the connection, and most clients (browsers,
+ * fetch) then report a broken connection instead of the answer they were sent.
+ */
+function lingerOnClose(socket: Socket | null): void {
+  if (!socket || socket.destroyed) return;
+  socket.destroySoon = () => {
+    socket.end();
+    socket.resume();
+    socket.once('end', () => socket.destroy());
+    setTimeout(() => socket.destroy(), lingerMs).unref();
+  };
 }
 
 declare module 'fastify' {
