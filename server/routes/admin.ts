@@ -21,9 +21,10 @@ import {
   adminPackageRecord,
   flaggedMessageRecord,
 } from '../views/admin';
-import { RowId } from './ids';
+import { IdParams as PathIdParams, idOf } from './ids';
 
-const IdParams = Type.Object({ id: RowId() });
+// ids in the path go through idOf: a text past the widest key ("1e309") names nothing, as on every route
+const IdParams = PathIdParams;
 type IdParams = Static<typeof IdParams>;
 const RejectBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) });
 const SearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
@@ -69,7 +70,7 @@ export async function adminRoutes(app: FastifyInstance) {
     { schema: { params: IdParams } },
     async (request, reply) => {
       const staff = requireAdmin(request);
-      const order = await heldOrder(request.params.id);
+      const order = await heldOrder(idOf(request.params.id, 'Заказ не найден'));
       const now = timeline.now();
       const displayDays = await repos.settings.value<number>('order_display_days');
       await writeTransaction(db, async (trx) => {
@@ -100,7 +101,7 @@ export async function adminRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, body: RejectBody } },
     async (request, reply) => {
       const staff = requireAdmin(request);
-      const order = await heldOrder(request.params.id);
+      const order = await heldOrder(idOf(request.params.id, 'Заказ не найден'));
       const now = timeline.now();
       const reason = request.body.reason.trim() || defaultRejectReason;
       const customerId = order.customer_id;
@@ -168,7 +169,7 @@ export async function adminRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, querystring: VerifyQuery } },
     async (request, reply) => {
       const staff = requireAdmin(request);
-      const profile = await profileOf(request.params.id);
+      const profile = await profileOf(idOf(request.params.id, 'Исполнитель не найден'));
       const now = timeline.now();
       await repos.staff.updateProfile(profile.id, { verified_badge: request.query.value ? 1 : 0 }, now);
       await repos.staff.audit({
@@ -188,7 +189,7 @@ export async function adminRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, body: BlockBody } },
     async (request, reply) => {
       const staff = requireAdmin(request);
-      const profile = await profileOf(request.params.id);
+      const profile = await profileOf(idOf(request.params.id, 'Исполнитель не найден'));
       const { blocked, reason } = request.body;
       if (blocked && reason.trim() === '') throw badRequest('Укажите причину блокировки');
       const now = timeline.now();
@@ -220,7 +221,7 @@ export async function adminRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, body: GrantBody } },
     async (request, reply) => {
       const staff = requireAdmin(request);
-      const profile = await profileOf(request.params.id);
+      const profile = await profileOf(idOf(request.params.id, 'Исполнитель не найден'));
       const { amount } = request.body;
       if (amount === 0) throw badRequest('Укажите, сколько откликов начислить');
       const comment = request.body.comment.trim() || defaultGrantComment;
@@ -279,7 +280,7 @@ export async function adminRoutes(app: FastifyInstance) {
     { schema: { params: IdParams } },
     async (request) => {
       const staff = requireAdmin(request);
-      const complaint = await complaintOf(request.params.id);
+      const complaint = await complaintOf(idOf(request.params.id, 'Жалоба не найдена'));
       const chats = await repos.complaints.chatsBehind(complaint);
       const summary = retellChat(await repos.complaints.chatMessages(chats));
       await repos.complaints.update(complaint.id, { ai_summary: summary });
@@ -299,7 +300,7 @@ export async function adminRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, body: ResolveBody } },
     async (request, reply) => {
       const staff = requireAdmin(request);
-      const complaint = await complaintOf(request.params.id);
+      const complaint = await complaintOf(idOf(request.params.id, 'Жалоба не найдена'));
       if (complaint.status !== 'open') throw conflict('Жалоба уже закрыта');
       const { resolution, rejected } = request.body;
       if (resolution.trim() === '')
@@ -335,7 +336,7 @@ export async function adminRoutes(app: FastifyInstance) {
     { schema: { params: IdParams } },
     async (request, reply) => {
       const staff = requireAdmin(request);
-      const review = await repos.staff.reviewById(request.params.id);
+      const review = await repos.staff.reviewById(idOf(request.params.id, 'Отзыв не найден'));
       if (!review || review.deleted_at) throw notFound('Отзыв не найден');
       const now = timeline.now();
       await repos.staff.deleteReview(review.id, now);
@@ -359,7 +360,7 @@ export async function adminRoutes(app: FastifyInstance) {
     { schema: { params: IdParams } },
     async (request, reply) => {
       const staff = requireAdmin(request);
-      const flag = await repos.complaints.flagById(request.params.id);
+      const flag = await repos.complaints.flagById(idOf(request.params.id, 'Отметка не найдена'));
       if (!flag || flag.status !== 'open') throw notFound('Отметка не найдена');
       const now = timeline.now();
       await repos.complaints.dismissFlag(flag.id, staff.id, now);
