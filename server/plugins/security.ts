@@ -128,6 +128,18 @@ export function trustProxyOption(trust: ServerSettings['trustProxy']): FastifySe
   return trust;
 }
 
+/**
+ * A count of proxies believes that many hops of X-Forwarded-For from whoever connects: a client that
+ * reaches the port past the proxy writes the header itself and chooses its own address, which the
+ * sign-in and upload limits count. Said at start in production when the port is open beyond loopback.
+ */
+export function trustProxyWarning(settings: ServerSettings): string | null {
+  if (settings.mode !== 'production' || typeof settings.trustProxy !== 'number') return null;
+  if (['127.0.0.1', '::1', 'localhost'].includes(settings.host) || settings.host.startsWith('127.'))
+    return null;
+  return `TRUST_PROXY=${settings.trustProxy} counts hops while HOST=${settings.host} lets clients reach the port directly and choose their own address with X-Forwarded-For: set TRUST_PROXY to the proxies' addresses (for example 10.0.0.5,10.0.0.6 or 10.0.0.0/24), or listen on loopback`;
+}
+
 /** The server's own limits on slow clients. */
 export function serverLimits(settings: ServerSettings): {
   requestTimeout: number;
@@ -203,6 +215,8 @@ export async function registerSecurity(app: FastifyInstance, distDir: string | u
     }
   });
 
+  const proxyWarning = trustProxyWarning(settings);
+  if (proxyWarning) app.log.warn(proxyWarning);
   guardConnections(app, settings);
   cutSlowBodies(app, settings);
   if (settings.maxEventLoopDelayMs > 0) {
