@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
-import { open, unlink, writeFile } from 'node:fs/promises';
+import { open, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import type { Socket } from 'node:net';
 import path from 'node:path';
@@ -133,6 +133,17 @@ export class MediaStore {
   async savePhoto(source: PhotoSource, maxPixels = defaultMaxPixels): Promise<string> {
     const kind = await this.inspect(source, maxPixels);
     return this.store(await this.encode(source, kind, maxPixels));
+  }
+
+  /** Media paths of the stored files last written before `at` (the sweep of files no row names). */
+  async storedBefore(at: Date): Promise<string[]> {
+    const found: string[] = [];
+    for (const name of await readdir(this.dir).catch(() => [] as string[])) {
+      if (!/^[0-9a-f]{32}\.webp$/.test(name)) continue;
+      const info = await stat(path.join(this.dir, name)).catch(() => null);
+      if (info && info.mtime < at) found.push(`/media/${name}`);
+    }
+    return found;
   }
 
   /** Removes a stored file; paths outside the media folder are ignored. */
