@@ -7,7 +7,7 @@ import { parseJson } from '../db/database';
 import type { OrderRow } from '../db/schema';
 import { badRequest } from '../errors';
 import { readForm } from '../media';
-import { requireUser } from '../plugins/auth';
+import { refuseForeignPage, requireUser } from '../plugins/auth';
 import { lockRow, writeTransaction } from '../db/transactions';
 import { ordersRepo } from '../repos/orders';
 import { notifyNewOrder } from '../rules/notify';
@@ -70,6 +70,9 @@ export async function draftRoutes(app: FastifyInstance) {
   }
 
   app.post('/orders/draft', async (request): Promise<OrderDraft> => {
+    // a guest has no cookie for the check of other writes to go by, yet a page of another site could
+    // spend the visitor's address's drafts of the day; a bearer token no foreign page can send
+    if (request.authVia !== 'bearer') refuseForeignPage(request);
     await refuseSpentUpload(app, request, 'draft');
     const form = await readForm(request);
     const text = (form.fields.text ?? '').trim();
