@@ -141,9 +141,10 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
   const { minBytesPerSecond, windowMs } = settings.slowBody;
   if (minBytesPerSecond <= 0) return;
   const watched = new Map<FastifyRequest, Watched>();
+  let cutThisTick = 0;
   const cut = (request: FastifyRequest, entry: Watched) => {
     watched.delete(request);
-    request.log.warn({ url: request.url }, 'body slower than the floor rate: connection cut');
+    cutThisTick++;
     const body = JSON.stringify({ detail: slowBodyText });
     const socket = entry.socket;
     if (socket.writable && !entry.reply.raw.headersSent)
@@ -171,6 +172,13 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
         slowest.sort((x, y) => x.rate - y.rate);
         for (const { request, entry } of slowest.slice(0, Math.ceil(excess))) cut(request, entry);
       }
+      // one line a second however many: a flood would otherwise flood the log as well
+      if (cutThisTick > 0)
+        app.log.warn(
+          { cut: cutThisTick, open: app.openConnections },
+          'bodies slower than the floor rate cut',
+        );
+      cutThisTick = 0;
     },
     Math.min(tickMs, windowMs),
   ).unref();
