@@ -65,7 +65,7 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
   });
 }
 
-/** Resolution of the event loop's histogram, as under-pressure used. */
+/** Resolution of the event loop's histogram, in milliseconds. */
 const resolutionMs = 10;
 
 /**
