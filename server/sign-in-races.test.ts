@@ -67,12 +67,14 @@ describe('guesses of one code sent at once', () => {
       'Неверный код. Осталось попыток: 4',
       'Слишком много неверных попыток. Новый код можно запросить через 15 минут.',
     ]);
-    expect(new Set(details(answers.filter((answer) => !checked([answer]).length)))).toEqual(
-      new Set([
-        'Код устарел или уже использован. Запросите новый код.',
-        'Слишком много неверных кодов. Новый код можно запросить через 15 минут.',
-      ]),
-    );
+    // the others find the code void or the phone locked, whichever they read first
+    const refused = new Set([
+      'Код устарел или уже использован. Запросите новый код.',
+      'Слишком много неверных кодов. Новый код можно запросить через 15 минут.',
+    ]);
+    const others = details(answers.filter((answer) => checked([answer]).length === 0));
+    expect(others).toHaveLength(995);
+    expect(others.filter((detail) => !refused.has(detail))).toEqual([]);
     // the right code after the burst finds the code void and the phone locked
     expect((await verify(1, phone, code)).statusCode).toBe(429);
   });
