@@ -73,7 +73,7 @@ describe('receiving uploads', () => {
     // one upload of 900 KB, of which only the start is sent yet
     const first = exchange(port, head(port, 900 * 1024));
     first.socket.write(filePart);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    while (t!.app.uploadsInFlight() === 0) await new Promise((resolve) => setTimeout(resolve, 10));
     const second = exchange(port, head(port, 300 * 1024));
     const text = await second.answer;
     expect(text).toMatch(/^HTTP\/1\.1 503/);
@@ -82,7 +82,7 @@ describe('receiving uploads', () => {
     first.socket.destroy();
     await first.answer;
     // the first one's place is free again
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    while (t!.app.uploadsInFlight() > 0) await new Promise((resolve) => setTimeout(resolve, 10));
     const photo = await noisyJpeg(64);
     const upload = form([
       ['text', 'Поменять смеситель на кухне, Ростов-на-Дону, Ворошиловский район'],

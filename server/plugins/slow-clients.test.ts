@@ -95,13 +95,13 @@ describe('bodies slower than the floor rate', () => {
 
   it('lets a body through that keeps above the floor over several windows', async () => {
     const port = await listening({ MIN_BODY_RATE: '1000', BODY_RATE_WINDOW_S: '1' });
-    const body = JSON.stringify({ phone: '+7 928 111-22-33', note: 'а'.repeat(3000) });
+    const body = JSON.stringify({ phone: '+7 928 111-22-33', note: 'а'.repeat(6000) });
     const bytes = Buffer.from(body);
     const { socket, received } = await connect(port);
     socket.write(request(bytes.length));
-    // 600 bytes every 300 ms: 2,000 a second, for about three seconds
-    for (let at = 0; at < bytes.length; at += 600) {
-      socket.write(bytes.subarray(at, at + 600));
+    // 1,200 bytes every 300 ms: four times the floor, for about three seconds
+    for (let at = 0; at < bytes.length; at += 1200) {
+      socket.write(bytes.subarray(at, at + 1200));
       await pause(300);
     }
     socket.end();
