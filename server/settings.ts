@@ -27,7 +27,8 @@
 //   MAX_CONNECTIONS     open connections per process (30000); one beyond is closed at once. Lowered at start to the
 //                       open-files limit less 1000 kept for the database, media and uploads
 //   MIN_BODY_RATE       bytes a second below which a request body (uploads included) is cut, measured over each
-//                       BODY_RATE_WINDOW_S (10) while it arrives (1000; 0: never)
+//                       BODY_RATE_WINDOW_S (30) while it arrives (1000; 0: never); a short window would have a
+//                       flood of slow senders cut and back again often, each time a new request to set up
 //   UPLOADS_IN_FLIGHT_MB  megabytes of uploads one process receives at once (300, by their declared lengths); one
 //                       beyond is answered 503 with Retry-After before any of it is read
 //   TILE_ORIGINS        the origins of the map tiles the pages may load (comma-separated), for the page policy
@@ -303,7 +304,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   const uploadsInFlightBytes = whole(env, 'UPLOADS_IN_FLIGHT_MB', 300, 1, Infinity, problems) * 1024 * 1024;
   const slowBody = {
     minBytesPerSecond: whole(env, 'MIN_BODY_RATE', 1000, 0, Infinity, problems),
-    windowMs: whole(env, 'BODY_RATE_WINDOW_S', 10, 1, Infinity, problems) * 1000,
+    windowMs: whole(env, 'BODY_RATE_WINDOW_S', 30, 1, Infinity, problems) * 1000,
   };
 
   if (problems.length > 0)

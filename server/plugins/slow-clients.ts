@@ -129,6 +129,10 @@ declare module 'fastify' {
 const crowdedShare = 0.9;
 const roomyShare = 0.8;
 const tickMs = 1000;
+/** Connections closed between two turns of the loop. */
+const cutBatch = 50;
+/** How often the bodies are looked at: often, so that each look finds only a few windows ended. */
+const checkEveryMs = 250;
 
 /**
  * Cuts a request whose body arrives slower than `settings.slowBody.minBytesPerSecond`, measured over each
@@ -142,14 +146,32 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
   if (minBytesPerSecond <= 0) return;
   const watched = new Map<FastifyRequest, Watched>();
   let cutThisTick = 0;
+  let toldAt = 0;
+  const answer = (() => {
+    const body = JSON.stringify({ detail: slowBodyText });
+    return Buffer.from(`${timeoutAnswer}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+  })();
+  // the connections to cut, closed a batch at a time with the loop's other work between: closing
+  // thousands in one go (a write and a close each) would hold everybody else for half a second
+  const toCut: Watched[] = [];
+  let draining = false;
+  const drain = () => {
+    for (const entry of toCut.splice(0, cutBatch)) {
+      const socket = entry.socket;
+      if (socket.writable && !entry.reply.raw.headersSent) socket.end(answer);
+      setTimeout(() => socket.destroy(), 1000).unref();
+    }
+    draining = toCut.length > 0;
+    if (draining) setImmediate(drain);
+  };
   const cut = (request: FastifyRequest, entry: Watched) => {
     watched.delete(request);
     cutThisTick++;
-    const body = JSON.stringify({ detail: slowBodyText });
-    const socket = entry.socket;
-    if (socket.writable && !entry.reply.raw.headersSent)
-      socket.end(`${timeoutAnswer}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
-    setTimeout(() => socket.destroy(), 1000).unref();
+    toCut.push(entry);
+    if (!draining) {
+      draining = true;
+      setImmediate(drain);
+    }
   };
   const checker = setInterval(
     () => {
@@ -173,14 +195,16 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
         for (const { request, entry } of slowest.slice(0, Math.ceil(excess))) cut(request, entry);
       }
       // one line a second however many: a flood would otherwise flood the log as well
-      if (cutThisTick > 0)
+      if (cutThisTick > 0 && now - toldAt >= tickMs) {
         app.log.warn(
           { cut: cutThisTick, open: app.openConnections },
           'bodies slower than the floor rate cut',
         );
-      cutThisTick = 0;
+        cutThisTick = 0;
+        toldAt = now;
+      }
     },
-    Math.min(tickMs, windowMs),
+    Math.min(checkEveryMs, windowMs),
   ).unref();
   app.addHook('onClose', async () => clearInterval(checker));
   app.addHook('onRequest', (request, reply, done) => {
