@@ -147,6 +147,7 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
   const watched = new Map<FastifyRequest, Watched>();
   let cutThisTick = 0;
   let toldAt = 0;
+  let crowdedAt = 0;
   const answer = (() => {
     const body = JSON.stringify({ detail: slowBodyText });
     return Buffer.from(`${timeoutAnswer}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
@@ -190,7 +191,14 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
         } else if (below && elapsed >= tickMs) slowest.push({ request, entry, rate: received / elapsed });
       }
       const excess = app.openConnections - roomyShare * app.connectionCap;
-      if (app.openConnections >= crowdedShare * app.connectionCap && slowest.length > 0) {
+      // once a second at most: the room made is taken again by the flood at once, and each cut comes
+      // back as a new request to set up
+      if (
+        now - crowdedAt >= tickMs &&
+        app.openConnections >= crowdedShare * app.connectionCap &&
+        slowest.length > 0
+      ) {
+        crowdedAt = now;
         slowest.sort((x, y) => x.rate - y.rate);
         for (const { request, entry } of slowest.slice(0, Math.ceil(excess))) cut(request, entry);
       }
