@@ -38,8 +38,8 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type Db, openDatabase } from './db/database';
-import { HttpError, installErrorHandler } from './errors';
-import { MediaStore, maxFilesPerRequest, maxPhotoBytes } from './media';
+import { installErrorHandler } from './errors';
+import { MediaStore, registerUploads } from './media';
 import { decorateAuth, registerAuth } from './plugins/auth';
 import { registerCompression } from './plugins/compression';
 import { RequestLog, requestForLog } from './plugins/request-log';
@@ -176,17 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   decorateAuth(app);
   await app.register(cookie);
   await app.register(multipart, { throwFileSizeLimit: true });
-  // an upload that cannot fit the limits is refused before any of it is read
-  app.addHook('onRequest', (request, _reply, done) => {
-    const length = Number(request.headers['content-length'] ?? 0);
-    if (
-      request.headers['content-type']?.startsWith('multipart/') &&
-      length > maxFilesPerRequest * maxPhotoBytes + 1024 * 1024
-    ) {
-      return done(new HttpError(413, 'Файлы слишком большие: не больше 10 МБ каждый и не больше 5 за раз'));
-    }
-    done();
-  });
+  registerUploads(app, settings.uploadsInFlightBytes);
 
   await app.register(
     async (api) => {

@@ -22,7 +22,7 @@ const secret = 'webhook-secret-of-the-test';
 const googleToken = 'ya29.stand-in-access-token';
 
 /** Per address, how the stand-ins answer; anything else is delivered. */
-type Behaviour = 'blocked' | 'busy' | 'broken' | 'hang' | 'garbled' | 'gone' | 'invalid';
+type Behaviour = 'blocked' | 'busy' | 'broken' | 'hang' | 'garbled' | 'gone' | 'invalid' | 'unavailable';
 const behaviour = new Map<string, Behaviour>();
 const byAddress = (address: string) => behaviour.get(address);
 
@@ -178,6 +178,8 @@ function google(request: StandInRequest): StandInAnswer {
     );
   if (byAddress(message.token) === 'broken')
     return fcmError(500, 'INTERNAL', 'INTERNAL', 'Internal error encountered.');
+  if (byAddress(message.token) === 'unavailable')
+    return fcmError(503, 'UNAVAILABLE', 'UNAVAILABLE', 'The service is currently unavailable.');
   return {
     status: 200,
     json: { name: `projects/${account.key.project_id}/messages/0:${Date.now()}%31bd1c96` },
@@ -440,6 +442,19 @@ describe('delivering the queue', () => {
       ).toBe(1);
     },
   );
+
+  it('sends a push once per try of the queue when FCM is unavailable: the SDK itself tries nothing again', async () => {
+    await registerToken(person, 'phone-in-a-tunnel');
+    behaviour.set('phone-in-a-tunnel', 'unavailable');
+    await tellPerson();
+    expect(await t.deliver()).toEqual({ taken: 1, sent: 0 });
+    expect(sendsTo(googleApi, 'messages:send')).toHaveLength(1);
+    expect((await rows()).map((row) => [row.status, row.attempts])).toEqual([['pending', 1]]);
+    behaviour.delete('phone-in-a-tunnel');
+    t.timeline.advance(backoffMs(1));
+    expect(await t.deliver()).toEqual({ taken: 1, sent: 1 });
+    expect(sendsTo(googleApi, 'messages:send')).toHaveLength(2);
+  });
 
   it('gives up a send that gets no answer within its time limit and tries it again later', async () => {
     const env = {

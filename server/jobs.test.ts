@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jobsPeriodMs, runJobs, tickJobs } from './jobs';
+import { utimesSync } from 'node:fs';
+import path from 'node:path';
+import { jobsPeriodMs, runJobs, sweepOrphanPhotos, tickJobs } from './jobs';
 import { createTestApp, form, testJpeg, type TestApp } from './testing/helper';
 import { days, minutes } from './timeline';
 import { publishedOrder } from './testing/orders-fixture';
@@ -112,6 +114,37 @@ describe('what the jobs keep, to the minute', () => {
     t.timeline.advance(ms);
     await runJobs(t.app);
     expect(await kept(id)).toBe(expected);
+  });
+});
+
+describe('photos no row names', () => {
+  it('are removed once a day old; photos of rows and fresh files stay', async () => {
+    const customer = await t.signIn();
+    const { order } = (
+      await t.send('POST', '/api/orders/draft', {
+        as: customer,
+        form: form([
+          ['text', 'Повесить полку в Ворошиловском районе'],
+          ['photos', { filename: 'полка.jpg', content: await testJpeg() }],
+        ]),
+      })
+    ).json();
+    const named = order.photos[0] as string;
+    const encoded = await t.app.media.encode(await testJpeg(), 'jpeg');
+    const [oldOrphan, freshOrphan] = [await t.app.media.store(encoded), await t.app.media.store(encoded)];
+    const fileOf = (mediaPath: string) => path.join(t.app.media.dir, path.basename(mediaPath));
+    const now = t.timeline.now().getTime();
+    // written when the clock of this test says, not when the machine's does
+    const dayAndHourAgo = new Date(now - days(1) - 3_600_000);
+    for (const old of [named, oldOrphan]) utimesSync(fileOf(old), dayAndHourAgo, dayAndHourAgo);
+    utimesSync(fileOf(freshOrphan), new Date(now - 60_000), new Date(now - 60_000));
+
+    expect(await sweepOrphanPhotos(t.app)).toBe(1);
+    const served = async (mediaPath: string) =>
+      (await t.app.inject({ method: 'GET', url: mediaPath })).statusCode;
+    expect(await served(oldOrphan)).toBe(404);
+    expect(await served(named)).toBe(200);
+    expect(await served(freshOrphan)).toBe(200);
   });
 });
 

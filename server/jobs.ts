@@ -57,12 +57,46 @@ export async function cleanStaleData(app: FastifyInstance): Promise<void> {
   await Promise.all(photos.map((path) => app.media.remove(path)));
 }
 
+/** A stored photo no row names is removed once it is this old (an upload stores before its row is written). */
+export const orphanPhotoKeepDays = 1;
+/** How often the media folder is swept, across all processes. */
+const mediaSweepPeriodMs = 3_600_000;
+
+/**
+ * Removes stored photos that no row names: a process that died between storing a photo and writing its
+ * row left it behind. Only files a day old go, so that an upload whose row is being written is safe.
+ * Gives how many were removed.
+ */
+export async function sweepOrphanPhotos(app: FastifyInstance): Promise<number> {
+  const candidates = await app.media.storedBefore(addMs(app.timeline.now(), -days(orphanPhotoKeepDays)));
+  let removed = 0;
+  for (let i = 0; i < candidates.length; i += 500) {
+    const batch = candidates.slice(i, i + 500);
+    const named = new Set<string>();
+    const queries = [
+      app.db.selectFrom('order_photos').select('path').where('path', 'in', batch),
+      app.db.selectFrom('portfolio_photos').select('path').where('path', 'in', batch),
+      app.db.selectFrom('review_photos').select('path').where('path', 'in', batch),
+      app.db.selectFrom('messages').select('photo_path as path').where('photo_path', 'in', batch),
+      app.db.selectFrom('users').select('avatar_path as path').where('avatar_path', 'in', batch),
+    ];
+    for (const query of queries) for (const row of await query.execute()) if (row.path) named.add(row.path);
+    for (const orphan of batch.filter((candidate) => !named.has(candidate))) {
+      await app.media.remove(orphan);
+      removed++;
+    }
+  }
+  return removed;
+}
+
 export async function runJobs(app: FastifyInstance): Promise<void> {
   await expireOrders(app);
   await refundSilentContacts(app, app.timeline.now());
   await checkPendingPurchases(app.db, app.providers.payment, app.timeline.now());
   await cleanStaleData(app);
   await refinePoints(app, { limit: refineBatch });
+  if (await claimPeriod(app.db, 'media-sweep', app.timeline.now(), mediaSweepPeriodMs))
+    await sweepOrphanPhotos(app);
 }
 
 /** Points refined per run: a provider back after a pause catches up in minutes without a burst. */

@@ -2,7 +2,7 @@
 // spread over three processes at the same moment, the periodic jobs ticking in all of them, and one
 // person's journey whose requests each land on another process.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { form } from './testing/helper';
+import { form, testJpeg } from './testing/helper';
 import { type ProcessGroup, type ServiceProcess, type Session, startProcesses } from './testing/processes';
 
 let group: ProcessGroup;
@@ -156,6 +156,199 @@ describe('requests for one order spread over three processes at once', () => {
       },
     },
   ])('$name', async ({ run }) => run());
+});
+
+/** An order of the customer with a response of each contractor given, every contact opened. */
+async function withContacts(who: Session[]): Promise<{ orderId: number; responseIds: number[] }> {
+  const orderId = await publish(a);
+  const responseIds: number[] = [];
+  for (const [n, contractor] of who.entries()) {
+    const id = (await respond(spread(n), contractor, orderId)).body.id as number;
+    const opened = await spread(n + 1).send('POST', `/api/responses/${id}/open-contact`, { as: customer });
+    expect(opened.statusCode).toBe(200);
+    responseIds.push(id);
+  }
+  return { orderId, responseIds };
+}
+
+const responseStatuses = async (orderId: number) =>
+  ((await c.send('GET', `/api/orders/${orderId}/responses`, { as: customer })).body as { status: string }[])
+    .map((response) => response.status)
+    .sort();
+const orderStatus = async (orderId: number) =>
+  (await c.send('GET', `/api/orders/${orderId}`, { as: customer })).body.status as string;
+
+/** An order in work with the contractor given. */
+async function inWork(who: Session): Promise<{ orderId: number; responseId: number }> {
+  const { orderId, responseIds } = await withContacts([who]);
+  const chosen = await b.send('POST', `/api/orders/${orderId}/choose`, {
+    as: customer,
+    body: { response_id: responseIds[0] },
+  });
+  expect(chosen.statusCode).toBe(204);
+  return { orderId, responseId: responseIds[0] };
+}
+
+const publicProfile = async (who: Session) => {
+  const id = (await a.send('GET', '/api/contractors/me', { as: who })).body.id as number;
+  return (await b.send('GET', `/api/contractors/${id}`)).body as {
+    reviews_count: number;
+    completed_count: number;
+  };
+};
+
+const review = (on: ServiceProcess, orderId: number, text: string) =>
+  on.send('POST', `/api/orders/${orderId}/review`, {
+    as: customer,
+    multipart: form([
+      ['quality', '5'],
+      ['timing', '4'],
+      ['communication', '5'],
+      ['text', text],
+    ]),
+  });
+
+describe('steps of an order sent at once on three processes', () => {
+  it('two choices of two contractors: one is in work, the other refused, in every round', async () => {
+    for (let round = 0; round < 3; round++) {
+      const { orderId, responseIds } = await withContacts(contractors.slice(0, 2));
+      const answers = await Promise.all(
+        responseIds.map((id, n) =>
+          spread(n + round).send('POST', `/api/orders/${orderId}/choose`, {
+            as: customer,
+            body: { response_id: id },
+          }),
+        ),
+      );
+      expect(statuses(answers)).toEqual([204, 409]);
+      expect(answers.find((answer) => answer.statusCode === 409)!.body.detail).toBe(
+        'Исполнитель по этому заказу уже выбран',
+      );
+      expect(await responseStatuses(orderId)).toEqual(['declined', 'in_progress']);
+    }
+  });
+
+  it('completing and cancelling one order: one of them, and the response agrees with the order', async () => {
+    for (let round = 0; round < 2; round++) {
+      const { orderId, responseId } = await inWork(contractors[2]);
+      const answers = await Promise.all([
+        spread(round).send('POST', `/api/orders/${orderId}/complete`, {
+          as: customer,
+          body: { response_id: responseId },
+        }),
+        spread(round + 1).send('POST', `/api/orders/${orderId}/cancel`, {
+          as: customer,
+          body: { reason: 'plans_changed' },
+        }),
+      ]);
+      expect(answers.filter((answer) => answer.statusCode === 204)).toHaveLength(1);
+      const status = await orderStatus(orderId);
+      expect(await responseStatuses(orderId)).toEqual([status === 'completed' ? 'completed' : 'declined']);
+    }
+  });
+
+  it('one order cancelled twice: cancelled once, the second told it is closed', async () => {
+    const orderId = await publish(b);
+    const answers = await Promise.all(
+      [a, b, c].map((on) =>
+        on.send('POST', `/api/orders/${orderId}/cancel`, { as: customer, body: { reason: 'plans_changed' } }),
+      ),
+    );
+    expect(statuses(answers)).toEqual([204, 400, 400]);
+    expect(answers.find((answer) => answer.statusCode === 400)!.body.detail).toBe('Заказ уже закрыт');
+  });
+
+  it('reviews: one per order however often sent, and two orders’ reviews both counted in the rating', async () => {
+    const who = contractors[3];
+    const done: number[] = [];
+    for (let n = 0; n < 2; n++) {
+      const work = await inWork(who);
+      const completed = await c.send('POST', `/api/orders/${work.orderId}/complete`, {
+        as: customer,
+        body: { response_id: work.responseId },
+      });
+      expect(completed.statusCode).toBe(204);
+      done.push(work.orderId);
+    }
+    const twice = await Promise.all(
+      [a, b].map((on) => review(on, done[0], 'Собрал шкаф быстро и аккуратно')),
+    );
+    expect(statuses(twice)).toEqual([201, 409]);
+    const answers = await Promise.all([
+      review(b, done[1], 'Всё сделал, спасибо'),
+      review(c, done[1], 'Хорошо'),
+    ]);
+    expect(statuses(answers)).toEqual([201, 409]);
+    expect((await publicProfile(who)).reviews_count).toBe(2);
+  });
+
+  it('two reviews of one contractor for two orders at once: both counted', async () => {
+    const who = contractors[4];
+    const done: number[] = [];
+    for (let n = 0; n < 2; n++) {
+      const work = await inWork(who);
+      await c.send('POST', `/api/orders/${work.orderId}/complete`, {
+        as: customer,
+        body: { response_id: work.responseId },
+      });
+      done.push(work.orderId);
+    }
+    const answers = await Promise.all(
+      done.map((orderId, n) => review(spread(n), orderId, 'Отличная работа')),
+    );
+    expect(statuses(answers)).toEqual([201, 201]);
+    const profile = await publicProfile(who);
+    expect(profile.reviews_count).toBe(2);
+    expect(profile.completed_count).toBe(2);
+  });
+
+  it('two write-offs of the whole balance by staff: one is made, the balance stays at zero', async () => {
+    const staff = await group.signIn('+79000000001', a);
+    const who = contractors[0];
+    const profileId = (await a.send('GET', '/api/contractors/me', { as: who })).body.id as number;
+    const { balance } = await balanceOf(who);
+    const answers = await Promise.all(
+      [b, c].map((on) =>
+        on.send('POST', `/api/admin/contractors/${profileId}/grant`, {
+          as: staff,
+          body: { amount: -balance, comment: 'Списание по жалобе' },
+        }),
+      ),
+    );
+    expect(statuses(answers)).toEqual([204, 409]);
+    expect((await balanceOf(who)).balance).toBe(0);
+  });
+
+  it('portfolio photos sent together for the last place: one is added, the others refused', async () => {
+    const who = contractors[1];
+    const photo = await testJpeg();
+    const upload = (on: ServiceProcess) =>
+      on.send('POST', '/api/contractors/me/photos', {
+        as: who,
+        multipart: form([['file', { filename: 'работа.jpg', content: photo, type: 'image/jpeg' }]]),
+      });
+    for (let n = 0; n < 9; n++) expect((await upload(spread(n))).statusCode).toBe(200);
+    const answers = await Promise.all([a, b, c].map(upload));
+    expect(statuses(answers)).toEqual([200, 409, 409]);
+    const mine = (await a.send('GET', '/api/contractors/me', { as: who })).body as { portfolio: unknown[] };
+    expect(mine.portfolio).toHaveLength(10);
+  });
+
+  it('a guest’s drafts sent together from one address: the day’s ten are taken, the rest refused', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, n) =>
+        spread(n).send('POST', '/api/orders/draft', {
+          multipart: form([['text', 'Поменять смеситель на кухне, Ростов-на-Дону, Ворошиловский район']]),
+        }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.statusCode === 200)).toHaveLength(10);
+    expect(
+      new Set(answers.filter((answer) => answer.statusCode !== 200).map((answer) => answer.body.detail)),
+    ).toEqual(
+      new Set(['Слишком много заказов с вашего адреса за сегодня. Войдите в аккаунт или попробуйте завтра.']),
+    );
+  });
 });
 
 describe('the periodic jobs in every process', () => {

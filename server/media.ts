@@ -1,10 +1,14 @@
 // Uploaded photos: recognised by their bytes, re-encoded to WebP with the orientation applied and all
 // metadata (location included) dropped, stored under random names in the media folder, served at /media.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { unlink, writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
+import { open, readdir, stat, unlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import type { Socket } from 'node:net';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import sharp from 'sharp';
 import { HttpError, badRequest } from './errors';
 import { WorkQueue } from './work-queue';
@@ -20,6 +24,24 @@ const decodeConcurrency = 2;
 const decodeWaiting = 40;
 
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'heic';
+
+/** A received photo: its bytes in memory, or the path of the temporary file a large one went to. */
+export type PhotoSource = Buffer | string;
+
+/** Bytes the format is told by (the longest signature below). */
+const sniffBytes = 12;
+
+async function firstBytes(source: PhotoSource): Promise<Buffer> {
+  if (typeof source !== 'string') return source;
+  const file = await open(source, 'r');
+  try {
+    const head = Buffer.alloc(sniffBytes);
+    const { bytesRead } = await file.read(head, 0, sniffBytes, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
+}
 
 /** The image format told by the first bytes, whatever the file's name or declared type say. */
 export function sniffImage(bytes: Buffer): ImageKind | null {
@@ -70,10 +92,12 @@ export class MediaStore {
    * Checks a photo without decoding it: its format by its bytes, its size in pixels by its header.
    * Refused with 415 when it is not a photo or has more than `maxPixels` pixels.
    */
-  async inspect(bytes: Buffer, maxPixels = defaultMaxPixels): Promise<ImageKind> {
-    const kind = sniffImage(bytes);
+  async inspect(source: PhotoSource, maxPixels = defaultMaxPixels): Promise<ImageKind> {
+    const kind = sniffImage(await firstBytes(source));
     if (!kind) throw new HttpError(415, notAnImageText);
-    const size = await sharp(bytes)
+    // the header alone is read here: sharp's own cap on pixels would fail a large picture as unreadable
+    // before its size could be told
+    const size = await sharp(source, { limitInputPixels: false })
       .metadata()
       .catch(() => {
         throw new HttpError(415, unreadableText(kind));
@@ -83,11 +107,11 @@ export class MediaStore {
   }
 
   /** Decodes and re-encodes an inspected photo, in the queue; nothing is stored yet. */
-  async encode(bytes: Buffer, kind: ImageKind, maxPixels = defaultMaxPixels): Promise<Buffer> {
+  async encode(source: PhotoSource, kind: ImageKind, maxPixels = defaultMaxPixels): Promise<Buffer> {
     return this.queue.run(async () => {
       try {
         // sharp keeps no metadata unless asked to; rotate() applies the EXIF orientation first
-        return await sharp(bytes, { failOn: 'error', limitInputPixels: Math.max(1, Math.floor(maxPixels)) })
+        return await sharp(source, { failOn: 'error', limitInputPixels: Math.max(1, Math.floor(maxPixels)) })
           .rotate()
           .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
           .webp({ quality: 82 })
@@ -106,9 +130,20 @@ export class MediaStore {
   }
 
   /** Checks, re-encodes and stores a photo; gives its media path. */
-  async savePhoto(bytes: Buffer, maxPixels = defaultMaxPixels): Promise<string> {
-    const kind = await this.inspect(bytes, maxPixels);
-    return this.store(await this.encode(bytes, kind, maxPixels));
+  async savePhoto(source: PhotoSource, maxPixels = defaultMaxPixels): Promise<string> {
+    const kind = await this.inspect(source, maxPixels);
+    return this.store(await this.encode(source, kind, maxPixels));
+  }
+
+  /** Media paths of the stored files last written before `at` (the sweep of files no row names). */
+  async storedBefore(at: Date): Promise<string[]> {
+    const found: string[] = [];
+    for (const name of await readdir(this.dir).catch(() => [] as string[])) {
+      if (!/^[0-9a-f]{32}\.webp$/.test(name)) continue;
+      const info = await stat(path.join(this.dir, name)).catch(() => null);
+      if (info && info.mtime < at) found.push(`/media/${name}`);
+    }
+    return found;
   }
 
   /** Removes a stored file; paths outside the media folder are ignored. */
@@ -121,7 +156,8 @@ export class MediaStore {
 
 export interface UploadedFile {
   field: string;
-  bytes: Buffer;
+  /** In memory, or the temporary file of a large one. */
+  source: PhotoSource;
   /** The name the sender's device gave the file, for a refusal that says which one it was. */
   name: string;
 }
@@ -134,9 +170,65 @@ export interface ReadForm {
   files: UploadedFile[];
 }
 
+/** A file part larger than this goes on to a temporary file instead of staying in memory. */
+export const inMemoryFileBytes = 512 * 1024;
+/** Where those temporary files live; each is removed when its request ends. */
+const uploadsDir = path.join(os.tmpdir(), `zolvik-uploads-${process.pid}`);
+
+const temporaryFiles = new WeakMap<FastifyRequest, string[]>();
+
 /**
- * Reads a multipart body: text fields and files. Each file is read up to the size limit and refused
- * beyond it (413) without the rest being buffered; more than `maxFiles` files are refused too.
+ * Reads one file part: its first bytes are checked as soon as they arrive, so that what is not a photo
+ * is refused (415) before the rest is read (by its name when files came before it); the first half
+ * megabyte stays in memory, the rest of a larger file is written to a temporary file. Empty parts give null.
+ */
+async function receiveFile(
+  request: FastifyRequest,
+  stream: Readable,
+  name: string,
+): Promise<PhotoSource | null> {
+  const refusal = () => new HttpError(415, name ? notAPhotoText(name) : notAnImageText);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let sniffed = false;
+  let file: WriteStream | null = null;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (file) {
+      if (!file.write(chunk)) await new Promise<void>((resolve) => file!.once('drain', () => resolve()));
+      continue;
+    }
+    chunks.push(chunk);
+    if (!sniffed && size >= sniffBytes) {
+      if (!sniffImage(Buffer.concat(chunks))) throw refusal();
+      sniffed = true;
+    }
+    if (size > inMemoryFileBytes) {
+      mkdirSync(uploadsDir, { recursive: true });
+      const where = path.join(uploadsDir, randomBytes(12).toString('hex'));
+      const list = temporaryFiles.get(request) ?? [];
+      list.push(where);
+      temporaryFiles.set(request, list);
+      file = createWriteStream(where);
+      file.write(Buffer.concat(chunks));
+      chunks.length = 0;
+    }
+  }
+  if (file) {
+    file.end();
+    await finished(file);
+    return file.path as string;
+  }
+  if (size === 0) return null;
+  const bytes = Buffer.concat(chunks);
+  if (!sniffImage(bytes)) throw refusal();
+  return bytes;
+}
+
+/**
+ * Reads a multipart body: text fields and files. Each file is checked by its first bytes as it
+ * arrives, read up to the size limit and refused beyond it (413) without the rest being buffered;
+ * more than `maxFiles` files are refused too.
  */
 export async function readForm(request: FastifyRequest, maxFiles = maxFilesPerRequest): Promise<ReadForm> {
   if (!request.isMultipart()) throw badRequest('Ожидалась отправка формы с файлами');
@@ -148,9 +240,10 @@ export async function readForm(request: FastifyRequest, maxFiles = maxFilesPerRe
     })) {
       if (part.type === 'file') {
         // an empty file is kept: it is refused by its name with the others rather than lost unseen
-        const bytes = await part.toBuffer();
-        if (bytes.length > 0 || part.filename)
-          files.push({ field: part.fieldname, bytes, name: part.filename ?? '' });
+        const name = part.filename ?? '';
+        const source = await receiveFile(request, part.file, files.length > 0 ? name : '');
+        if (source !== null || part.filename)
+          files.push({ field: part.fieldname, source: source ?? Buffer.alloc(0), name });
       } else if (typeof part.value === 'string') {
         fields[part.fieldname] = part.value;
       }
@@ -162,4 +255,76 @@ export async function readForm(request: FastifyRequest, maxFiles = maxFilesPerRe
     throw error;
   }
   return { fields, files };
+}
+
+export const uploadsBusyText =
+  'Сейчас загружается слишком много файлов. Попробуйте ещё раз через несколько секунд.';
+export const uploadsTooLargeText = 'Файлы слишком большие: не больше 10 МБ каждый и не больше 5 за раз';
+/** The most a multipart body may weigh: five photos and the form around them. */
+export const maxUploadBody = maxFilesPerRequest * maxPhotoBytes + 1024 * 1024;
+
+/**
+ * The receiving side of uploads, for every route: a body that cannot fit the limits is refused before
+ * any of it is read (413); the bytes of uploads being received by this process are bounded by
+ * `inFlightBytes`, and one beyond it is asked to come back (503 with Retry-After) before any is read;
+ * an answer given before its body was read whole closes the connection, so that the rest is never read;
+ * the temporary files of a request are removed when it ends.
+ */
+export function registerUploads(app: FastifyInstance, inFlightBytes: number): void {
+  let inFlight = 0;
+  app.decorate('uploadsInFlight', () => inFlight);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.headers['content-type']?.startsWith('multipart/')) return done();
+    const declared = Number(request.headers['content-length']);
+    // a body without a length may be as large as the limit allows
+    const length = Number.isFinite(declared) && declared > 0 ? declared : maxUploadBody;
+    if (length > maxUploadBody) {
+      reply.header('connection', 'close');
+      return done(new HttpError(413, uploadsTooLargeText));
+    }
+    if (inFlight > 0 && inFlight + length > inFlightBytes) {
+      reply.header('connection', 'close').header('retry-after', '5');
+      return done(new HttpError(503, uploadsBusyText));
+    }
+    inFlight += length;
+    reply.raw.once('close', () => {
+      inFlight -= length;
+      const left = temporaryFiles.get(request);
+      if (left) for (const where of left) void unlink(where).catch(() => undefined);
+    });
+    done();
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.raw.complete && reply.statusCode >= 400) {
+      reply.header('connection', 'close');
+      lingerOnClose(request.raw.socket);
+    }
+    done(null, payload);
+  });
+}
+
+/** How long a connection refused mid-body goes on taking (and dropping) what the client still sends. */
+const lingerMs = 2000;
+
+/**
+ * Closes a connection whose request body is still arriving the way a client can read the answer: the
+ * answer and the end of sending go out, and what the client still sends is dropped for a moment. Closing
+ * at once, with unread bytes waiting, makes the system reset the connection, and most clients (browsers,
+ * fetch) then report a broken connection instead of the answer they were sent.
+ */
+function lingerOnClose(socket: Socket | null): void {
+  if (!socket || socket.destroyed) return;
+  socket.destroySoon = () => {
+    socket.end();
+    socket.resume();
+    socket.once('end', () => socket.destroy());
+    setTimeout(() => socket.destroy(), lingerMs).unref();
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Bytes of uploads this process is receiving now (by their declared lengths). */
+    uploadsInFlight(): number;
+  }
 }

@@ -10,6 +10,9 @@ import type { Timeline } from './timeline';
 /** How long a stop may take before the process ends anyway. */
 export const stopGraceMs = 10_000;
 
+/** Connections the kernel may queue before the process accepts them. */
+const listenBacklog = 65_535;
+
 export interface Service {
   app: FastifyInstance;
   address: string;
@@ -49,7 +52,10 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     if (stopping) reply.header('connection', 'close');
     done(null, payload);
   });
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  // a flood that opens thousands of connections at once would overflow Node's default queue of 511
+  // unaccepted ones, and everybody else's connection would wait out the kernel's retries (1 s, 3 s, …);
+  // the kernel caps this at net.core.somaxconn
+  const address = await app.listen({ port: settings.port, host: settings.host, backlog: listenBacklog });
   if (options.jobs !== false) {
     stopJobs = startJobs(app);
     stopDelivery = startDelivery(app);

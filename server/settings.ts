@@ -24,6 +24,13 @@
 //                       how long a connection may take to send its headers, its whole request, and how long an idle
 //                       kept-alive connection stays open
 //   MAX_EVENT_LOOP_DELAY_MS  past this lag of the event loop requests are turned away with 503 (0: never)
+//   MAX_CONNECTIONS     open connections per process (30000); one beyond is closed at once. Lowered at start to the
+//                       open-files limit less 1000 kept for the database, media and uploads
+//   MIN_BODY_RATE       bytes a second below which a request body (uploads included) is cut, measured over each
+//                       BODY_RATE_WINDOW_S (30) while it arrives (1000; 0: never); a short window would have a
+//                       flood of slow senders cut and back again often, each time a new request to set up
+//   UPLOADS_IN_FLIGHT_MB  megabytes of uploads one process receives at once (300, by their declared lengths); one
+//                       beyond is answered 503 with Retry-After before any of it is read
 //   TILE_ORIGINS        the origins of the map tiles the pages may load (comma-separated), for the page policy
 //   GEOCODER_PROVIDER, DADATA_API_KEY, DADATA_SECRET_KEY, DADATA_API_URL  where addresses become points: see
 //                       readGeocoder below and the README
@@ -91,6 +98,12 @@ export interface ServerSettings {
   /** Folder of uploaded photos. */
   mediaDir: string;
   geocoder: GeocoderSettings;
+  /** Open connections per process; one beyond is closed at once. */
+  maxConnections: number;
+  /** A request body arriving slower than this (bytes a second over each window) is cut; 0: never. */
+  slowBody: { minBytesPerSecond: number; windowMs: number };
+  /** Bytes of uploads one process receives at once; one beyond is answered 503 before it is read. */
+  uploadsInFlightBytes: number;
 }
 
 export interface GeocoderSettings {
@@ -301,6 +314,13 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   const geocoder = readGeocoder(env, problems);
 
+  const maxConnections = whole(env, 'MAX_CONNECTIONS', 30_000, 1, Infinity, problems);
+  const uploadsInFlightBytes = whole(env, 'UPLOADS_IN_FLIGHT_MB', 300, 1, Infinity, problems) * 1024 * 1024;
+  const slowBody = {
+    minBytesPerSecond: whole(env, 'MIN_BODY_RATE', 1000, 0, Infinity, problems),
+    windowMs: whole(env, 'BODY_RATE_WINDOW_S', 30, 1, Infinity, problems) * 1000,
+  };
+
   if (problems.length > 0)
     throw new SettingsError(`Сервис не запущен, поправьте настройки:\n- ${problems.join('\n- ')}`);
   return {
@@ -325,6 +345,9 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     serviceSecret,
     mediaDir: path.resolve(text(env, 'MEDIA_DIR', path.join(dataDir, 'media'))),
     geocoder,
+    maxConnections,
+    slowBody,
+    uploadsInFlightBytes,
   };
 }
 

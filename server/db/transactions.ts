@@ -55,3 +55,16 @@ function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : '';
 }
+
+/**
+ * Holds a key that has no row of its own (a phone, a client's address) until the transaction ends, so
+ * that what was counted for it stays true until the write. On PostgreSQL a transaction-scoped advisory
+ * lock on the pair of hashes (the two-number key space, apart from the migration's single-number lock);
+ * on SQLite the immediate transaction already keeps every other writer out. Take keys of several kinds
+ * in one fixed order everywhere, so that two transactions never wait for each other.
+ */
+export async function lockKey(trx: Db, kind: string, key: string): Promise<void> {
+  if (!trx.isTransaction) throw new Error('lockKey needs a transaction');
+  if (engineOf(trx) === 'postgres')
+    await sql`select pg_advisory_xact_lock(hashtext(${kind}), hashtext(${key}))`.execute(trx);
+}

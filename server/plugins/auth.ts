@@ -49,7 +49,7 @@ async function signIn(
   bearer: string | null,
   cookie: string | undefined,
 ): Promise<void> {
-  const { repos, timeline, settings } = request.server;
+  const { repos, timeline } = request.server;
   const now = timeline.now();
   for (const [token, via] of [
     [bearer, 'bearer'],
@@ -64,16 +64,23 @@ async function signIn(
       break;
     }
   }
-  if (request.authVia === 'cookie' && stateChanging.has(request.method)) {
-    const origin = request.headers.origin;
-    if (
-      origin &&
-      origin !== ownOrigin(request) &&
-      origin !== settings.siteOrigin &&
-      !settings.allowedOrigins.includes(origin)
-    ) {
-      throw forbidden('Запрос с чужого сайта отклонён');
-    }
+  if (request.authVia === 'cookie' && stateChanging.has(request.method)) refuseForeignPage(request);
+}
+
+/**
+ * Refuses (403) a request a page of another site made: its Origin is neither the service's own, nor the
+ * public origin, nor one of the allowed ones. A request without Origin (the app shell, a script) passes.
+ */
+export function refuseForeignPage(request: FastifyRequest): void {
+  const { settings } = request.server;
+  const origin = request.headers.origin;
+  if (
+    origin &&
+    origin !== ownOrigin(request) &&
+    origin !== settings.siteOrigin &&
+    !settings.allowedOrigins.includes(origin)
+  ) {
+    throw forbidden('Запрос с чужого сайта отклонён');
   }
 }
 

@@ -8,7 +8,8 @@ import { buildApp } from '../app';
 import { createTestApp } from '../testing/helper';
 import { readServerSettings } from '../settings';
 import { pageHashesFile } from '../page-hashes';
-import { nestingPasses, overloadedText, retryAfterSeconds } from './security';
+import { nestingPasses, overloadedText, retryAfterSeconds, trustProxyWarning } from './security';
+import { productionEnv } from '../testing/service-account';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'zolvik-security-'));
 const dist = path.join(root, 'dist');
@@ -213,5 +214,35 @@ describe('slow clients', () => {
     },
   ])('closes $name', async ({ start, drip, within }) => {
     expect(await trickle(start, drip)).toBeLessThan(within);
+  });
+});
+
+describe('the proxy setting in production', () => {
+  const warningFor = (env: Record<string, string>) =>
+    trustProxyWarning(
+      readServerSettings({
+        ...productionEnv(),
+        DATA_DIR: os.tmpdir(),
+        SITE_ORIGIN: 'https://zolvik.ru',
+        ...env,
+      }),
+    );
+
+  it.each([
+    { env: { TRUST_PROXY: '1', HOST: '0.0.0.0' }, warns: true },
+    { env: { TRUST_PROXY: '2', HOST: '10.0.0.7' }, warns: true },
+    { env: { TRUST_PROXY: '1', HOST: '127.0.0.1' }, warns: false },
+    { env: { TRUST_PROXY: '10.0.0.5,10.0.0.6', HOST: '0.0.0.0' }, warns: false },
+    { env: { TRUST_PROXY: '', HOST: '0.0.0.0' }, warns: false },
+  ])('TRUST_PROXY=$env.TRUST_PROXY with HOST=$env.HOST: warned $warns', ({ env, warns }) => {
+    const warning = warningFor(env);
+    expect(warning !== null).toBe(warns);
+    if (warning) expect(warning).toContain("set TRUST_PROXY to the proxies' addresses");
+  });
+
+  it('says nothing in dev mode', () => {
+    expect(
+      trustProxyWarning(readServerSettings({ DATA_DIR: os.tmpdir(), TRUST_PROXY: '1', HOST: '0.0.0.0' })),
+    ).toBeNull();
   });
 });

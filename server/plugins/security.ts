@@ -5,7 +5,6 @@
 // The content policy allows the site's own files and the inline scripts and styles of the built pages
 // by their hashes, which the site build records (page-hashes.ts, written by scripts/build-site-csp.ts);
 // the map tiles' origins (TILE_ORIGINS) and, when the pages carry the counter, Yandex Metrika's.
-import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerOptions, ServerResponse } from 'node:http';
@@ -13,6 +12,7 @@ import secureJson from 'secure-json-parse';
 import { HttpError } from '../errors';
 import { inlineHash, type PageHashes, readPageHashes } from '../page-hashes';
 import type { ServerSettings } from '../settings';
+import { cutSlowBodies, guardConnections, shedLoad } from './slow-clients';
 
 /** Deepest nesting of objects and arrays a JSON body may have. */
 export const maxJsonDepth = 20;
@@ -128,6 +128,18 @@ export function trustProxyOption(trust: ServerSettings['trustProxy']): FastifySe
   return trust;
 }
 
+/**
+ * A count of proxies believes that many hops of X-Forwarded-For from whoever connects: a client that
+ * reaches the port past the proxy writes the header itself and chooses its own address, which the
+ * sign-in and upload limits count. Said at start in production when the port is open beyond loopback.
+ */
+export function trustProxyWarning(settings: ServerSettings): string | null {
+  if (settings.mode !== 'production' || typeof settings.trustProxy !== 'number') return null;
+  if (['127.0.0.1', '::1', 'localhost'].includes(settings.host) || settings.host.startsWith('127.'))
+    return null;
+  return `TRUST_PROXY=${settings.trustProxy} counts hops while HOST=${settings.host} lets clients reach the port directly and choose their own address with X-Forwarded-For: set TRUST_PROXY to the proxies' addresses (for example 10.0.0.5,10.0.0.6 or 10.0.0.0/24), or listen on loopback`;
+}
+
 /** The server's own limits on slow clients. */
 export function serverLimits(settings: ServerSettings): {
   requestTimeout: number;
@@ -203,24 +215,14 @@ export async function registerSecurity(app: FastifyInstance, distDir: string | u
     }
   });
 
+  const proxyWarning = trustProxyWarning(settings);
+  if (proxyWarning) app.log.warn(proxyWarning);
+  guardConnections(app, settings);
+  cutSlowBodies(app, settings);
   if (settings.maxEventLoopDelayMs > 0) {
-    const sampleInterval = Math.min(1000, Math.max(10, Math.round(settings.maxEventLoopDelayMs / 2)));
-    // the first samples measure the start itself (migrations, demo data), not load: they are let pass
-    let settled = false;
-    app.addHook('onReady', async () => {
-      setTimeout(() => (settled = true), 2 * sampleInterval).unref();
-    });
-    await app.register(underPressure, {
-      maxEventLoopDelay: settings.maxEventLoopDelayMs,
-      sampleInterval,
-      // answered at once, before the request takes any more of the loop
-      pressureHandler: (_request, reply) => {
-        if (!settled) return;
-        void reply
-          .code(503)
-          .header('Retry-After', String(retryAfterSeconds))
-          .send({ detail: overloadedText });
-      },
-    });
+    // answered at once, before the request takes any more of the loop
+    shedLoad(app, settings.maxEventLoopDelayMs, (reply) =>
+      reply.code(503).header('Retry-After', String(retryAfterSeconds)).send({ detail: overloadedText }),
+    );
   }
 }

@@ -1,8 +1,8 @@
 // Push through Firebase Cloud Messaging (HTTP v1) with the firebase-admin SDK, which signs in with the
 // service account key and sends one message per device token. The SDK is loaded on the first send.
 // Each message carries the notification, the Android channel the app creates ("zolvik") and the data
-// fields the app reads; its tag is the notification's id, so a repeated send replaces the first on the
-// phone instead of showing twice.
+// fields the app reads; its tag is the notification's queue row, so a repeated send (a try whose answer
+// was lost, sent again by the delivery loop) replaces the first on the phone instead of showing twice.
 import type { Agent } from 'node:http';
 import type { App } from 'firebase-admin/app';
 import type { Messaging } from 'firebase-admin/messaging';
@@ -30,6 +30,21 @@ const goneTokenCodes = new Set([
 
 let apps = 0;
 
+/**
+ * The SDK tries a send again on its own (up to four times on 503 and on a reset connection) while the
+ * delivery loop also tries every failed row again: one push went up to four times per try. The loop's
+ * tries are the only ones: the SDK's HTTP clients are given no retry configuration (the SDK has no
+ * public setting for it; where its insides change, this leaves them as they are).
+ */
+function withoutRetries(messaging: Messaging): void {
+  const handler = (messaging as unknown as { messagingRequestHandler?: Record<string, unknown> })
+    .messagingRequestHandler;
+  for (const client of [handler?.httpClient, handler?.http2Client]) {
+    if (client && typeof client === 'object' && 'retry' in client)
+      (client as { retry: unknown }).retry = null;
+  }
+}
+
 export function fcmPushSender(options: FcmOptions): PushSender & { close(): Promise<void> } {
   const { credentials } = options;
   let started: Promise<{ app: App; messaging: Messaging }> | null = null;
@@ -45,7 +60,9 @@ export function fcmPushSender(options: FcmOptions): PushSender & { close(): Prom
         },
         `zolvik-push-${++apps}`,
       );
-      return { app, messaging: getMessaging(app) };
+      const messaging = getMessaging(app);
+      withoutRetries(messaging);
+      return { app, messaging };
     })());
 
   return {

@@ -16,7 +16,9 @@ export interface MaxBotOptions {
 const maxRateLimitPauseMs = 5_000;
 
 const maxApi = (options: MaxBotOptions) =>
-  new Bot(options.token, { clientOptions: { baseUrl: options.apiUrl } }).api;
+  // the client joins each method to the base as a relative address: without the closing slash a path
+  // in the base (a proxy's /max/) would be dropped
+  new Bot(options.token, { clientOptions: { baseUrl: `${options.apiUrl}/` } }).api;
 
 function maxFailure(error: unknown): unknown {
   if (!(error instanceof MaxError)) return error;

@@ -1,5 +1,6 @@
 // Every repository over one database handle; routes and rules reach data only through these.
 import type { Db } from '../db/database';
+import { writeTransaction } from '../db/transactions';
 import { authCodesRepo } from './auth-codes';
 import { categoriesRepo } from './categories';
 import { complaintsRepo } from './complaints';
@@ -13,7 +14,7 @@ import { staffRepo } from './staff';
 import { usageRepo } from './usage';
 import { usersRepo } from './users';
 
-export function createRepos(db: Db) {
+function reposOf(db: Db) {
   return {
     users: usersRepo(db),
     sessions: sessionsRepo(db),
@@ -30,4 +31,14 @@ export function createRepos(db: Db) {
   };
 }
 
-export type Repos = ReturnType<typeof createRepos>;
+export type Repos = ReturnType<typeof reposOf> & {
+  /** Runs `work` in one transaction that writes, with every repository bound to it. */
+  write<T>(work: (repos: Repos, trx: Db) => Promise<T>): Promise<T>;
+};
+
+export function createRepos(db: Db): Repos {
+  return {
+    ...reposOf(db),
+    write: (work) => writeTransaction(db, (trx) => work(createRepos(trx), trx)),
+  };
+}

@@ -60,6 +60,19 @@ describe('who may use the console', () => {
     expect(refused.json()).toEqual({ detail: 'Раздел доступен только сотрудникам' });
   });
 
+  it.each(
+    routes
+      .filter(([, url]) => /\/1(\/|$)/.test(url))
+      .flatMap(([method, url, body]) =>
+        ['1e309', '-1e309', '99999999999999999999'].map(
+          (id) => [method, url.replace('/1', `/${id}`), body] as const,
+        ),
+      ),
+  )('%s %s: staff get 404 for an id no row can have', async (method, url, body) => {
+    const res = await t.send(method as 'GET', url, { body, as: staff });
+    expect(res.statusCode).toBe(404);
+  });
+
   it('refuses a guest before reading a broken body', async () => {
     const res = await t.app.inject({
       method: 'PUT',
@@ -125,7 +138,7 @@ describe('moderation', () => {
       (await t.send('POST', `/api/admin/orders/${open}/reject`, { as: staff, body: { reason: 'x' } }))
         .statusCode,
     ).toBe(409);
-    expect((await t.send('POST', '/api/admin/orders/-1/approve', { as: staff })).statusCode).toBe(400);
+    expect((await t.send('POST', '/api/admin/orders/-1/approve', { as: staff })).statusCode).toBe(404);
     expect(
       (await t.send('POST', `/api/admin/orders/${open}/reject`, { as: staff, body: {} })).statusCode,
     ).toBe(400);

@@ -2,7 +2,8 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AdminComplaint, AdminSetting } from '../../src/core/records';
-import { writeTransaction } from '../db/transactions';
+import { lockRow, writeTransaction } from '../db/transactions';
+import type { Db } from '../db/database';
 import { badRequest, conflict, notFound } from '../errors';
 import { requireAdmin } from '../plugins/auth';
 import { createRepos } from '../repos';
@@ -20,9 +21,10 @@ import {
   adminPackageRecord,
   flaggedMessageRecord,
 } from '../views/admin';
-import { RowId } from './ids';
+import { IdParams as PathIdParams, idOf } from './ids';
 
-const IdParams = Type.Object({ id: RowId() });
+// ids in the path go through idOf: a text past the widest key ("1e309") names nothing, as on every route
+const IdParams = PathIdParams;
 type IdParams = Static<typeof IdParams>;
 const RejectBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) });
 const SearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
@@ -55,8 +57,8 @@ export async function adminRoutes(app: FastifyInstance) {
     (await repos.staff.moderationQueue()).map(adminOrderRecord),
   );
 
-  async function heldOrder(id: number) {
-    const order = await repos.orders.byId(id);
+  async function heldOrder(id: number, from: Db = db) {
+    const order = await createRepos(from).orders.byId(id);
     if (!order || order.status === 'draft') throw notFound('Заказ не найден');
     if (order.moderation_status !== 'pending' || order.status !== 'active')
       throw conflict('Заказ уже не ждёт проверки');
@@ -68,11 +70,14 @@ export async function adminRoutes(app: FastifyInstance) {
     { schema: { params: IdParams } },
     async (request, reply) => {
       const staff = requireAdmin(request);
-      const order = await heldOrder(request.params.id);
+      const order = await heldOrder(idOf(request.params.id, 'Заказ не найден'));
       const now = timeline.now();
       const displayDays = await repos.settings.value<number>('order_display_days');
       await writeTransaction(db, async (trx) => {
         const inTransaction = createRepos(trx);
+        // a second decision on the same order waits here and finds it decided
+        await lockRow(trx, 'orders', order.id);
+        await heldOrder(order.id, trx);
         await approveOrder(inTransaction, order.id, now);
         // the display period starts when contractors can see the order
         await inTransaction.orders.update(order.id, {
@@ -96,12 +101,15 @@ export async function adminRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, body: RejectBody } },
     async (request, reply) => {
       const staff = requireAdmin(request);
-      const order = await heldOrder(request.params.id);
+      const order = await heldOrder(idOf(request.params.id, 'Заказ не найден'));
       const now = timeline.now();
       const reason = request.body.reason.trim() || defaultRejectReason;
       const customerId = order.customer_id;
       await writeTransaction(db, async (trx) => {
         const inTransaction = createRepos(trx);
+        // a second decision on the same order waits here and finds it decided
+        await lockRow(trx, 'orders', order.id);
+        await heldOrder(order.id, trx);
         await rejectOrder({ db: trx, repos: inTransaction }, order.id, reason, now);
         await inTransaction.staff.audit({
           actorId: staff.id,
@@ -161,7 +169,7 @@ export async function adminRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, querystring: VerifyQuery } },
     async (request, reply) => {
       const staff = requireAdmin(request);
-      const profile = await profileOf(request.params.id);
+      const profile = await profileOf(idOf(request.params.id, 'Исполнитель не найден'));
       const now = timeline.now();
       await repos.staff.updateProfile(profile.id, { verified_badge: request.query.value ? 1 : 0 }, now);
       await repos.staff.audit({
@@ -181,22 +189,28 @@ export async function adminRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, body: BlockBody } },
     async (request, reply) => {
       const staff = requireAdmin(request);
-      const profile = await profileOf(request.params.id);
+      const profile = await profileOf(idOf(request.params.id, 'Исполнитель не найден'));
       const { blocked, reason } = request.body;
       if (blocked && reason.trim() === '') throw badRequest('Укажите причину блокировки');
       const now = timeline.now();
-      await repos.staff.updateProfile(
-        profile.id,
-        { blocked: blocked ? 1 : 0, block_reason: blocked ? reason.trim() : null },
-        now,
-      );
-      await repos.staff.audit({
-        actorId: staff.id,
-        action: blocked ? 'contractor_block' : 'contractor_unblock',
-        targetType: 'contractor',
-        targetId: profile.id,
-        details: { reason: blocked ? reason.trim() : (profile.block_reason ?? '') },
-        at: now,
+      await writeTransaction(db, async (trx) => {
+        // a contact being opened holds the profile: the block comes before it or after it, never between
+        await lockRow(trx, 'contractor_profiles', profile.id);
+        const held = createRepos(trx);
+        const current = (await held.staff.profileById(profile.id)) ?? profile;
+        await held.staff.updateProfile(
+          profile.id,
+          { blocked: blocked ? 1 : 0, block_reason: blocked ? reason.trim() : null },
+          now,
+        );
+        await held.staff.audit({
+          actorId: staff.id,
+          action: blocked ? 'contractor_block' : 'contractor_unblock',
+          targetType: 'contractor',
+          targetId: profile.id,
+          details: { reason: blocked ? reason.trim() : (current.block_reason ?? '') },
+          at: now,
+        });
       });
       return reply.code(204).send();
     },
@@ -207,14 +221,16 @@ export async function adminRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, body: GrantBody } },
     async (request, reply) => {
       const staff = requireAdmin(request);
-      const profile = await profileOf(request.params.id);
+      const profile = await profileOf(idOf(request.params.id, 'Исполнитель не найден'));
       const { amount } = request.body;
       if (amount === 0) throw badRequest('Укажите, сколько откликов начислить');
       const comment = request.body.comment.trim() || defaultGrantComment;
-      if (profile.response_balance + amount < 0)
-        throw conflict(`Нельзя списать больше, чем на балансе (${profile.response_balance})`);
       const now = timeline.now();
       await writeTransaction(db, async (trx) => {
+        // the balance read under the profile's lock is the one the write-off is taken from
+        await lockRow(trx, 'contractor_profiles', profile.id);
+        const balance = (await createRepos(trx).staff.profileById(profile.id))?.response_balance ?? 0;
+        if (balance + amount < 0) throw conflict(`Нельзя списать больше, чем на балансе (${balance})`);
         await moveBalance(
           trx,
           { profileId: profile.id, delta: amount, reason: 'grant', label: comment, actorId: staff.id },
@@ -268,7 +284,7 @@ export async function adminRoutes(app: FastifyInstance) {
     { schema: { params: IdParams } },
     async (request) => {
       const staff = requireAdmin(request);
-      const complaint = await complaintOf(request.params.id);
+      const complaint = await complaintOf(idOf(request.params.id, 'Жалоба не найдена'));
       const chats = await repos.complaints.chatsBehind(complaint);
       const summary = retellChat(await repos.complaints.chatMessages(chats));
       await repos.complaints.update(complaint.id, { ai_summary: summary });
@@ -288,25 +304,32 @@ export async function adminRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, body: ResolveBody } },
     async (request, reply) => {
       const staff = requireAdmin(request);
-      const complaint = await complaintOf(request.params.id);
+      const complaint = await complaintOf(idOf(request.params.id, 'Жалоба не найдена'));
       if (complaint.status !== 'open') throw conflict('Жалоба уже закрыта');
       const { resolution, rejected } = request.body;
       if (resolution.trim() === '')
         throw badRequest(rejected ? 'Напишите, почему жалоба необоснованна' : 'Напишите, что решили');
       const now = timeline.now();
-      await repos.complaints.update(complaint.id, {
-        status: rejected ? 'rejected' : 'resolved',
-        resolution,
-        resolved_by: staff.id,
-        resolved_at: now.toISOString(),
-      });
-      await repos.staff.audit({
-        actorId: staff.id,
-        action: rejected ? 'complaint_reject' : 'complaint_resolve',
-        targetType: 'complaint',
-        targetId: complaint.id,
-        details: { resolution },
-        at: now,
+      await writeTransaction(db, async (trx) => {
+        // two staff closing one complaint: the second finds it closed
+        await lockRow(trx, 'complaints', complaint.id);
+        const held = createRepos(trx);
+        if ((await held.complaints.byId(complaint.id))?.status !== 'open')
+          throw conflict('Жалоба уже закрыта');
+        await held.complaints.update(complaint.id, {
+          status: rejected ? 'rejected' : 'resolved',
+          resolution,
+          resolved_by: staff.id,
+          resolved_at: now.toISOString(),
+        });
+        await held.staff.audit({
+          actorId: staff.id,
+          action: rejected ? 'complaint_reject' : 'complaint_resolve',
+          targetType: 'complaint',
+          targetId: complaint.id,
+          details: { resolution },
+          at: now,
+        });
       });
       return reply.code(204).send();
     },
@@ -317,7 +340,7 @@ export async function adminRoutes(app: FastifyInstance) {
     { schema: { params: IdParams } },
     async (request, reply) => {
       const staff = requireAdmin(request);
-      const review = await repos.staff.reviewById(request.params.id);
+      const review = await repos.staff.reviewById(idOf(request.params.id, 'Отзыв не найден'));
       if (!review || review.deleted_at) throw notFound('Отзыв не найден');
       const now = timeline.now();
       await repos.staff.deleteReview(review.id, now);
@@ -341,7 +364,7 @@ export async function adminRoutes(app: FastifyInstance) {
     { schema: { params: IdParams } },
     async (request, reply) => {
       const staff = requireAdmin(request);
-      const flag = await repos.complaints.flagById(request.params.id);
+      const flag = await repos.complaints.flagById(idOf(request.params.id, 'Отметка не найдена'));
       if (!flag || flag.status !== 'open') throw notFound('Отметка не найдена');
       const now = timeline.now();
       await repos.complaints.dismissFlag(flag.id, staff.id, now);

@@ -114,7 +114,7 @@ export async function authRoutes(app: FastifyInstance) {
     const form = await readForm(request, 1);
     const file = form.files.find((candidate) => candidate.field === 'file');
     if (!file) throw badRequest('Выберите фотографию');
-    const [stored] = await acceptUpload(app, request, { photos: [file.bytes] });
+    const [stored] = await acceptUpload(app, request, { photos: [file.source] });
     const updated = await repos.users.update(user.id, { avatar_path: stored });
     await media.remove(user.avatar_path);
     return userRecord(repos, updated);

@@ -204,7 +204,7 @@ export async function chatRoutes(app: FastifyInstance) {
       const form = await readForm(request, 1);
       const file = form.files.find((candidate) => candidate.field === 'file');
       if (!file) throw badRequest('Выберите фотографию');
-      const [stored] = await acceptUpload(app, request, { photos: [file.bytes] });
+      const [stored] = await acceptUpload(app, request, { photos: [file.source] });
       return reply
         .code(201)
         .send(await store(chat, { senderId: user.id, kind: 'photo', text: '', photoPath: stored }));

@@ -21,6 +21,7 @@ import {
 } from '../views/contractor';
 import { acceptUpload, refuseSpentUpload } from '../rules/upload-limits';
 import { IdParams, idOf, RowId } from './ids';
+import { lockRow } from '../db/transactions';
 
 export const maxPortfolioPhotos = 10;
 
@@ -109,22 +110,27 @@ export async function contractorRoutes(app: FastifyInstance) {
     const file = form.files.find((candidate) => candidate.field === 'file');
     if (!file) throw badRequest('Выберите фотографию');
     const caption = form.fields.caption?.trim().slice(0, 200) || null;
-    const [stored] = await acceptUpload(app, request, { photos: [file.bytes] });
-    // a second upload racing this one may have filled the last place meanwhile
-    const count = await repos.contractors.countPhotos(profile.id);
-    if (count >= maxPortfolioPhotos) {
+    const [stored] = await acceptUpload(app, request, { photos: [file.source] });
+    // a second upload racing this one may have filled the last place meanwhile: counted and added under
+    // the profile's lock, so the two cannot both take it
+    const row = await repos.write(async (held, trx) => {
+      await lockRow(trx, 'contractor_profiles', profile.id);
+      const count = await held.contractors.countPhotos(profile.id);
+      if (count >= maxPortfolioPhotos) return null;
+      return held.contractors.addPhoto({
+        profile_id: profile.id,
+        path: stored,
+        caption,
+        position: count,
+        created_at: timeline.now().toISOString(),
+      });
+    });
+    if (!row) {
       await media.remove(stored);
       throw conflict(
         `Можно добавить не больше ${maxPortfolioPhotos} фото работ. Удалите одно, чтобы добавить новое.`,
       );
     }
-    const row = await repos.contractors.addPhoto({
-      profile_id: profile.id,
-      path: stored,
-      caption,
-      position: count,
-      created_at: timeline.now().toISOString(),
-    });
     return photoRecord(row);
   });
 

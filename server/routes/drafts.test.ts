@@ -24,6 +24,19 @@ const create = (text: string, options: { as?: Auth; photos?: Buffer[] } = {}) =>
   });
 
 describe('creating a draft', () => {
+  it.each([
+    { name: 'a guest from another site', origin: 'https://evil.example', status: 403 },
+    { name: 'a guest from the site itself', origin: 'http://127.0.0.1:8080', status: 200 },
+    { name: 'a guest without Origin (a script, the app shell)', origin: undefined, status: 200 },
+  ])('$name: $status', async ({ origin, status }) => {
+    const res = await t.send('POST', '/api/orders/draft', {
+      form: form([['text', 'Поменять смеситель на кухне в Ворошиловском районе Ростова']]),
+      headers: origin ? { origin } : {},
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 403) expect(res.json().detail).toBe('Запрос с чужого сайта отклонён');
+  });
+
   it('reads the task, asks what is missing and hands out a token', async () => {
     const res = await create('Нужно собрать шкаф-купе в Ворошиловском районе Ростова');
     expect(res.statusCode).toBe(200);

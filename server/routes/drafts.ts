@@ -7,8 +7,8 @@ import { parseJson } from '../db/database';
 import type { OrderRow } from '../db/schema';
 import { badRequest } from '../errors';
 import { readForm } from '../media';
-import { requireUser } from '../plugins/auth';
-import { writeTransaction } from '../db/transactions';
+import { refuseForeignPage, requireUser } from '../plugins/auth';
+import { lockRow, writeTransaction } from '../db/transactions';
 import { ordersRepo } from '../repos/orders';
 import { notifyNewOrder } from '../rules/notify';
 import { moderationNotice, placeColumns, reachDraft, readingColumns } from '../rules/drafts';
@@ -94,6 +94,9 @@ export async function draftRoutes(app: FastifyInstance) {
   }
 
   app.post('/orders/draft', async (request): Promise<OrderDraft> => {
+    // a guest has no cookie for the check of other writes to go by, yet a page of another site could
+    // spend the visitor's address's drafts of the day; a bearer token no foreign page can send
+    if (request.authVia !== 'bearer') refuseForeignPage(request);
     await refuseSpentUpload(app, request, 'draft');
     const form = await readForm(request);
     const text = (form.fields.text ?? '').trim();
@@ -104,7 +107,7 @@ export async function draftRoutes(app: FastifyInstance) {
     if (form.files.length !== photos.length) throw badRequest('Фотографии отправляются в поле «photos»');
     const stored = await acceptUpload(app, request, {
       draft: true,
-      photos: photos.map((photo) => photo.bytes),
+      photos: photos.map((photo) => photo.source),
       names: photos.map((photo) => photo.name),
     });
     const now = timeline.now();
@@ -276,6 +279,9 @@ export async function draftRoutes(app: FastifyInstance) {
       };
       // contractors hear of the order together with its publishing, or not at all
       await writeTransaction(app.db, async (trx) => {
+        // published twice at once: the second finds the order published and tells nobody again
+        await lockRow(trx, 'orders', order.id);
+        stillDraft((await ordersRepo(trx).byId(order.id)) ?? order);
         await ordersRepo(trx).update(order.id, published);
         if (!held) await notifyNewOrder(trx, order.id, now);
       });

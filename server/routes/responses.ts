@@ -54,13 +54,15 @@ export async function responseRoutes(app: FastifyInstance) {
       if (!response) throw notFound('Отклик не найден');
       const order = await orderOrThrow(db, response.order_id);
       if (order.customer_id !== user.id) throw notFound('Отклик не найден');
-      if (response.status !== 'sent')
-        throw conflict('Скрыть можно только отклик, контакт которого ещё не открыт');
-      await db
+      const hidden = await db
         .updateTable('responses')
         .set({ hidden: 1, updated_at: timeline.now().toISOString() })
         .where('id', '=', response.id)
-        .execute();
+        // the status written in the same statement: a contact opened a moment ago keeps its response shown
+        .where('status', '=', 'sent')
+        .executeTakeFirst();
+      if (Number(hidden.numUpdatedRows) !== 1)
+        throw conflict('Скрыть можно только отклик, контакт которого ещё не открыт');
       return reply.code(204).send();
     },
   );

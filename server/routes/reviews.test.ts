@@ -91,6 +91,34 @@ describe('reviews', () => {
     ).toMatchObject({ average: 4.3 });
   });
 
+  it('leaves a blocked contractor’s reviews out of the latest, and back in once unblocked', async () => {
+    const contractor = await t.signIn(undefined, 'Семён');
+    const profileId = await t.makeContractor(contractor);
+    const work = await workInProgress(contractor);
+    await complete(work.customer, work.order, work.response);
+    const left = await t.send('POST', `/api/orders/${work.order}/review`, {
+      as: work.customer,
+      form: form(ratings(5, 5, 5, 'Починил кран в Ворошиловском районе за час')),
+    });
+    const latestIds = async () =>
+      ((await t.send('GET', '/api/reviews/latest?limit=50')).json() as { id: number }[]).map(
+        (item) => item.id,
+      );
+    expect(await latestIds()).toContain(left.json().id);
+    await t.app.db
+      .updateTable('contractor_profiles')
+      .set({ blocked: 1 })
+      .where('id', '=', profileId)
+      .execute();
+    expect(await latestIds()).not.toContain(left.json().id);
+    await t.app.db
+      .updateTable('contractor_profiles')
+      .set({ blocked: 0 })
+      .where('id', '=', profileId)
+      .execute();
+    expect(await latestIds()).toContain(left.json().id);
+  });
+
   it.each([
     { name: 'a rating of 6', parts: ratings(6, 5, 5), status: 400 },
     { name: 'a missing criterion', parts: ratings(5, 5, 5).slice(0, 2), status: 400 },

@@ -24,11 +24,24 @@ const criteria = [
   ['communication', 'общение'],
 ] as const;
 
-/** Reviews not deleted by staff, newest first. */
+/**
+ * Reviews not deleted by staff, of contractors not blocked (whose profile no longer shows), newest
+ * first.
+ */
 async function latestReviewIds(db: Db, filter: { contractorId?: number; limit: number }): Promise<number[]> {
-  let query = db.selectFrom('reviews').select('id').where('deleted_at', 'is', null);
-  if (filter.contractorId !== undefined) query = query.where('contractor_id', '=', filter.contractorId);
-  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(filter.limit).execute();
+  let query = db
+    .selectFrom('reviews')
+    .innerJoin('contractor_profiles', 'contractor_profiles.id', 'reviews.contractor_id')
+    .select('reviews.id')
+    .where('reviews.deleted_at', 'is', null)
+    .where('contractor_profiles.blocked', '=', 0);
+  if (filter.contractorId !== undefined)
+    query = query.where('reviews.contractor_id', '=', filter.contractorId);
+  const rows = await query
+    .orderBy('reviews.created_at', 'desc')
+    .orderBy('reviews.id', 'desc')
+    .limit(filter.limit)
+    .execute();
   return rows.map((row) => row.id);
 }
 
@@ -71,7 +84,7 @@ export async function reviewRoutes(app: FastifyInstance) {
       if (files.length > maxReviewPhotos)
         throw badRequest(`К отзыву можно приложить не больше ${maxReviewPhotos} фото`);
       const paths = await acceptUpload(app, request, {
-        photos: files.map((file) => file.bytes),
+        photos: files.map((file) => file.source),
         names: files.map((file) => file.name),
       });
 

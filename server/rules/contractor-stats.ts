@@ -2,6 +2,7 @@
 // Recomputed at once after every event that moves them (a review, a completion, a cancelled job).
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { lockRow, writeTransaction } from '../db/transactions';
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
@@ -9,7 +10,13 @@ const round2 = (value: number) => Math.round(value * 100) / 100;
 export const reviewAverage = (review: { quality: number; timing: number; communication: number }) =>
   round2((review.quality + review.timing + review.communication) / 3);
 
+/**
+ * Counts and writes the figures under the profile's lock: two events of one contractor committed
+ * together (two reviews of two orders) would otherwise each write figures that miss the other.
+ */
 export async function recomputeContractorStats(db: Db, profileId: number): Promise<void> {
+  if (!db.isTransaction) return writeTransaction(db, (trx) => recomputeContractorStats(trx, profileId));
+  await lockRow(db, 'contractor_profiles', profileId);
   const reviews = await db
     .selectFrom('reviews')
     .select([

@@ -6,6 +6,7 @@ import type { OrderRow, OrderUpdate, ResponseRow, UserRow } from '../db/schema';
 import { lockRow, writeTransaction } from '../db/transactions';
 import { badRequest, conflict, notFound } from '../errors';
 import { isStaff } from '../plugins/auth';
+import { createRepos } from '../repos';
 import { ordersRepo } from '../repos/orders';
 import { addMs } from '../timeline';
 import { activeProfileOf } from './access';
@@ -77,6 +78,9 @@ export async function respond(
   return writeTransaction(db, async (trx) => {
     // responses to one order queue here, so the count below stays true until the insert
     await lockRow(trx, 'orders', orderId);
+    // cancelled, chosen or closed while the reach was being checked
+    if (!orderIsOffered(await orderOrThrow(trx, orderId), now))
+      throw conflict('Заказ больше не принимает отклики');
     const mine = await trx
       .selectFrom('responses')
       .select('id')
@@ -137,30 +141,40 @@ export async function openContact(
   now: Date,
 ): Promise<number> {
   const { db, repos } = app;
-  const response = await db
+  const cost = (await promoIsOn(repos, now)) ? 0 : await repos.settings.value<number>('contact_cost');
+  const found = await db
     .selectFrom('responses')
-    .selectAll()
+    .select('order_id')
     .where('id', '=', responseId)
     .executeTakeFirst();
-  if (!response) throw notFound('Отклик не найден');
-  const order = await orderOrThrow(db, response.order_id);
-  if (order.customer_id !== user.id) throw notFound('Отклик не найден');
-  const existing = await db
-    .selectFrom('chats')
-    .select('id')
-    .where('response_id', '=', response.id)
-    .executeTakeFirst();
-  if (existing) return existing.id;
-  if (response.status !== 'sent') throw conflict('Этот отклик уже не ждёт ответа');
-  if (order.status !== 'active' && order.status !== 'in_progress')
-    throw conflict('Заказ закрыт: контакт открыть нельзя');
-  const profile = await repos.contractors.byId(response.contractor_id);
-  const contractorUser = profile ? await repos.users.byId(profile.user_id) : undefined;
-  if (!profile || !contractorUser || profile.blocked || contractorUser.blocked)
-    throw conflict('Исполнитель заблокирован: его контакт не открыть');
-  const cost = (await promoIsOn(repos, now)) ? 0 : await repos.settings.value<number>('contact_cost');
+  if (!found) throw notFound('Отклик не найден');
 
   const opened = await writeTransaction(db, async (trx) => {
+    // the order and then the contractor's profile, as choosing, cancelling and blocking take them: the
+    // response's status, the order's and the contractor's block are read as they stay until the write
+    await lockRow(trx, 'orders', found.order_id);
+    const response = await trx
+      .selectFrom('responses')
+      .selectAll()
+      .where('id', '=', responseId)
+      .executeTakeFirstOrThrow();
+    const order = await orderOrThrow(trx, response.order_id);
+    if (order.customer_id !== user.id) throw notFound('Отклик не найден');
+    const existing = await trx
+      .selectFrom('chats')
+      .select('id')
+      .where('response_id', '=', response.id)
+      .executeTakeFirst();
+    if (existing) return { chatId: existing.id, chat: null, message: null };
+    if (response.status !== 'sent') throw conflict('Этот отклик уже не ждёт ответа');
+    if (order.status !== 'active' && order.status !== 'in_progress')
+      throw conflict('Заказ закрыт: контакт открыть нельзя');
+    await lockRow(trx, 'contractor_profiles', response.contractor_id);
+    const held = createRepos(trx);
+    const profile = await held.contractors.byId(response.contractor_id);
+    const contractorUser = profile ? await held.users.byId(profile.user_id) : undefined;
+    if (!profile || !contractorUser || profile.blocked || contractorUser.blocked)
+      throw conflict('Исполнитель заблокирован: его контакт не открыть');
     const updated = await trx
       .updateTable('responses')
       .set({
@@ -172,7 +186,7 @@ export async function openContact(
       .where('id', '=', response.id)
       .where('status', '=', 'sent')
       .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) return null;
+    if (Number(updated.numUpdatedRows) !== 1) throw conflict('Этот отклик уже не ждёт ответа');
     if (cost > 0) {
       await moveBalance(
         trx,
@@ -208,19 +222,10 @@ export async function openContact(
       now,
     );
     if (cost > 0) await notifyBalanceIfLow(trx, profile.id, now);
-    return { chat, message };
+    return { chatId: chat.id, chat, message };
   });
-  if (!opened) {
-    const chat = await db
-      .selectFrom('chats')
-      .select('id')
-      .where('response_id', '=', response.id)
-      .executeTakeFirst();
-    if (!chat) throw conflict('Этот отклик уже не ждёт ответа');
-    return chat.id;
-  }
-  await onMessageStored(app, opened.message, opened.chat);
-  return opened.chat.id;
+  if (opened.chat && opened.message) await onMessageStored(app, opened.message, opened.chat);
+  return opened.chatId;
 }
 
 /**
@@ -236,22 +241,25 @@ export async function chooseResponse(
   now: Date,
 ): Promise<void> {
   const { db } = app;
-  const order = await customersOrder(db, user, orderId);
-  const response = await responseOfOrder(db, order, responseId);
-  if (order.chosen_response_id === response.id && order.status === 'in_progress') return;
-  if (order.status !== 'active' && order.status !== 'in_progress') {
-    throw conflict('Заказ закрыт: выбрать исполнителя нельзя');
-  }
-  if (response.status !== 'contact_opened' && response.status !== 'refunded') {
-    throw conflict(
-      response.status === 'sent'
-        ? 'Сначала откройте контакт исполнителя'
-        : 'Этого исполнителя выбрать нельзя',
-    );
-  }
+  await customersOrder(db, user, orderId);
   const at = now.toISOString();
-  const dropped = order.status === 'in_progress' ? order.chosen_response_id : null;
   await writeTransaction(db, async (trx) => {
+    // two choices at once: the second reads the order the first left, so one contractor is in work
+    await lockRow(trx, 'orders', orderId);
+    const order = await customersOrder(trx, user, orderId);
+    const response = await responseOfOrder(trx, order, responseId);
+    if (order.chosen_response_id === response.id && order.status === 'in_progress') return;
+    if (order.status !== 'active' && order.status !== 'in_progress') {
+      throw conflict('Заказ закрыт: выбрать исполнителя нельзя');
+    }
+    if (response.status !== 'contact_opened' && response.status !== 'refunded') {
+      throw conflict(
+        response.status === 'sent'
+          ? 'Сначала откройте контакт исполнителя'
+          : 'Этого исполнителя выбрать нельзя',
+      );
+    }
+    const dropped = order.status === 'in_progress' ? order.chosen_response_id : null;
     await trx
       .updateTable('orders')
       .set({ status: 'in_progress', chosen_response_id: response.id, updated_at: at })
@@ -282,18 +290,21 @@ export async function completeResponse(
   now: Date,
 ): Promise<void> {
   const { db } = app;
-  const order = await customersOrder(db, user, orderId);
-  const response = await responseOfOrder(db, order, responseId);
-  if (order.status === 'completed' && response.status === 'completed') return;
-  if (
-    order.status !== 'in_progress' ||
-    order.chosen_response_id !== response.id ||
-    response.status !== 'in_progress'
-  ) {
-    throw conflict('Отметить выполненной можно только работу выбранного исполнителя');
-  }
+  await customersOrder(db, user, orderId);
   const at = now.toISOString();
   await writeTransaction(db, async (trx) => {
+    // a cancel or a second completion at the same moment waits here and sees this one's outcome
+    await lockRow(trx, 'orders', orderId);
+    const order = await customersOrder(trx, user, orderId);
+    const response = await responseOfOrder(trx, order, responseId);
+    if (order.status === 'completed' && response.status === 'completed') return;
+    if (
+      order.status !== 'in_progress' ||
+      order.chosen_response_id !== response.id ||
+      response.status !== 'in_progress'
+    ) {
+      throw conflict('Отметить выполненной можно только работу выбранного исполнителя');
+    }
     await trx
       .updateTable('orders')
       .set({ status: 'completed', closed_at: at, updated_at: at })
@@ -318,7 +329,8 @@ export async function completeResponse(
 
 /**
  * Cancels an order: every response still open is declined with it, and the contractor who was working
- * on it has the completion rate recomputed. `also` are further changes of the order made with it.
+ * on it has the completion rate recomputed. `also` are further changes of the order made with it. An
+ * order closed already is refused (400).
  */
 export async function cancelOrder(
   db: Db,
@@ -328,6 +340,10 @@ export async function cancelOrder(
   also: OrderUpdate = {},
 ): Promise<void> {
   await writeTransaction(db, async (trx) => {
+    // a completion or a choice at the same moment waits here; a closed order is never cancelled over
+    await lockRow(trx, 'orders', orderId);
+    const order = await orderOrThrow(trx, orderId);
+    if (order.status === 'completed' || order.status === 'cancelled') throw badRequest('Заказ уже закрыт');
     await ordersRepo(trx).markCancelled(orderId, reason, now);
     if (Object.keys(also).length > 0) await ordersRepo(trx).update(orderId, also);
     await trx

@@ -6,6 +6,7 @@
 // phone gets 5 + 12 = 17 guesses checked: about 0.17 %.
 import { fourDigitCode, hmac, sameText } from '../crypto';
 import { HttpError, badRequest, tooMany } from '../errors';
+import { lockKey } from '../db/transactions';
 import type { Repos } from '../repos';
 import { addMs, days, minutes } from '../timeline';
 import { pluralForm } from './feed';
@@ -60,7 +61,15 @@ export async function lockedUntil(repos: Repos, phone: string, now: Date): Promi
 const lockedText = (until: Date, now: Date) =>
   `Слишком много неверных кодов. Новый код можно запросить через ${waitText(until.getTime() - now.getTime())}.`;
 
-/** Issues a new code for the phone, refusing when a limit is reached; gives the code itself. */
+/** The locks of sign-in, always taken in this order: the address first, then the phone. */
+const addressKey = 'sign-in address';
+const phoneKey = 'sign-in phone';
+
+/**
+ * Issues a new code for the phone, refusing when a limit is reached; gives the code itself. The limits
+ * are counted and the code written under the locks of the address and the phone, so requests arriving
+ * together on any number of processes take the places one by one.
+ */
 export async function issueCode(
   repos: Repos,
   secret: Buffer,
@@ -70,35 +79,65 @@ export async function issueCode(
 ): Promise<string> {
   // a blocked account is told so before anything is sent or stored
   if ((await repos.users.byPhone(phone))?.blocked) throw new HttpError(403, blockedAccountText);
+  const outcome = await repos.write(async (held, trx) => {
+    await lockKey(trx, addressKey, ip);
+    await lockKey(trx, phoneKey, phone);
+    const refusal = await issueRefusal(held, phone, ip, now);
+    if (refusal) return refusal;
+    const code = fourDigitCode();
+    await held.authCodes.issue({
+      phone,
+      code_hash: codeHash(secret, phone, code),
+      ip,
+      created_at: now.toISOString(),
+      expires_at: addMs(now, codeLifetimeMs).toISOString(),
+    });
+    return code;
+  });
+  if (outcome instanceof HttpError) throw outcome;
+  return outcome;
+}
+
+async function issueRefusal(repos: Repos, phone: string, ip: string, now: Date): Promise<HttpError | null> {
   const locked = await lockedUntil(repos, phone, now);
-  if (locked) throw tooMany(lockedText(locked, now));
+  if (locked) return tooMany(lockedText(locked, now));
   const limits = await repos.settings.signInLimits();
   const since = addMs(now, -limitWindowMs);
   if ((await repos.authCodes.countSince('phone', phone, since)) >= limits.codes_per_phone_15min) {
-    throw tooMany('Слишком много кодов на этот номер. Попробуйте через 15 минут.');
+    return tooMany('Слишком много кодов на этот номер. Попробуйте через 15 минут.');
   }
   if (
     (await repos.authCodes.countSince('phone', phone, addMs(now, -days(1)))) >= limits.codes_per_phone_day
   ) {
-    throw tooMany('Слишком много кодов на этот номер за сутки. Попробуйте позже.');
+    return tooMany('Слишком много кодов на этот номер за сутки. Попробуйте позже.');
   }
   if ((await repos.authCodes.countSince('ip', ip, since)) >= limits.codes_per_address_15min) {
-    throw tooMany('Слишком много запросов кода с вашего адреса. Попробуйте через 15 минут.');
+    return tooMany('Слишком много запросов кода с вашего адреса. Попробуйте через 15 минут.');
   }
-  const code = fourDigitCode();
-  await repos.authCodes.issue({
-    phone,
-    code_hash: codeHash(secret, phone, code),
-    ip,
-    created_at: now.toISOString(),
-    expires_at: addMs(now, codeLifetimeMs).toISOString(),
-  });
-  return code;
+  return null;
+}
+
+const spentText = 'Код устарел или уже использован. Запросите новый код.';
+
+/** Why no code of the phone may be tried now (locked, none usable), or the code to try. */
+async function codeToTry(repos: Repos, phone: string, now: Date) {
+  // a locked phone hears when it may ask again, not "ask for a new code", which would be refused
+  const locked = await lockedUntil(repos, phone, now);
+  if (locked) return tooMany(lockedText(locked, now));
+  const latest = await repos.authCodes.latest(phone);
+  if (!latest || latest.used_at !== null || latest.expires_at <= now.toISOString())
+    return badRequest(spentText);
+  return latest;
 }
 
 /**
  * Checks a code; a right one is used up. A wrong one is counted on the code and towards the phone's
  * lock-out; the code is void at its limit of tries or once the phone is locked.
+ *
+ * Every check of a phone runs under the phone's lock, from reading the tries and the lock-out to writing
+ * them, so guesses sent together on many processes are checked one after another and none gets past
+ * the limit. A plain read first turns away what is void already without queueing for the lock: a code
+ * never comes back into use, so such a refusal cannot be wrong.
  */
 export async function checkCode(
   repos: Repos,
@@ -107,36 +146,32 @@ export async function checkCode(
   code: string,
   now: Date,
 ): Promise<void> {
-  // a locked phone hears when it may ask again, not "ask for a new code", which would be refused
-  const locked = await lockedUntil(repos, phone, now);
-  if (locked) throw tooMany(lockedText(locked, now));
-  const latest = await repos.authCodes.latest(phone);
-  if (!latest || latest.used_at !== null || latest.expires_at <= now.toISOString()) {
-    throw badRequest('Код устарел или уже использован. Запросите новый код.');
-  }
-  const limits = await repos.settings.signInLimits();
-  if (!sameText(latest.code_hash, codeHash(secret, phone, code))) {
-    await repos.authCodes.countTry(latest.id);
-    await repos.usage.add(
-      { subject: phoneSubject(phone), kind: wrongCodeKind, day: moscowDate(now) },
-      1,
-      now,
-    );
+  const early = await codeToTry(repos, phone, now);
+  if (early instanceof HttpError) throw early;
+  const refusal = await repos.write(async (held, trx) => {
+    await lockKey(trx, phoneKey, phone);
+    const latest = await codeToTry(held, phone, now);
+    if (latest instanceof HttpError) return latest;
+    if (sameText(latest.code_hash, codeHash(secret, phone, code))) {
+      return (await held.authCodes.consume(latest.id, now)) ? null : badRequest(spentText);
+    }
+    const limits = await held.settings.signInLimits();
+    await held.authCodes.countTry(latest.id);
+    await held.usage.add({ subject: phoneSubject(phone), kind: wrongCodeKind, day: moscowDate(now) }, 1, now);
     const tries = latest.tries + 1;
     // every wrong try of the code counts towards the phone too, so the code's last try always locks
     // the phone: its free tries in the window are at most the tries of one code
-    const lockedNow = await lockedUntil(repos, phone, now);
+    const lockedNow = await lockedUntil(held, phone, now);
     if (lockedNow) {
-      await repos.authCodes.voidCode(latest.id, now);
-      throw tooMany(
+      await held.authCodes.voidCode(latest.id, now);
+      return tooMany(
         `Слишком много неверных попыток. Новый код можно запросить через ${waitText(lockedNow.getTime() - now.getTime())}.`,
       );
     }
-    const { count } = await wrongCodes(repos, phone, now);
-    throw badRequest(
+    const { count } = await wrongCodes(held, phone, now);
+    return badRequest(
       `Неверный код. Осталось попыток: ${Math.min(limits.tries_per_code - tries, limits.tries_per_code - count)}`,
     );
-  }
-  if (!(await repos.authCodes.consume(latest.id, now)))
-    throw badRequest('Код устарел или уже использован. Запросите новый код.');
+  });
+  if (refusal) throw refusal;
 }

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { writeTransaction } from '../db/transactions';
 import { HttpError, tooMany } from '../errors';
-import { notAPhotoText, tooManyPixelsText, type ImageKind } from '../media';
+import { notAPhotoText, tooManyPixelsText, type ImageKind, type PhotoSource } from '../media';
 import { usageRepo } from '../repos/usage';
 import { moscowDate } from './promo';
 
@@ -27,7 +27,8 @@ class LimitReached extends Error {
 export interface Upload {
   /** The upload starts a new order draft. */
   draft?: boolean;
-  photos: Buffer[];
+  /** In memory, or the temporary file of a large one. */
+  photos: PhotoSource[];
   /** The files' names, in the order of `photos`; a refused photo is named by its own. */
   names?: string[];
 }

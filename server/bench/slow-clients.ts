@@ -1,0 +1,234 @@
+// A flood of slow clients against one service process on loopback, and what everybody else meets
+// meanwhile:
+//
+//   npx tsx server/bench/slow-clients.ts --connections=21000 --seconds=40
+//
+// The service starts as `npm start` runs it (a fresh data folder, dev mode, one process). Flooders
+// (child processes, each under its own open-files limit) hold `connections` connections that send a
+// request's headers and then its body a byte every `--gap` seconds (4), opening a new one whenever the
+// service closes one, until the time is up. Meanwhile a new visitor asks GET /api/health every 20 ms
+// on a connection of its own. Printed: the visitors' latencies (p50, p99, max) and failures, what the
+// flooders met (cut with 408, closed at once, errors), the service's memory, and whether it still
+// runs. Raise the open-files limit of the shell first where it allows (`ulimit -n 65536`).
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { freePort } from '../testing/free-port';
+
+interface FloodReport {
+  opened: number;
+  cut: number;
+  closedAtOnce: number;
+  errors: number;
+  peak: number;
+}
+
+const { values } = parseArgs({
+  options: {
+    connections: { type: 'string', default: '21000' },
+    seconds: { type: 'string', default: '40' },
+    gap: { type: 'string', default: '4' },
+    flooders: { type: 'string', default: '3' },
+    flood: { type: 'string' },
+    port: { type: 'string' },
+  },
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One flooder: `count` slow connections kept open until `seconds` pass. */
+async function flood(port: number, count: number, seconds: number, gapMs: number): Promise<FloodReport> {
+  const report: FloodReport = { opened: 0, cut: 0, closedAtOnce: 0, errors: 0, peak: 0 };
+  const until = Date.now() + seconds * 1000;
+  let open = 0;
+  const head =
+    'POST /api/auth/request-code HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n';
+  const one = () => {
+    if (Date.now() >= until) return;
+    const socket = net.connect(port, '127.0.0.1');
+    let answered = '';
+    let connectedAt = 0;
+    let trickle: NodeJS.Timeout | undefined;
+    socket.setNoDelay(true);
+    socket.on('connect', () => {
+      connectedAt = Date.now();
+      report.opened++;
+      open++;
+      report.peak = Math.max(report.peak, open);
+      socket.write(head);
+      trickle = setInterval(() => socket.writable && socket.write('{'), gapMs);
+    });
+    socket.on('data', (chunk) => (answered += chunk.toString('latin1')));
+    socket.on('error', () => report.errors++);
+    socket.on('close', () => {
+      clearInterval(trickle);
+      if (connectedAt > 0) {
+        open--;
+        if (answered.startsWith('HTTP/1.1 408')) report.cut++;
+        else if (answered === '' && Date.now() - connectedAt < 500) report.closedAtOnce++;
+      }
+      setTimeout(one, 200 + Math.random() * 300);
+    });
+  };
+  // opened in steps, as a flood ramps up, not all in one tick
+  for (let n = 0; n < count; n++) {
+    one();
+    if (n % 500 === 499) await pause(50);
+  }
+  while (Date.now() < until) await pause(200);
+  await pause(1000);
+  return report;
+}
+
+if (values.flood) {
+  const report = await flood(
+    Number(values.port),
+    Number(values.flood),
+    Number(values.seconds),
+    Number(values.gap) * 1000,
+  );
+  process.send?.(report);
+  // the flood's own sockets are not waited for
+  setTimeout(() => process.exit(0), 100);
+} else {
+  await main();
+}
+
+function percentile(sorted: number[], share: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+}
+
+/** One visitor's GET /api/health on a new connection; its time in ms, or null when it failed. */
+function visit(port: number): Promise<number | null> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    const timer = setTimeout(() => socket.destroy(), 5000);
+    socket.on('connect', () =>
+      socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'),
+    );
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(text.startsWith('HTTP/1.1 200') ? performance.now() - started : null);
+    });
+  });
+}
+
+function rssMb(pid: number): number {
+  try {
+    const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb ? Math.round(Number(kb) / 1024) : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+async function main() {
+  const connections = Number(values.connections);
+  const seconds = Number(values.seconds);
+  const flooders = Number(values.flooders);
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-slow-'));
+  const service = spawn(
+    process.execPath,
+    [
+      ...(process.env.SLOW_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/slowprof'] : []),
+      '--import',
+      'tsx',
+      'server/main.ts',
+    ],
+    {
+      env: {
+        ...process.env,
+        APP_MODE: 'dev',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        WORKERS: '1',
+        LOG_LEVEL: 'error',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let exit: string | null = null;
+  service.once('exit', (code, signal) => (exit = `exited (${code ?? signal})`));
+  let errorLines = 0;
+  createInterface({ input: service.stderr! }).on('line', () => errorLines++);
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the service did not start within 60 s')), 60_000);
+    createInterface({ input: service.stdout! }).on('line', (line) => {
+      if (!line.startsWith('Зольвик:')) return;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+  const rssBefore = rssMb(service.pid!);
+  console.log(
+    `service pid ${service.pid} on port ${port}, ${rssBefore} MB; ${connections} slow connections for ${seconds} s`,
+  );
+
+  const self = fileURLToPath(import.meta.url);
+  const children: ChildProcess[] = [];
+  const reports = Array.from({ length: flooders }, (_, n) => {
+    const share = Math.floor(connections / flooders) + (n < connections % flooders ? 1 : 0);
+    const child = fork(
+      self,
+      [`--flood=${share}`, `--port=${port}`, `--seconds=${seconds}`, `--gap=${values.gap}`],
+      { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+    );
+    children.push(child);
+    return new Promise<FloodReport>((resolve) =>
+      child.once('message', (report) => resolve(report as FloodReport)),
+    );
+  });
+
+  const times: number[] = [];
+  let failed = 0;
+  let rssPeak = rssBefore;
+  const until = Date.now() + seconds * 1000;
+  const visits: Promise<void>[] = [];
+  while (Date.now() < until && exit === null) {
+    const at = Date.now();
+    visits.push(
+      visit(port).then((ms) => {
+        if (ms === null) failed++;
+        else times.push(ms);
+        if (process.env.SLOW_TRACE && (ms === null || ms > 100))
+          console.log(
+            `  visitor at +${((at - until) / 1000 + seconds).toFixed(1)} s: ${ms === null ? 'failed' : `${ms.toFixed(0)} ms`}`,
+          );
+      }),
+    );
+    rssPeak = Math.max(rssPeak, rssMb(service.pid!));
+    await pause(20);
+  }
+  await Promise.all(visits);
+  const flooded = await Promise.all(reports);
+  await pause(3000);
+  const rssAfter = rssMb(service.pid!);
+  const alive = exit === null && (await visit(port)) !== null;
+  service.kill('SIGTERM');
+  for (const child of children) child.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+
+  const sorted = [...times].sort((x, y) => x - y);
+  const sum = (key: keyof FloodReport) => flooded.reduce((total, report) => total + report[key], 0);
+  console.log(
+    [
+      `visitors: ${times.length} answered, ${failed} failed; p50 ${percentile(sorted, 0.5).toFixed(1)} ms, p99 ${percentile(sorted, 0.99).toFixed(1)} ms, max ${sorted.at(-1)?.toFixed(1)} ms`,
+      `flood: ${sum('opened')} connections opened (at most ${sum('peak')} at once), ${sum('cut')} cut with 408, ${sum('closedAtOnce')} closed at once, ${sum('errors')} errors`,
+      `service memory: ${rssBefore} MB before, ${rssPeak} MB at most, ${rssAfter} MB after; error lines ${errorLines}`,
+      `service: ${alive ? 'running and answering' : (exit ?? 'not answering')}`,
+    ].join('\n'),
+  );
+  process.exit(alive ? 0 : 1);
+}
