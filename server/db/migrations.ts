@@ -544,6 +544,21 @@ const geocodes: Migration = {
   },
 };
 
+/**
+ * The refund run reads only the contacts still waiting for its decision: a contact whose customer wrote in
+ * time is marked kept, and the index leads with the marks that are empty until the decision, so the run's
+ * read walks only the undecided paid contacts whose period ended. The contacts kept before this mark
+ * existed are marked by the run's first pass.
+ */
+const refundsDue: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('responses').addColumn('charge_kept_at', 'text').execute();
+    // the equalities in front make SQLite prefer this index to responses_status without statistics
+    await sql`create index responses_refund_due on responses (charge_kept_at, refunded_at, status, contact_opened_at)
+      where charged > 0`.execute(db);
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-contractor-work': contractorWork,
@@ -554,6 +569,7 @@ export const migrations: Record<string, Migration> = {
   '0007-feed-index': feedIndex,
   '0008-price-index': priceIndex,
   '0011-geocodes': geocodes,
+  '0017-refunds-due': refundsDue,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -142,6 +142,8 @@ export interface ResponsesTable {
   /** Contacts written off for this response (0 under the promotion). */
   charged: Generated<number>;
   refunded_at: string | null;
+  /** When the refund run found the customer had written within the silence period: the contact stays paid. */
+  charge_kept_at: string | null;
 }
 
 export interface ChatsTable {
