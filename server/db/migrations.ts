@@ -559,6 +559,35 @@ const refundsDue: Migration = {
   },
 };
 
+/**
+ * The feed's price hints from counts of the prices offered to each kind of work, kept as responses are
+ * written, instead of a read of every response of the year; the counts of an existing database are
+ * filled here, and the periodic jobs take the prices older than the year off them.
+ */
+const usualPrices: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('price_counts')
+      .addColumn('subcategory_id', 'integer', (c) => c.notNull())
+      .addColumn('price', 'integer', (c) => c.notNull())
+      .addColumn('n', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('price_counts_key', ['subcategory_id', 'price'])
+      .execute();
+    await db.schema
+      .createTable('summary_marks')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('at', 'text', (c) => c.notNull())
+      .execute();
+    // the prices leaving the year are found by their time
+    await db.schema.createIndex('responses_created').on('responses').column('created_at').execute();
+    await sql`insert into price_counts (subcategory_id, price, n)
+      select orders.subcategory_id, responses.price, count(*)
+      from responses join orders on orders.id = responses.order_id
+      where responses.price is not null and orders.subcategory_id is not null
+      group by orders.subcategory_id, responses.price`.execute(db);
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-contractor-work': contractorWork,
@@ -570,6 +599,7 @@ export const migrations: Record<string, Migration> = {
   '0008-price-index': priceIndex,
   '0011-geocodes': geocodes,
   '0017-refunds-due': refundsDue,
+  '0017-usual-prices': usualPrices,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -15,6 +15,7 @@ import { feedReach, placeInReach } from './feed';
 import { notifyBalanceIfLow, notifyNewResponse } from './notify';
 import { onMessageStored, storeMessage } from './chat';
 import { recomputeContractorStats } from './contractor-stats';
+import { countPrice } from './usual-prices';
 import { moscowDate, promoIsOn } from './promo';
 
 export const maxOrderResponses = 7;
@@ -114,6 +115,7 @@ export async function respond(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await countPrice(trx, order.subcategory_id, created.price);
     await notifyNewResponse(trx, created.id, now);
     return created;
   });
