@@ -70,6 +70,13 @@ if (command === 'seed') {
     // a start: a fresh process state, whose first feeds read the usual prices
     app = await open(work);
     const tokens = JSON.parse(readFileSync(path.join(dir, 'tokens.json'), 'utf8')) as string[];
+    // the process's first request of all pays for loading code and preparing statements: a request
+    // of another kind goes first, as a started service has served some before its first feeds
+    await app.inject({
+      method: 'GET',
+      url: '/api/responses/my',
+      headers: { authorization: `Bearer ${tokens[0]}`, 'x-client': 'web' },
+    });
     const holds: number[] = [];
     const times: number[] = [];
     for (const token of tokens) {
