@@ -1,14 +1,17 @@
-// The work that grows with the marketplace's history, measured at 200,000 orders on SQLite: how long one
+// The work that grows with the marketplace's history, measured at 200,000 orders: how long one
 // run of the contact refunds takes once the past is settled, and how long the first feeds after a start
 // hold the event loop (the usual prices of every kind are read then).
 //
 //   npx tsx server/bench/history.ts seed DIR     seeds DIR (the demo data and the scale data, four times over)
 //   npx tsx server/bench/history.ts measure DIR  measures on a copy of DIR's database
+// SQLite in DIR, or PostgreSQL where DATABASE_URL points (seeded once, then measured on copies the caller
+// makes with `createdb -T`; DIR keeps the browsing contractors' sessions either way).
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../app';
+import { analyzeAfterLoad } from '../db/statistics';
 import { refundSilentContacts } from '../rules/responses';
 import { seedDemo } from '../seed';
 import { readServerSettings } from '../settings';
@@ -42,12 +45,13 @@ if (command === 'seed') {
   const app = await open(dir);
   await seedDemo(app);
   const seeded = await seedScale(app.db, new Date());
+  await analyzeAfterLoad(app.db);
   await app.close();
   writeFileSync(path.join(dir, 'tokens.json'), JSON.stringify(seeded.contractorTokens));
   process.stdout.write(`seeded ${dir}\n`);
 } else {
   const work = mkdtempSync(path.join(os.tmpdir(), 'zolvik-history-'));
-  copyFileSync(path.join(dir, 'zolvik.db'), path.join(work, 'zolvik.db'));
+  if (!process.env.DATABASE_URL) copyFileSync(path.join(dir, 'zolvik.db'), path.join(work, 'zolvik.db'));
   try {
     let started = performance.now();
     let app = await open(work);
