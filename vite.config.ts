@@ -17,7 +17,8 @@ export default defineConfig(({ mode }) => {
       fontMarks({ root: process.cwd(), cacheDir: path.resolve('node_modules/.cache/zolvik-fonts') }),
     ],
     build: {
-      outDir: 'dist',
+      // the start script builds beside a dist/ that a running service still serves, then swaps the two
+      outDir: process.env.BUILD_OUT_DIR ?? 'dist',
       sourcemap: false,
       // the site build reads the hashed names of the stylesheets and chunks from here
       manifest: true,

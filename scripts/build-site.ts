@@ -22,7 +22,7 @@ import { writePageHashes } from './build-site-csp';
 import { writeStaticFiles } from './build-site-pages';
 
 const root = process.cwd();
-const dist = path.join(root, 'dist');
+const dist = path.join(root, process.env.BUILD_OUT_DIR ?? 'dist');
 const scriptLimit = 10 * 1024;
 /** What "/" may cost on the wire (brotli) before pictures and fonts: the page, its styles and its code. */
 export const firstLoadBudget = 110 * 1024;

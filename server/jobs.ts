@@ -7,6 +7,7 @@ import { claimPeriod } from './db/lease';
 import { moscowDate } from './rules/promo';
 import { refinePoints } from './rules/geo-refine';
 import { refundSilentContacts } from './rules/responses';
+import { expireOldPrices } from './rules/usual-prices';
 import { lockoutWindowDays } from './rules/sign-in';
 import { addMs, days } from './timeline';
 
@@ -97,6 +98,7 @@ export async function runJobs(app: FastifyInstance): Promise<void> {
   await refinePoints(app, { limit: refineBatch });
   if (await claimPeriod(app.db, 'media-sweep', app.timeline.now(), mediaSweepPeriodMs))
     await sweepOrphanPhotos(app);
+  await expireOldPrices(app.db, app.timeline.now());
 }
 
 /** Points refined per run: a provider back after a pause catches up in minutes without a burst. */

@@ -11,6 +11,7 @@ import { placeColumns, readingColumns } from './rules/drafts';
 import { placeOrder } from './rules/order-place';
 import { contactOpenedLabel, contactOpenedText } from './rules/responses';
 import { addMs, days, localDate } from './timeline';
+import { recountPrices } from './rules/usual-prices';
 
 export interface DemoAccount {
   role: 'staff' | 'customer' | 'contractor';
@@ -461,5 +462,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
     }
   }
   for (const profile of profiles) await recomputeContractorStats(db, profile.profileId);
+  // the responses above were written straight into their table
+  await recountPrices(db);
   return accounts;
 }

@@ -3,6 +3,7 @@
 // measures the same data. One customer has 1,000 orders; five contractors around Rostov browse the feed.
 import type { Db } from '../db/database';
 import { writeTransaction } from '../db/transactions';
+import { recountPrices } from '../rules/usual-prices';
 import { sessionOf } from './seed';
 
 export const scale = {
@@ -120,7 +121,7 @@ export async function seedScale(db: Db, now: Date): Promise<ScaleSeeded> {
     .select(['id', 'category_id', 'name', 'price_from'])
     .execute();
 
-  return writeTransaction(db, async (trx) => {
+  const seeded = await writeTransaction(db, async (trx) => {
     const created = iso(400 * day);
     await insertInBatches(
       trx,
@@ -380,4 +381,7 @@ export async function seedScale(db: Db, now: Date): Promise<ScaleSeeded> {
       .executeTakeFirstOrThrow();
     return { contractorTokens, customerToken, chatId: chat.id, lastId: Number(last.m) };
   });
+  // the responses were written straight into their table
+  await recountPrices(db);
+  return seeded;
 }

@@ -566,6 +566,50 @@ const listPages: Migration = {
   },
 };
 
+/**
+ * The refund run reads only the contacts still waiting for its decision: a contact whose customer wrote in
+ * time is marked kept, and the index leads with the marks that are empty until the decision, so the run's
+ * read walks only the undecided paid contacts whose period ended. The contacts kept before this mark
+ * existed are marked by the run's first pass.
+ */
+const refundsDue: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('responses').addColumn('charge_kept_at', 'text').execute();
+    // the equalities in front make SQLite prefer this index to responses_status without statistics
+    await sql`create index responses_refund_due on responses (charge_kept_at, refunded_at, status, contact_opened_at)
+      where charged > 0`.execute(db);
+  },
+};
+
+/**
+ * The feed's price hints from counts of the prices offered to each kind of work, kept as responses are
+ * written, instead of a read of every response of the year; the counts of an existing database are
+ * filled here, and the periodic jobs take the prices older than the year off them.
+ */
+const usualPrices: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('price_counts')
+      .addColumn('subcategory_id', 'integer', (c) => c.notNull())
+      .addColumn('price', 'integer', (c) => c.notNull())
+      .addColumn('n', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('price_counts_key', ['subcategory_id', 'price'])
+      .execute();
+    await db.schema
+      .createTable('summary_marks')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('at', 'text', (c) => c.notNull())
+      .execute();
+    // the prices leaving the year are found by their time
+    await db.schema.createIndex('responses_created').on('responses').column('created_at').execute();
+    await sql`insert into price_counts (subcategory_id, price, n)
+      select orders.subcategory_id, responses.price, count(*)
+      from responses join orders on orders.id = responses.order_id
+      where responses.price is not null and orders.subcategory_id is not null
+      group by orders.subcategory_id, responses.price`.execute(db);
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-contractor-work': contractorWork,
@@ -577,6 +621,8 @@ export const migrations: Record<string, Migration> = {
   '0008-price-index': priceIndex,
   '0011-geocodes': geocodes,
   '0016-list-pages': listPages,
+  '0017-refunds-due': refundsDue,
+  '0017-usual-prices': usualPrices,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

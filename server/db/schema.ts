@@ -142,6 +142,8 @@ export interface ResponsesTable {
   /** Contacts written off for this response (0 under the promotion). */
   charged: Generated<number>;
   refunded_at: string | null;
+  /** When the refund run found the customer had written within the silence period: the contact stays paid. */
+  charge_kept_at: string | null;
 }
 
 export interface ChatsTable {
@@ -390,6 +392,19 @@ export interface GeocodesTable {
   created_at: string;
 }
 
+/** How many responses within the last year offered a price to orders of a kind (the feed's price hints). */
+export interface PriceCountsTable {
+  subcategory_id: number;
+  price: number;
+  n: number;
+}
+
+/** How far a summary kept by the periodic jobs has come (e.g. the moment up to which old prices left the counts). */
+export interface SummaryMarksTable {
+  name: string;
+  at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -419,6 +434,8 @@ export interface Database {
   job_leases: JobLeasesTable;
   usage_counts: UsageCountsTable;
   geocodes: GeocodesTable;
+  price_counts: PriceCountsTable;
+  summary_marks: SummaryMarksTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,5 +1,6 @@
 import { type Db, marks, readRows } from '../db/database';
 import { writeTransaction } from '../db/transactions';
+import { priceCounts } from '../rules/usual-prices';
 import type { NewOrder, OrderRow, OrderUpdate } from '../db/schema';
 
 /**
@@ -126,23 +127,9 @@ export function ordersRepo(db: Db) {
         ),
       );
     },
-    /** Prices offered since the moment given for orders of each kind of work asked for. */
-    async pricesByKind(subcategoryIds: number[], since: Date): Promise<Map<number, number[]>> {
-      const result = new Map<number, number[]>(subcategoryIds.map((id) => [id, []]));
-      if (subcategoryIds.length === 0) return result;
-      const rows = await db
-        .selectFrom('orders')
-        .innerJoin('responses', 'responses.order_id', 'orders.id')
-        .select(['orders.subcategory_id', 'responses.price'])
-        .where('orders.subcategory_id', 'in', subcategoryIds)
-        .where('responses.price', 'is not', null)
-        .where('responses.created_at', '>', since.toISOString())
-        .execute();
-      for (const row of rows) {
-        if (row.subcategory_id !== null && row.price !== null)
-          result.get(row.subcategory_id)?.push(row.price);
-      }
-      return result;
+    /** The prices offered within the last year to orders of each kind asked for, with how many offered each. */
+    priceCounts(subcategoryIds: number[]): Promise<Map<number, [number, number][]>> {
+      return priceCounts(db, subcategoryIds);
     },
     /** Responses per order, all of them (hidden ones take a place too). */
     async responseCounts(orderIds: number[]): Promise<Map<number, number>> {

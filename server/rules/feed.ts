@@ -33,6 +33,32 @@ export function priceSpread(prices: number[]): PriceSpread | null {
   return { q25: quantile(sorted, 0.25), q50: quantile(sorted, 0.5), q75: quantile(sorted, 0.75) };
 }
 
+/**
+ * The same quartiles from prices counted: each price with how many responses offered it. Equal to
+ * `priceSpread` of the prices written out, without writing them out.
+ */
+export function priceSpreadOfCounts(counts: [price: number, n: number][]): PriceSpread | null {
+  const total = counts.reduce((sum, [, n]) => sum + n, 0);
+  if (total < minimumSimilarPrices) return null;
+  const sorted = [...counts].sort((a, b) => a[0] - b[0]);
+  // the k-th price of the prices in order (from 0)
+  const at = (k: number) => {
+    let passed = 0;
+    for (const [price, n] of sorted) {
+      passed += n;
+      if (k < passed) return price;
+    }
+    return sorted[sorted.length - 1][0];
+  };
+  const quantileOf = (q: number) => {
+    const position = (total - 1) * q;
+    const low = Math.floor(position);
+    const high = Math.ceil(position);
+    return at(low) + (at(high) - at(low)) * (position - low);
+  };
+  return { q25: quantileOf(0.25), q50: quantileOf(0.5), q75: quantileOf(0.75) };
+}
+
 export function priceGuide(
   spread: PriceSpread | null,
   fallback: { min: number | null; max: number | null },

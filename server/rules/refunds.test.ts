@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runJobs } from '../jobs';
 import { createTestApp, type Auth, type TestApp } from '../testing/helper';
 import { publishedOrder, sentResponse } from '../testing/orders-fixture';
-import { refundSilentContacts } from './responses';
+import { sql } from 'kysely';
+import { testEngine } from '../testing/test-database';
+import { addMs } from '../timeline';
+import { cancelOrder, dueContacts, refundSilentContacts } from './responses';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -152,3 +155,70 @@ describe('refund of a contact after the silence period', () => {
     expect(await balanceOf(deal.contractor)).toMatchObject({ balance: 4 });
   });
 });
+
+describe('the contacts a refund run reads', () => {
+  const due = async () =>
+    (await dueContacts(t.app.db, addMs(t.timeline.now(), -hours(48))).execute()).map((row) => row.id);
+
+  it('reads a contact once its period ended, and not again once decided either way', async () => {
+    const wrote = await openedContact();
+    const silent = await openedContact();
+    const fresh = await openedContact();
+    await t.send('POST', `/api/chats/${wrote.chatId}/messages`, {
+      as: wrote.customer,
+      body: { text: 'Здравствуйте, адрес: ул. Большая Садовая, 10, Ростов-на-Дону' },
+    });
+    t.timeline.advance(hours(49));
+    const late = await openedContact();
+    expect(await due()).toEqual(expect.arrayContaining([wrote.response, silent.response]));
+    expect(await due()).not.toContain(late.response);
+    await refundSilentContacts(t.app, t.timeline.now());
+    // the kept and the refunded are decided for good: later runs read neither
+    const after = await due();
+    expect(after).not.toContain(wrote.response);
+    expect(after).not.toContain(silent.response);
+    expect(after).not.toContain(fresh.response);
+    expect(await statusOf(wrote.contractor)).toBe('contact_opened');
+    expect(await statusOf(silent.contractor)).toBe('refunded');
+    expect(await refundSilentContacts(t.app, t.timeline.now())).toBe(0);
+    t.timeline.advance(hours(48));
+    expect(await due()).toEqual([late.response]);
+  });
+
+  it('refunds a chosen contact declined after the period when the customer never wrote, once', async () => {
+    const deal = await openedContact();
+    await t.send('POST', `/api/orders/${deal.order}/choose`, {
+      as: deal.customer,
+      body: { response_id: deal.response },
+    });
+    t.timeline.advance(hours(60));
+    await runJobs(t.app);
+    expect(await balanceOf(deal.contractor)).toMatchObject({ balance: 4 });
+    await cancelOrder(t.app.db, deal.order, 'Передумал', t.timeline.now());
+    expect(await statusOf(deal.contractor)).toBe('declined');
+    await runJobs(t.app);
+    await runJobs(t.app);
+    expect(await balanceOf(deal.contractor)).toMatchObject({ balance: 5, refunded_total: 1 });
+  });
+
+  it('reads the due contacts from their own index, not from every paid contact', async () => {
+    const query = dueContacts(t.app.db, t.timeline.now()).compile();
+    const plan =
+      testEngine() === 'sqlite'
+        ? (await sql.raw<{ detail: string }>(`explain query plan ${inline(query)}`).execute(t.app.db)).rows
+            .map((row) => row.detail)
+            .join('\n')
+        : await t.app.db.transaction().execute(async (trx) => {
+            await sql`set local enable_seqscan = off`.execute(trx);
+            const rows = await sql.raw<{ 'QUERY PLAN': string }>(`explain ${inline(query)}`).execute(trx);
+            return rows.rows.map((row) => row['QUERY PLAN']).join('\n');
+          });
+    expect(plan).toMatch(/responses_refund_due/);
+  });
+});
+
+/** The compiled query with its values written in, as a plan is asked for. */
+function inline(query: { sql: string; parameters: readonly unknown[] }): string {
+  let i = 0;
+  return query.sql.replace(/\?|\$\d+/g, () => `'${String(query.parameters[i++]).replaceAll("'", "''")}'`);
+}

@@ -1,6 +1,7 @@
 // A response's road: sent → contact_opened (one contact written off) → in_progress → completed, or
 // declined when the work went to another or the order was cancelled, or refunded when the customer stayed silent.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { OrderRow, OrderUpdate, ResponseRow, UserRow } from '../db/schema';
 import { lockRow, writeTransaction } from '../db/transactions';
@@ -23,6 +24,7 @@ import {
 import { notifyBalanceIfLow, notifyNewResponse } from './notify';
 import { onMessageStored, storeMessage } from './chat';
 import { recomputeContractorStats } from './contractor-stats';
+import { countPrice } from './usual-prices';
 import { moscowDate, promoIsOn } from './promo';
 
 export { maxOrderResponses, orderIsOffered };
@@ -79,8 +81,8 @@ export async function respond(
     // responses to one order queue here, so the count below stays true until the insert
     await lockRow(trx, 'orders', orderId);
     // cancelled, chosen or closed while the reach was being checked
-    if (!orderIsOffered(await orderOrThrow(trx, orderId), now))
-      throw conflict('Заказ больше не принимает отклики');
+    const offered = await orderOrThrow(trx, orderId);
+    if (!orderIsOffered(offered, now)) throw conflict('Заказ больше не принимает отклики');
     const mine = await trx
       .selectFrom('responses')
       .select('id')
@@ -112,6 +114,7 @@ export async function respond(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await countPrice(trx, offered.subcategory_id, created.price);
     await notifyNewResponse(trx, created.id, now);
     return created;
   });
@@ -365,19 +368,21 @@ export async function cancelOrder(
 export const refundLabel = 'Возврат: заказчик не написал в чат';
 
 /**
- * Gives back the contacts whose customer wrote nothing in the chat within the silence period
- * (`refund_after_hours`). Idempotent: a response is refunded once, whoever runs this and how often.
+ * The paid contacts still waiting for the refund run's decision. `charged > 0` is written as the index's
+ * condition is (`responses_refund_due`), which lets both engines read that index and not every contact
+ * ever paid.
  */
-export async function refundSilentContacts(
-  app: Pick<FastifyInstance, 'db' | 'repos'>,
-  now: Date,
-): Promise<number> {
-  const { db, repos } = app;
-  const hours = await repos.settings.value<number>('refund_after_hours');
-  const periodMs = hours * 3_600_000;
-  const candidates = await db
+const awaitingRefundDecision = sql<boolean>`responses.charged > 0 and responses.charge_kept_at is null and responses.refunded_at is null and responses.status in ('contact_opened', 'declined')`;
+
+/**
+ * The contacts whose silence period ended by `cutoff` and that are not yet refunded or kept, each with
+ * its chat (opened with the contact; a contact without one, from data older than that rule, is never
+ * refunded).
+ */
+export function dueContacts(db: Db, cutoff: Date) {
+  return db
     .selectFrom('responses')
-    .innerJoin('chats', 'chats.response_id', 'responses.id')
+    .leftJoin('chats', 'chats.response_id', 'responses.id')
     .select([
       'responses.id',
       'responses.contractor_id',
@@ -387,15 +392,29 @@ export async function refundSilentContacts(
       'chats.id as chat_id',
       'chats.customer_id',
     ])
-    .where('responses.status', 'in', ['contact_opened', 'declined'])
-    .where('responses.charged', '>', 0)
-    .where('responses.refunded_at', 'is', null)
-    .where('responses.contact_opened_at', '<=', addMs(now, -periodMs).toISOString())
-    .execute();
+    .where(awaitingRefundDecision)
+    .where('responses.contact_opened_at', '<=', cutoff.toISOString());
+}
+
+/**
+ * Gives back the contacts whose customer wrote nothing in the chat within the silence period
+ * (`refund_after_hours`). Idempotent: a response is refunded once, whoever runs this and how often.
+ * A contact whose customer did write in time is marked kept, so that no later run reads it again: each
+ * run reads only the contacts whose period ended since the one before.
+ */
+export async function refundSilentContacts(
+  app: Pick<FastifyInstance, 'db' | 'repos'>,
+  now: Date,
+): Promise<number> {
+  const { db, repos } = app;
+  const hours = await repos.settings.value<number>('refund_after_hours');
+  const periodMs = hours * 3_600_000;
+  const candidates = await dueContacts(db, addMs(now, -periodMs)).execute();
   // when each customer first wrote, read for many chats at once: a query per candidate made every
   // run as long as the list of contacts whose customer did write, which only grows
   const firstWritten = new Map<number, string>();
-  for (let i = 0; i < candidates.length; i += 500) {
+  const withChat = candidates.filter((candidate) => candidate.chat_id !== null);
+  for (let i = 0; i < withChat.length; i += 500) {
     const rows = await db
       .selectFrom('messages')
       .innerJoin('chats', 'chats.id', 'messages.chat_id')
@@ -404,17 +423,21 @@ export async function refundSilentContacts(
       .where(
         'messages.chat_id',
         'in',
-        candidates.slice(i, i + 500).map((candidate) => candidate.chat_id),
+        withChat.slice(i, i + 500).map((candidate) => candidate.chat_id!),
       )
       .groupBy('messages.chat_id')
       .execute();
     for (const row of rows) firstWritten.set(row.chat_id, row.first_at);
   }
+  const kept: number[] = [];
   let refunded = 0;
   for (const candidate of candidates) {
     const deadline = addMs(new Date(candidate.contact_opened_at!), periodMs).toISOString();
-    const first = firstWritten.get(candidate.chat_id);
-    if (first !== undefined && first < deadline) continue;
+    const first = candidate.chat_id === null ? undefined : firstWritten.get(candidate.chat_id);
+    if (candidate.chat_id === null || (first !== undefined && first < deadline)) {
+      kept.push(candidate.id);
+      continue;
+    }
     const done = await writeTransaction(db, async (trx) => {
       const updated = await trx
         .updateTable('responses')
@@ -439,6 +462,15 @@ export async function refundSilentContacts(
       return true;
     });
     if (done) refunded++;
+  }
+  // the customer's word in time settles the contact for good: a later message cannot come earlier
+  for (let i = 0; i < kept.length; i += 500) {
+    await db
+      .updateTable('responses')
+      .set({ charge_kept_at: now.toISOString() })
+      .where('id', 'in', kept.slice(i, i + 500))
+      .where('charge_kept_at', 'is', null)
+      .execute();
   }
   return refunded;
 }

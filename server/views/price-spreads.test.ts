@@ -2,14 +2,22 @@ import { describe, expect, it } from 'vitest';
 import type { Repos } from '../repos';
 import { priceSpreads, spreadLifeMs } from './price-spreads';
 
+/** Each price once with how many times it was offered. */
+const counted = (prices: number[]): [number, number][] => [
+  ...prices.reduce(
+    (counts, price) => counts.set(price, (counts.get(price) ?? 0) + 1),
+    new Map<number, number>(),
+  ),
+];
+
 /** Repositories whose only read is the prices of kinds, which it counts. */
 function pricesOf(prices: Record<number, number[]>) {
   const reads: number[][] = [];
   const repos = {
     orders: {
-      async pricesByKind(ids: number[]) {
+      async priceCounts(ids: number[]) {
         reads.push(ids);
-        return new Map(ids.map((id) => [id, prices[id] ?? []]));
+        return new Map(ids.map((id) => [id, counted(prices[id] ?? [])]));
       },
     },
   } as unknown as Repos;

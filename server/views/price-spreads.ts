@@ -1,18 +1,15 @@
-// The usual prices of each kind of work, for the feed's price hints. Reading every response of a kind on
-// every feed request would grow with the whole table, so each process keeps the quartiles for a minute:
+// The usual prices of each kind of work, for the feed's price hints, from the prices counted per kind as
+// responses are written (rules/usual-prices.ts). Each process keeps the quartiles for a minute:
 // a hint a minute old is as good a guide, and processes that differ on it for that minute harm nobody.
 // A kind never read is read at once; a kept one past its minute is still used while a read renews at
 // most two kinds, so that the renewals spread over requests instead of all falling on one.
 import type { Repos } from '../repos';
-import { type PriceSpread, priceSpread } from '../rules/feed';
-import { addMs, days } from '../timeline';
+import { type PriceSpread, priceSpreadOfCounts } from '../rules/feed';
 
 /** How long a kind's quartiles are kept. */
 export const spreadLifeMs = 60_000;
 /** Kinds renewed by one read at most. */
 const renewedPerRead = 2;
-/** How far back the prices reach. */
-const window = days(365);
 
 interface Kept {
   spread: PriceSpread | null;
@@ -42,9 +39,9 @@ export async function priceSpreads(
   }
   read.push(...stale.slice(0, renewedPerRead));
   if (read.length > 0) {
-    const prices = await repos.orders.pricesByKind(read, addMs(now, -window));
+    const counts = await repos.orders.priceCounts(read);
     for (const id of read) {
-      const spread = priceSpread(prices.get(id) ?? []);
+      const spread = priceSpreadOfCounts(counts.get(id) ?? []);
       cache.set(id, { spread, until: now.getTime() + spreadLifeMs });
       result.set(id, spread);
     }
