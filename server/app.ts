@@ -40,6 +40,7 @@ import path from 'node:path';
 import { type Db, openDatabase } from './db/database';
 import { HttpError, installErrorHandler } from './errors';
 import { MediaStore, maxFilesPerRequest, maxPhotoBytes } from './media';
+import { registerMetrics } from './metrics';
 import { decorateAuth, registerAuth } from './plugins/auth';
 import { registerCompression } from './plugins/compression';
 import { RequestLog, requestForLog } from './plugins/request-log';
@@ -161,6 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await seedCatalogue(db);
 
   installErrorHandler(app);
+  registerMetrics(app, settings.metrics);
   await registerSecurity(app, options.distDir);
   await registerCompression(app);
   decorateAuth(app);

@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { startDelivery } from './delivery';
 import { startJobs } from './jobs';
+import { listenOwnMetrics } from './metrics';
+import cluster from 'node:cluster';
 import type { ServerSettings } from './settings';
 import type { Timeline } from './timeline';
 
@@ -49,6 +51,9 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     if (stopping) reply.header('connection', 'close');
     done(null, payload);
   });
+  // METRICS_PORT; in a cluster its primary serves the sum over the workers instead
+  const metrics = cluster.isWorker ? null : await listenOwnMetrics(app, settings.metrics);
+  if (metrics) app.addHook('onClose', () => metrics.close());
   const address = await app.listen({ port: settings.port, host: settings.host });
   if (options.jobs !== false) {
     stopJobs = startJobs(app);

@@ -29,6 +29,7 @@ import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import type { MetricsSettings } from './metrics';
 import { findSettingDefinition } from './rules/settings-registry';
 
 export type AppMode = 'dev' | 'production';
@@ -88,6 +89,8 @@ export interface ServerSettings {
   serviceSecret: Buffer | null;
   /** Folder of uploaded photos. */
   mediaDir: string;
+  /** Where `/metrics` is served: METRICS_PORT, METRICS_HOST, METRICS_TOKEN. */
+  metrics: MetricsSettings;
 }
 
 export interface BotSettings {
@@ -286,6 +289,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     problems.push(`LOG_LEVEL — одно из ${logLevels.join(', ')}, а не "${logLevel}"`);
 
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
+  const metrics = readMetricsSettings(env, port, problems);
 
   if (problems.length > 0)
     throw new SettingsError(`Сервис не запущен, поправьте настройки:\n- ${problems.join('\n- ')}`);
@@ -310,7 +314,29 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     workers,
     serviceSecret,
     mediaDir: path.resolve(text(env, 'MEDIA_DIR', path.join(dataDir, 'media'))),
+    metrics,
   };
+}
+
+/**
+ * METRICS_PORT: a listener of its own for `/metrics`, on METRICS_HOST (loopback unless told otherwise);
+ * METRICS_TOKEN: the bearer that opens `/metrics` on the service's own port. Without either the
+ * figures are not served at all.
+ */
+function readMetricsSettings(env: Env, servicePort: number, problems: string[]): MetricsSettings {
+  const portText = text(env, 'METRICS_PORT');
+  let port: number | null = null;
+  if (portText !== '') {
+    port = Number(portText);
+    if (!/^\d+$/.test(portText) || port < 1 || port > 65535) {
+      problems.push(`METRICS_PORT — номер порта от 1 до 65535, а не "${portText}"`);
+      port = null;
+    } else if (port === servicePort) problems.push('METRICS_PORT должен отличаться от PORT');
+  }
+  const token = text(env, 'METRICS_TOKEN');
+  if (token !== '' && token.length < 16)
+    problems.push('METRICS_TOKEN — не короче 16 символов (например, `openssl rand -hex 24`)');
+  return { port, host: text(env, 'METRICS_HOST', '127.0.0.1'), token };
 }
 
 const baseAddress = (env: Env, name: string, fallback: string) =>
