@@ -41,6 +41,7 @@ import { type Db, openDatabase } from './db/database';
 import { HttpError, installErrorHandler } from './errors';
 import { MediaStore, maxFilesPerRequest, maxPhotoBytes } from './media';
 import { registerMetrics } from './metrics';
+import { photoFilesFor } from './photo-files';
 import { decorateAuth, registerAuth } from './plugins/auth';
 import { registerCompression } from './plugins/compression';
 import { RequestLog, requestForLog } from './plugins/request-log';
@@ -141,7 +142,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('timeline', options.timeline ?? systemTimeline);
   app.decorate('db', db);
   app.decorate('repos', createRepos(db));
-  app.decorate('media', new MediaStore(settings.mediaDir));
+  app.decorate(
+    'media',
+    new MediaStore(settings.mediaDir, photoFilesFor(settings.mediaStore, settings.mediaDir)),
+  );
   app.decorate('secret', loadSecret(settings.dataDir, settings.serviceSecret));
   app.decorate('providers', {
     sms: options.providers?.sms ?? smsSenderFor(settings.sms),
@@ -154,6 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => {
     await (app.providers.push as { close?: () => Promise<void> }).close?.();
+    app.media.files.close();
     await db.destroy();
   });
   await app.repos.settings.seedDefaults(app.timeline.now());

@@ -30,6 +30,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import type { MetricsSettings } from './metrics';
+import type { MediaStoreSettings } from './photo-files';
 import { findSettingDefinition } from './rules/settings-registry';
 
 export type AppMode = 'dev' | 'production';
@@ -91,6 +92,8 @@ export interface ServerSettings {
   mediaDir: string;
   /** Where `/metrics` is served: METRICS_PORT, METRICS_HOST, METRICS_TOKEN. */
   metrics: MetricsSettings;
+  /** Where the photos' bytes live: MEDIA_STORE "folder" (MEDIA_DIR) or "s3" with the S3_* settings. */
+  mediaStore: MediaStoreSettings;
 }
 
 export interface BotSettings {
@@ -290,6 +293,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
 
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   const metrics = readMetricsSettings(env, port, problems);
+  const mediaStore = readMediaStoreSettings(env, problems);
 
   if (problems.length > 0)
     throw new SettingsError(`Сервис не запущен, поправьте настройки:\n- ${problems.join('\n- ')}`);
@@ -315,7 +319,40 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     serviceSecret,
     mediaDir: path.resolve(text(env, 'MEDIA_DIR', path.join(dataDir, 'media'))),
     metrics,
+    mediaStore,
   };
+}
+
+/** MEDIA_STORE: "folder" (MEDIA_DIR, the default) or "s3": a bucket of an S3-compatible store. */
+function readMediaStoreSettings(env: Env, problems: string[]): MediaStoreSettings {
+  const kind = text(env, 'MEDIA_STORE', 'folder');
+  if (kind === 'folder') return { kind };
+  if (kind !== 's3') {
+    problems.push(`MEDIA_STORE — "folder" или "s3", а не "${kind}"`);
+    return { kind: 'folder' };
+  }
+  const endpoint = text(env, 'S3_ENDPOINT').replace(/\/+$/, '');
+  if (endpoint !== '' && !/^https?:\/\/[^/\s]+$/.test(endpoint))
+    problems.push(
+      `S3_ENDPOINT — адрес хранилища, например https://storage.yandexcloud.net, а не "${endpoint}"`,
+    );
+  const pathStyle = text(env, 'S3_FORCE_PATH_STYLE', '0');
+  if (pathStyle !== '0' && pathStyle !== '1')
+    problems.push(`S3_FORCE_PATH_STYLE — 0 или 1, а не "${pathStyle}"`);
+  const settings = {
+    kind,
+    endpoint,
+    bucket: text(env, 'S3_BUCKET'),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID'),
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: pathStyle === '1',
+  } as const;
+  const missing = (['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).filter(
+    (name) => text(env, name) === '',
+  );
+  if (missing.length > 0) problems.push(`Для MEDIA_STORE=s3 нужны ${missing.join(', ')}`);
+  return settings;
 }
 
 /**

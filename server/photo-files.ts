@@ -1,0 +1,177 @@
+// Where the stored photos' bytes live: a folder (one machine, or a folder every machine mounts), or an
+// S3-compatible object store (Yandex Object Storage, Selectel, MinIO) that every machine reaches. A
+// photo is written once under a random name and never changed; it is read back by that name and
+// deleted with what it belongs to.
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  NoSuchKey,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+import { createReadStream, mkdirSync } from 'node:fs';
+import { stat, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+
+export interface S3Settings {
+  /** Empty: Amazon's own address for the region. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Addresses as endpoint/bucket/key rather than bucket.endpoint/key (MinIO and most self-hosted stores). */
+  forcePathStyle: boolean;
+}
+
+export type MediaStoreSettings = { kind: 'folder' } | ({ kind: 's3' } & S3Settings);
+
+/** A stored photo being read: its bytes as a stream, its length and its entity tag. */
+export interface StoredPhoto {
+  body: Readable;
+  length: number | undefined;
+  etag: string | undefined;
+}
+
+export interface PhotoFiles {
+  readonly kind: 'folder' | 's3';
+  /** Writes a new photo; a failure leaves nothing under the name. */
+  put(name: string, bytes: Buffer): Promise<void>;
+  /** The photo, or null when there is none by that name. */
+  get(name: string): Promise<StoredPhoto | null>;
+  /** Deletes the photo; one that is already gone is no failure. */
+  delete(name: string): Promise<void>;
+  /** Lets go of connections. */
+  close(): void;
+}
+
+/** The store did not answer or refused: the person is asked to try again, nothing is kept. */
+export class PhotoStoreDown extends Error {}
+
+/** The name of a stored photo: what `/media/<name>` may ask for. */
+export const photoName = /^[0-9a-f]{32}\.webp$/;
+
+export class FolderFiles implements PhotoFiles {
+  readonly kind = 'folder';
+  constructor(readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  async put(name: string, bytes: Buffer): Promise<void> {
+    const file = path.join(this.dir, name);
+    try {
+      // "wx": a name is never written twice
+      await writeFile(file, bytes, { flag: 'wx' });
+    } catch (error) {
+      // a write cut short (a full disk) leaves no part of a photo behind
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await unlink(file).catch(() => undefined);
+      throw new PhotoStoreDown(`photo not written: ${String(error)}`, { cause: error });
+    }
+  }
+
+  async get(name: string): Promise<StoredPhoto | null> {
+    const file = path.join(this.dir, name);
+    const found = await stat(file).catch(() => null);
+    if (!found?.isFile()) return null;
+    return { body: createReadStream(file), length: found.size, etag: undefined };
+  }
+
+  async delete(name: string): Promise<void> {
+    await unlink(path.join(this.dir, name)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
+  }
+
+  close(): void {}
+}
+
+export class S3Files implements PhotoFiles {
+  readonly kind = 's3';
+  readonly #client: S3Client;
+  readonly #bucket: string;
+
+  constructor(settings: S3Settings) {
+    // the SDK warns on Node 20 at every start that its releases from 2027 on need Node 22; the version
+    // kept here supports Node 20 (see the README's Node section), so the notice is left out of the log
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+    this.#bucket = settings.bucket;
+    this.#client = new S3Client({
+      ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
+      region: settings.region,
+      forcePathStyle: settings.forcePathStyle,
+      credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+      // a store that does not answer turns an upload away within seconds instead of holding it
+      maxAttempts: 2,
+      requestHandler: { connectionTimeout: 3_000, requestTimeout: 15_000 },
+      // the checksums newer SDKs add by default are not understood by every S3-compatible store
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+    });
+  }
+
+  async put(name: string, bytes: Buffer): Promise<void> {
+    try {
+      await this.#client.send(
+        new PutObjectCommand({
+          Bucket: this.#bucket,
+          Key: name,
+          Body: bytes,
+          ContentType: 'image/webp',
+          ContentLength: bytes.length,
+          CacheControl: 'public, max-age=31536000, immutable',
+        }),
+      );
+    } catch (error) {
+      // a write the store may have taken before the answer was lost is taken back, where it can be
+      await this.delete(name).catch(() => undefined);
+      throw new PhotoStoreDown(`photo not written to the bucket: ${describe(error)}`, { cause: error });
+    }
+  }
+
+  async get(name: string): Promise<StoredPhoto | null> {
+    try {
+      const answer = await this.#client.send(new GetObjectCommand({ Bucket: this.#bucket, Key: name }));
+      return { body: answer.Body as Readable, length: answer.ContentLength, etag: answer.ETag };
+    } catch (error) {
+      if (error instanceof NoSuchKey || statusOf(error) === 404) return null;
+      throw new PhotoStoreDown(`photo not read from the bucket: ${describe(error)}`, { cause: error });
+    }
+  }
+
+  async delete(name: string): Promise<void> {
+    try {
+      await this.#client.send(new DeleteObjectCommand({ Bucket: this.#bucket, Key: name }));
+    } catch (error) {
+      if (statusOf(error) === 404) return;
+      throw new PhotoStoreDown(`photo not deleted from the bucket: ${describe(error)}`, { cause: error });
+    }
+  }
+
+  /** The stored object's length, or null when there is none by that name. */
+  async sizeOf(name: string): Promise<number | null> {
+    try {
+      const answer = await this.#client.send(new HeadObjectCommand({ Bucket: this.#bucket, Key: name }));
+      return answer.ContentLength ?? 0;
+    } catch (error) {
+      if (statusOf(error) === 404) return null;
+      throw new PhotoStoreDown(`photo not found out in the bucket: ${describe(error)}`, { cause: error });
+    }
+  }
+
+  close(): void {
+    this.#client.destroy();
+  }
+}
+
+const statusOf = (error: unknown) =>
+  error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined;
+
+const describe = (error: unknown) =>
+  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+
+export function photoFilesFor(settings: MediaStoreSettings, mediaDir: string): PhotoFiles {
+  return settings.kind === 's3' ? new S3Files(settings) : new FolderFiles(mediaDir);
+}
