@@ -155,9 +155,9 @@ describe('/metrics on the service port', () => {
       .insertInto('purchases')
       .values([
         purchase('pending', 1),
-        purchase('succeeded', 2),
-        purchase('succeeded', 3),
-        purchase('canceled', 4),
+        purchase('paid', 2),
+        purchase('paid', 3),
+        purchase('failed', 4),
       ])
       .execute();
     expect(await tickJobs(t.app)).toBe(true);
@@ -169,9 +169,9 @@ describe('/metrics on the service port', () => {
     }).toEqual({ due: 2, dead: 1 });
     expect({
       pending: total(text, 'zolvik_payments', { status: 'pending' }),
-      succeeded: total(text, 'zolvik_payments', { status: 'succeeded' }),
-      canceled: total(text, 'zolvik_payments', { status: 'canceled' }),
-    }).toEqual({ pending: 1, succeeded: 2, canceled: 1 });
+      paid: total(text, 'zolvik_payments', { status: 'paid' }),
+      failed: total(text, 'zolvik_payments', { status: 'failed' }),
+    }).toEqual({ pending: 1, paid: 2, failed: 1 });
     expect(total(text, 'zolvik_job_runs_total', { job: 'periodic' })).toBe(1);
     expect(total(text, 'zolvik_job_failures_total', { job: 'periodic' })).toBe(0);
     expect(total(text, 'zolvik_database_up')).toBe(1);
