@@ -1,7 +1,7 @@
 // The figures for Prometheus: what is counted and read, who may read them (a METRICS_TOKEN bearer on
 // the service's port, or METRICS_PORT on loopback), and the sum over the workers of a real cluster.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -153,12 +153,7 @@ describe('/metrics on the service port', () => {
     });
     await t.app.db
       .insertInto('purchases')
-      .values([
-        purchase('pending', 1),
-        purchase('paid', 2),
-        purchase('paid', 3),
-        purchase('failed', 4),
-      ])
+      .values([purchase('pending', 1), purchase('paid', 2), purchase('paid', 3), purchase('failed', 4)])
       .execute();
     expect(await tickJobs(t.app)).toBe(true);
 
@@ -269,6 +264,42 @@ describe('the listener with METRICS_PORT', () => {
       expect((await get(`http://127.0.0.1:${port}/metrics`)).status).toBe(401);
       // the metrics port answers nothing else
       expect((await get(`http://127.0.0.1:${metricsPort}/api/categories`)).status).toBe(404);
+    },
+    60_000,
+  );
+  it.each([1, 2])(
+    'with WORKERS=%i stops at the start, naming METRICS_PORT, when that port is taken',
+    async (workers) => {
+      const taken = createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', () => resolve()));
+      const metricsPort = (taken.address() as { port: number }).port;
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-metrics-'));
+      const database = await freshTestDatabase();
+      try {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+          env: {
+            PATH: process.env.PATH,
+            PORT: String(await freePort()),
+            DATA_DIR: dataDir,
+            WORKERS: String(workers),
+            LOG_LEVEL: 'silent',
+            METRICS_PORT: String(metricsPort),
+            ...(database ? { DATABASE_URL: database.url } : {}),
+          },
+          stdio: ['ignore', 'ignore', 'pipe'],
+        });
+        let errors = '';
+        child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+        const code = await new Promise((resolve) => child.once('exit', resolve));
+        expect(code).toBe(78);
+        expect(errors.trim()).toBe(
+          `Порт метрик 127.0.0.1:${metricsPort} уже занят другой программой: задайте другой METRICS_PORT`,
+        );
+      } finally {
+        taken.close();
+        await database?.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
     60_000,
   );

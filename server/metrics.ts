@@ -296,6 +296,19 @@ async function sendText(reply: FastifyReply, text: Promise<string>) {
     .send(await text);
 }
 
+/** METRICS_PORT cannot be listened on: the start stops with one line that names it. */
+export class MetricsListenError extends Error {
+  constructor(settings: MetricsSettings, cause: NodeJS.ErrnoException) {
+    const where = `${settings.host}:${settings.port}`;
+    super(
+      cause.code === 'EADDRINUSE'
+        ? `Порт метрик ${where} уже занят другой программой: задайте другой METRICS_PORT`
+        : `Не удалось слушать порт метрик ${where} (${cause.code ?? cause.message}): проверьте METRICS_PORT и METRICS_HOST`,
+      { cause },
+    );
+  }
+}
+
 export interface MetricsListener {
   address: string;
   close(): Promise<void>;
@@ -325,7 +338,7 @@ export async function listenMetrics(
     );
   });
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error: NodeJS.ErrnoException) => reject(new MetricsListenError(settings, error)));
     server.listen(settings.port!, settings.host, () => resolve());
   });
   const { address, port } = server.address() as AddressInfo;
