@@ -4,6 +4,7 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { photoStoreDownText } from './media';
+import { moscowDate } from './rules/promo';
 import { type PhotoFiles, PhotoStoreDown } from './photo-files';
 import { createTestApp, form, testJpeg, type TestApp } from './testing/helper';
 import { type S3StandIn, startS3StandIn } from './testing/s3-stand-in';
@@ -45,6 +46,16 @@ const orderCount = async () =>
 
 const nameOf = (mediaPath: string) => mediaPath.replace('/media/', '');
 
+/** The day's counts of the guests' address the tests upload from. */
+const usage = async () => {
+  const day = moscowDate(t.timeline.now());
+  const subject = 'ip:127.0.0.1';
+  return {
+    drafts: (await t.app.repos.usage.since(subject, 'drafts', day)).count,
+    photos: (await t.app.repos.usage.since(subject, 'photos', day)).count,
+  };
+};
+
 describe('MEDIA_STORE=s3', () => {
   it("keeps a draft's photos in the bucket, answers them at /media and deletes them with the draft", async () => {
     const created = await draft([await testJpeg(), await testJpeg({ width: 60 })]);
@@ -81,12 +92,15 @@ describe('MEDIA_STORE=s3', () => {
   it('refuses an upload in Russian while the store is down, keeps nothing, and stores again once it is back', async () => {
     const before = { orders: await orderCount(), keys: await s3.keys() };
     const kept = (await draft([await testJpeg()])).json().order.photos[0] as string;
+    const counted = await usage();
     await s3.stop();
     try {
       const refused = await draft([await testJpeg(), await testJpeg()]);
       expect(refused.statusCode).toBe(503);
       expect(refused.json()).toEqual({ detail: photoStoreDownText });
       expect(await orderCount()).toBe(before.orders + 1);
+      // the refused upload does not count against the day's limits
+      expect(await usage()).toEqual(counted);
       const unreadable = await t.send('GET', kept);
       expect(unreadable.statusCode).toBe(503);
       expect(unreadable.headers['retry-after']).toBe('30');
@@ -114,7 +128,7 @@ describe('MEDIA_STORE=s3', () => {
       delete: (name) => real.delete(name),
       close: () => {},
     };
-    const before = { orders: await orderCount(), keys: await s3.keys() };
+    const before = { orders: await orderCount(), keys: await s3.keys(), usage: await usage() };
     t.app.media.files = failingSecond;
     try {
       const refused = await draft([await testJpeg(), await testJpeg(), await testJpeg()]);
@@ -124,7 +138,7 @@ describe('MEDIA_STORE=s3', () => {
       t.app.media.files = real;
     }
     expect(puts).toBe(2);
-    expect({ orders: await orderCount(), keys: await s3.keys() }).toEqual(before);
+    expect({ orders: await orderCount(), keys: await s3.keys(), usage: await usage() }).toEqual(before);
   });
 });
 
