@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tickJobs } from './jobs';
 import { readServerSettings } from './settings';
@@ -173,6 +174,22 @@ describe('/metrics on the service port', () => {
     expect(total(text, 'zolvik_db_pool_connections', { state: 'total' })).toBeGreaterThanOrEqual(1);
     expect(samples(text).some((sample) => sample.name === 'zolvik_db_pool_waiting')).toBe(true);
   });
+});
+
+it('still answers when the database does not, with the database marked down', async () => {
+  const t = await createTestApp({ env: { METRICS_TOKEN: token } });
+  try {
+    await t.send('GET', '/api/categories');
+    // the reads of the scrape fail as they would against a database out of reach
+    await sql`drop table outbox`.execute(t.app.db);
+    const answer = await t.send('GET', '/metrics', { headers: { authorization: `Bearer ${token}` } });
+    expect(answer.statusCode).toBe(200);
+    expect(total(answer.body, 'zolvik_database_up')).toBe(0);
+    expect(answer.body).not.toMatch(/^zolvik_outbox_notifications\{/m);
+    expect(answer.body).toMatch(/^zolvik_http_requests_total\{/m);
+  } finally {
+    await t.close();
+  }
 });
 
 it('without METRICS_TOKEN the service port serves no figures', async () => {

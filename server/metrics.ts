@@ -109,7 +109,9 @@ export class ServiceMetrics {
     // read from the database once per scrape, for the three figures below
     let reading: Promise<DatabaseFigures | null> | null = null;
     const figures = () => {
-      reading ??= readDatabaseFigures(app).finally(() => setImmediate(() => (reading = null)));
+      reading ??= withinTime(readDatabaseFigures(app), databaseWaitMs).finally(() =>
+        setImmediate(() => (reading = null)),
+      );
       return reading;
     };
     new Gauge({
@@ -159,6 +161,15 @@ export class ServiceMetrics {
       throw error;
     }
   }
+}
+
+/** A scrape does not wait longer than this for the database: a database out of reach reads as down. */
+const databaseWaitMs = 2_000;
+
+function withinTime<T>(work: Promise<T | null>, ms: number): Promise<T | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 interface DatabaseFigures {
