@@ -5,6 +5,8 @@
 //   crypto.ts          tokens, hashes, constant-time comparison
 //   secrets.ts         the service secret: SERVICE_SECRET, or kept in DATA_DIR
 //   media.ts           photo pipeline (sniff bytes, WebP re-encode, no metadata) and multipart reading
+//   photo-files.ts     where the photos' bytes live: the media folder or an S3-compatible bucket
+//   metrics.ts         the figures for Prometheus at /metrics, summed over a cluster's workers
 //   db/                Kysely over the database: schema.ts (row types), migrations.ts, database.ts,
 //                      transactions.ts (writeTransaction, lockRow: the only way to write in a transaction)
 //   repos/             data access, one repository per subject, gathered in repos/index.ts (`app.repos`)

@@ -25,6 +25,11 @@
 //                       kept-alive connection stays open
 //   MAX_EVENT_LOOP_DELAY_MS  past this lag of the event loop requests are turned away with 503 (0: never)
 //   TILE_ORIGINS        the origins of the map tiles the pages may load (comma-separated), for the page policy
+//   METRICS_PORT, METRICS_HOST, METRICS_TOKEN
+//                       where `/metrics` is served: a listener of its own (loopback by default), or on the service's
+//                       port to the token's bearer (metrics.ts)
+//   MEDIA_STORE, S3_ENDPOINT, S3_BUCKET, S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY, S3_FORCE_PATH_STYLE
+//                       the photos in a folder (MEDIA_DIR) or in a bucket of an S3-compatible store (photo-files.ts)
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
