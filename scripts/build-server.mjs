@@ -41,10 +41,10 @@ for (const output of Object.values(result.metafile.outputs))
 const missing = [...needed].filter((name) => !(name in dependencies)).sort();
 if (missing.length > 0) {
   console.error(
-    `dist-server: these packages are loaded at run time but are not dependencies: ${missing.join(', ')}`,
+    `${outdir}: these packages are loaded at run time but are not dependencies: ${missing.join(', ')}`,
   );
   process.exit(1);
 }
 console.log(
-  `dist-server: ${Object.keys(serverEntries).length} entry points, ${needed.size} packages from node_modules`,
+  `${outdir}: ${Object.keys(serverEntries).length} entry points, ${needed.size} packages from node_modules`,
 );

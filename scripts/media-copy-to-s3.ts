@@ -5,7 +5,7 @@
 // The folder is not touched: remove it once the service runs on the bucket.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { photoName, S3Files } from '../server/photo-files';
+import { openS3Files, photoName } from '../server/photo-files';
 import { SettingsError, readServerSettings, type ServerSettings } from '../server/settings';
 
 let settings: ServerSettings;
@@ -25,7 +25,7 @@ try {
   console.error(`Нет папки с фотографиями ${folder}: укажите MEDIA_DIR или DATA_DIR`);
   process.exit(1);
 }
-const bucket = new S3Files(settings.mediaStore);
+const bucket = await openS3Files(settings.mediaStore);
 let copied = 0;
 let present = 0;
 try {

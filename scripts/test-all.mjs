@@ -1,7 +1,7 @@
 // Runs every check and suite, then prints one line that totals them: "N passed, N failed".
 // Lint and the type check count as one check each; Vitest and the browser journeys count their tests.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -10,6 +10,9 @@ const work = mkdtempSync(path.join(tmpdir(), 'zolvik-tests-'));
 // folder, removed at the end
 const temporary = path.join(work, 'tmp');
 mkdirSync(temporary);
+// the throwaway PostgreSQL cluster runs as another account when the run is root's: it must reach its folder
+chmodSync(work, 0o711);
+chmodSync(temporary, 0o1777);
 let passed = 0;
 let failed = 0;
 

@@ -146,7 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('repos', createRepos(db));
   app.decorate(
     'media',
-    new MediaStore(settings.mediaDir, photoFilesFor(settings.mediaStore, settings.mediaDir)),
+    new MediaStore(settings.mediaDir, await photoFilesFor(settings.mediaStore, settings.mediaDir)),
   );
   app.decorate('secret', loadSecret(settings.dataDir, settings.serviceSecret));
   app.decorate('providers', {

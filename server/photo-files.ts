@@ -1,16 +1,9 @@
 // Where the stored photos' bytes live: a folder (one machine, or a folder every machine mounts), or an
 // S3-compatible object store (Yandex Object Storage, Selectel, MinIO) that every machine reaches. A
 // photo is written once under a random name and never changed; it is read back by that name and
-// deleted with what it belongs to.
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  NoSuchKey,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
+// deleted with what it belongs to. The S3 client is loaded only where the bucket is used: it weighs
+// some 20 MB in every process.
+import type { S3Client } from '@aws-sdk/client-s3';
 import { createReadStream, mkdirSync } from 'node:fs';
 import { stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -88,12 +81,22 @@ export class FolderFiles implements PhotoFiles {
   close(): void {}
 }
 
+type S3Sdk = typeof import('@aws-sdk/client-s3');
+
+/** The bucket of the S3_* settings, with the client loaded. */
+export async function openS3Files(settings: S3Settings): Promise<S3Files> {
+  return new S3Files(settings, await import('@aws-sdk/client-s3'));
+}
+
 export class S3Files implements PhotoFiles {
   readonly kind = 's3';
   readonly #client: S3Client;
   readonly #bucket: string;
+  readonly #sdk: S3Sdk;
 
-  constructor(settings: S3Settings) {
+  constructor(settings: S3Settings, sdk: S3Sdk) {
+    this.#sdk = sdk;
+    const { S3Client } = sdk;
     // the SDK warns on Node 20 at every start that its releases from 2027 on need Node 22; the version
     // kept here supports Node 20 (see the README's Node section), so the notice is left out of the log
     process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
@@ -115,7 +118,7 @@ export class S3Files implements PhotoFiles {
   async put(name: string, bytes: Buffer): Promise<void> {
     try {
       await this.#client.send(
-        new PutObjectCommand({
+        new this.#sdk.PutObjectCommand({
           Bucket: this.#bucket,
           Key: name,
           Body: bytes,
@@ -133,17 +136,19 @@ export class S3Files implements PhotoFiles {
 
   async get(name: string): Promise<StoredPhoto | null> {
     try {
-      const answer = await this.#client.send(new GetObjectCommand({ Bucket: this.#bucket, Key: name }));
+      const answer = await this.#client.send(
+        new this.#sdk.GetObjectCommand({ Bucket: this.#bucket, Key: name }),
+      );
       return { body: answer.Body as Readable, length: answer.ContentLength, etag: answer.ETag };
     } catch (error) {
-      if (error instanceof NoSuchKey || statusOf(error) === 404) return null;
+      if (error instanceof this.#sdk.NoSuchKey || statusOf(error) === 404) return null;
       throw new PhotoStoreDown(`photo not read from the bucket: ${describe(error)}`, { cause: error });
     }
   }
 
   async delete(name: string): Promise<void> {
     try {
-      await this.#client.send(new DeleteObjectCommand({ Bucket: this.#bucket, Key: name }));
+      await this.#client.send(new this.#sdk.DeleteObjectCommand({ Bucket: this.#bucket, Key: name }));
     } catch (error) {
       if (statusOf(error) === 404) return;
       throw new PhotoStoreDown(`photo not deleted from the bucket: ${describe(error)}`, { cause: error });
@@ -153,7 +158,9 @@ export class S3Files implements PhotoFiles {
   /** The stored object's length, or null when there is none by that name. */
   async sizeOf(name: string): Promise<number | null> {
     try {
-      const answer = await this.#client.send(new HeadObjectCommand({ Bucket: this.#bucket, Key: name }));
+      const answer = await this.#client.send(
+        new this.#sdk.HeadObjectCommand({ Bucket: this.#bucket, Key: name }),
+      );
       return answer.ContentLength ?? 0;
     } catch (error) {
       if (statusOf(error) === 404) return null;
@@ -166,12 +173,13 @@ export class S3Files implements PhotoFiles {
   }
 }
 
+/** The HTTP status the store answered with, where it answered. */
 const statusOf = (error: unknown) =>
-  error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined;
+  (error as { $metadata?: { httpStatusCode?: number } } | null)?.$metadata?.httpStatusCode;
 
 const describe = (error: unknown) =>
   error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 
-export function photoFilesFor(settings: MediaStoreSettings, mediaDir: string): PhotoFiles {
-  return settings.kind === 's3' ? new S3Files(settings) : new FolderFiles(mediaDir);
+export async function photoFilesFor(settings: MediaStoreSettings, mediaDir: string): Promise<PhotoFiles> {
+  return settings.kind === 's3' ? openS3Files(settings) : new FolderFiles(mediaDir);
 }
