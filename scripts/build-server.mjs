@@ -32,8 +32,8 @@ const result = await build({
 
 // a package the compiled files load must be installed in production, not only for development
 const { dependencies = {} } = JSON.parse(readFileSync('package.json', 'utf8'));
-const packageOf = (specifier) =>
-  specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0];
+const packageOf = (imported) =>
+  imported.startsWith('@') ? imported.split('/').slice(0, 2).join('/') : imported.split('/')[0];
 const needed = new Set();
 for (const output of Object.values(result.metafile.outputs))
   for (const { path, external } of output.imports)
