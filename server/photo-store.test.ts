@@ -3,6 +3,7 @@
 // refused whole, with nothing kept, while the store is down.
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cleanStaleData, guestDraftKeepDays } from './jobs';
 import { photoStoreDownText } from './media';
 import { moscowDate } from './rules/promo';
 import { type PhotoFiles, PhotoStoreDown } from './photo-files';
@@ -87,6 +88,21 @@ describe('MEDIA_STORE=s3', () => {
     expect(removed.statusCode).toBe(204);
     expect(await s3.keys()).toEqual([]);
     expect((await t.send('GET', photos[0])).statusCode).toBe(404);
+  });
+
+  it("deletes the objects of a guest's draft when the jobs clean it up", async () => {
+    const before = await s3.keys();
+    const { order } = (await draft([await testJpeg()])).json();
+    expect(await s3.keys()).toHaveLength(before.length + 1);
+    const later = new Date(t.timeline.now().getTime() + (guestDraftKeepDays + 1) * 86_400_000);
+    const start = t.timeline.now();
+    t.timeline.set(later.toISOString());
+    try {
+      await cleanStaleData(t.app);
+    } finally {
+      t.timeline.set(start.toISOString());
+    }
+    expect(await s3.keys()).not.toContain(nameOf(order.photos[0]));
   });
 
   it('refuses an upload in Russian while the store is down, keeps nothing, and stores again once it is back', async () => {
