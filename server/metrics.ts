@@ -253,6 +253,8 @@ let workerListening = false;
 export function registerMetrics(app: FastifyInstance, settings: MetricsSettings): void {
   const metrics = new ServiceMetrics(app);
   app.decorate('metrics', metrics);
+  // the event loop's samplers run from the start where the figures are served, not from the first scrape
+  if (settings.port !== null || settings.token !== '') processMetrics();
   app.addHook('onResponse', (request, reply, done) => {
     const route = routeOf(request);
     metrics.requests.inc({ method: request.method, route, status: String(reply.statusCode) });
