@@ -12,7 +12,7 @@ import { tickJobs } from './jobs';
 import { readServerSettings } from './settings';
 import { createTestApp, type TestApp } from './testing/helper';
 import { freePort } from './testing/free-port';
-import { freshTestDatabase } from './testing/test-database';
+import { freshTestDatabase, testEngine } from './testing/test-database';
 
 const token = 'metrics-0123456789abcdef';
 
@@ -271,9 +271,10 @@ describe('the listener with METRICS_PORT', () => {
       // every worker's requests, each counted once: the connections were spread over the workers
       expect(counted(own.body)).toBe(requests);
       expect(total(own.body, 'zolvik_database_up')).toBe(1);
-      expect(total(own.body, 'zolvik_db_pool_connections', { state: 'total' })).toBeGreaterThanOrEqual(
-        workers,
-      );
+      // every worker answered the primary: on SQLite each counts its one connection
+      const connections = total(own.body, 'zolvik_db_pool_connections', { state: 'total' });
+      if (testEngine() === 'sqlite') expect(connections).toBe(workers);
+      else expect(connections).toBeGreaterThanOrEqual(workers);
 
       const viaService = await get(`http://127.0.0.1:${port}/metrics`, { authorization: `Bearer ${token}` });
       expect(viaService.status).toBe(200);
