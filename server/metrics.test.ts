@@ -8,6 +8,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDelivery } from './delivery';
 import { tickJobs } from './jobs';
 import { readServerSettings } from './settings';
 import { createTestApp, type TestApp } from './testing/helper';
@@ -187,6 +188,25 @@ it('still answers when the database does not, with the database marked down', as
     expect(total(answer.body, 'zolvik_database_up')).toBe(0);
     expect(answer.body).not.toMatch(/^zolvik_outbox_notifications\{/m);
     expect(answer.body).toMatch(/^zolvik_http_requests_total\{/m);
+  } finally {
+    await t.close();
+  }
+});
+
+it('counts the delivery rounds, and a round that fails', async () => {
+  const t = await createTestApp({ env: { METRICS_TOKEN: token } });
+  const scrape = async () =>
+    (await t.send('GET', '/metrics', { headers: { authorization: `Bearer ${token}` } })).body;
+  try {
+    // each start runs one round at once; the timer's next one is an hour away
+    await startDelivery(t.app, 3_600_000)();
+    await sql`drop table outbox`.execute(t.app.db);
+    await startDelivery(t.app, 3_600_000)();
+    const text = await scrape();
+    expect({
+      runs: total(text, 'zolvik_job_runs_total', { job: 'delivery' }),
+      failures: total(text, 'zolvik_job_failures_total', { job: 'delivery' }),
+    }).toEqual({ runs: 2, failures: 1 });
   } finally {
     await t.close();
   }

@@ -71,14 +71,14 @@ export class ServiceMetrics {
 
   readonly jobRuns = new Counter({
     name: 'zolvik_job_runs_total',
-    help: 'Runs of the periodic jobs this process won',
+    help: 'Runs of the periodic jobs this process won (periodic) and rounds of its notification delivery (delivery)',
     labelNames: ['job'] as const,
     registers: [this.registry],
   });
 
   readonly jobFailures = new Counter({
     name: 'zolvik_job_failures_total',
-    help: 'Runs of the periodic jobs that failed',
+    help: 'Runs of the periodic jobs and delivery rounds that failed',
     labelNames: ['job'] as const,
     registers: [this.registry],
   });
