@@ -31,25 +31,35 @@ it('compiles the service, which then runs as a cluster without the TypeScript lo
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-compiled-'));
   folders.push(dataDir);
-  const port = await freePort();
-  const child = spawn(process.execPath, [path.join(outdir, 'main.mjs')], {
-    env: {
-      PATH: process.env.PATH,
-      TZ: 'Europe/Moscow',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      WORKERS: '2',
-      LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the compiled service stopped at its start (${code})`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (line.startsWith('Зольвик:')) resolve();
+  // a port found free may be taken by another program's connection before the service listens on it
+  let child: ChildProcess | null = null;
+  let port = 0;
+  for (let attempt = 1; child === null; attempt++) {
+    port = await freePort();
+    const started = spawn(process.execPath, [path.join(outdir, 'main.mjs')], {
+      env: {
+        PATH: process.env.PATH,
+        TZ: 'Europe/Moscow',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        WORKERS: '2',
+        LOG_LEVEL: 'silent',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-  });
+    children.push(started);
+    let errors = '';
+    started.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => {
+      started.once('exit', (exitCode) => resolve(exitCode));
+      createInterface({ input: started.stdout! }).on('line', (line) => {
+        if (line.startsWith('Зольвик:')) resolve(null);
+      });
+    });
+    if (code === null) child = started;
+    else if (!errors.includes('уже занят') || attempt === 3)
+      throw new Error(`the compiled service stopped at its start (${code}): ${errors}`);
+  }
   expect(await (await fetch(`http://127.0.0.1:${port}/api/health`)).json()).toEqual({ ok: true });
   const categories = (await (await fetch(`http://127.0.0.1:${port}/api/categories`)).json()) as {
     slug: string;

@@ -251,9 +251,13 @@ describe('the listener with METRICS_PORT', () => {
     }
   });
 
-  it.each([1, 2])(
-    'with WORKERS=%i serves the sum over the workers on loopback and, to the bearer, on the service port',
-    async (workers) => {
+  /**
+   * Starts server/main.ts with METRICS_PORT and resolves once it prints its address. A port found free
+   * may be taken by another program's connection before the child listens on it: then the start is
+   * tried again on other ports.
+   */
+  async function startListener(workers: number): Promise<{ port: number; metricsPort: number }> {
+    for (let attempt = 1; ; attempt++) {
       const [port, metricsPort] = [await freePort(), await freePort()];
       const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-metrics-'));
       const database = await freshTestDatabase();
@@ -270,15 +274,27 @@ describe('the listener with METRICS_PORT', () => {
           MAX_EVENT_LOOP_DELAY_MS: '0',
           ...(database ? { DATABASE_URL: database.url } : {}),
         },
-        stdio: ['ignore', 'pipe', 'inherit'],
+        stdio: ['ignore', 'pipe', 'pipe'],
       });
       started.push({ child, dataDir, drop: async () => database?.drop() });
-      await new Promise<void>((resolve, reject) => {
-        child.once('exit', (code) => reject(new Error(`the listener stopped at its start (${code})`)));
+      let errors = '';
+      child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => {
+        child.once('exit', (exitCode) => resolve(exitCode));
         createInterface({ input: child.stdout! }).on('line', (line) => {
-          if (line.startsWith('Зольвик:')) resolve();
+          if (line.startsWith('Зольвик:')) resolve(null);
         });
       });
+      if (code === null) return { port, metricsPort };
+      if (!errors.includes('уже занят') || attempt === 3)
+        throw new Error(`the listener stopped at its start (${code}): ${errors}`);
+    }
+  }
+
+  it.each([1, 2])(
+    'with WORKERS=%i serves the sum over the workers on loopback and, to the bearer, on the service port',
+    async (workers) => {
+      const { port, metricsPort } = await startListener(workers);
 
       const requests = 20;
       for (let i = 0; i < requests; i++)

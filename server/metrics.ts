@@ -303,10 +303,14 @@ function refuse(reply: FastifyReply) {
 }
 
 async function sendText(reply: FastifyReply, text: Promise<string>) {
-  return reply
-    .header('cache-control', 'no-store')
-    .type(Registry.PROMETHEUS_CONTENT_TYPE)
-    .send(await text);
+  reply.header('cache-control', 'no-store');
+  try {
+    return reply.type(Registry.PROMETHEUS_CONTENT_TYPE).send(await text);
+  } catch (error) {
+    // a worker that did not answer the primary in time: the scrape is simply missed
+    reply.log.warn({ err: error }, 'metrics not gathered');
+    return reply.code(503).send({ detail: 'Метрики не собраны, повторите запрос' });
+  }
 }
 
 /** METRICS_PORT cannot be listened on: the start stops with one line that names it. */
