@@ -20,7 +20,7 @@ const zoneRule = (own) => [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'data', 'node_modules', 'e2e/artifacts', 'android', 'public'] },
+  { ignores: ['dist', 'dist-server', '.server-build-*', 'data', 'node_modules', 'e2e/artifacts', 'android', 'public'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,7 +1,20 @@
 // Builds the client when it is missing (with the origin it will be served on) and starts the service,
 // which creates the data folder and database and seeds demo data on a first start in dev mode.
+// In production (APP_MODE=production) nothing is built here: the service runs from the files that
+// `npm run build` compiled into dist-server/, and without them the start is refused.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+
+const production = process.env.APP_MODE === 'production';
+if (production) {
+  const missing = ['dist/index.html', 'dist-server/main.mjs'].filter((file) => !existsSync(file));
+  if (missing.length > 0) {
+    console.error(
+      `Сервис не запущен: нет ${missing.join(' и ')}. Соберите его командой npm run build (с VITE_SITE_ORIGIN, на машине с пакетами разработки), затем запускайте npm start`,
+    );
+    process.exit(1);
+  }
+}
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '8080';
@@ -45,7 +58,10 @@ const refuseUnderOthers = (beside) => {
   );
   process.exit(1);
 };
-if (!existsSync('dist/index.html') || builtFor !== buildOrigin || process.env.REBUILD === '1') {
+if (production) {
+  if (builtFor !== null && builtFor !== buildOrigin)
+    console.error(`Клиент собран для ${builtFor}, а сервис отвечает на ${buildOrigin}: соберите его заново`);
+} else if (!existsSync('dist/index.html') || builtFor !== buildOrigin || process.env.REBUILD === '1') {
   refuseUnderOthers(null);
   const beside = `dist.next-${process.pid}`;
   rmSync(beside, { recursive: true, force: true });
@@ -66,7 +82,8 @@ if (!existsSync('dist/index.html') || builtFor !== buildOrigin || process.env.RE
   rmSync(old, { recursive: true, force: true });
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const entry = production ? ['dist-server/main.mjs'] : ['--import', 'tsx', 'server/main.ts'];
+const server = spawn(process.execPath, entry, {
   stdio: 'inherit',
   env: process.env,
 });

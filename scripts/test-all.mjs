@@ -1,11 +1,18 @@
 // Runs every check and suite, then prints one line that totals them: "N passed, N failed".
 // Lint and the type check count as one check each; Vitest and the browser journeys count their tests.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const work = mkdtempSync(path.join(tmpdir(), 'zolvik-tests-'));
+// everything the checks put in the temporary folder (the tools' caches too) goes into the run's own
+// folder, removed at the end
+const temporary = path.join(work, 'tmp');
+mkdirSync(temporary);
+// the throwaway PostgreSQL cluster runs as another account when the run is root's: it must reach its folder
+chmodSync(work, 0o711);
+chmodSync(temporary, 0o1777);
 let passed = 0;
 let failed = 0;
 
@@ -13,7 +20,7 @@ function run(label, command, args, env = {}) {
   console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, {
     stdio: 'inherit',
-    env: { ...process.env, TZ: 'Europe/Moscow', ...env },
+    env: { ...process.env, TZ: 'Europe/Moscow', TMPDIR: temporary, ...env },
   });
   return result.status === 0;
 }
@@ -57,5 +64,6 @@ const e2eCounted = countJson(e2eReport, (report) => ({
 }));
 if (!e2eOk && !e2eCounted) failed += 1;
 
+rmSync(work, { recursive: true, force: true });
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

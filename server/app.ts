@@ -5,6 +5,8 @@
 //   crypto.ts          tokens, hashes, constant-time comparison
 //   secrets.ts         the service secret: SERVICE_SECRET, or kept in DATA_DIR
 //   media.ts           photo pipeline (sniff bytes, WebP re-encode, no metadata) and multipart reading
+//   photo-files.ts     where the photos' bytes live: the media folder or an S3-compatible bucket
+//   metrics.ts         the figures for Prometheus at /metrics, summed over a cluster's workers
 //   db/                Kysely over the database: schema.ts (row types), migrations.ts, database.ts,
 //                      transactions.ts (writeTransaction, lockRow: the only way to write in a transaction)
 //   repos/             data access, one repository per subject, gathered in repos/index.ts (`app.repos`)
@@ -40,6 +42,8 @@ import path from 'node:path';
 import { type Db, openDatabase } from './db/database';
 import { installErrorHandler } from './errors';
 import { MediaStore, registerUploads } from './media';
+import { registerMetrics } from './metrics';
+import { photoFilesFor } from './photo-files';
 import { decorateAuth, registerAuth } from './plugins/auth';
 import { registerCompression } from './plugins/compression';
 import { RequestLog, requestForLog } from './plugins/request-log';
@@ -143,7 +147,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('timeline', options.timeline ?? systemTimeline);
   app.decorate('db', db);
   app.decorate('repos', createRepos(db));
-  app.decorate('media', new MediaStore(settings.mediaDir));
+  app.decorate(
+    'media',
+    new MediaStore(settings.mediaDir, await photoFilesFor(settings.mediaStore, settings.mediaDir)),
+  );
   app.decorate('secret', loadSecret(settings.dataDir, settings.serviceSecret));
   app.decorate('providers', {
     sms: options.providers?.sms ?? smsSenderFor(settings.sms),
@@ -163,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => {
     await (app.providers.push as { close?: () => Promise<void> }).close?.();
+    app.media.files.close();
     await db.destroy();
   });
   await app.repos.settings.seedDefaults(app.timeline.now());
@@ -171,6 +179,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await seedCatalogue(db);
 
   installErrorHandler(app);
+  registerMetrics(app, settings.metrics);
   await registerSecurity(app, options.distDir);
   await registerCompression(app);
   decorateAuth(app);

@@ -3,6 +3,7 @@
 // one port. It serves nothing itself; it replaces a worker that dies and passes a stop on to all.
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app';
+import { serveClusterMetrics } from './metrics';
 import { seedDemo, type DemoAccount } from './seed';
 import { stopGraceMs } from './serve';
 import type { ServerSettings } from './settings';
@@ -26,6 +27,8 @@ export async function runPrimary(
   onListening: (accounts: DemoAccount[]) => void,
 ): Promise<void> {
   const accounts = await prepareOnce(settings);
+  // the figures of every worker, summed; a taken METRICS_PORT stops the start like a taken PORT
+  await serveClusterMetrics(settings.metrics);
   let stopping = false;
   let failed = false;
   const started = new Map<Worker, number>();

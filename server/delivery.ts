@@ -139,10 +139,12 @@ export function startDelivery(app: FastifyInstance, everyMs = 3_000): () => Prom
     if (round || stopped) return;
     round = (async () => {
       try {
-        while (!stopped) {
-          const { taken } = await deliverDue(app);
-          if (taken < batchSize) break;
-        }
+        await app.metrics.timeJob('delivery', async () => {
+          while (!stopped) {
+            const { taken } = await deliverDue(app);
+            if (taken < batchSize) break;
+          }
+        });
       } catch (error) {
         app.log.error({ err: error }, 'notification delivery failed');
       } finally {

@@ -110,7 +110,7 @@ export const jobsPeriodMs = 60_000;
 /** One tick of a process's timer: runs the jobs when this process wins the period; tells whether it did. */
 export async function tickJobs(app: FastifyInstance, periodMs = jobsPeriodMs): Promise<boolean> {
   if (!(await claimPeriod(app.db, 'periodic-jobs', app.timeline.now(), periodMs))) return false;
-  await runJobs(app);
+  await app.metrics.timeJob('periodic', () => runJobs(app));
   return true;
 }
 

@@ -1,9 +1,10 @@
 // Uploaded photos: recognised by their bytes, re-encoded to WebP with the orientation applied and all
-// metadata (location included) dropped, stored under random names in the media folder, served at /media.
+// metadata (location included) dropped, stored under random names in the media folder or the object
+// store (photo-files.ts), served at /media.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
-import { open, readdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { open, unlink } from 'node:fs/promises';
 import os from 'node:os';
 import type { Socket } from 'node:net';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import sharp from 'sharp';
 import { HttpError, badRequest } from './errors';
+import { FolderFiles, type PhotoFiles, PhotoStoreDown, photoName, type StoredPhoto } from './photo-files';
 import { WorkQueue } from './work-queue';
 
 export const maxPhotoBytes = 10 * 1024 * 1024;
@@ -78,11 +80,17 @@ export function tooManyPixelsText(maxPixels: number): string {
   return `Фотография слишком большая: не больше ${String(megapixels).replace('.', ',')} Мп. Уменьшите её и пришлите снова.`;
 }
 
+export const photoStoreDownText =
+  'Не удалось сохранить фотографии: хранилище временно недоступно. Попробуйте ещё раз через минуту.';
+
 export class MediaStore {
   readonly dir: string;
-  constructor(mediaDir: string) {
+  /** Where the bytes go: the folder `dir`, or the object store of MEDIA_STORE=s3. */
+  files: PhotoFiles;
+  constructor(mediaDir: string, files?: PhotoFiles) {
     this.dir = mediaDir;
-    mkdirSync(this.dir, { recursive: true });
+    mkdirSync(mediaDir, { recursive: true });
+    this.files = files ?? new FolderFiles(mediaDir);
   }
 
   /** Decoding goes through this queue; it is the process's own, since it guards the process's threads. */
@@ -125,8 +133,18 @@ export class MediaStore {
   /** Writes an encoded photo under a random name; gives its media path ("/media/….webp"). */
   async store(encoded: Buffer): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.webp`;
-    await writeFile(path.join(this.dir, name), encoded);
+    try {
+      await this.files.put(name, encoded);
+    } catch (error) {
+      if (error instanceof PhotoStoreDown) throw new HttpError(503, photoStoreDownText);
+      throw error;
+    }
     return `/media/${name}`;
+  }
+
+  /** A stored photo by its name (the last part of its media path), or null for any other name. */
+  async read(name: string): Promise<StoredPhoto | null> {
+    return photoName.test(name) ? this.files.get(name) : null;
   }
 
   /** Checks, re-encodes and stores a photo; gives its media path. */
@@ -135,22 +153,19 @@ export class MediaStore {
     return this.store(await this.encode(source, kind, maxPixels));
   }
 
-  /** Media paths of the stored files last written before `at` (the sweep of files no row names). */
+  /** Media paths of the stored photos last written before `at` (the sweep of photos no row names). */
   async storedBefore(at: Date): Promise<string[]> {
-    const found: string[] = [];
-    for (const name of await readdir(this.dir).catch(() => [] as string[])) {
-      if (!/^[0-9a-f]{32}\.webp$/.test(name)) continue;
-      const info = await stat(path.join(this.dir, name)).catch(() => null);
-      if (info && info.mtime < at) found.push(`/media/${name}`);
-    }
-    return found;
+    return (await this.files.writtenBefore(at)).map((name) => `/media/${name}`);
   }
 
-  /** Removes a stored file; paths outside the media folder are ignored. */
+  /**
+   * Removes a stored photo; paths that are not a stored photo's are ignored. The row that named it is
+   * already gone, so a store that cannot delete now leaves an unnamed object, never a broken photo.
+   */
   async remove(mediaPath: string | null | undefined): Promise<void> {
-    const match = mediaPath ? /^\/media\/([0-9a-f]{32}\.webp)$/.exec(mediaPath) : null;
-    if (!match) return;
-    await unlink(path.join(this.dir, match[1])).catch(() => undefined);
+    const name = mediaPath?.startsWith('/media/') ? mediaPath.slice('/media/'.length) : '';
+    if (!photoName.test(name)) return;
+    await this.files.delete(name).catch(() => undefined);
   }
 }
 

@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { startDelivery } from './delivery';
 import { startJobs } from './jobs';
+import { listenOwnMetrics } from './metrics';
+import cluster from 'node:cluster';
 import type { ServerSettings } from './settings';
 import type { Timeline } from './timeline';
 
@@ -52,6 +54,9 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     if (stopping) reply.header('connection', 'close');
     done(null, payload);
   });
+  // METRICS_PORT; in a cluster its primary serves the sum over the workers instead
+  const metrics = cluster.isWorker ? null : await listenOwnMetrics(app, settings.metrics);
+  if (metrics) app.addHook('onClose', () => metrics.close());
   // a flood that opens thousands of connections at once would overflow Node's default queue of 511
   // unaccepted ones, and everybody else's connection would wait out the kernel's retries (1 s, 3 s, …);
   // the kernel caps this at net.core.somaxconn

@@ -34,10 +34,17 @@
 //   TILE_ORIGINS        the origins of the map tiles the pages may load (comma-separated), for the page policy
 //   GEOCODER_PROVIDER, DADATA_API_KEY, DADATA_SECRET_KEY, DADATA_API_URL  where addresses become points: see
 //                       readGeocoder below and the README
+//   METRICS_PORT, METRICS_HOST, METRICS_TOKEN
+//                       where `/metrics` is served: a listener of its own (loopback by default), or on the service's
+//                       port to the token's bearer (metrics.ts)
+//   MEDIA_STORE, S3_ENDPOINT, S3_BUCKET, S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY, S3_FORCE_PATH_STYLE
+//                       the photos in a folder (MEDIA_DIR) or in a bucket of an S3-compatible store (photo-files.ts)
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import type { MetricsSettings } from './metrics';
+import type { MediaStoreSettings } from './photo-files';
 import { findSettingDefinition } from './rules/settings-registry';
 
 export type AppMode = 'dev' | 'production';
@@ -104,6 +111,10 @@ export interface ServerSettings {
   slowBody: { minBytesPerSecond: number; windowMs: number };
   /** Bytes of uploads one process receives at once; one beyond is answered 503 before it is read. */
   uploadsInFlightBytes: number;
+  /** Where `/metrics` is served: METRICS_PORT, METRICS_HOST, METRICS_TOKEN. */
+  metrics: MetricsSettings;
+  /** Where the photos' bytes live: MEDIA_STORE "folder" (MEDIA_DIR) or "s3" with the S3_* settings. */
+  mediaStore: MediaStoreSettings;
 }
 
 export interface GeocoderSettings {
@@ -320,6 +331,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     minBytesPerSecond: whole(env, 'MIN_BODY_RATE', 1000, 0, Infinity, problems),
     windowMs: whole(env, 'BODY_RATE_WINDOW_S', 30, 1, Infinity, problems) * 1000,
   };
+  const metrics = readMetricsSettings(env, port, problems);
+  const mediaStore = readMediaStoreSettings(env, problems);
 
   if (problems.length > 0)
     throw new SettingsError(`Сервис не запущен, поправьте настройки:\n- ${problems.join('\n- ')}`);
@@ -348,6 +361,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     maxConnections,
     slowBody,
     uploadsInFlightBytes,
+    metrics,
+    mediaStore,
   };
 }
 
@@ -364,6 +379,59 @@ function readGeocoder(env: Env, problems: string[]): GeocoderSettings {
   if (geocoder.provider === 'dadata' && geocoder.apiKey === '')
     problems.push('Для GEOCODER_PROVIDER=dadata нужен DADATA_API_KEY');
   return geocoder;
+}
+
+/** MEDIA_STORE: "folder" (MEDIA_DIR, the default) or "s3": a bucket of an S3-compatible store. */
+function readMediaStoreSettings(env: Env, problems: string[]): MediaStoreSettings {
+  const kind = text(env, 'MEDIA_STORE', 'folder');
+  if (kind === 'folder') return { kind };
+  if (kind !== 's3') {
+    problems.push(`MEDIA_STORE — "folder" или "s3", а не "${kind}"`);
+    return { kind: 'folder' };
+  }
+  const endpoint = text(env, 'S3_ENDPOINT').replace(/\/+$/, '');
+  if (endpoint !== '' && !/^https?:\/\/[^/\s]+$/.test(endpoint))
+    problems.push(
+      `S3_ENDPOINT — адрес хранилища, например https://storage.yandexcloud.net, а не "${endpoint}"`,
+    );
+  const pathStyle = text(env, 'S3_FORCE_PATH_STYLE', '0');
+  if (pathStyle !== '0' && pathStyle !== '1')
+    problems.push(`S3_FORCE_PATH_STYLE — 0 или 1, а не "${pathStyle}"`);
+  const settings = {
+    kind,
+    endpoint,
+    bucket: text(env, 'S3_BUCKET'),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID'),
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: pathStyle === '1',
+  } as const;
+  const missing = (['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).filter(
+    (name) => text(env, name) === '',
+  );
+  if (missing.length > 0) problems.push(`Для MEDIA_STORE=s3 нужны ${missing.join(', ')}`);
+  return settings;
+}
+
+/**
+ * METRICS_PORT: a listener of its own for `/metrics`, on METRICS_HOST (loopback unless told otherwise);
+ * METRICS_TOKEN: the bearer that opens `/metrics` on the service's own port. Without either the
+ * figures are not served at all.
+ */
+function readMetricsSettings(env: Env, servicePort: number, problems: string[]): MetricsSettings {
+  const portText = text(env, 'METRICS_PORT');
+  let port: number | null = null;
+  if (portText !== '') {
+    port = Number(portText);
+    if (!/^\d+$/.test(portText) || port < 1 || port > 65535) {
+      problems.push(`METRICS_PORT — номер порта от 1 до 65535, а не "${portText}"`);
+      port = null;
+    } else if (port === servicePort) problems.push('METRICS_PORT должен отличаться от PORT');
+  }
+  const token = text(env, 'METRICS_TOKEN');
+  if (token !== '' && token.length < 16)
+    problems.push('METRICS_TOKEN — не короче 16 символов (например, `openssl rand -hex 24`)');
+  return { port, host: text(env, 'METRICS_HOST', '127.0.0.1'), token };
 }
 
 const baseAddress = (env: Env, name: string, fallback: string) =>

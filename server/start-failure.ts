@@ -2,6 +2,7 @@
 // line that says what to change, instead of a stack trace. A process of a cluster that fails so ends
 // with `cannotStartCode`, and the primary then stops rather than starting it again and again.
 import { DatabaseOpenError } from './db/open-failure';
+import { MetricsListenError } from './metrics';
 import type { ServerSettings } from './settings';
 
 /** The exit status of a process that cannot start with these settings (EX_CONFIG). */
@@ -12,6 +13,7 @@ export function startFailureText(
   settings: Pick<ServerSettings, 'host' | 'port'>,
 ): string | null {
   if (error instanceof DatabaseOpenError) return error.message;
+  if (error instanceof MetricsListenError) return error.message;
   const code = (error as { code?: unknown } | null)?.code;
   const where = `${settings.host}:${settings.port}`;
   if (code === 'EADDRINUSE')

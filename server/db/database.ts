@@ -215,6 +215,9 @@ class RowStatement implements SqliteStatement {
 const sqliteHandles = new WeakMap<Db, ReturnType<typeof withStatementCache>>();
 const pools = new WeakMap<Db, pg.Pool>();
 
+/** The PostgreSQL pool behind the database, for its figures (none for SQLite). */
+export const poolOf = (db: Db): pg.Pool | undefined => pools.get(db);
+
 /**
  * Rows of a plain parameterised SQL read, for the few reads that every request or every poll runs
  * (the session, the chat poll), where the query builder's own work would be most of the cost. The

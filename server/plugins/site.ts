@@ -11,20 +11,23 @@ import { sha256 } from '../crypto';
 import { sessionCookie } from './auth';
 import { sendBuiltPage } from './built-pages';
 import { sitePages } from './site-pages';
+import { registerStoredPhotos } from './stored-photos';
 
 export async function registerSite(app: FastifyInstance, distFolder: string | undefined): Promise<void> {
   const { settings } = app;
   // reply.sendFile for the routes below: it answers with a built file's brotli or gzip copy where one exists
   await app.register(fastifyStatic, { root: app.media.dir, serve: false, preCompressed: true });
   // uploaded photos: public under unguessable names, since image elements send no credentials
-  await app.register(fastifyStatic, {
-    root: app.media.dir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    immutable: true,
-    maxAge: '365d',
-  });
+  if (app.media.files.kind === 's3') registerStoredPhotos(app);
+  else
+    await app.register(fastifyStatic, {
+      root: app.media.dir,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      immutable: true,
+      maxAge: '365d',
+    });
 
   const distDir = distFolder && existsSync(distFolder) ? path.resolve(distFolder) : null;
   const downloadDir = path.join(settings.dataDir, 'download');

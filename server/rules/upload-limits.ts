@@ -145,6 +145,9 @@ export async function acceptUpload(
     for (const bytes of encoded) stored.push(await media.store(bytes));
   } catch (error) {
     await Promise.all(stored.map((path) => media.remove(path)));
+    // nothing of the upload was kept (the photo store down), so it does not count against the day
+    if (upload.draft) await repos.usage.giveBack({ subject, kind: 'drafts', day }, 1);
+    await repos.usage.giveBack({ subject, kind: 'photos', day }, upload.photos.length);
     throw error;
   }
   return stored;

@@ -51,6 +51,8 @@ export interface ServiceProcess {
 
 export interface ProcessGroup {
   processes: ServiceProcess[];
+  /** The data folder the processes share (the SQLite file, the secret, the photos). */
+  dataDir: string;
   /** Asks for a code on one process and signs in with it on another, as a person whose requests are spread. */
   signIn(phone: string, on: ServiceProcess, verifyOn?: ServiceProcess): Promise<Session>;
   /** Every process's clock at once. */
@@ -201,6 +203,7 @@ export async function startProcesses(
 
   return {
     processes,
+    dataDir,
     async signIn(phone, on, verifyOn = on) {
       const requested = await on.send('POST', '/api/auth/request-code', { body: { phone } });
       if (requested.statusCode !== 200)

@@ -13,7 +13,7 @@ export interface TestServiceAccount {
   publicKey: string;
 }
 
-let made: TestServiceAccount | null = null;
+let made: (TestServiceAccount & { folder: string }) | null = null;
 
 export function testServiceAccount(): TestServiceAccount {
   if (made) return made;
@@ -26,9 +26,22 @@ export function testServiceAccount(): TestServiceAccount {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'zolvik-key-'));
   const file = path.join(folder, 'service-account.json');
   writeFileSync(file, JSON.stringify({ type: 'service_account', ...key }));
-  process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
-  made = { file, key, publicKey: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString() };
+  made = {
+    folder,
+    file,
+    key,
+    publicKey: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  };
   return made;
+}
+
+/**
+ * Removes the key's folder once the test file is done (testing/setup.ts): a test worker ends without
+ * the process's exit event, which would leave the folder behind in the temporary folder.
+ */
+export function removeTestServiceAccount(): void {
+  if (made) rmSync(made.folder, { recursive: true, force: true });
+  made = null;
 }
 
 /** The least production mode starts with: a gateway for codes, push through FCM, nothing sold. */
