@@ -42,6 +42,7 @@ import { HttpError, installErrorHandler } from './errors';
 import { MediaStore, maxFilesPerRequest, maxPhotoBytes } from './media';
 import { decorateAuth, registerAuth } from './plugins/auth';
 import { registerCompression } from './plugins/compression';
+import { requestIdGenerator } from './plugins/request-id';
 import { RequestLog, requestForLog } from './plugins/request-log';
 import { registerSecurity, serverLimits, trustProxyOption } from './plugins/security';
 import { registerSite } from './plugins/site';
@@ -68,7 +69,8 @@ import { draftRoutes } from './routes/drafts';
 import { orderRoutes } from './routes/orders';
 import { pushRoutes } from './routes/push';
 import { seedCatalogue } from './catalogue-seed';
-import { loadSecret } from './secrets';
+import { Lifecycle } from './lifecycle';
+import { checkSecretFingerprint, loadSecret } from './secrets';
 import type { ServerSettings } from './settings';
 import { type Timeline, systemTimeline } from './timeline';
 
@@ -107,6 +109,8 @@ declare module 'fastify' {
     media: MediaStore;
     /** Keys the hashes of sign-in codes. */
     secret: Buffer;
+    /** Whether the process is draining before its stop (readiness reads it). */
+    lifecycle: Lifecycle;
   }
 }
 
@@ -124,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // one line per request instead of Fastify's two
     logController: new RequestLog(),
     trustProxy: trustProxyOption(settings.trustProxy),
+    genReqId: requestIdGenerator(settings.trustProxy),
     ...serverLimits(settings),
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
@@ -142,6 +147,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('repos', createRepos(db));
   app.decorate('media', new MediaStore(settings.mediaDir));
   app.decorate('secret', loadSecret(settings.dataDir, settings.serviceSecret));
+  app.decorate('lifecycle', new Lifecycle());
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    done();
+  });
   app.decorate('providers', {
     sms: options.providers?.sms ?? smsSenderFor(settings.sms),
     assistant: options.providers?.assistant ?? assistantFor(settings.assistant),
@@ -155,6 +165,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await (app.providers.push as { close?: () => Promise<void> }).close?.();
     await db.destroy();
   });
+  await checkSecretFingerprint(db, app.secret, settings.serviceSecret !== null, app.timeline.now()).catch(
+    async (error: unknown) => {
+      if (!options.db) await db.destroy();
+      throw error;
+    },
+  );
   await app.repos.settings.seedDefaults(app.timeline.now());
   for (const [key, value] of Object.entries(settings.seedSettings))
     await app.repos.settings.set(key, value, app.timeline.now());

@@ -38,6 +38,8 @@ async function startListener(
       DATA_DIR: dataDir,
       WORKERS: String(workers),
       LOG_LEVEL: 'silent',
+      // these tests are about the stop after the drain; the drain has its own test
+      SHUTDOWN_DRAIN_S: '0',
       ...(database ? { DATABASE_URL: database.url } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],

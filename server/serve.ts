@@ -7,7 +7,7 @@ import { startJobs } from './jobs';
 import type { ServerSettings } from './settings';
 import type { Timeline } from './timeline';
 
-/** How long a stop may take before the process ends anyway. */
+/** How long a stop may take after the drain before the process ends anyway. */
 export const stopGraceMs = 10_000;
 
 export interface Service {
@@ -43,8 +43,8 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   app.addHook('onClose', () => stopJobs());
   app.addHook('onClose', () => stopDelivery());
   let stopping = false;
-  // a response finished during the stop closes its connection: a keep-alive client would otherwise
-  // hold the stop open until its connection timed out
+  // a response finished during the stop closes its connection: a keep-alive client (the proxy) opens
+  // its next one elsewhere instead of sending on a connection that is about to close
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('connection', 'close');
     done(null, payload);
@@ -57,11 +57,19 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   return {
     app,
     address,
-    // the server stops accepting at once; closing waits for the requests in flight, then stops the
-    // jobs and closes the database
-    stop() {
+    // First the drain: readiness answers 503 and every answer closes its connection, while requests
+    // are still answered, so that the proxy takes this process out and moves its connections away.
+    // Then the server stops accepting, waits for the requests in flight, closes the idle connections,
+    // stops the jobs and closes the database.
+    async stop() {
+      if (stopping) return;
       stopping = true;
-      return app.close();
+      app.lifecycle.draining = true;
+      const drainMs = settings.shutdownDrainMs;
+      app.log.info({ drain_s: drainMs / 1000 }, 'stop requested: draining');
+      await new Promise((resolve) => setTimeout(resolve, drainMs));
+      app.log.info('drain ended: closing');
+      await app.close();
     },
   };
 }
@@ -75,7 +83,11 @@ const echoMs = 500;
  * first count as that one: Ctrl-C in a terminal reaches npm, the start script, the primary and its
  * workers together, and each passes it on as well.
  */
-export function stopOnRequest(stop: () => Promise<void>, log: (text: string) => void = () => {}): void {
+export function stopOnRequest(
+  stop: () => Promise<void>,
+  log: (text: string) => void = () => {},
+  graceMs = stopGraceMs,
+): void {
   let firstAt: number | null = null;
   const request = () => {
     if (firstAt !== null) {
@@ -85,9 +97,9 @@ export function stopOnRequest(stop: () => Promise<void>, log: (text: string) => 
     }
     firstAt = Date.now();
     setTimeout(() => {
-      log(`not stopped within ${stopGraceMs / 1000} s: ending now`);
+      log(`not stopped within ${graceMs / 1000} s: ending now`);
       process.exit(1);
-    }, stopGraceMs).unref();
+    }, graceMs).unref();
     stop().then(
       () => process.exit(0),
       () => process.exit(1),

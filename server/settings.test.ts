@@ -32,6 +32,7 @@ describe('settings', () => {
       new Error(
         [
           'Сервис не запущен, поправьте настройки:',
+          '- В режиме production SITE_ORIGIN должен начинаться с https://, а не "http://127.0.0.1:8080": иначе cookie входа уходит без защиты',
           '- В режиме production нужен SMS_PROVIDER=smsru с SMS_API_KEY: иначе коды входа не уходят',
           '- В режиме production нужен PAYMENT_PROVIDER: yookassa с YOOKASSA_SHOP_ID и YOOKASSA_SECRET_KEY или none, если пакеты не продаются',
           '- В режиме production нужен PUSH_PROVIDER=fcm с FIREBASE_CREDENTIALS',

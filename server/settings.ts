@@ -25,6 +25,9 @@
 //                       kept-alive connection stays open
 //   MAX_EVENT_LOOP_DELAY_MS  past this lag of the event loop requests are turned away with 503 (0: never)
 //   TILE_ORIGINS        the origins of the map tiles the pages may load (comma-separated), for the page policy
+//   SHUTDOWN_DRAIN_S    seconds a stopping process keeps answering (readiness 503, every answer closing its
+//                       connection) before it stops accepting, so the proxy moves away first (5)
+//   SMS_API_URL         the sms.ru gateway's base address (changed only by tests)
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
@@ -38,6 +41,8 @@ export interface SmsSettings {
   provider: 'log' | 'smsru';
   apiKey: string;
   sender: string;
+  /** Base address of the sms.ru gateway, no trailing slash. */
+  apiUrl: string;
 }
 
 export interface AssistantSettings {
@@ -88,6 +93,8 @@ export interface ServerSettings {
   serviceSecret: Buffer | null;
   /** Folder of uploaded photos. */
   mediaDir: string;
+  /** Milliseconds a stopping process keeps answering before it stops accepting (SHUTDOWN_DRAIN_S). */
+  shutdownDrainMs: number;
 }
 
 export interface BotSettings {
@@ -190,6 +197,11 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   const siteOrigin = text(env, 'SITE_ORIGIN', `http://${host}:${port}`).replace(/\/+$/, '');
   if (!/^https?:\/\/[^/]+$/.test(siteOrigin))
     problems.push(`SITE_ORIGIN — адрес сайта без пути, например https://zolvik.ru, а не "${siteOrigin}"`);
+  // the session cookie is Secure and HSTS is sent only on an https origin
+  else if (mode === 'production' && !siteOrigin.startsWith('https://'))
+    problems.push(
+      `В режиме production SITE_ORIGIN должен начинаться с https://, а не "${siteOrigin}": иначе cookie входа уходит без защиты`,
+    );
   const allowedOrigins = text(env, 'ALLOWED_ORIGINS', 'https://localhost,capacitor://localhost')
     .split(',')
     .map((origin) => origin.trim().replace(/\/+$/, ''))
@@ -200,6 +212,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     provider: smsProvider === 'smsru' ? 'smsru' : 'log',
     apiKey: text(env, 'SMS_API_KEY'),
     sender: text(env, 'SMS_SENDER'),
+    apiUrl: baseAddress(env, 'SMS_API_URL', 'https://sms.ru'),
   };
   if (smsProvider === '')
     problems.push('В режиме production нужен SMS_PROVIDER=smsru с SMS_API_KEY: иначе коды входа не уходят');
@@ -286,6 +299,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     problems.push(`LOG_LEVEL — одно из ${logLevels.join(', ')}, а не "${logLevel}"`);
 
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
+  const shutdownDrainMs = whole(env, 'SHUTDOWN_DRAIN_S', 5, 0, 600, problems) * 1000;
 
   if (problems.length > 0)
     throw new SettingsError(`Сервис не запущен, поправьте настройки:\n- ${problems.join('\n- ')}`);
@@ -310,6 +324,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     workers,
     serviceSecret,
     mediaDir: path.resolve(text(env, 'MEDIA_DIR', path.join(dataDir, 'media'))),
+    shutdownDrainMs,
   };
 }
 
@@ -455,4 +470,116 @@ function weakSecret(secret: string): string | null {
   if (new Set(bytes).size < 16)
     return 'слишком однообразен для случайного: создайте новый командой openssl rand -hex 32';
   return null;
+}
+
+/**
+ * Every variable the service, its scripts and the client's build read. A name close to one of these
+ * (one letter off, or two in a long name) is most likely a misspelling, which would otherwise leave its
+ * setting at the default without a word (a misspelt DATABASE_URL silently gives SQLite).
+ */
+export const knownVariables = [
+  'PORT',
+  'HOST',
+  'DATA_DIR',
+  'DATABASE_URL',
+  'DATABASE_POOL_SIZE',
+  'WORKERS',
+  'SERVICE_SECRET',
+  'MEDIA_DIR',
+  'APP_MODE',
+  'SITE_ORIGIN',
+  'ALLOWED_ORIGINS',
+  'TRUST_PROXY',
+  'HEADERS_TIMEOUT_S',
+  'REQUEST_TIMEOUT_S',
+  'KEEP_ALIVE_TIMEOUT_S',
+  'MAX_EVENT_LOOP_DELAY_MS',
+  'TILE_ORIGINS',
+  'LOG_LEVEL',
+  'SHUTDOWN_DRAIN_S',
+  'SMS_PROVIDER',
+  'SMS_API_KEY',
+  'SMS_SENDER',
+  'SMS_API_URL',
+  'ASSISTANT_PROVIDER',
+  'ASSISTANT_URL',
+  'ASSISTANT_MODEL',
+  'ASSISTANT_API_KEY',
+  'SEED_SETTINGS',
+  'TELEGRAM_BOT_NAME',
+  'MAX_BOT_NAME',
+  'BOT_WEBHOOK_SECRET',
+  'TELEGRAM_BOT_TOKEN',
+  'MAX_BOT_TOKEN',
+  'PAYMENT_PROVIDER',
+  'YOOKASSA_SHOP_ID',
+  'YOOKASSA_SECRET_KEY',
+  'YOOKASSA_RECEIPTS',
+  'YOOKASSA_VAT_CODE',
+  'YOOKASSA_TAX_SYSTEM_CODE',
+  'PUSH_PROVIDER',
+  'FIREBASE_CREDENTIALS',
+  'YOOKASSA_API_URL',
+  'TELEGRAM_API_URL',
+  'MAX_API_URL',
+  'METRICS_PORT',
+  'METRICS_TOKEN',
+  'MEDIA_STORE',
+  'S3_ENDPOINT',
+  'S3_BUCKET',
+  'S3_REGION',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'REBUILD',
+  'VITE_SITE_ORIGIN',
+  'VITE_METRIKA_ID',
+  'VITE_SUPPORT_PHONE',
+  'VITE_SUPPORT_EMAIL',
+  'VITE_TILE_URL',
+  'VITE_PROMO_FREE_UNTIL',
+  'VITE_LEGAL_NAME',
+  'VITE_LEGAL_INN',
+  'VITE_LEGAL_OGRN',
+  'VITE_LEGAL_ADDRESS',
+  'VITE_LEGAL_REGISTER',
+  'VITE_LEGAL_DIRECTOR',
+  'VITE_YANDEX_VERIFICATION',
+  'VITE_GOOGLE_VERIFICATION',
+  'BUILD_RELEASE',
+  'PG_BIN',
+  'CHROMIUM_PATH',
+  'REQUIRE_POSTGRES',
+  'TEST_CLOCK_START',
+];
+
+/** The edit distance of two names (letters inserted, left out, changed or swapped). */
+function distance(a: string, b: string): number {
+  const rows = Array.from({ length: a.length + 1 }, (_, i) => [i, ...new Array<number>(b.length).fill(0)]);
+  for (let j = 1; j <= b.length; j++) rows[0][j] = j;
+  for (let i = 1; i <= a.length; i++)
+    for (let j = 1; j <= b.length; j++) {
+      const change = a[i - 1] === b[j - 1] ? 0 : 1;
+      rows[i][j] = Math.min(rows[i - 1][j] + 1, rows[i][j - 1] + 1, rows[i - 1][j - 1] + change);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1])
+        rows[i][j] = Math.min(rows[i][j], rows[i - 2][j - 2] + 1);
+    }
+  return rows[a.length][b.length];
+}
+
+/** Warnings for variables of the environment that look like one of ours but are not (`DATABSE_URL`, `WORKER`). */
+export function settingsWarnings(env: Env = process.env): string[] {
+  const known = new Set(knownVariables);
+  const warnings: string[] = [];
+  for (const name of Object.keys(env)) {
+    if (known.has(name) || env[name] === undefined) continue;
+    const upper = name.toUpperCase();
+    const near = knownVariables.find(
+      (ours) => upper === ours || distance(upper, ours) <= (ours.length >= 10 ? 2 : 1),
+    );
+    if (near)
+      warnings.push(
+        `Переменная ${name} сервису неизвестна: может быть, имелась в виду ${near}? Её значение не используется`,
+      );
+  }
+  return warnings;
 }

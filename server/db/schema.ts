@@ -399,6 +399,14 @@ export interface Database {
   outbox: OutboxTable;
   job_leases: JobLeasesTable;
   usage_counts: UsageCountsTable;
+  service_facts: ServiceFactsTable;
+}
+
+/** Facts about the whole service (the secret's fingerprint), one row each. */
+export interface ServiceFactsTable {
+  name: string;
+  value: string;
+  created_at: string;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -80,6 +80,7 @@ export const table: Record<string, Case[]> = {
   'GET /api/categories': [{ call: () => ({ url: '/api/categories' }), allowed: everyone }],
   'GET /api/promo': [{ call: () => ({ url: '/api/promo' }), allowed: everyone }],
   'GET /api/health': [{ call: () => ({ url: '/api/health' }), allowed: everyone }],
+  'GET /api/ready': [{ call: () => ({ url: '/api/ready' }), allowed: everyone }],
 
   // drafts: anyone may start one; a guest's draft answers only to its token, a customer's only to him
   'POST /api/orders/draft': [

@@ -35,6 +35,7 @@ export function testServiceAccount(): TestServiceAccount {
 export function productionEnv(extra: Record<string, string> = {}): Record<string, string> {
   return {
     APP_MODE: 'production',
+    SITE_ORIGIN: 'https://zolvik.ru',
     SMS_PROVIDER: 'smsru',
     SMS_API_KEY: 'k',
     PAYMENT_PROVIDER: 'none',
