@@ -200,6 +200,13 @@ it.runIf(inject('postgresCluster'))(
       }
       await pause(1500);
       expect(tally.waited).toBeGreaterThan(during);
+      for (const instance of instances) {
+        const ready = await fetch(`${instance.base}/api/ready`);
+        expect(ready.status).toBe(503);
+        expect(((await ready.json()) as { detail: string }).detail).toBe(troubleTexts.unavailable);
+        // alive all the same
+        expect((await fetch(`${instance.base}/api/health`)).status).toBe(200);
+      }
       cluster.resume();
       await expect.poll(serving, { timeout: 30_000, interval: 250 }).toBe(true);
     }
