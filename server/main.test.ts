@@ -26,7 +26,8 @@ afterEach(async () => {
 /** Starts server/main.ts and resolves once it prints its address. */
 async function startListener(
   workers: number,
-): Promise<{ child: ChildProcess; port: number; exited: Promise<number | null> }> {
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; port: number; exited: Promise<number | null>; lines: string[] }> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-listener-'));
   const database = await freshTestDatabase();
@@ -41,18 +42,21 @@ async function startListener(
       // these tests are about the stop after the drain; the drain has its own test
       SHUTDOWN_DRAIN_S: '0',
       ...(database ? { DATABASE_URL: database.url } : {}),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   started.push({ child, dataDir, drop: async () => database?.drop() });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const lines: string[] = [];
   await new Promise<void>((resolve, reject) => {
     exited.then((code) => reject(new Error(`the listener stopped at its start (${code})`)));
     createInterface({ input: child.stdout! }).on('line', (line) => {
+      lines.push(line);
       if (line.startsWith('Зольвик:')) resolve();
     });
   });
-  return { child, port, exited };
+  return { child, port, exited, lines };
 }
 
 /** A request whose body is still being sent: the service holds it open until `finish`. */
@@ -95,6 +99,31 @@ describe('the listener', () => {
     },
     60_000,
   );
+
+  it('on SIGTERM drains first: not ready, yet still answering, each answer closing its connection', async () => {
+    const { child, port, exited, lines } = await startListener(1, {
+      SHUTDOWN_DRAIN_S: '3',
+      LOG_LEVEL: 'info',
+    });
+    const messages = () => lines.filter((line) => line.startsWith('{')).map((line) => JSON.parse(line).msg);
+    child.kill('SIGTERM');
+    await expect.poll(messages).toContain('stop requested: draining');
+    const ready = await fetch(`http://127.0.0.1:${port}/api/ready`);
+    expect(ready.status).toBe(503);
+    const write = await fetch(`http://127.0.0.1:${port}/api/auth/request-code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '+79281112233' }),
+    });
+    expect(write.status).toBe(200);
+    expect(write.headers.get('connection')).toBe('close');
+    expect(await exited).toBe(0);
+    // one line when the stop is asked for and one when the drain ends
+    expect(messages().filter((text) => /^(stop requested|drain ended)/.test(text))).toEqual([
+      'stop requested: draining',
+      'drain ended: closing',
+    ]);
+  }, 60_000);
 
   it('ends at once on a second SIGTERM while a request still hangs', async () => {
     const { child, port, exited } = await startListener(1);
