@@ -7,6 +7,13 @@ const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '8080';
 const origin = process.env.SITE_ORIGIN ?? `http://${host}:${port}`;
 
+// settings that stop the service stop it before the build, not a minute later
+const checked = spawnSync(process.execPath, ['--import', 'tsx', 'server/check-settings.ts'], {
+  stdio: 'inherit',
+  env: process.env,
+});
+if (checked.status !== 0) process.exit(checked.status ?? 1);
+
 const buildOrigin = process.env.VITE_SITE_ORIGIN ?? origin;
 const originMark = 'dist/.build-origin';
 // the pages carry their origin (canonical links, absolute addresses), so a build for another origin is redone

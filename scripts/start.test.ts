@@ -1,8 +1,8 @@
 // `npm start` as a process manager runs it: a SIGTERM sent to npm (docker stop, a deploy script) must reach
 // the start script, which passes it on to the service. npm hands a script's command to `sh -c`, and a shell
 // that does not pass the signal on dies alone, leaving the service running with the port held.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
@@ -55,4 +55,22 @@ it('passes a SIGTERM sent to `npm start` on to the start script', async () => {
   npm.kill('SIGTERM');
   await expect.poll(() => output, { timeout: 5_000 }).toContain('stopped by SIGTERM');
   expect(await exited).toBe(0);
+});
+
+it('checks the settings before it builds the client', () => {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'zolvik-start-'));
+  folders.push(folder);
+  // an npm that only says that it ran: the build must not be reached
+  writeFileSync(path.join(folder, 'npm'), `#!/bin/sh\ntouch ${path.join(folder, 'built')}\n`, {
+    mode: 0o755,
+  });
+  const run = spawnSync(process.execPath, ['scripts/start.mjs'], {
+    env: { PATH: `${folder}:${process.env.PATH}`, APP_MODE: 'staging', REBUILD: '1' },
+    encoding: 'utf8',
+  });
+  expect(run.status).toBe(1);
+  expect(run.stderr).toContain(
+    'Сервис не запущен, поправьте настройки:\n- APP_MODE — "dev" или "production", а не "staging"',
+  );
+  expect(existsSync(path.join(folder, 'built'))).toBe(false);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readServerSettings } from './settings';
+import { readServerSettings, settingsWarnings } from './settings';
 import { productionEnv, testServiceAccount } from './testing/service-account';
 
 describe('settings', () => {
@@ -268,5 +268,53 @@ describe('settings', () => {
     },
   ])('refuses $env', ({ env, message }) => {
     expect(() => readServerSettings(env)).toThrow(message);
+  });
+});
+
+describe('start checks', () => {
+  it.each([
+    ['DATABSE_URL', 'DATABASE_URL'],
+    ['WORKER', 'WORKERS'],
+    ['SERVICE_SECRT', 'SERVICE_SECRET'],
+    ['SMS_APIKEY', 'SMS_API_KEY'],
+    ['site_origin', 'SITE_ORIGIN'],
+  ])('names the misspelt %s, which would otherwise be ignored without a word', (name, meant) => {
+    expect(settingsWarnings({ [name]: 'x' })).toEqual([
+      `Переменная ${name} сервису неизвестна: может быть, имелась в виду ${meant}? Её значение не используется`,
+    ]);
+  });
+
+  it('says nothing of an ordinary environment and of our own names', () => {
+    const env = {
+      PATH: '/usr/bin',
+      HOME: '/home/zolvik',
+      HOSTNAME: 'app-1',
+      USER: 'zolvik',
+      TERM: 'xterm',
+      LANG: 'C.UTF-8',
+      PWD: '/srv/zolvik',
+      SHELL: '/bin/sh',
+      NODE_ENV: 'production',
+      TZ: 'Europe/Moscow',
+      PGHOST: 'db',
+      npm_config_cache: '/tmp/npm',
+      npm_lifecycle_event: 'start',
+      INIT_CWD: '/srv/zolvik',
+      DATABASE_URL: 'postgresql://db/zolvik',
+      WORKERS: '4',
+      SHUTDOWN_DRAIN_S: '5',
+    };
+    expect(settingsWarnings(env)).toEqual([]);
+  });
+
+  it('wants an https origin in production, and a whole number of seconds for the drain', () => {
+    expect(() => readServerSettings(productionEnv({ SITE_ORIGIN: 'http://zolvik.ru' }))).toThrow(
+      /В режиме production SITE_ORIGIN должен начинаться с https:\/\/, а не "http:\/\/zolvik\.ru"/,
+    );
+    expect(readServerSettings(productionEnv()).shutdownDrainMs).toBe(5000);
+    expect(readServerSettings({ SHUTDOWN_DRAIN_S: '0' }).shutdownDrainMs).toBe(0);
+    expect(() => readServerSettings({ SHUTDOWN_DRAIN_S: 'soon' })).toThrow(
+      /SHUTDOWN_DRAIN_S — целое число от 0 до 600/,
+    );
   });
 });
