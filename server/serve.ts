@@ -1,6 +1,8 @@
 // One service process: the app on its port, the periodic jobs' timer, the notification delivery loop,
 // and a stop that lets the requests in flight finish. main.ts runs one of these alone, or one in each worker of a cluster.
 import type { FastifyInstance } from 'fastify';
+import type { Server } from 'node:http';
+import net from 'node:net';
 import { buildApp } from './app';
 import { startDelivery } from './delivery';
 import { startJobs } from './jobs';
@@ -69,9 +71,30 @@ export async function startService(options: ServiceOptions): Promise<Service> {
       app.log.info({ drain_s: drainMs / 1000 }, 'stop requested: draining');
       await new Promise((resolve) => setTimeout(resolve, drainMs));
       app.log.info('drain ended: closing');
+      await stopAccepting(app.server as Server);
       await app.close();
     },
   };
+}
+
+/** How long a connection that was accepted but has sent nothing yet may take to send its request. */
+const settleMs = 500;
+
+/**
+ * Stops listening and resolves once every connection has ended. http.Server's own close also drops at
+ * once every connection without a request in progress, and those include the ones the proxy has just
+ * opened and is sending a request on: it would get a reset, and could not safely send a POST again.
+ * So only the listener closes here; connections that carry a request are answered (each answer closes
+ * its connection), and those still idle after a moment are closed.
+ */
+function stopAccepting(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = setInterval(() => server.closeIdleConnections(), settleMs);
+    net.Server.prototype.close.call(server, () => {
+      clearInterval(idle);
+      resolve();
+    });
+  });
 }
 
 /** Stop requests this close to the first are the same request reaching the process by several roads. */
