@@ -48,6 +48,9 @@ ${upstreams.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_timeout
     # idle connections to the service close before its drain ends (SHUTDOWN_DRAIN_S=${drain})
     keepalive_timeout ${Math.max(1, drain - 1)}s;
   }
+  # a client connection is not closed after 1,000 requests (nginx's default), which the load
+  # generator would count as failures of its own
+  keepalive_requests 1000000;
   server {
     listen 127.0.0.1:${listen};
     client_max_body_size 60m;
