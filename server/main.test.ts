@@ -8,6 +8,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from './testing/free-port';
+import { productionEnv } from './testing/service-account';
 import { freshTestDatabase } from './testing/test-database';
 
 const started: { child: ChildProcess; dataDir: string; drop(): Promise<void> }[] = [];
@@ -53,7 +54,7 @@ async function startListener(
     exited.then((code) => reject(new Error(`the listener stopped at its start (${code})`)));
     createInterface({ input: child.stdout! }).on('line', (line) => {
       lines.push(line);
-      if (line.startsWith('Зольвик:')) resolve();
+      if (line.startsWith('Зольвик:') || line.includes('"msg":"Зольвик:')) resolve();
     });
   });
   return { child, port, exited, lines };
@@ -123,6 +124,25 @@ describe('the listener', () => {
       'stop requested: draining',
       'drain ended: closing',
     ]);
+  }, 60_000);
+
+  it('in production writes only JSON lines on standard output, the start line and a misspelt name too', async () => {
+    const { child, exited, lines } = await startListener(1, {
+      ...productionEnv(),
+      LOG_LEVEL: 'info',
+      SHUTDOWN_DRAIN_S: '0',
+      DATABSE_URL: 'postgresql://db.internal/zolvik',
+    });
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    const parsed = lines.map((line) => JSON.parse(line) as { level: number; msg: string; workers?: number });
+    expect(parsed.find((line) => line.msg.startsWith('Зольвик: https://zolvik.ru/'))).toMatchObject({
+      level: 30,
+      workers: 1,
+    });
+    expect(parsed.find((line) => line.level === 40)?.msg).toMatch(
+      /^Переменная DATABSE_URL сервису неизвестна: может быть, имелась в виду DATABASE_URL\?/,
+    );
   }, 60_000);
 
   it('ends at once on a second SIGTERM while a request still hangs', async () => {

@@ -77,23 +77,22 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   };
 }
 
-/** How long a connection that was accepted but has sent nothing yet may take to send its request. */
-const settleMs = 500;
+/** How often connections left idle are closed while the stop waits for the rest. */
+const idleCheckMs = 500;
 
 /**
- * Stops listening and resolves once every connection has ended. http.Server's own close also drops at
- * once every connection without a request in progress, and those include the ones the proxy has just
- * opened and is sending a request on: it would get a reset, and could not safely send a POST again.
- * So only the listener closes here; connections that carry a request are answered (each answer closes
- * its connection), and those still idle after a moment are closed.
+ * Stops listening, closes the idle connections, and resolves once every connection has ended: those
+ * with a request in flight end after its answer (which says `Connection: close`). Only then is the app
+ * closed, so no request still arriving meets a closing app (which would answer it 503) or a closed pool.
  */
 function stopAccepting(server: Server): Promise<void> {
   return new Promise((resolve) => {
-    const idle = setInterval(() => server.closeIdleConnections(), settleMs);
+    const idle = setInterval(() => server.closeIdleConnections(), idleCheckMs);
     net.Server.prototype.close.call(server, () => {
       clearInterval(idle);
       resolve();
     });
+    server.closeIdleConnections();
   });
 }
 
