@@ -158,7 +158,6 @@ async function main() {
     };
     let next = 0;
     const signedIn = { authorization: `Bearer ${token}` };
-    const stop = { now: false };
     const duration = 1 + rounds * (2 * (drainS + 12));
     const load = autocannon({
       url: base,
@@ -209,7 +208,7 @@ async function main() {
       );
     };
     await pause(3000);
-    for (let round = 0; round < rounds && !stop.now; round++) {
+    for (let round = 0; round < rounds; round++) {
       await restart(0);
       await pause(3000);
       await restart(1);
