@@ -6,8 +6,8 @@ import path from 'node:path';
 
 const dataDir = process.env.DATA_DIR ?? 'data';
 
-// the start script builds the application and the public pages afresh for the run's origin, then serves
-// the proxy-facing drain before a stop has no proxy to wait for here
+// the start script builds the application and the public pages afresh for the run's origin, then serves;
+// the drain before a stop waits for a proxy to move away, and there is none here
 const env = { ...process.env, REBUILD: '1', SHUTDOWN_DRAIN_S: process.env.SHUTDOWN_DRAIN_S ?? '0' };
 const server = spawn('node', ['scripts/start.mjs'], { stdio: ['ignore', 'pipe', 'inherit'], env });
 
