@@ -77,6 +77,33 @@ async function requestInFlight(port: number): Promise<{ finish(): void; answer: 
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A kept-alive connection that sends one request at a time and resolves with each raw answer. */
+async function keptAlive(port: number): Promise<{ send(line: string, body: unknown): Promise<string> }> {
+  const socket: Socket = connect(port, '127.0.0.1');
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.on('error', () => {});
+  const send = (line: string, body: unknown) =>
+    new Promise<string>((resolve) => {
+      const text = JSON.stringify(body);
+      let received = '';
+      const take = (chunk: Buffer) => {
+        received += chunk.toString('utf8');
+        const [head, rest = ''] = received.split('\r\n\r\n');
+        const length = Number(/^content-length: (\d+)$/im.exec(head)?.[1] ?? -1);
+        if (length >= 0 && Buffer.byteLength(rest) >= length) {
+          socket.off('data', take);
+          resolve(received);
+        }
+      };
+      socket.on('data', take);
+      socket.write(
+        `${line} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+      );
+    });
+  await send('POST /api/auth/request-code', { phone: '+79281112200' });
+  return { send };
+}
+
 describe('the listener', () => {
   it.each([1, 2])(
     'with WORKERS=%i answers, and on SIGTERM finishes the request in flight before it ends',
@@ -124,6 +151,22 @@ describe('the listener', () => {
       'stop requested: draining',
       'drain ended: closing',
     ]);
+  }, 60_000);
+
+  it('with SHUTDOWN_NEW_CONNECTIONS=refuse refuses new connections from the first moment, and answers on the open ones', async () => {
+    const { child, port, exited } = await startListener(1, {
+      SHUTDOWN_DRAIN_S: '3',
+      SHUTDOWN_NEW_CONNECTIONS: 'refuse',
+    });
+    // a kept-alive connection opened before the stop, as a proxy holds them
+    const open = await keptAlive(port);
+    child.kill('SIGTERM');
+    await pause(500);
+    await expect(fetch(`http://127.0.0.1:${port}/api/health`)).rejects.toThrow();
+    const answer = await open.send('POST /api/auth/request-code', { phone: '+79281112233' });
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toMatch(/^connection: close$/im);
+    expect(await exited).toBe(0);
   }, 60_000);
 
   it('in production writes only JSON lines on standard output, the start line and a misspelt name too', async () => {

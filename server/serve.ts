@@ -68,10 +68,17 @@ export async function startService(options: ServiceOptions): Promise<Service> {
       stopping = true;
       app.lifecycle.draining = true;
       const drainMs = settings.shutdownDrainMs;
-      app.log.info({ drain_s: drainMs / 1000 }, 'stop requested: draining');
+      const server = app.server as Server;
+      app.log.info(
+        { drain_s: drainMs / 1000, new_connections: settings.shutdownNewConnections },
+        'stop requested: draining',
+      );
+      // a proxy that cannot read readiness (plain nginx) learns of the stop from a refused connection,
+      // which it sends on to another instance whatever the method
+      const ended = settings.shutdownNewConnections === 'refuse' ? closeListener(server) : null;
       await new Promise((resolve) => setTimeout(resolve, drainMs));
       app.log.info('drain ended: closing');
-      await stopAccepting(app.server as Server);
+      await closeConnections(server, ended ?? closeListener(server));
       await app.close();
     },
   };
@@ -81,19 +88,23 @@ export async function startService(options: ServiceOptions): Promise<Service> {
 const idleCheckMs = 500;
 
 /**
- * Stops listening, closes the idle connections, and resolves once every connection has ended: those
- * with a request in flight end after its answer (which says `Connection: close`). Only then is the app
+ * Stops listening; resolves once every connection has ended. (http.Server's own close would also drop
+ * the idle connections at once, which during a drain must stay to carry their last request.)
+ */
+function closeListener(server: Server): Promise<void> {
+  return new Promise((resolve) => net.Server.prototype.close.call(server, () => resolve()));
+}
+
+/**
+ * Closes the idle connections, and those left idle later, until every connection has ended: those with
+ * a request in flight end after its answer (which says `Connection: close`). Only then is the app
  * closed, so no request still arriving meets a closing app (which would answer it 503) or a closed pool.
  */
-function stopAccepting(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    const idle = setInterval(() => server.closeIdleConnections(), idleCheckMs);
-    net.Server.prototype.close.call(server, () => {
-      clearInterval(idle);
-      resolve();
-    });
-    server.closeIdleConnections();
-  });
+async function closeConnections(server: Server, ended: Promise<void>): Promise<void> {
+  server.closeIdleConnections();
+  const idle = setInterval(() => server.closeIdleConnections(), idleCheckMs);
+  await ended;
+  clearInterval(idle);
 }
 
 /** Stop requests this close to the first are the same request reaching the process by several roads. */

@@ -27,6 +27,10 @@
 //   TILE_ORIGINS        the origins of the map tiles the pages may load (comma-separated), for the page policy
 //   SHUTDOWN_DRAIN_S    seconds a stopping process keeps answering (readiness 503, every answer closing its
 //                       connection) before it stops accepting, so the proxy moves away first (5)
+//   SHUTDOWN_NEW_CONNECTIONS  "accept": new connections are served through the drain (a proxy or an orchestrator
+//                       that reads readiness takes its time to move away); "refuse": the listener closes at the
+//                       stop's first moment (a proxy that cannot read readiness, such as plain nginx, sends a
+//                       refused connection on to another instance, whatever the method)
 //   SMS_API_URL         the sms.ru gateway's base address (changed only by tests)
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -95,6 +99,8 @@ export interface ServerSettings {
   mediaDir: string;
   /** Milliseconds a stopping process keeps answering before it stops accepting (SHUTDOWN_DRAIN_S). */
   shutdownDrainMs: number;
+  /** Whether new connections are served through the drain, or refused from its first moment. */
+  shutdownNewConnections: 'accept' | 'refuse';
 }
 
 export interface BotSettings {
@@ -300,6 +306,9 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
 
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   const shutdownDrainMs = whole(env, 'SHUTDOWN_DRAIN_S', 5, 0, 600, problems) * 1000;
+  const newConnections = text(env, 'SHUTDOWN_NEW_CONNECTIONS', 'accept');
+  if (newConnections !== 'accept' && newConnections !== 'refuse')
+    problems.push(`SHUTDOWN_NEW_CONNECTIONS — "accept" или "refuse", а не "${newConnections}"`);
 
   if (problems.length > 0)
     throw new SettingsError(`Сервис не запущен, поправьте настройки:\n- ${problems.join('\n- ')}`);
@@ -325,6 +334,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     serviceSecret,
     mediaDir: path.resolve(text(env, 'MEDIA_DIR', path.join(dataDir, 'media'))),
     shutdownDrainMs,
+    shutdownNewConnections: newConnections === 'refuse' ? 'refuse' : 'accept',
   };
 }
 
@@ -497,6 +507,7 @@ export const knownVariables = [
   'TILE_ORIGINS',
   'LOG_LEVEL',
   'SHUTDOWN_DRAIN_S',
+  'SHUTDOWN_NEW_CONNECTIONS',
   'SMS_PROVIDER',
   'SMS_API_KEY',
   'SMS_SENDER',

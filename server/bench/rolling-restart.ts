@@ -3,8 +3,9 @@
 // reads and writes; each instance in turn gets SIGTERM, ends, starts again and becomes ready. Prints
 // the answers by status: the goal is 0 failed requests of any method.
 //
-//   npm run bench:rolling                      (WORKERS=2, SHUTDOWN_DRAIN_S=5, 50 connections)
+//   npm run bench:rolling    (WORKERS=2, SHUTDOWN_DRAIN_S=5, SHUTDOWN_NEW_CONNECTIONS=refuse, 50 connections)
 //   ROLLING_WORKERS=1 ROLLING_DRAIN_S=3 ROLLING_CONNECTIONS=100 ROLLING_ROUNDS=3 npm run bench:rolling
+//   ROLLING_NEW_CONNECTIONS=accept ROLLING_TAKE_OUT=1 npm run bench:rolling   (nginx told before each stop)
 import autocannon from 'autocannon';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,8 +19,10 @@ const drainS = Number(process.env.ROLLING_DRAIN_S ?? 5);
 const connections = Number(process.env.ROLLING_CONNECTIONS ?? 50);
 const rounds = Number(process.env.ROLLING_ROUNDS ?? 1);
 const nginxBin = process.env.NGINX ?? '/usr/sbin/nginx';
-/** 0: the instance gets its SIGTERM while nginx still sends it requests (for comparison). */
-const takeOut = process.env.ROLLING_TAKE_OUT !== '0';
+/** 1: each instance is taken out of nginx (`down` and a reload) before its SIGTERM. */
+const takeOut = process.env.ROLLING_TAKE_OUT === '1';
+/** The instances' SHUTDOWN_NEW_CONNECTIONS: "refuse" suits nginx, which cannot read readiness. */
+const newConnections = process.env.ROLLING_NEW_CONNECTIONS ?? 'refuse';
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The nginx settings of the measurement, as the README gives them. */
@@ -96,6 +99,7 @@ async function main() {
       TRUST_PROXY: '1',
       LOG_LEVEL: 'warn',
       SHUTDOWN_DRAIN_S: String(drainS),
+      SHUTDOWN_NEW_CONNECTIONS: newConnections,
       MAX_EVENT_LOOP_DELAY_MS: '0',
       SEED_SETTINGS: JSON.stringify({
         sign_in_limits: {
@@ -222,7 +226,7 @@ async function main() {
       `\nRolling restart through nginx ${spawnSync(nginxBin, ['-v'], { encoding: 'utf8' }).stderr.trim()}`,
     );
     console.log(
-      `two instances × WORKERS=${workers}, SHUTDOWN_DRAIN_S=${drainS}, ${connections} connections, ${duration} s, ${rounds} round(s), ${takeOut ? 'each taken out of nginx (down + reload) before its SIGTERM' : 'SIGTERM alone'}`,
+      `two instances × WORKERS=${workers}, SHUTDOWN_DRAIN_S=${drainS}, ${connections} connections, ${duration} s, ${rounds} round(s), SHUTDOWN_NEW_CONNECTIONS=${newConnections}, ${takeOut ? 'each taken out of nginx (down + reload) before its SIGTERM' : 'SIGTERM alone'}`,
     );
     for (const line of restarts) console.log(`  ${line}`);
     console.log(
