@@ -43,7 +43,8 @@ let cluster: PostgresCluster;
 let dataDir: string;
 const instances: Instance[] = [];
 
-async function startInstance(url: string, workers: number): Promise<Instance> {
+/** Starts server/main.ts on a free port; a port another test took meanwhile is exchanged for another. */
+async function startInstance(url: string, workers: number, attempt = 1): Promise<Instance> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -68,7 +69,13 @@ async function startInstance(url: string, workers: number): Promise<Instance> {
   const output: string[] = [];
   child.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  await expect.poll(() => output.join(''), { timeout: 60_000 }).toContain('Зольвик:');
+  await expect
+    .poll(() => child.exitCode !== null || output.join('').includes('Зольвик:'), { timeout: 60_000 })
+    .toBe(true);
+  if (child.exitCode !== null) {
+    if (attempt < 3 && output.join('').includes('уже занят')) return startInstance(url, workers, attempt + 1);
+    throw new Error(`the service did not start: ${output.join('')}`);
+  }
   const base = `http://127.0.0.1:${port}`;
   const phone = `+7928${String(1_000_000 + instances.length).padStart(7, '0')}`;
   const asked = await post(base, '/api/auth/request-code', { phone });
