@@ -204,6 +204,10 @@ it.runIf(inject('postgresCluster'))(
       if (round === 2) {
         process.kill(childrenOf(primary.child.pid!)[0], 'SIGKILL');
         killedAt = Date.now();
+        // the database stays away until the replacement has found it absent and is to be tried again
+        await expect
+          .poll(() => primary.output.join(''), { timeout: 60_000, interval: 200 })
+          .toMatch(/не достучался до базы данных; новый запуск через \d+ с/);
       }
       await pause(1500);
       expect(tally.waited).toBeGreaterThan(during);
@@ -229,7 +233,6 @@ it.runIf(inject('postgresCluster'))(
     expect(alone.child.exitCode).toBeNull();
     expect(primary.child.exitCode).toBeNull();
     await expect.poll(() => childrenOf(primary.child.pid!).length, { timeout: 30_000 }).toBe(2);
-    expect(primary.output.join('')).toMatch(/не достучался до базы данных; новый запуск через \d+ с/);
   },
   180_000,
 );
