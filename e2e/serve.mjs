@@ -9,10 +9,12 @@ const dataDir = process.env.DATA_DIR ?? 'data';
 
 // addresses go to a DaData stand-in on loopback, which knows one street and nothing else
 const dadata = await startDadataStandIn();
-// the start script builds the application and the public pages afresh for the run's origin, then serves
+// the start script builds the application and the public pages afresh for the run's origin, then serves;
+// the drain before a stop waits for a proxy to move away, and there is none here
 const env = {
   ...process.env,
   REBUILD: '1',
+  SHUTDOWN_DRAIN_S: process.env.SHUTDOWN_DRAIN_S ?? '0',
   GEOCODER_PROVIDER: 'dadata',
   DADATA_API_KEY: dadataKey,
   DADATA_API_URL: dadata.url,

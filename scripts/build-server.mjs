@@ -7,11 +7,13 @@ import { readFileSync, rmSync } from 'node:fs';
 
 export const serverEntries = {
   main: 'server/main.ts',
+  'check-settings': 'server/check-settings.ts',
   'db-backup': 'scripts/db-backup.ts',
   'media-copy-to-s3': 'scripts/media-copy-to-s3.ts',
   'copy-to-postgres': 'scripts/copy-to-postgres.ts',
   'set-bot-webhooks': 'scripts/set-bot-webhooks.ts',
   'geo-refine': 'scripts/geo-refine.ts',
+  'staff-add': 'scripts/staff-add.ts',
 };
 
 // another folder only for the test that runs the compiled service

@@ -6,6 +6,8 @@ const devOrigins = 'http://localhost:5173,http://127.0.0.1:5173';
 const serviceEnv = {
   ...process.env,
   APP_MODE: process.env.APP_MODE ?? 'dev',
+  // a restart on every saved file has no proxy to move away first
+  SHUTDOWN_DRAIN_S: process.env.SHUTDOWN_DRAIN_S ?? '0',
   ALLOWED_ORIGINS: process.env.ALLOWED_ORIGINS ?? `https://localhost,capacitor://localhost,${devOrigins}`,
 };
 

@@ -7,7 +7,9 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, w
 
 const production = process.env.APP_MODE === 'production';
 if (production) {
-  const missing = ['dist/index.html', 'dist-server/main.mjs'].filter((file) => !existsSync(file));
+  const missing = ['dist/index.html', 'dist-server/main.mjs', 'dist-server/check-settings.mjs'].filter(
+    (file) => !existsSync(file),
+  );
   if (missing.length > 0) {
     console.error(
       `Сервис не запущен: нет ${missing.join(' и ')}. Соберите его командой npm run build (с VITE_SITE_ORIGIN, на машине с пакетами разработки), затем запускайте npm start`,
@@ -19,6 +21,16 @@ if (production) {
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '8080';
 const origin = process.env.SITE_ORIGIN ?? `http://${host}:${port}`;
+
+// settings that stop the service stop it before the build, not a minute later
+const check = production
+  ? ['dist-server/check-settings.mjs']
+  : ['--import', 'tsx', 'server/check-settings.ts'];
+const checked = spawnSync(process.execPath, check, {
+  stdio: 'inherit',
+  env: process.env,
+});
+if (checked.status !== 0) process.exit(checked.status ?? 1);
 
 const buildOrigin = process.env.VITE_SITE_ORIGIN ?? origin;
 const originMark = 'dist/.build-origin';

@@ -1,8 +1,9 @@
 // `npm start` as a process manager runs it: a SIGTERM sent to npm (docker stop, a deploy script) must reach
 // the start script, which passes it on to the service. npm hands a script's command to `sh -c`, and a shell
 // that does not pass the signal on dies alone, leaving the service running with the port held.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -92,6 +93,7 @@ it('never rebuilds dist/ under a service started from the same folder', async ()
   writeFileSync(path.join(folder, 'scripts', 'start.mjs'), readFileSync('scripts/start.mjs'));
   writeFileSync(path.join(folder, 'build.mjs'), buildStandIn);
   writeFileSync(path.join(folder, 'server', 'main.ts'), serviceStandIn);
+  writeFileSync(path.join(folder, 'server', 'check-settings.ts'), '');
   writeFileSync(
     path.join(folder, 'package.json'),
     JSON.stringify({
@@ -160,3 +162,21 @@ it('never rebuilds dist/ under a service started from the same folder', async ()
   rebuilt.child.kill('SIGTERM');
   await rebuilt.exited;
 }, 60_000);
+
+it('checks the settings before it builds the client', () => {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'zolvik-start-'));
+  folders.push(folder);
+  // an npm that only says that it ran: the build must not be reached
+  writeFileSync(path.join(folder, 'npm'), `#!/bin/sh\ntouch ${path.join(folder, 'built')}\n`, {
+    mode: 0o755,
+  });
+  const run = spawnSync(process.execPath, ['scripts/start.mjs'], {
+    env: { PATH: `${folder}:${process.env.PATH}`, APP_MODE: 'staging', REBUILD: '1' },
+    encoding: 'utf8',
+  });
+  expect(run.status).toBe(1);
+  expect(run.stderr).toContain(
+    'Сервис не запущен, поправьте настройки:\n- APP_MODE — "dev" или "production", а не "staging"',
+  );
+  expect(existsSync(path.join(folder, 'built'))).toBe(false);
+});

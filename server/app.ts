@@ -46,6 +46,7 @@ import { registerMetrics } from './metrics';
 import { photoFilesFor } from './photo-files';
 import { decorateAuth, registerAuth } from './plugins/auth';
 import { registerCompression } from './plugins/compression';
+import { requestIdGenerator } from './plugins/request-id';
 import { RequestLog, requestForLog } from './plugins/request-log';
 import { registerSecurity, serverLimits, trustProxyOption } from './plugins/security';
 import { registerSite } from './plugins/site';
@@ -75,7 +76,8 @@ import { addressRoutes } from './routes/addresses';
 import { orderRoutes } from './routes/orders';
 import { pushRoutes } from './routes/push';
 import { seedCatalogue } from './catalogue-seed';
-import { loadSecret } from './secrets';
+import { Lifecycle } from './lifecycle';
+import { checkSecretFingerprint, loadSecret } from './secrets';
 import type { ServerSettings } from './settings';
 import { type Timeline, systemTimeline } from './timeline';
 
@@ -114,6 +116,8 @@ declare module 'fastify' {
     media: MediaStore;
     /** Keys the hashes of sign-in codes. */
     secret: Buffer;
+    /** Whether the process is draining before its stop (readiness reads it). */
+    lifecycle: Lifecycle;
   }
 }
 
@@ -131,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // one line per request instead of Fastify's two
     logController: new RequestLog(),
     trustProxy: trustProxyOption(settings.trustProxy),
+    genReqId: requestIdGenerator(settings.trustProxy),
     ...serverLimits(settings),
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
@@ -152,6 +157,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new MediaStore(settings.mediaDir, await photoFilesFor(settings.mediaStore, settings.mediaDir)),
   );
   app.decorate('secret', loadSecret(settings.dataDir, settings.serviceSecret));
+  app.decorate('lifecycle', new Lifecycle());
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    done();
+  });
   app.decorate('providers', {
     sms: options.providers?.sms ?? smsSenderFor(settings.sms),
     assistant: options.providers?.assistant ?? assistantFor(settings.assistant),
@@ -173,6 +183,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.media.files.close();
     await db.destroy();
   });
+  await checkSecretFingerprint(db, app.secret, settings.serviceSecret !== null, app.timeline.now()).catch(
+    async (error: unknown) => {
+      if (!options.db) await db.destroy();
+      throw error;
+    },
+  );
   await app.repos.settings.seedDefaults(app.timeline.now());
   for (const [key, value] of Object.entries(settings.seedSettings))
     await app.repos.settings.set(key, value, app.timeline.now());

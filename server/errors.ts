@@ -1,5 +1,6 @@
 // Refusals as the client reads them: {detail: Russian text} or {detail: [{loc, msg, type}]} for invalid input.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { databaseTrouble, troubleRetryAfterSeconds, troubleTexts } from './db/unavailable';
 
 export const unexpectedFailureText = 'Что-то пошло не так. Попробуйте ещё раз.';
 
@@ -146,6 +147,12 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const text = (error.code && codeTexts[error.code]) || statusTexts[status] || statusTexts[400];
       return reply.code(status).send({ detail: text });
+    }
+    const trouble = databaseTrouble(error);
+    if (trouble) {
+      request.log.warn({ err: error, trouble }, 'database trouble');
+      reply.header('retry-after', String(troubleRetryAfterSeconds));
+      return reply.code(503).send({ detail: troubleTexts[trouble] });
     }
     request.log.error({ err: error }, 'unexpected failure');
     return reply.code(500).send({ detail: unexpectedFailureText });

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from './testing/free-port';
+import { productionEnv } from './testing/service-account';
 import { freshTestDatabase } from './testing/test-database';
 
 const started: { child: ChildProcess; dataDir: string; drop(): Promise<void> }[] = [];
@@ -26,7 +27,8 @@ afterEach(async () => {
 /** Starts server/main.ts and resolves once it prints its address. */
 async function startListener(
   workers: number,
-): Promise<{ child: ChildProcess; port: number; exited: Promise<number | null> }> {
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; port: number; exited: Promise<number | null>; lines: string[] }> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-listener-'));
   const database = await freshTestDatabase();
@@ -38,19 +40,24 @@ async function startListener(
       DATA_DIR: dataDir,
       WORKERS: String(workers),
       LOG_LEVEL: 'silent',
+      // these tests are about the stop after the drain; the drain has its own test
+      SHUTDOWN_DRAIN_S: '0',
       ...(database ? { DATABASE_URL: database.url } : {}),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   started.push({ child, dataDir, drop: async () => database?.drop() });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const lines: string[] = [];
   await new Promise<void>((resolve, reject) => {
     exited.then((code) => reject(new Error(`the listener stopped at its start (${code})`)));
     createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (line.startsWith('Зольвик:')) resolve();
+      lines.push(line);
+      if (line.startsWith('Зольвик:') || line.includes('"msg":"Зольвик:')) resolve();
     });
   });
-  return { child, port, exited };
+  return { child, port, exited, lines };
 }
 
 /** A request whose body is still being sent: the service holds it open until `finish`. */
@@ -69,6 +76,33 @@ async function requestInFlight(port: number): Promise<{ finish(): void; answer: 
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A kept-alive connection that sends one request at a time and resolves with each raw answer. */
+async function keptAlive(port: number): Promise<{ send(line: string, body: unknown): Promise<string> }> {
+  const socket: Socket = connect(port, '127.0.0.1');
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.on('error', () => {});
+  const send = (line: string, body: unknown) =>
+    new Promise<string>((resolve) => {
+      const text = JSON.stringify(body);
+      let received = '';
+      const take = (chunk: Buffer) => {
+        received += chunk.toString('utf8');
+        const [head, rest = ''] = received.split('\r\n\r\n');
+        const length = Number(/^content-length: (\d+)$/im.exec(head)?.[1] ?? -1);
+        if (length >= 0 && Buffer.byteLength(rest) >= length) {
+          socket.off('data', take);
+          resolve(received);
+        }
+      };
+      socket.on('data', take);
+      socket.write(
+        `${line} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+      );
+    });
+  await send('POST /api/auth/request-code', { phone: '+79281112200' });
+  return { send };
+}
 
 describe('the listener', () => {
   it.each([1, 2])(
@@ -93,6 +127,66 @@ describe('the listener', () => {
     },
     60_000,
   );
+
+  it('on SIGTERM drains first: not ready, yet still answering, each answer closing its connection', async () => {
+    const { child, port, exited, lines } = await startListener(1, {
+      SHUTDOWN_DRAIN_S: '3',
+      LOG_LEVEL: 'info',
+    });
+    const messages = () => lines.filter((line) => line.startsWith('{')).map((line) => JSON.parse(line).msg);
+    child.kill('SIGTERM');
+    await expect.poll(messages).toContain('stop requested: draining');
+    const ready = await fetch(`http://127.0.0.1:${port}/api/ready`);
+    expect(ready.status).toBe(503);
+    const write = await fetch(`http://127.0.0.1:${port}/api/auth/request-code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '+79281112233' }),
+    });
+    expect(write.status).toBe(200);
+    expect(write.headers.get('connection')).toBe('close');
+    expect(await exited).toBe(0);
+    // one line when the stop is asked for and one when the drain ends
+    expect(messages().filter((text) => /^(stop requested|drain ended)/.test(text))).toEqual([
+      'stop requested: draining',
+      'drain ended: closing',
+    ]);
+  }, 60_000);
+
+  it('with SHUTDOWN_NEW_CONNECTIONS=refuse refuses new connections from the first moment, and answers on the open ones', async () => {
+    const { child, port, exited } = await startListener(1, {
+      SHUTDOWN_DRAIN_S: '3',
+      SHUTDOWN_NEW_CONNECTIONS: 'refuse',
+    });
+    // a kept-alive connection opened before the stop, as a proxy holds them
+    const open = await keptAlive(port);
+    child.kill('SIGTERM');
+    await pause(500);
+    await expect(fetch(`http://127.0.0.1:${port}/api/health`)).rejects.toThrow();
+    const answer = await open.send('POST /api/auth/request-code', { phone: '+79281112233' });
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toMatch(/^connection: close$/im);
+    expect(await exited).toBe(0);
+  }, 60_000);
+
+  it('in production writes only JSON lines on standard output, the start line and a misspelt name too', async () => {
+    const { child, exited, lines } = await startListener(1, {
+      ...productionEnv(),
+      LOG_LEVEL: 'info',
+      SHUTDOWN_DRAIN_S: '0',
+      DATABSE_URL: 'postgresql://db.internal/zolvik',
+    });
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    const parsed = lines.map((line) => JSON.parse(line) as { level: number; msg: string; workers?: number });
+    expect(parsed.find((line) => line.msg.startsWith('Зольвик: https://zolvik.ru/'))).toMatchObject({
+      level: 30,
+      workers: 1,
+    });
+    expect(parsed.find((line) => line.level === 40)?.msg).toMatch(
+      /^Переменная DATABSE_URL сервису неизвестна: может быть, имелась в виду DATABASE_URL\?/,
+    );
+  }, 60_000);
 
   it('ends at once on a second SIGTERM while a request still hangs', async () => {
     const { child, port, exited } = await startListener(1);

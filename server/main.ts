@@ -3,9 +3,10 @@
 import cluster from 'node:cluster';
 import { runPrimary } from './cluster';
 import { type DemoAccount, seedDemo } from './seed';
-import { startService, stopOnRequest } from './serve';
-import { SettingsError, readServerSettings, type ServerSettings } from './settings';
-import { cannotStartCode, startFailureText } from './start-failure';
+import { say } from './say';
+import { startService, stopGraceMs, stopOnRequest } from './serve';
+import { SettingsError, readServerSettings, settingsWarnings, type ServerSettings } from './settings';
+import { startFailureCode, startFailureText } from './start-failure';
 
 let settings: ServerSettings;
 try {
@@ -17,6 +18,8 @@ try {
   }
   throw error;
 }
+if (cluster.isPrimary)
+  for (const warning of settingsWarnings(process.env)) say(settings.mode, 'warn', warning);
 
 function announce(accounts: DemoAccount[]) {
   const processes = settings.workers > 1 ? `, процессов: ${settings.workers}` : '';
@@ -27,7 +30,13 @@ function announce(accounts: DemoAccount[]) {
     lines.push('Демо-аккаунты (код входа показывается на экране входа в режиме dev):');
     for (const account of accounts) lines.push(`${account.role} ${account.phone}`);
   }
-  console.log(lines.join('\n'));
+  if (settings.mode === 'production')
+    say(settings.mode, 'info', lines[0], {
+      origin: settings.siteOrigin,
+      listen: `${settings.host}:${settings.port}`,
+      workers: settings.workers,
+    });
+  else say(settings.mode, 'info', lines.join('\n'));
 }
 
 /** Ends the process with one line when the settings leave no way to start; any other failure stays as it is. */
@@ -35,7 +44,7 @@ function refuseStart(error: unknown): never {
   const text = startFailureText(error, settings);
   if (text === null) throw error;
   console.error(text);
-  process.exit(cannotStartCode);
+  process.exit(startFailureCode(error));
 }
 
 if (settings.workers > 1 && cluster.isPrimary) {
@@ -51,6 +60,6 @@ if (settings.workers > 1 && cluster.isPrimary) {
       if (settings.mode === 'dev' && cluster.isPrimary) accounts = await seedDemo(app);
     },
   }).catch(refuseStart);
-  stopOnRequest(service.stop, (text) => service.app.log.warn(text));
+  stopOnRequest(service.stop, (text) => service.app.log.warn(text), settings.shutdownDrainMs + stopGraceMs);
   if (cluster.isPrimary) announce(accounts);
 }

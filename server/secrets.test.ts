@@ -3,7 +3,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadSecret } from './secrets';
+import { randomBytes } from 'node:crypto';
+import { buildApp } from './app';
+import { SecretMismatchError, loadSecret, secretFingerprint } from './secrets';
+import { createTestApp } from './testing/helper';
 
 const dirs: string[] = [];
 const folder = () => {
@@ -53,5 +56,48 @@ describe('the service secret', () => {
     const shared = Buffer.alloc(32, 7);
     expect(loadSecret(dir, shared)).toBe(shared);
     expect(existsSync(path.join(dir, 'secret.key'))).toBe(false);
+  });
+});
+
+describe('one secret for every machine', () => {
+  const secretA = randomBytes(32).toString('hex');
+  const secretB = randomBytes(32).toString('hex');
+
+  it('keeps only a fingerprint, and refuses a process whose secret is another', async () => {
+    const first = await createTestApp({ env: { SERVICE_SECRET: secretA } });
+    try {
+      const stored = await first.app.db.selectFrom('service_facts').selectAll().execute();
+      expect(stored).toEqual([
+        {
+          name: 'secret_fingerprint',
+          value: secretFingerprint(Buffer.from(secretA, 'hex')),
+          created_at: expect.any(String),
+        },
+      ]);
+      expect(JSON.stringify(stored)).not.toContain(secretA);
+
+      const other = (secret: string | null, dataDir = first.settings.dataDir) =>
+        buildApp({
+          settings: {
+            ...first.settings,
+            dataDir,
+            serviceSecret: secret === null ? null : Buffer.from(secret, 'hex'),
+          },
+          db: first.app.db,
+        });
+      await expect(other(secretB)).rejects.toThrow(
+        new SecretMismatchError(
+          'SERVICE_SECRET не тот, с которым работает эта база данных: задайте тот же SERVICE_SECRET, что и на остальных машинах',
+        ),
+      );
+      // a machine without SERVICE_SECRET makes its own secret in its data folder
+      await expect(other(null, folder())).rejects.toThrow(
+        /^У этой машины свой секрет \(DATA_DIR\/secret\.key\)/,
+      );
+      const same = await other(secretA);
+      expect(same.secret.toString('hex')).toBe(secretA);
+    } finally {
+      await first.close();
+    }
   });
 });

@@ -1,8 +1,9 @@
 // The service's own secret (keys the hashes of sign-in codes): SERVICE_SECRET where several machines
 // share it, otherwise generated once into the data folder.
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Db } from './db/database';
 
 const secretPattern = /^[0-9a-f]{64}$/;
 
@@ -38,4 +39,44 @@ export function loadSecret(dataDir: string, shared: Buffer | null = null): Buffe
   const secret = readSecretFile(file);
   if (!secret) throw new Error(`the service secret in ${file} could not be written`);
   return secret;
+}
+
+/**
+ * What the database keeps of the secret: an HMAC of a fixed label, which tells whether two secrets are
+ * the same and nothing about either.
+ */
+export function secretFingerprint(secret: Buffer): string {
+  return createHmac('sha256', secret).update('zolvik service secret fingerprint').digest('hex');
+}
+
+/** A process whose secret is not the one the database was first used with: its codes would not verify elsewhere. */
+export class SecretMismatchError extends Error {}
+
+/**
+ * Records the secret's fingerprint at the database's first start and refuses a process with another
+ * secret: a code sent through one machine would be "Неверный код" on the next, and burn the person's tries.
+ */
+export async function checkSecretFingerprint(
+  db: Db,
+  secret: Buffer,
+  fromSetting: boolean,
+  now: Date,
+): Promise<void> {
+  const fingerprint = secretFingerprint(secret);
+  await db
+    .insertInto('service_facts')
+    .values({ name: 'secret_fingerprint', value: fingerprint, created_at: now.toISOString() })
+    .onConflict((conflict) => conflict.column('name').doNothing())
+    .execute();
+  const stored = await db
+    .selectFrom('service_facts')
+    .select('value')
+    .where('name', '=', 'secret_fingerprint')
+    .executeTakeFirstOrThrow();
+  if (stored.value === fingerprint) return;
+  throw new SecretMismatchError(
+    fromSetting
+      ? 'SERVICE_SECRET не тот, с которым работает эта база данных: задайте тот же SERVICE_SECRET, что и на остальных машинах'
+      : 'У этой машины свой секрет (DATA_DIR/secret.key), а база данных работает с другим: задайте SERVICE_SECRET, тот же, что и на остальных машинах',
+  );
 }

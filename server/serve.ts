@@ -1,6 +1,8 @@
 // One service process: the app on its port, the periodic jobs' timer, the notification delivery loop,
 // and a stop that lets the requests in flight finish. main.ts runs one of these alone, or one in each worker of a cluster.
 import type { FastifyInstance } from 'fastify';
+import type { Server } from 'node:http';
+import net from 'node:net';
 import { buildApp } from './app';
 import { startDelivery } from './delivery';
 import { startJobs } from './jobs';
@@ -9,7 +11,7 @@ import cluster from 'node:cluster';
 import type { ServerSettings } from './settings';
 import type { Timeline } from './timeline';
 
-/** How long a stop may take before the process ends anyway. */
+/** How long a stop may take after the drain before the process ends anyway. */
 export const stopGraceMs = 10_000;
 
 /** Connections the kernel may queue before the process accepts them. */
@@ -48,8 +50,8 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   app.addHook('onClose', () => stopJobs());
   app.addHook('onClose', () => stopDelivery());
   let stopping = false;
-  // a response finished during the stop closes its connection: a keep-alive client would otherwise
-  // hold the stop open until its connection timed out
+  // a response finished during the stop closes its connection: a keep-alive client (the proxy) opens
+  // its next one elsewhere instead of sending on a connection that is about to close
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('connection', 'close');
     done(null, payload);
@@ -68,13 +70,52 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   return {
     app,
     address,
-    // the server stops accepting at once; closing waits for the requests in flight, then stops the
-    // jobs and closes the database
-    stop() {
+    // First the drain: readiness answers 503 and every answer closes its connection, while requests
+    // are still answered, so that the proxy takes this process out and moves its connections away.
+    // Then the server stops accepting, waits for the requests in flight, closes the idle connections,
+    // stops the jobs and closes the database.
+    async stop() {
+      if (stopping) return;
       stopping = true;
-      return app.close();
+      app.lifecycle.draining = true;
+      const drainMs = settings.shutdownDrainMs;
+      const server = app.server as Server;
+      app.log.info(
+        { drain_s: drainMs / 1000, new_connections: settings.shutdownNewConnections },
+        'stop requested: draining',
+      );
+      // a proxy that cannot read readiness (plain nginx) learns of the stop from a refused connection,
+      // which it sends on to another instance whatever the method
+      const ended = settings.shutdownNewConnections === 'refuse' ? closeListener(server) : null;
+      await new Promise((resolve) => setTimeout(resolve, drainMs));
+      app.log.info('drain ended: closing');
+      await closeConnections(server, ended ?? closeListener(server));
+      await app.close();
     },
   };
+}
+
+/** How often connections left idle are closed while the stop waits for the rest. */
+const idleCheckMs = 500;
+
+/**
+ * Stops listening; resolves once every connection has ended. (http.Server's own close would also drop
+ * the idle connections at once, which during a drain must stay to carry their last request.)
+ */
+function closeListener(server: Server): Promise<void> {
+  return new Promise((resolve) => net.Server.prototype.close.call(server, () => resolve()));
+}
+
+/**
+ * Closes the idle connections, and those left idle later, until every connection has ended: those with
+ * a request in flight end after its answer (which says `Connection: close`). Only then is the app
+ * closed, so no request still arriving meets a closing app (which would answer it 503) or a closed pool.
+ */
+async function closeConnections(server: Server, ended: Promise<void>): Promise<void> {
+  server.closeIdleConnections();
+  const idle = setInterval(() => server.closeIdleConnections(), idleCheckMs);
+  await ended;
+  clearInterval(idle);
 }
 
 /** Stop requests this close to the first are the same request reaching the process by several roads. */
@@ -86,7 +127,11 @@ const echoMs = 500;
  * first count as that one: Ctrl-C in a terminal reaches npm, the start script, the primary and its
  * workers together, and each passes it on as well.
  */
-export function stopOnRequest(stop: () => Promise<void>, log: (text: string) => void = () => {}): void {
+export function stopOnRequest(
+  stop: () => Promise<void>,
+  log: (text: string) => void = () => {},
+  graceMs = stopGraceMs,
+): void {
   let firstAt: number | null = null;
   const request = () => {
     if (firstAt !== null) {
@@ -96,9 +141,9 @@ export function stopOnRequest(stop: () => Promise<void>, log: (text: string) => 
     }
     firstAt = Date.now();
     setTimeout(() => {
-      log(`not stopped within ${stopGraceMs / 1000} s: ending now`);
+      log(`not stopped within ${graceMs / 1000} s: ending now`);
       process.exit(1);
-    }, stopGraceMs).unref();
+    }, graceMs).unref();
     stop().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readServerSettings } from './settings';
+import { readServerSettings, settingsWarnings } from './settings';
 import { productionEnv, testServiceAccount } from './testing/service-account';
 
 describe('settings', () => {
@@ -32,6 +32,7 @@ describe('settings', () => {
       new Error(
         [
           'Сервис не запущен, поправьте настройки:',
+          '- В режиме production SITE_ORIGIN должен начинаться с https://, а не "http://127.0.0.1:8080": иначе cookie входа уходит без защиты',
           '- В режиме production нужен SMS_PROVIDER=smsru с SMS_API_KEY: иначе коды входа не уходят',
           '- В режиме production нужен PAYMENT_PROVIDER: yookassa с YOOKASSA_SHOP_ID и YOOKASSA_SECRET_KEY или none, если пакеты не продаются',
           '- В режиме production нужен PUSH_PROVIDER=fcm с FIREBASE_CREDENTIALS',
@@ -277,5 +278,53 @@ describe('settings', () => {
     },
   ])('refuses $env', ({ env, message }) => {
     expect(() => readServerSettings(env)).toThrow(message);
+  });
+});
+
+describe('start checks', () => {
+  it.each([
+    ['DATABSE_URL', 'DATABASE_URL'],
+    ['WORKER', 'WORKERS'],
+    ['SERVICE_SECRT', 'SERVICE_SECRET'],
+    ['SMS_APIKEY', 'SMS_API_KEY'],
+    ['site_origin', 'SITE_ORIGIN'],
+  ])('names the misspelt %s, which would otherwise be ignored without a word', (name, meant) => {
+    expect(settingsWarnings({ [name]: 'x' })).toEqual([
+      `Переменная ${name} сервису неизвестна: может быть, имелась в виду ${meant}? Её значение не используется`,
+    ]);
+  });
+
+  it('says nothing of an ordinary environment and of our own names', () => {
+    const env = {
+      PATH: '/usr/bin',
+      HOME: '/home/zolvik',
+      HOSTNAME: 'app-1',
+      USER: 'zolvik',
+      TERM: 'xterm',
+      LANG: 'C.UTF-8',
+      PWD: '/srv/zolvik',
+      SHELL: '/bin/sh',
+      NODE_ENV: 'production',
+      TZ: 'Europe/Moscow',
+      PGHOST: 'db',
+      npm_config_cache: '/tmp/npm',
+      npm_lifecycle_event: 'start',
+      INIT_CWD: '/srv/zolvik',
+      DATABASE_URL: 'postgresql://db/zolvik',
+      WORKERS: '4',
+      SHUTDOWN_DRAIN_S: '5',
+    };
+    expect(settingsWarnings(env)).toEqual([]);
+  });
+
+  it('wants an https origin in production, and a whole number of seconds for the drain', () => {
+    expect(() => readServerSettings(productionEnv({ SITE_ORIGIN: 'http://zolvik.ru' }))).toThrow(
+      /В режиме production SITE_ORIGIN должен начинаться с https:\/\/, а не "http:\/\/zolvik\.ru"/,
+    );
+    expect(readServerSettings(productionEnv()).shutdownDrainMs).toBe(5000);
+    expect(readServerSettings({ SHUTDOWN_DRAIN_S: '0' }).shutdownDrainMs).toBe(0);
+    expect(() => readServerSettings({ SHUTDOWN_DRAIN_S: 'soon' })).toThrow(
+      /SHUTDOWN_DRAIN_S — целое число от 0 до 600/,
+    );
   });
 });

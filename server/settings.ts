@@ -39,6 +39,13 @@
 //                       port to the token's bearer (metrics.ts)
 //   MEDIA_STORE, S3_ENDPOINT, S3_BUCKET, S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY, S3_FORCE_PATH_STYLE
 //                       the photos in a folder (MEDIA_DIR) or in a bucket of an S3-compatible store (photo-files.ts)
+//   SHUTDOWN_DRAIN_S    seconds a stopping process keeps answering (readiness 503, every answer closing its
+//                       connection) before it stops accepting, so the proxy moves away first (5)
+//   SHUTDOWN_NEW_CONNECTIONS  "accept": new connections are served through the drain (a proxy or an orchestrator
+//                       that reads readiness takes its time to move away); "refuse": the listener closes at the
+//                       stop's first moment (a proxy that cannot read readiness, such as plain nginx, sends a
+//                       refused connection on to another instance, whatever the method)
+//   SMS_API_URL         the sms.ru gateway's base address (changed only by tests)
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
@@ -54,6 +61,8 @@ export interface SmsSettings {
   provider: 'log' | 'smsru';
   apiKey: string;
   sender: string;
+  /** Base address of the sms.ru gateway, no trailing slash. */
+  apiUrl: string;
 }
 
 export interface AssistantSettings {
@@ -115,6 +124,10 @@ export interface ServerSettings {
   metrics: MetricsSettings;
   /** Where the photos' bytes live: MEDIA_STORE "folder" (MEDIA_DIR) or "s3" with the S3_* settings. */
   mediaStore: MediaStoreSettings;
+  /** Milliseconds a stopping process keeps answering before it stops accepting (SHUTDOWN_DRAIN_S). */
+  shutdownDrainMs: number;
+  /** Whether new connections are served through the drain, or refused from its first moment. */
+  shutdownNewConnections: 'accept' | 'refuse';
 }
 
 export interface GeocoderSettings {
@@ -227,6 +240,11 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   const siteOrigin = text(env, 'SITE_ORIGIN', `http://${host}:${port}`).replace(/\/+$/, '');
   if (!/^https?:\/\/[^/]+$/.test(siteOrigin))
     problems.push(`SITE_ORIGIN — адрес сайта без пути, например https://zolvik.ru, а не "${siteOrigin}"`);
+  // the session cookie is Secure and HSTS is sent only on an https origin
+  else if (mode === 'production' && !siteOrigin.startsWith('https://'))
+    problems.push(
+      `В режиме production SITE_ORIGIN должен начинаться с https://, а не "${siteOrigin}": иначе cookie входа уходит без защиты`,
+    );
   const allowedOrigins = text(env, 'ALLOWED_ORIGINS', 'https://localhost,capacitor://localhost')
     .split(',')
     .map((origin) => origin.trim().replace(/\/+$/, ''))
@@ -237,6 +255,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     provider: smsProvider === 'smsru' ? 'smsru' : 'log',
     apiKey: text(env, 'SMS_API_KEY'),
     sender: text(env, 'SMS_SENDER'),
+    apiUrl: baseAddress(env, 'SMS_API_URL', 'https://sms.ru'),
   };
   if (smsProvider === '')
     problems.push('В режиме production нужен SMS_PROVIDER=smsru с SMS_API_KEY: иначе коды входа не уходят');
@@ -333,6 +352,10 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   };
   const metrics = readMetricsSettings(env, port, problems);
   const mediaStore = readMediaStoreSettings(env, problems);
+  const shutdownDrainMs = whole(env, 'SHUTDOWN_DRAIN_S', 5, 0, 600, problems) * 1000;
+  const newConnections = text(env, 'SHUTDOWN_NEW_CONNECTIONS', 'accept');
+  if (newConnections !== 'accept' && newConnections !== 'refuse')
+    problems.push(`SHUTDOWN_NEW_CONNECTIONS — "accept" или "refuse", а не "${newConnections}"`);
 
   if (problems.length > 0)
     throw new SettingsError(`Сервис не запущен, поправьте настройки:\n- ${problems.join('\n- ')}`);
@@ -363,6 +386,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     uploadsInFlightBytes,
     metrics,
     mediaStore,
+    shutdownDrainMs,
+    shutdownNewConnections: newConnections === 'refuse' ? 'refuse' : 'accept',
   };
 }
 
@@ -576,4 +601,128 @@ function weakSecret(secret: string): string | null {
   if (new Set(bytes).size < 16)
     return 'слишком однообразен для случайного: создайте новый командой openssl rand -hex 32';
   return null;
+}
+
+/**
+ * Every variable the service, its scripts and the client's build read. A name close to one of these
+ * (one letter off, or two in a long name) is most likely a misspelling, which would otherwise leave its
+ * setting at the default without a word (a misspelt DATABASE_URL silently gives SQLite).
+ */
+export const knownVariables = [
+  'PORT',
+  'HOST',
+  'DATA_DIR',
+  'DATABASE_URL',
+  'DATABASE_POOL_SIZE',
+  'WORKERS',
+  'SERVICE_SECRET',
+  'MEDIA_DIR',
+  'APP_MODE',
+  'SITE_ORIGIN',
+  'ALLOWED_ORIGINS',
+  'TRUST_PROXY',
+  'HEADERS_TIMEOUT_S',
+  'REQUEST_TIMEOUT_S',
+  'KEEP_ALIVE_TIMEOUT_S',
+  'MAX_EVENT_LOOP_DELAY_MS',
+  'TILE_ORIGINS',
+  'LOG_LEVEL',
+  'SHUTDOWN_DRAIN_S',
+  'SHUTDOWN_NEW_CONNECTIONS',
+  'SMS_PROVIDER',
+  'SMS_API_KEY',
+  'SMS_SENDER',
+  'SMS_API_URL',
+  'ASSISTANT_PROVIDER',
+  'ASSISTANT_URL',
+  'ASSISTANT_MODEL',
+  'ASSISTANT_API_KEY',
+  'SEED_SETTINGS',
+  'TELEGRAM_BOT_NAME',
+  'MAX_BOT_NAME',
+  'BOT_WEBHOOK_SECRET',
+  'TELEGRAM_BOT_TOKEN',
+  'MAX_BOT_TOKEN',
+  'PAYMENT_PROVIDER',
+  'YOOKASSA_SHOP_ID',
+  'YOOKASSA_SECRET_KEY',
+  'YOOKASSA_RECEIPTS',
+  'YOOKASSA_VAT_CODE',
+  'YOOKASSA_TAX_SYSTEM_CODE',
+  'PUSH_PROVIDER',
+  'FIREBASE_CREDENTIALS',
+  'YOOKASSA_API_URL',
+  'TELEGRAM_API_URL',
+  'MAX_API_URL',
+  'METRICS_PORT',
+  'METRICS_TOKEN',
+  'MEDIA_STORE',
+  'S3_ENDPOINT',
+  'S3_BUCKET',
+  'S3_REGION',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'S3_FORCE_PATH_STYLE',
+  'METRICS_HOST',
+  'GEOCODER_PROVIDER',
+  'DADATA_API_KEY',
+  'DADATA_SECRET_KEY',
+  'DADATA_API_URL',
+  'MAX_CONNECTIONS',
+  'MIN_BODY_RATE',
+  'BODY_RATE_WINDOW_S',
+  'UPLOADS_IN_FLIGHT_MB',
+  'BUILD_OUT_DIR',
+  'REBUILD',
+  'VITE_SITE_ORIGIN',
+  'VITE_METRIKA_ID',
+  'VITE_SUPPORT_PHONE',
+  'VITE_SUPPORT_EMAIL',
+  'VITE_TILE_URL',
+  'VITE_PROMO_FREE_UNTIL',
+  'VITE_LEGAL_NAME',
+  'VITE_LEGAL_INN',
+  'VITE_LEGAL_OGRN',
+  'VITE_LEGAL_ADDRESS',
+  'VITE_LEGAL_REGISTER',
+  'VITE_LEGAL_DIRECTOR',
+  'VITE_YANDEX_VERIFICATION',
+  'VITE_GOOGLE_VERIFICATION',
+  'BUILD_RELEASE',
+  'PG_BIN',
+  'CHROMIUM_PATH',
+  'REQUIRE_POSTGRES',
+  'TEST_CLOCK_START',
+];
+
+/** The edit distance of two names (letters inserted, left out, changed or swapped). */
+function distance(a: string, b: string): number {
+  const rows = Array.from({ length: a.length + 1 }, (_, i) => [i, ...new Array<number>(b.length).fill(0)]);
+  for (let j = 1; j <= b.length; j++) rows[0][j] = j;
+  for (let i = 1; i <= a.length; i++)
+    for (let j = 1; j <= b.length; j++) {
+      const change = a[i - 1] === b[j - 1] ? 0 : 1;
+      rows[i][j] = Math.min(rows[i - 1][j] + 1, rows[i][j - 1] + 1, rows[i - 1][j - 1] + change);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1])
+        rows[i][j] = Math.min(rows[i][j], rows[i - 2][j - 2] + 1);
+    }
+  return rows[a.length][b.length];
+}
+
+/** Warnings for variables of the environment that look like one of ours but are not (`DATABSE_URL`, `WORKER`). */
+export function settingsWarnings(env: Env = process.env): string[] {
+  const known = new Set(knownVariables);
+  const warnings: string[] = [];
+  for (const name of Object.keys(env)) {
+    if (known.has(name) || env[name] === undefined) continue;
+    const upper = name.toUpperCase();
+    const near = knownVariables.find(
+      (ours) => upper === ours || distance(upper, ours) <= (ours.length >= 10 ? 2 : 1),
+    );
+    if (near)
+      warnings.push(
+        `Переменная ${name} сервису неизвестна: может быть, имелась в виду ${near}? Её значение не используется`,
+      );
+  }
+  return warnings;
 }

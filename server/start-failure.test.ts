@@ -8,10 +8,14 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { buildApp } from './app';
 import { openDatabase } from './db/database';
 import { DatabaseOpenError, shownAddress } from './db/open-failure';
 import { databaseUrl } from './testing/postgres-cluster';
 import { freePort } from './testing/free-port';
+import { readServerSettings } from './settings';
+import { cannotStartCode } from './start-failure';
 
 const folders: string[] = [];
 const servers: Server[] = [];
@@ -96,6 +100,24 @@ describe.runIf(!inject('postgresCluster'))('a start that cannot succeed', () => 
     expect(stderr.trim()).toBe(
       `Не удалось записать в ${file} (EEXIST): DATA_DIR и MEDIA_DIR должны быть папками, доступными для записи`,
     );
+  }, 60_000);
+
+  it('refuses, in one line, a machine whose secret is not the one the database works with', async () => {
+    const dataDir = folder();
+    const first = await buildApp({
+      settings: readServerSettings({ DATA_DIR: dataDir, SERVICE_SECRET: randomBytes(32).toString('hex') }),
+    });
+    await first.close();
+    const { code, stderr, stdout } = await runMain({
+      PORT: String(await freePort()),
+      DATA_DIR: dataDir,
+      SERVICE_SECRET: randomBytes(32).toString('hex'),
+    });
+    expect(code).toBe(cannotStartCode);
+    expect(stderr.trim()).toBe(
+      'SERVICE_SECRET не тот, с которым работает эта база данных: задайте тот же SERVICE_SECRET, что и на остальных машинах',
+    );
+    expect(stdout).not.toContain('Зольвик:');
   }, 60_000);
 
   it('says that a SQLite file that is no database is not one', async () => {

@@ -3,16 +3,27 @@
 // with `cannotStartCode`, and the primary then stops rather than starting it again and again.
 import { DatabaseOpenError } from './db/open-failure';
 import { MetricsListenError } from './metrics';
+import { SecretMismatchError } from './secrets';
 import type { ServerSettings } from './settings';
 
 /** The exit status of a process that cannot start with these settings (EX_CONFIG). */
 export const cannotStartCode = 78;
 
+/**
+ * The exit status of a process that found the database absent (not answering, still starting): the
+ * settings may be right, and a start a little later may succeed (EX_TEMPFAIL).
+ */
+export const databaseAbsentCode = 75;
+
+/** The exit status for a start that failed so. */
+export const startFailureCode = (error: unknown): number =>
+  error instanceof DatabaseOpenError && error.absent ? databaseAbsentCode : cannotStartCode;
+
 export function startFailureText(
   error: unknown,
   settings: Pick<ServerSettings, 'host' | 'port'>,
 ): string | null {
-  if (error instanceof DatabaseOpenError) return error.message;
+  if (error instanceof DatabaseOpenError || error instanceof SecretMismatchError) return error.message;
   if (error instanceof MetricsListenError) return error.message;
   const code = (error as { code?: unknown } | null)?.code;
   const where = `${settings.host}:${settings.port}`;

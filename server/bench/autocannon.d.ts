@@ -4,6 +4,10 @@ declare module 'autocannon' {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
+    body?: string;
+    /** Changes the request before each sending (a new body every time). */
+    setupRequest?: (request: Request) => Request;
+    onResponse?: (status: number, body: string) => void;
   }
   interface Options {
     url: string;
@@ -26,6 +30,9 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
   }
-  function autocannon(options: Options): Promise<Result>;
+  interface Instance extends Promise<Result> {
+    on(event: 'reqError', listener: (error: Error) => void): void;
+  }
+  function autocannon(options: Options): Instance;
   export default autocannon;
 }

@@ -73,6 +73,8 @@ export async function startBenchService(
     DATA_DIR: dataDir,
     WORKERS: String(workers),
     LOG_LEVEL: 'silent',
+    // nothing to move away from between measurements
+    SHUTDOWN_DRAIN_S: '0',
     ...database.env,
   };
 

@@ -19,7 +19,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { engineOf } from './engine';
 import { migrateToLatest } from './migrations';
-import { DatabaseOpenError, openFailureText } from './open-failure';
+import { DatabaseOpenError, isAbsentDatabase, openFailureText, shownAddress } from './open-failure';
 import { StatementNames, namedQuery, namingPool } from './prepared';
 import type { Database } from './schema';
 
@@ -50,7 +50,14 @@ export async function openDatabase(target: DatabaseTarget | string): Promise<Db>
   } catch (error) {
     await db?.destroy();
     const text = openFailureText(error, where);
-    throw text === null ? error : new DatabaseOpenError(text, { cause: error });
+    if (text !== null)
+      throw new DatabaseOpenError(text, { cause: error, absent: isAbsentDatabase(error, where) });
+    if (isAbsentDatabase(error, where))
+      throw new DatabaseOpenError(
+        `PostgreSQL ${shownAddress(where.url)} недоступен: ${error instanceof Error ? error.message : String(error)}`,
+        { cause: error, absent: true },
+      );
+    throw error;
   }
   return db;
 }
@@ -93,12 +100,17 @@ const numberTypes: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/** How long a query waits for a connection of the pool (or the migration's own) to open. */
+const connectWaitMs = 5000;
+
 /** The advisory lock key of the migration run (any fixed number that nothing else uses). */
 const migrationLock = 7_305_114_001;
 
 /** Runs `work` while a connection of its own holds the lock, so that it may use the whole pool. */
 async function withAdvisoryLock<T>(url: string, key: number, work: () => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: connectWaitMs });
+  // a connection that breaks fails the query it carries; unheard, its error event would end the process
+  client.on('error', () => {});
   await client.connect();
   try {
     await client.query('select pg_advisory_lock($1)', [key]);
@@ -109,9 +121,19 @@ async function withAdvisoryLock<T>(url: string, key: number, work: () => Promise
 }
 
 function openPostgres(url: string, poolSize: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes });
-  // a connection that breaks while idle leaves the pool; the next query opens a new one
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: numberTypes,
+    // while the server is away a request waits this long for a connection, then is answered 503
+    connectionTimeoutMillis: connectWaitMs,
+  });
+  // A connection that breaks while idle leaves the pool; the next query opens a new one. One that
+  // breaks while a request holds it (the server restarting under load) fails that request's query, and
+  // its error event, which the pool listens to only while the connection is idle, must not end the
+  // process: every connection gets a listener of its own for its whole life.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: namingPool(pool, new StatementNames()) }),
   });

@@ -610,6 +610,21 @@ const usualPrices: Migration = {
   },
 };
 
+/**
+ * Facts about the service as a whole that every process checks at its start: the fingerprint of the
+ * secret the database was first used with.
+ */
+const serviceFacts: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('service_facts')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-contractor-work': contractorWork,
@@ -619,6 +634,7 @@ export const migrations: Record<string, Migration> = {
   '0006-usage-counts': usageCounts,
   '0007-feed-index': feedIndex,
   '0008-price-index': priceIndex,
+  '0009-service-facts': serviceFacts,
   '0011-geocodes': geocodes,
   '0016-list-pages': listPages,
   '0017-refunds-due': refundsDue,

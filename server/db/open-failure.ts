@@ -3,7 +3,17 @@
 // cannot be written. A failure of another kind (a fault of the code) is left as it is.
 import type { DatabaseTarget } from './database';
 
-export class DatabaseOpenError extends Error {}
+export class DatabaseOpenError extends Error {
+  /**
+   * The database is absent for now (not answering, still starting, out of connections) rather than
+   * wrongly named or refusing these credentials: a cluster's primary tries such a worker again.
+   */
+  readonly absent: boolean;
+  constructor(message: string, options: { cause?: unknown; absent?: boolean } = {}) {
+    super(message, { cause: options.cause });
+    this.absent = options.absent ?? false;
+  }
+}
 
 /** The address without its password, as it may be shown in a log. */
 export function shownAddress(url: string): string {
@@ -18,7 +28,23 @@ const unreachable = new Set([
   'EHOSTUNREACH',
   'ENETUNREACH',
   'ECONNRESET',
+  // the unix socket of a server that is down
+  'ENOENT',
 ]);
+
+/** Codes of a database that is there but not taking connections yet (or any more). */
+const notYet = new Set(['57P01', '57P02', '57P03', '53300']);
+
+/** Whether the failure to open is one that goes away by itself once the server is back. */
+export function isAbsentDatabase(error: unknown, target: DatabaseTarget): boolean {
+  if (target.url === '') return false;
+  const code = codeOf(error);
+  return (
+    unreachable.has(code) ||
+    notYet.has(code) ||
+    /^timeout exceeded|^Connection terminated/.test(messageOf(error))
+  );
+}
 
 function codeOf(error: unknown): string {
   if (typeof error !== 'object' || error === null) return '';

@@ -436,6 +436,14 @@ export interface Database {
   geocodes: GeocodesTable;
   price_counts: PriceCountsTable;
   summary_marks: SummaryMarksTable;
+  service_facts: ServiceFactsTable;
+}
+
+/** Facts about the whole service (the secret's fingerprint), one row each. */
+export interface ServiceFactsTable {
+  name: string;
+  value: string;
+  created_at: string;
 }
 
 export type UserRow = Selectable<UsersTable>;

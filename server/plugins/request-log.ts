@@ -1,7 +1,9 @@
-// One log line per request: method, path, status and time. Query values are left out, since some of
-// them are tokens (a guest draft's token); the names stay so that the line still tells the request apart.
-// The incoming request and the router's own notes go to the debug level.
+// One log line per request: its id (reqId), method, route pattern, path, status, time, the client's
+// address and the signed-in user. Query values are left out, since some of them are tokens (a guest
+// draft's token); the names stay so that the line still tells the request apart. The incoming request,
+// the router's own notes and the health, readiness and metrics requests go to the debug level.
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { quietRoutes } from '../routes/health';
 
 /** The request's path with the query's names and none of its values. */
 export function loggedPath(url: string): string {
@@ -20,7 +22,21 @@ export function requestForLog(request: FastifyRequest) {
   return { method: request.method, url: loggedPath(request.url), remoteAddress: request.ip };
 }
 
+/** What is known of a finished request: the request line's fields, which a metrics collector may count. */
+export interface CompletedRequest {
+  method: string;
+  /** The route's pattern (`/api/orders/:id`), or null where no route matched. */
+  route: string | null;
+  status: number;
+  ms: number;
+}
+
 export class RequestLog extends Fastify.LogController {
+  /** Called with every finished request: the place where request metrics are gathered. */
+  constructor(private readonly onCompleted: (request: CompletedRequest) => void = () => {}) {
+    super();
+  }
+
   override incomingRequest(request: FastifyRequest): void {
     request.log.debug({ req: request }, 'incoming request');
   }
@@ -30,13 +46,19 @@ export class RequestLog extends Fastify.LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    const route = request.routeOptions.url ?? null;
     const line = {
       method: request.method,
+      route,
       path: loggedPath(request.url),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
+      ip: request.ip,
+      user: request.user?.id ?? null,
     };
+    this.onCompleted({ method: line.method, route, status: line.status, ms: line.ms });
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else if (route !== null && quietRoutes.has(route)) reply.log.debug(line, 'request');
     else reply.log.info(line, 'request');
   }
 

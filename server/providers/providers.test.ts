@@ -54,11 +54,17 @@ describe('the sms.ru sender', () => {
       bodies.push(String(init?.body));
       return Response.json({ status: 'OK' });
     }) as typeof fetch;
-    await smsRuSender({ provider: 'smsru', apiKey: 'key', sender: '' }, ok).send('+79281112233', 'Код: 1234');
+    await smsRuSender({ provider: 'smsru', apiKey: 'key', sender: '', apiUrl: 'https://sms.ru' }, ok).send(
+      '+79281112233',
+      'Код: 1234',
+    );
     expect(bodies[0]).toContain('to=79281112233');
     const refused = (async () => Response.json({ status: 'ERROR' })) as typeof fetch;
     await expect(
-      smsRuSender({ provider: 'smsru', apiKey: 'key', sender: '' }, refused).send('+79281112233', 'x'),
+      smsRuSender({ provider: 'smsru', apiKey: 'key', sender: '', apiUrl: 'https://sms.ru' }, refused).send(
+        '+79281112233',
+        'x',
+      ),
     ).rejects.toBeInstanceOf(SmsSendError);
   });
 });

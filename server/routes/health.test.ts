@@ -1,5 +1,7 @@
+// Liveness stays a constant answer; readiness says whether to send this process requests.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/helper';
+import { drainingText } from './health';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -7,8 +9,19 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-it('answers the constant health record without a session', async () => {
-  const res = await t.send('GET', '/api/health');
-  expect(res.statusCode).toBe(200);
-  expect(res.json()).toEqual({ ok: true });
+it('is ready while the database answers, and not while the process drains before its stop', async () => {
+  const ready = await t.send('GET', '/api/ready');
+  expect(ready.statusCode).toBe(200);
+  expect(ready.json()).toEqual({ ok: true });
+
+  t.app.lifecycle.draining = true;
+  try {
+    const draining = await t.send('GET', '/api/ready');
+    expect(draining.statusCode).toBe(503);
+    expect(draining.json()).toEqual({ detail: drainingText });
+    // alive all the same: an orchestrator must not kill a process that is stopping by itself
+    expect((await t.send('GET', '/api/health')).json()).toEqual({ ok: true });
+  } finally {
+    t.app.lifecycle.draining = false;
+  }
 });

@@ -16,6 +16,10 @@ export interface PostgresCluster {
   /** The address of one database of the cluster, as DATABASE_URL takes it. */
   url(database: string): string;
   stop(): void;
+  /** Stops the server at once, as a crash or `pg_ctl -m immediate stop` does; the data stays. */
+  halt(): void;
+  /** Starts the halted server again on the same data and socket. */
+  resume(): void;
 }
 
 /** The folder of initdb and pg_ctl, or why there is none. */
@@ -68,17 +72,16 @@ export function startPostgresCluster(bin: string): PostgresCluster {
       );
     }
   };
-  try {
-    run('initdb', ['-D', data, '-U', 'zolvik', '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync']);
-    const options = [
-      `-k ${folder}`,
-      "-c listen_addresses=''",
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
-      '-c max_connections=400',
-      '-c deadlock_timeout=100ms',
-    ].join(' ');
+  const options = [
+    `-k ${folder}`,
+    "-c listen_addresses=''",
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+    '-c max_connections=400',
+    '-c deadlock_timeout=100ms',
+  ].join(' ');
+  const start = () =>
     run('pg_ctl', [
       '-D',
       data,
@@ -91,6 +94,9 @@ export function startPostgresCluster(bin: string): PostgresCluster {
       '60',
       'start',
     ]);
+  try {
+    run('initdb', ['-D', data, '-U', 'zolvik', '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync']);
+    start();
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });
     throw error;
@@ -118,5 +124,7 @@ export function startPostgresCluster(bin: string): PostgresCluster {
       });
       rmSync(folder, { recursive: true, force: true });
     },
+    halt: () => run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']),
+    resume: start,
   };
 }

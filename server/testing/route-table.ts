@@ -83,6 +83,7 @@ export const table: Record<string, Case[]> = {
   ],
   'GET /api/promo': [{ call: () => ({ url: '/api/promo' }), allowed: everyone }],
   'GET /api/health': [{ call: () => ({ url: '/api/health' }), allowed: everyone }],
+  'GET /api/ready': [{ call: () => ({ url: '/api/ready' }), allowed: everyone }],
 
   // drafts: anyone may start one; a guest's draft answers only to its token, a customer's only to him
   'POST /api/orders/draft': [

@@ -48,6 +48,7 @@ export function removeTestServiceAccount(): void {
 export function productionEnv(extra: Record<string, string> = {}): Record<string, string> {
   return {
     APP_MODE: 'production',
+    SITE_ORIGIN: 'https://zolvik.ru',
     SMS_PROVIDER: 'smsru',
     SMS_API_KEY: 'k',
     PAYMENT_PROVIDER: 'none',
