@@ -141,22 +141,45 @@ describe('load shedding', () => {
       // past the first samples after the start, which measure the start itself
       await new Promise((resolve) => setTimeout(resolve, 300));
       // heavy requests hold the loop again and again, as an overload does
-      let shed = await t.send('GET', '/api/health');
+      let shed = await t.send('GET', '/api/categories');
       for (let i = 0; i < 20 && shed.statusCode !== 503; i++) {
         const until = Date.now() + 250;
         while (Date.now() < until) {
           // the loop is held here
         }
         await pause();
-        shed = await t.send('GET', '/api/health');
+        shed = await t.send('GET', '/api/categories');
       }
       expect(shed.statusCode).toBe(503);
       expect(shed.headers['retry-after']).toBe(String(retryAfterSeconds));
       expect(shed.json().detail).toBe(overloadedText);
+      // liveness and readiness answer whatever the lag
+      expect((await t.send('GET', '/api/health')).statusCode).toBe(200);
+      expect((await t.send('GET', '/api/ready')).statusCode).toBe(200);
     } finally {
       await t.close();
     }
   });
+
+  it('lets holds shorter than the limit pass, however they fall across the samples', async () => {
+    const t = await createTestApp({ env: { MAX_EVENT_LOOP_DELAY_MS: '1000' } });
+    try {
+      // past the first samples after the start
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      const answers: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        const until = Date.now() + 600;
+        while (Date.now() < until) {
+          // the loop is held here, for less than the limit
+        }
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        answers.push((await t.send('GET', '/api/categories')).statusCode);
+      }
+      expect(answers.every((status) => status === 200)).toBe(true);
+    } finally {
+      await t.close();
+    }
+  }, 30_000);
 });
 
 describe('slow clients', () => {

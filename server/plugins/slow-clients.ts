@@ -68,6 +68,9 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
 /** Resolution of the event loop's histogram, in milliseconds. */
 const resolutionMs = 10;
 
+/** Routes answered whatever the lag: liveness, readiness and the figures say how the process is. */
+const neverShed = new Set(['/api/health', '/api/ready', '/metrics']);
+
 /**
  * Turns requests away through `shed` while the event loop's mean lag over the last sample passes
  * `maxDelayMs`. The first samples after the start measure the start itself and are let pass.
@@ -82,10 +85,14 @@ export function shedLoad(
   histogram.enable();
   let delayMs = 0;
   let settled = false;
+  let lastTick = performance.now();
   const sampler = setInterval(() => {
+    const now = performance.now();
     const mean = histogram.mean / 1e6 - resolutionMs;
-    // no sample at all: the loop was held the whole interval
-    delayMs = Number.isNaN(mean) ? Infinity : Math.max(0, mean);
+    // no sample in the interval: the loop was held through it, and this tick is as late as it was held
+    // (a hold shorter than the limit is no reason to shed, however it falls across the ticks)
+    delayMs = Number.isNaN(mean) ? Math.max(0, now - lastTick - sampleInterval) : Math.max(0, mean);
+    lastTick = now;
     histogram.reset();
   }, sampleInterval).unref();
   app.addHook('onReady', async () => {
@@ -95,8 +102,8 @@ export function shedLoad(
     clearInterval(sampler);
     histogram.disable();
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (settled && delayMs > maxDelayMs) return shed(reply);
+  app.addHook('onRequest', async (request, reply) => {
+    if (settled && delayMs > maxDelayMs && !neverShed.has(request.routeOptions.url ?? '')) return shed(reply);
   });
 }
 
