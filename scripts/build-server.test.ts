@@ -25,9 +25,18 @@ it('compiles the service, which then runs as a cluster without the TypeScript lo
   const built = await run(process.execPath, ['scripts/build-server.mjs'], {
     env: { PATH: process.env.PATH ?? '', SERVER_BUILD_DIR: outdir },
   });
-  expect(built.stdout).toMatch(/5 entry points/);
-  for (const name of ['main', 'db-backup', 'media-copy-to-s3', 'copy-to-postgres', 'set-bot-webhooks'])
-    expect(existsSync(path.join(outdir, `${name}.mjs`))).toBe(true);
+  const entries = [
+    'main',
+    'check-settings',
+    'db-backup',
+    'media-copy-to-s3',
+    'copy-to-postgres',
+    'set-bot-webhooks',
+    'geo-refine',
+    'staff-add',
+  ];
+  expect(built.stdout).toMatch(`${entries.length} entry points`);
+  for (const name of entries) expect(existsSync(path.join(outdir, `${name}.mjs`))).toBe(true);
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-compiled-'));
   folders.push(dataDir);

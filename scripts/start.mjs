@@ -7,9 +7,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, w
 
 const production = process.env.APP_MODE === 'production';
 if (production) {
-  const missing = ['dist/index.html', 'dist-server/main.mjs', 'dist-server/check-settings.mjs'].filter(
-    (file) => !existsSync(file),
-  );
+  const missing = ['dist/index.html', 'dist-server/main.mjs'].filter((file) => !existsSync(file));
   if (missing.length > 0) {
     console.error(
       `Сервис не запущен: нет ${missing.join(' и ')}. Соберите его командой npm run build (с VITE_SITE_ORIGIN, на машине с пакетами разработки), затем запускайте npm start`,

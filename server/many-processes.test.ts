@@ -209,7 +209,7 @@ const review = (on: ServiceProcess, orderId: number, text: string) =>
   });
 
 describe('steps of an order sent at once on three processes', () => {
-  it('two choices of two contractors: one is in work, the other refused, in every round', async () => {
+  it('two choices of two contractors: one is in work and the other dropped, in every round', async () => {
     for (let round = 0; round < 3; round++) {
       const { orderId, responseIds } = await withContacts(contractors.slice(0, 2));
       const answers = await Promise.all(
@@ -220,10 +220,9 @@ describe('steps of an order sent at once on three processes', () => {
           }),
         ),
       );
-      expect(statuses(answers)).toEqual([204, 409]);
-      expect(answers.find((answer) => answer.statusCode === 409)!.body.detail).toBe(
-        'Исполнитель по этому заказу уже выбран',
-      );
+      // the customer may turn to another contractor while the work runs: the later choice stands, and
+      // the one it replaced is declined, never two in work
+      expect(statuses(answers)).toEqual([204, 204]);
       expect(await responseStatuses(orderId)).toEqual(['declined', 'in_progress']);
     }
   });
