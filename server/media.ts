@@ -7,6 +7,7 @@ import { unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { HttpError, badRequest } from './errors';
+import { type EncodedPhoto, encodeWithSizes, sizedPath, sizedPaths } from './media-sizes';
 import { WorkQueue } from './work-queue';
 
 export const maxPhotoBytes = 10 * 1024 * 1024;
@@ -83,26 +84,33 @@ export class MediaStore {
   }
 
   /** Decodes and re-encodes an inspected photo, in the queue; nothing is stored yet. */
-  async encode(bytes: Buffer, kind: ImageKind, maxPixels = defaultMaxPixels): Promise<Buffer> {
+  async encode(bytes: Buffer, kind: ImageKind, maxPixels = defaultMaxPixels): Promise<EncodedPhoto> {
     return this.queue.run(async () => {
       try {
         // sharp keeps no metadata unless asked to; rotate() applies the EXIF orientation first
-        return await sharp(bytes, { failOn: 'error', limitInputPixels: Math.max(1, Math.floor(maxPixels)) })
-          .rotate()
-          .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
-          .webp({ quality: 82 })
-          .toBuffer();
+        return await encodeWithSizes(
+          sharp(bytes, { failOn: 'error', limitInputPixels: Math.max(1, Math.floor(maxPixels)) })
+            .rotate()
+            .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true }),
+        );
       } catch {
         throw new HttpError(415, unreadableText(kind));
       }
     });
   }
 
-  /** Writes an encoded photo under a random name; gives its media path ("/media/….webp"). */
-  async store(encoded: Buffer): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}.webp`;
-    await writeFile(path.join(this.dir, name), encoded);
-    return `/media/${name}`;
+  /** Writes an encoded photo with its copies under a random name; gives its media path ("/media/….webp"). */
+  async store(encoded: EncodedPhoto): Promise<string> {
+    const mediaPath = `/media/${randomBytes(16).toString('hex')}.webp`;
+    // the copies first: a photo on record always has them
+    for (const copy of encoded.sizes) await this.write(sizedPath(mediaPath, copy.width)!, copy.bytes);
+    await this.write(mediaPath, encoded.bytes);
+    return mediaPath;
+  }
+
+  /** Writes a file at its media path. */
+  async write(mediaPath: string, bytes: Buffer): Promise<void> {
+    await writeFile(path.join(this.dir, mediaPath.slice('/media/'.length)), bytes);
   }
 
   /** Checks, re-encodes and stores a photo; gives its media path. */
@@ -115,6 +123,8 @@ export class MediaStore {
   async remove(mediaPath: string | null | undefined): Promise<void> {
     const match = mediaPath ? /^\/media\/([0-9a-f]{32}\.webp)$/.exec(mediaPath) : null;
     if (!match) return;
+    for (const copy of sizedPaths(mediaPath!))
+      await unlink(path.join(this.dir, copy.slice('/media/'.length))).catch(() => undefined);
     await unlink(path.join(this.dir, match[1])).catch(() => undefined);
   }
 }

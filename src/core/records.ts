@@ -61,6 +61,8 @@ export interface Order {
   structured_data: Record<string, StructuredValue>;
   field_labels: Record<string, string> | null;
   photos: string[];
+  /** Per photo, in the same order: the `srcset` of its narrower copies (empty: show the photo itself). */
+  photo_srcsets?: string[];
   area_label: string;
   exact_address: string | null;
   deadline_type: TimingKey | null;
@@ -121,6 +123,8 @@ export interface FeedOrder {
   budget_min: number | null;
   budget_max: number | null;
   photos: string[];
+  /** Per photo, in the same order: the `srcset` of its narrower copies (empty: show the photo itself). */
+  photo_srcsets?: string[];
   customer_labels: string[];
   responses_count: number;
   responses_left: number;
@@ -203,6 +207,8 @@ export interface RespondFields {
 export interface PortfolioPhoto {
   id: number;
   url: string;
+  /** The `srcset` of the photo's narrower copies (empty: show the photo itself). */
+  srcset?: string;
   caption: string | null;
 }
 
@@ -266,6 +272,8 @@ export interface ChatMessage {
   id: number;
   text: string;
   photo_url: string | null;
+  /** The `srcset` of the attached photo's narrower copies (empty: show the photo itself). */
+  photo_srcset?: string | null;
   is_mine: boolean;
   is_system: boolean;
   created_at: string;
@@ -297,6 +305,8 @@ export interface Review {
   average: number;
   text: string | null;
   photos: string[];
+  /** Per photo, in the same order: the `srcset` of its narrower copies (empty: show the photo itself). */
+  photo_srcsets?: string[];
   author_name: string;
   created_at: string;
   category_name: string | null;
