@@ -7,6 +7,7 @@ export {
   getAuthToken,
   request,
   resolveMediaUrl,
+  resolveSrcSet,
   setAuthToken,
 } from './client';
 export { authApi } from './auth';
