@@ -4,7 +4,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MediaStore } from './media';
+import type { OrderDraft } from '../src/core/records';
 import { fillMissingSizes, photoWidths, sizedPaths, srcsetOf } from './media-sizes';
+import { createTestApp, form } from './testing/helper';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'zolvik-sizes-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -123,5 +125,44 @@ describe('npm run media:sizes', () => {
     expect(readdirSync(dir).sort()).toEqual(files);
     expect(files.map((name) => statSync(path.join(dir, name)).mtimeMs)).toEqual(times);
     expect(files.some((name) => name.endsWith('.part'))).toBe(false);
+  });
+});
+
+describe('the copies on the wire', () => {
+  it("are named by the records' srcset and served at their widths; a copy not made yet answers its photo", async () => {
+    const t = await createTestApp();
+    try {
+      const auth = await t.signIn();
+      const photo = await turnedPhoto(2000, 1500);
+      const res = await t.send('POST', '/api/orders/draft', {
+        as: auth,
+        form: form([
+          ['text', 'Повесить полку в прихожей, Ростов-на-Дону, Ворошиловский район'],
+          ['photos', { filename: 'polka.jpg', content: photo, type: 'image/jpeg' }],
+        ]),
+      });
+      expect(res.statusCode).toBe(200);
+      const order = (res.json() as OrderDraft).order;
+      const [stored] = order.photos;
+      expect(order.photo_srcsets).toEqual([srcsetOf(stored)]);
+      for (const candidate of order.photo_srcsets![0].split(', ')) {
+        const [copy, width] = candidate.split(' ');
+        const served = await t.send('GET', copy);
+        expect(served.statusCode).toBe(200);
+        expect(served.headers['content-type']).toBe('image/webp');
+        expect(`${(await sharp(served.rawPayload).metadata()).width}w`).toBe(width);
+      }
+
+      rmSync(fileOf(t.app.media.dir, sizedPaths(stored)[0]));
+      const before = await t.send('GET', sizedPaths(stored)[0]);
+      expect(before.statusCode).toBe(200);
+      expect(before.headers['cache-control']).toBe('no-cache');
+      expect((await sharp(before.rawPayload).metadata()).width).toBe(1500);
+      // a copy of a width never made, or of no photo, is not there
+      expect((await t.send('GET', stored.replace('.webp', '-333.webp'))).statusCode).toBe(404);
+      expect((await t.send('GET', `/media/${'a'.repeat(32)}-160.webp`)).statusCode).toBe(404);
+    } finally {
+      await t.close();
+    }
   });
 });

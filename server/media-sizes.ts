@@ -66,6 +66,12 @@ export function sizedPath(mediaPath: string, width: number): string | null {
   return match ? `/media/${match[1]}-${width}.webp` : null;
 }
 
+/** The photo a copy's media path was made from; null for a path that is not a copy. */
+export function photoOfCopy(mediaPath: string): string | null {
+  const match = /^\/media\/([0-9a-f]{32})-(\d+)\.webp$/.exec(mediaPath);
+  return match && photoWidths.some((width) => String(width) === match[2]) ? `/media/${match[1]}.webp` : null;
+}
+
 /** Every copy's media path of a stored photo (none for another path). */
 export function sizedPaths(mediaPath: string): string[] {
   return photoWidths.flatMap((width) => sizedPath(mediaPath, width) ?? []);
