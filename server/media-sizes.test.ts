@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MediaStore } from './media';
-import type { OrderDraft } from '../src/core/records';
+import type { OrderDraft, User } from '../src/core/records';
 import { fillMissingSizes, photoWidths, sizedPaths, srcsetOf } from './media-sizes';
 import { createTestApp, form } from './testing/helper';
 
@@ -152,6 +152,14 @@ describe('the copies on the wire', () => {
         expect(served.headers['content-type']).toBe('image/webp');
         expect(`${(await sharp(served.rawPayload).metadata()).width}w`).toBe(width);
       }
+
+      const avatar = await t.send('POST', '/api/auth/me/avatar', {
+        as: auth,
+        form: form([['file', { filename: 'ya.jpg', content: photo, type: 'image/jpeg' }]]),
+      });
+      const user = avatar.json() as User;
+      expect(user.avatar_srcset).toBe(srcsetOf(user.avatar_url));
+      expect(user.avatar_srcset).toContain('160w');
 
       rmSync(fileOf(t.app.media.dir, sizedPaths(stored)[0]));
       const before = await t.send('GET', sizedPaths(stored)[0]);

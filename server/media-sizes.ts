@@ -138,3 +138,7 @@ export async function fillMissingSizes(dir: string): Promise<FillCounts> {
   }
   return counts;
 }
+
+/** The `srcset` of a photo that may be missing (an avatar): null without one, as its path is. */
+export const srcsetOrNull = (mediaPath: string | null | undefined): string | null =>
+  mediaPath ? srcsetOf(mediaPath) : null;

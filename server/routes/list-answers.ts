@@ -67,7 +67,11 @@ const OrderItem = Type.Object({
 });
 export const OrderListAnswer = Type.Array(OrderItem);
 
-const Partner = Type.Object({ name: Type.String(), avatar_url: Nullable(Type.String()) });
+const Partner = Type.Object({
+  name: Type.String(),
+  avatar_url: Nullable(Type.String()),
+  avatar_srcset: Type.Optional(Nullable(Type.String())),
+});
 const ChatLine = Type.Object({
   id: Type.Integer(),
   partner: Partner,

@@ -2,7 +2,7 @@ import type { Chat, ChatMessage } from '../../src/core/records';
 import { type Db, readRows } from '../db/database';
 import type { MessageRow } from '../db/schema';
 import { contractorName } from './contractor';
-import { srcsetOf } from '../media-sizes';
+import { srcsetOf, srcsetOrNull } from '../media-sizes';
 
 export const messageRecord = (
   row: Pick<MessageRow, 'id' | 'text' | 'photo_path' | 'sender_id' | 'is_system' | 'created_at'>,
@@ -88,6 +88,7 @@ export async function chatList(db: Db, userId: number): Promise<Chat[]> {
             )
           : (row.partner_name ?? ''),
       avatar_url: row.partner_avatar,
+      avatar_srcset: srcsetOrNull(row.partner_avatar),
     },
     order_id: row.order_id,
     order_title: row.order_title ?? '',

@@ -95,7 +95,7 @@ function ProfileCard({ profile }: { profile: PublicContractorProfile }) {
   return (
     <section className="card stack">
       <div className="row master-head">
-        <Avatar name={profile.name} url={profile.avatar_url} large />
+        <Avatar name={profile.name} url={profile.avatar_url} srcset={profile.avatar_srcset} large />
         <div className="master-head-text">
           <h2 className="card-title">{profile.name || 'Исполнитель'}</h2>
           <div className="muted small">

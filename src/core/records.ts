@@ -25,6 +25,8 @@ export interface User {
   name: string | null;
   phone: string;
   avatar_url: string | null;
+  /** The `srcset` of the avatar's narrower copies (empty or missing: show the avatar itself). */
+  avatar_srcset?: string | null;
   active_role: RoleKey | string;
   role_flags: string[];
   has_contractor_profile: boolean;
@@ -158,6 +160,8 @@ export interface FeedFilters {
 export interface ResponseContractor {
   name: string;
   avatar_url: string | null;
+  /** The `srcset` of the avatar's narrower copies (empty or missing: show the avatar itself). */
+  avatar_srcset?: string | null;
   rating: number;
   reviews_count: number;
   completed_count: number;
@@ -249,6 +253,8 @@ export interface DescribeInput {
 export interface PublicContractorProfile {
   name: string;
   avatar_url: string | null;
+  /** The `srcset` of the avatar's narrower copies (empty or missing: show the avatar itself). */
+  avatar_srcset?: string | null;
   rating: number;
   reviews_count: number;
   completed_count: number;
@@ -264,6 +270,8 @@ export interface PublicContractorProfile {
 export interface ChatPartner {
   name: string;
   avatar_url: string | null;
+  /** The `srcset` of the avatar's narrower copies (empty or missing: show the avatar itself). */
+  avatar_srcset?: string | null;
   /** Only in the answer of `get`. */
   phone?: string;
 }
