@@ -8,8 +8,7 @@ import { Avatar } from './widgets';
 const photo = '/media/0123456789abcdef0123456789abcdef.webp';
 const srcset = `/media/0123456789abcdef0123456789abcdef-160.webp 160w, /media/0123456789abcdef0123456789abcdef-480.webp 480w`;
 
-// every place a stored photo is drawn, with the width it takes there
-// every place a stored photo is drawn, with the width it takes there (the screens' own places in their tests)
+// every place a stored photo is drawn, with the width it takes there (the screens' own places are in their folders' tests)
 const places: [string, ReactElement, string][] = [
   [
     "an order's or a review's photos",
