@@ -35,8 +35,8 @@ function seedPeople(customerPhone: string): Seeded {
     const contractorUsers: number[] = [];
     const profiles: number[] = [];
     contractors.forEach((name, index) => {
-      // numbers of their own, apart from the run's counter of fresh phones
-      const phone = `${customerPhone.slice(0, -4)}8${customerPhone.slice(-2)}${index}`;
+      // numbers of their own: one made from the customer's could be one an earlier journey signed in with
+      const phone = freshPhone();
       const user = db
         .prepare(
           `insert into users (phone, name, active_role, is_admin, blocked, created_at)

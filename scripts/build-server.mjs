@@ -14,6 +14,7 @@ export const serverEntries = {
   'set-bot-webhooks': 'scripts/set-bot-webhooks.ts',
   'geo-refine': 'scripts/geo-refine.ts',
   'staff-add': 'scripts/staff-add.ts',
+  'media-sizes': 'scripts/media-sizes.ts',
 };
 
 // another folder only for the test that runs the compiled service

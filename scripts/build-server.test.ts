@@ -34,6 +34,7 @@ it('compiles the service, which then runs as a cluster without the TypeScript lo
     'set-bot-webhooks',
     'geo-refine',
     'staff-add',
+    'media-sizes',
   ];
   expect(built.stdout).toMatch(`${entries.length} entry points`);
   for (const name of entries) expect(existsSync(path.join(outdir, `${name}.mjs`))).toBe(true);

@@ -394,7 +394,11 @@ describe('what the refusals leave alone', () => {
         ),
       );
       expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 429]);
-      expect(readdirSync(t.app.media.dir)).toHaveLength(2);
+      // two photos, each with its narrower copies
+      expect(readdirSync(t.app.media.dir).filter((name) => /^[0-9a-f]{32}\.webp$/.test(name))).toHaveLength(
+        2,
+      );
+      expect(readdirSync(t.app.media.dir)).toHaveLength(2 * 4);
     } finally {
       await t.close();
     }

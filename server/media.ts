@@ -12,7 +12,15 @@ import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import sharp from 'sharp';
 import { HttpError, badRequest } from './errors';
-import { FolderFiles, type PhotoFiles, PhotoStoreDown, photoName, type StoredPhoto } from './photo-files';
+import {
+  FolderFiles,
+  type PhotoFiles,
+  PhotoStoreDown,
+  photoName,
+  storedFileName,
+  type StoredPhoto,
+} from './photo-files';
+import { type EncodedPhoto, encodeWithSizes, sizedPath, sizedPaths } from './media-sizes';
 import { WorkQueue } from './work-queue';
 
 export const maxPhotoBytes = 10 * 1024 * 1024;
@@ -115,36 +123,50 @@ export class MediaStore {
   }
 
   /** Decodes and re-encodes an inspected photo, in the queue; nothing is stored yet. */
-  async encode(source: PhotoSource, kind: ImageKind, maxPixels = defaultMaxPixels): Promise<Buffer> {
+  async encode(source: PhotoSource, kind: ImageKind, maxPixels = defaultMaxPixels): Promise<EncodedPhoto> {
     return this.queue.run(async () => {
       try {
         // sharp keeps no metadata unless asked to; rotate() applies the EXIF orientation first
-        return await sharp(source, { failOn: 'error', limitInputPixels: Math.max(1, Math.floor(maxPixels)) })
-          .rotate()
-          .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
-          .webp({ quality: 82 })
-          .toBuffer();
+        return await encodeWithSizes(
+          sharp(source, { failOn: 'error', limitInputPixels: Math.max(1, Math.floor(maxPixels)) })
+            .rotate()
+            .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true }),
+        );
       } catch {
         throw new HttpError(415, unreadableText(kind));
       }
     });
   }
 
-  /** Writes an encoded photo under a random name; gives its media path ("/media/….webp"). */
-  async store(encoded: Buffer): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}.webp`;
+  /** Writes an encoded photo with its copies under a random name; gives its media path ("/media/….webp"). */
+  async store(encoded: EncodedPhoto): Promise<string> {
+    const mediaPath = `/media/${randomBytes(16).toString('hex')}.webp`;
+    const written: string[] = [];
     try {
-      await this.files.put(name, encoded);
+      // the copies first: a photo on record always has them
+      for (const copy of encoded.sizes) {
+        const copyPath = sizedPath(mediaPath, copy.width)!;
+        await this.write(copyPath, copy.bytes);
+        written.push(copyPath);
+      }
+      await this.write(mediaPath, encoded.bytes);
     } catch (error) {
+      for (const copyPath of written)
+        await this.files.delete(copyPath.slice('/media/'.length)).catch(() => undefined);
       if (error instanceof PhotoStoreDown) throw new HttpError(503, photoStoreDownText);
       throw error;
     }
-    return `/media/${name}`;
+    return mediaPath;
+  }
+
+  /** Writes a file at its media path. */
+  async write(mediaPath: string, bytes: Buffer): Promise<void> {
+    await this.files.put(mediaPath.slice('/media/'.length), bytes);
   }
 
   /** A stored photo by its name (the last part of its media path), or null for any other name. */
   async read(name: string): Promise<StoredPhoto | null> {
-    return photoName.test(name) ? this.files.get(name) : null;
+    return storedFileName.test(name) ? this.files.get(name) : null;
   }
 
   /** Checks, re-encodes and stores a photo; gives its media path. */
@@ -165,6 +187,8 @@ export class MediaStore {
   async remove(mediaPath: string | null | undefined): Promise<void> {
     const name = mediaPath?.startsWith('/media/') ? mediaPath.slice('/media/'.length) : '';
     if (!photoName.test(name)) return;
+    for (const copy of sizedPaths(mediaPath!))
+      await this.files.delete(copy.slice('/media/'.length)).catch(() => undefined);
     await this.files.delete(name).catch(() => undefined);
   }
 }

@@ -49,6 +49,9 @@ export class PhotoStoreDown extends Error {}
 /** The name of a stored photo: what `/media/<name>` may ask for. */
 export const photoName = /^[0-9a-f]{32}\.webp$/;
 
+/** A stored photo's name or one of its narrower copies' ("{name}-480.webp", media-sizes.ts). */
+export const storedFileName = /^[0-9a-f]{32}(-\d+)?\.webp$/;
+
 export class FolderFiles implements PhotoFiles {
   readonly kind = 'folder';
   constructor(readonly dir: string) {

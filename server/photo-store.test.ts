@@ -9,6 +9,10 @@ import { moscowDate } from './rules/promo';
 import { type PhotoFiles, PhotoStoreDown } from './photo-files';
 import { createTestApp, form, testJpeg, type TestApp } from './testing/helper';
 import { type S3StandIn, startS3StandIn } from './testing/s3-stand-in';
+import { photoWidths, sizedPaths } from './media-sizes';
+
+/** A stored photo's media path and its narrower copies'. */
+const withCopies = (mediaPath: string) => [mediaPath, ...sizedPaths(mediaPath)];
 
 let s3: S3StandIn;
 let t: TestApp;
@@ -64,7 +68,7 @@ describe('MEDIA_STORE=s3', () => {
     const { order } = created.json();
     const photos = order.photos as string[];
     expect(photos).toHaveLength(2);
-    expect(await s3.keys()).toEqual(photos.map(nameOf).sort());
+    expect(await s3.keys()).toEqual(photos.flatMap(withCopies).map(nameOf).sort());
     // nothing in the media folder: the bucket holds them
     expect(readdirSync(t.app.media.dir)).toEqual([]);
 
@@ -93,7 +97,7 @@ describe('MEDIA_STORE=s3', () => {
   it("deletes the objects of a guest's draft when the jobs clean it up", async () => {
     const before = await s3.keys();
     const { order } = (await draft([await testJpeg()])).json();
-    expect(await s3.keys()).toHaveLength(before.length + 1);
+    expect(await s3.keys()).toHaveLength(before.length + 1 + photoWidths.length);
     const later = new Date(t.timeline.now().getTime() + (guestDraftKeepDays + 1) * 86_400_000);
     const start = t.timeline.now();
     t.timeline.set(later.toISOString());
@@ -123,7 +127,7 @@ describe('MEDIA_STORE=s3', () => {
     } finally {
       await s3.start();
     }
-    expect(await s3.keys()).toEqual([...before.keys, nameOf(kept)].sort());
+    expect(await s3.keys()).toEqual([...before.keys, ...withCopies(kept).map(nameOf)].sort());
     const stored = await draft([await testJpeg()]);
     expect(stored.statusCode).toBe(200);
     expect((await t.send('GET', stored.json().order.photos[0])).statusCode).toBe(200);

@@ -2,6 +2,7 @@
 // Krasnodar, orders in every status, responses, chats with messages, a review. Runs once: a database
 // that already has users is left alone.
 import type { FastifyInstance } from 'fastify';
+import { type DemoScene, demoPhoto } from './demo-photos';
 import { distanceKm, roundKm } from './providers/geocoder';
 import { moveBalance } from './rules/balance';
 import { purchaseLabel } from './rules/billing';
@@ -98,6 +99,8 @@ interface DemoOrder {
   ageHours: number;
   held?: boolean;
   cancelReason?: string;
+  /** The customer's photo of the task, drawn at the first start. */
+  photo?: DemoScene;
   /** Responses: contractor index, price (null: after inspection), start in days, status. */
   responses?: [number, number | null, number, 'sent' | 'contact_opened' | 'in_progress' | 'completed'][];
 }
@@ -109,6 +112,7 @@ const orders: DemoOrder[] = [
     status: 'active',
     address: 'Ростов-на-Дону, Ворошиловский, пр. Королёва 12, кв. 40',
     ageHours: 5,
+    photo: { wall: '#d8cbb3', floor: '#7a5a3c', thing: '#b08a5e' },
     responses: [
       [0, 3500, 2, 'sent'],
       [1, 4200, 1, 'contact_opened'],
@@ -136,6 +140,7 @@ const orders: DemoOrder[] = [
     status: 'active',
     address: 'Батайск, Северный, ул. Ключевая 7',
     ageHours: 50,
+    photo: { wall: '#9fb7cf', floor: '#5d6b4a', thing: '#8a9096' },
     responses: [[1, 55000, 5, 'sent']],
   },
   {
@@ -144,6 +149,7 @@ const orders: DemoOrder[] = [
     status: 'active',
     address: 'Краснодар, Юбилейный, ул. Рождественская наб. 5',
     ageHours: 3,
+    photo: { wall: '#e3ddd2', floor: '#8c7b6a', thing: '#c9a36b' },
     responses: [[3, 6000, 3, 'sent']],
   },
   {
@@ -151,6 +157,7 @@ const orders: DemoOrder[] = [
     text: 'Стучит подвеска спереди на Киа Рио 2015 года, Пролетарский район Ростова',
     status: 'active',
     ageHours: 1,
+    photo: { wall: '#b9bec4', floor: '#3d3f42', thing: '#a32b2b' },
   },
   {
     customer: 0,
@@ -339,29 +346,33 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
           ? addMs(published, days(displayDays))
           : null;
     const customerId = customerIds[item.customer];
-    const order = await repos.orders.create({
-      customer_id: customerId,
-      draft_token_hash: null,
-      status: item.status,
-      title: reading.title,
-      raw_input: item.text,
-      ...(await readingColumns(repos, reading)),
-      ...placeColumns(where),
-      pending_questions: item.status === 'draft' ? JSON.stringify(reading.questions) : '[]',
-      missing_fields: item.status === 'draft' ? JSON.stringify(reading.missingFields) : null,
-      moderation_reason: item.held ? reading.moderationReason : null,
-      moderation_status: item.held ? 'pending' : 'none',
-      exact_address: item.address ?? null,
-      cancel_reason: item.cancelReason ?? null,
-      created_at: created.toISOString(),
-      updated_at: created.toISOString(),
-      published_at: published?.toISOString() ?? null,
-      expires_at: expires?.toISOString() ?? null,
-      closed_at:
-        item.status === 'cancelled' || item.status === 'completed'
-          ? addMs(now, -hours(2)).toISOString()
-          : null,
-    });
+    const photos = item.photo ? [await app.media.savePhoto(await demoPhoto(item.photo))] : [];
+    const order = await repos.orders.create(
+      {
+        customer_id: customerId,
+        draft_token_hash: null,
+        status: item.status,
+        title: reading.title,
+        raw_input: item.text,
+        ...(await readingColumns(repos, reading)),
+        ...placeColumns(where),
+        pending_questions: item.status === 'draft' ? JSON.stringify(reading.questions) : '[]',
+        missing_fields: item.status === 'draft' ? JSON.stringify(reading.missingFields) : null,
+        moderation_reason: item.held ? reading.moderationReason : null,
+        moderation_status: item.held ? 'pending' : 'none',
+        exact_address: item.address ?? null,
+        cancel_reason: item.cancelReason ?? null,
+        created_at: created.toISOString(),
+        updated_at: created.toISOString(),
+        published_at: published?.toISOString() ?? null,
+        expires_at: expires?.toISOString() ?? null,
+        closed_at:
+          item.status === 'cancelled' || item.status === 'completed'
+            ? addMs(now, -hours(2)).toISOString()
+            : null,
+      },
+      photos,
+    );
     for (const [index, [who, price, startIn, status]] of (item.responses ?? []).entries()) {
       const profile = profiles[who];
       const at = addMs(published ?? created, hours(index + 1));

@@ -8,6 +8,7 @@ import { isAppShellPath } from '../../src/site/static/offline';
 import { forSignedIn } from '../../src/site/static/frame';
 import { siteBuildFile } from '../../src/site/static/page-set';
 import { sha256 } from '../crypto';
+import { photoOfCopy } from '../media-sizes';
 import { sessionCookie } from './auth';
 import { sendBuiltPage } from './built-pages';
 import { sitePages } from './site-pages';
@@ -81,6 +82,13 @@ export async function registerSite(app: FastifyInstance, distFolder: string | un
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];
     const readable = request.method === 'GET' || request.method === 'HEAD';
+    // a copy not made yet (the photo stored before copies were, until `npm run media:sizes` has run) is
+    // answered with its photo, kept by nobody, so the copy is fetched once it exists
+    const photo = readable ? photoOfCopy(url) : null;
+    if (photo && existsSync(path.join(app.media.dir, path.basename(photo))))
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .sendFile(path.basename(photo), app.media.dir, uncached);
     // every application path gets the shell page; the router inside decides what to show
     if (distDir && readable && isAppShellPath(url))
       return sendBuiltPage(request, reply, distDir, 'index.html');

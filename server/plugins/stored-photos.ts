@@ -2,6 +2,7 @@
 // service reads the object and passes it on, so the app's addresses, its offline copies and the
 // pages' image policy stay as they are, and the bucket needs no public access.
 import type { FastifyInstance } from 'fastify';
+import { photoOfCopy } from '../media-sizes';
 import { PhotoStoreDown } from '../photo-files';
 
 /** A stored photo never changes under its name. */
@@ -25,8 +26,16 @@ export function registerStoredPhotos(app: FastifyInstance): void {
           .header('cache-control', 'no-store')
           .send({ detail: 'Фотография временно недоступна. Попробуйте обновить страницу позже.' });
       }
+      let cache = immutable;
+      // a copy not made yet (a photo stored before copies were, until `npm run media:sizes` has run)
+      // is answered with its photo, kept by nobody, so the copy is fetched once it exists
+      const original = photo ? null : photoOfCopy(`/media/${name}`);
+      if (original) {
+        photo = await app.media.read(original.slice('/media/'.length)).catch(() => null);
+        cache = 'no-cache';
+      }
       if (!photo) return reply.callNotFound();
-      reply.header('cache-control', immutable).type('image/webp');
+      reply.header('cache-control', cache).type('image/webp');
       if (photo.etag) {
         reply.header('etag', photo.etag);
         if (request.headers['if-none-match'] === photo.etag) {

@@ -89,6 +89,7 @@ describe('verifying a code', () => {
       name: null,
       phone,
       avatar_url: null,
+      avatar_srcset: null,
       active_role: 'customer',
       role_flags: [],
       has_contractor_profile: false,

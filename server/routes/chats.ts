@@ -14,6 +14,7 @@ import { IdParams, idOf, RowId } from './ids';
 import { ChatListAnswer } from './list-answers';
 import { answerPage, PageQuery, pageSize, readCursor } from './pages';
 import { acceptUpload, refuseSpentUpload } from '../rules/upload-limits';
+import { srcsetOrNull } from '../media-sizes';
 
 export const blockedWriterText =
   'Профиль исполнителя заблокирован: писать в чаты нельзя. Напишите в поддержку.';
@@ -142,7 +143,12 @@ export async function chatRoutes(app: FastifyInstance) {
           : (partner.name ?? '');
       return {
         id: chat.id,
-        partner: { name: partnerName, avatar_url: partner.avatar_path, phone: partner.phone },
+        partner: {
+          name: partnerName,
+          avatar_url: partner.avatar_path,
+          avatar_srcset: srcsetOrNull(partner.avatar_path),
+          phone: partner.phone,
+        },
         order_id: chat.order_id,
         order_title: order.title ?? '',
         last_message_at: chat.last_message_at,

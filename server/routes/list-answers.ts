@@ -29,6 +29,7 @@ const FeedCard = Type.Object({
   budget_min: Nullable(Type.Number()),
   budget_max: Nullable(Type.Number()),
   photos: Texts,
+  photo_srcsets: Type.Optional(Texts),
   customer_labels: Texts,
   responses_count: Type.Integer(),
   responses_left: Type.Integer(),
@@ -50,6 +51,7 @@ const OrderItem = Type.Object({
   subcategory: Nullable(Subcategory),
   structured_data: Structured,
   photos: Texts,
+  photo_srcsets: Type.Optional(Texts),
   area_label: Type.String(),
   deadline_type: Nullable(Type.String()),
   deadline_date: Nullable(Type.String()),
@@ -65,7 +67,11 @@ const OrderItem = Type.Object({
 });
 export const OrderListAnswer = Type.Array(OrderItem);
 
-const Partner = Type.Object({ name: Type.String(), avatar_url: Nullable(Type.String()) });
+const Partner = Type.Object({
+  name: Type.String(),
+  avatar_url: Nullable(Type.String()),
+  avatar_srcset: Type.Optional(Nullable(Type.String())),
+});
 const ChatLine = Type.Object({
   id: Type.Integer(),
   partner: Partner,

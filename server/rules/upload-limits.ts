@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { writeTransaction } from '../db/transactions';
 import { HttpError, tooMany } from '../errors';
 import { notAPhotoText, tooManyPixelsText, type ImageKind, type PhotoSource } from '../media';
+import type { EncodedPhoto } from '../media-sizes';
 import { usageRepo } from '../repos/usage';
 import { moscowDate } from './promo';
 
@@ -123,7 +124,7 @@ export async function acceptUpload(
     throw error;
   }
 
-  const encoded: Buffer[] = [];
+  const encoded: EncodedPhoto[] = [];
   for (const [i, photo] of upload.photos.entries()) {
     try {
       encoded.push(await media.encode(photo, kinds[i], maxPixels));
@@ -132,7 +133,7 @@ export async function acceptUpload(
     }
   }
   if (upload.draft && !user) {
-    const weight = encoded.reduce((sum, bytes) => sum + bytes.length, 0);
+    const weight = encoded.reduce((sum, photo) => sum + photo.bytes.length, 0);
     if (weight > limits.guest_draft_mb * 1024 * 1024) {
       // the photos themselves were sound, so the refused draft does not count against the day
       await repos.usage.giveBack({ subject, kind: 'drafts', day }, 1);
@@ -142,7 +143,7 @@ export async function acceptUpload(
   }
   const stored: string[] = [];
   try {
-    for (const bytes of encoded) stored.push(await media.store(bytes));
+    for (const photo of encoded) stored.push(await media.store(photo));
   } catch (error) {
     await Promise.all(stored.map((path) => media.remove(path)));
     // nothing of the upload was kept (the photo store down), so it does not count against the day

@@ -2,6 +2,7 @@ import type { Chat, ChatMessage } from '../../src/core/records';
 import { type Db, readRows } from '../db/database';
 import type { MessageRow } from '../db/schema';
 import { contractorName } from './contractor';
+import { srcsetOf, srcsetOrNull } from '../media-sizes';
 
 export const messageRecord = (
   row: Pick<MessageRow, 'id' | 'text' | 'photo_path' | 'sender_id' | 'is_system' | 'created_at'>,
@@ -10,6 +11,7 @@ export const messageRecord = (
   id: row.id,
   text: row.text,
   photo_url: row.photo_path,
+  photo_srcset: row.photo_path ? srcsetOf(row.photo_path) : null,
   is_mine: row.sender_id === userId,
   is_system: Boolean(row.is_system),
   created_at: row.created_at,
@@ -143,6 +145,7 @@ function chatRecord(row: ChatListRow, userId: number): Chat {
             )
           : (row.partner_name ?? ''),
       avatar_url: row.partner_avatar,
+      avatar_srcset: srcsetOrNull(row.partner_avatar),
     },
     order_id: row.order_id,
     order_title: row.order_title ?? '',

@@ -6,6 +6,7 @@ import type {
 } from '../../src/core/records';
 import type { ContractorProfileRow, UserRow } from '../db/schema';
 import type { Repos } from '../repos';
+import { srcsetOf, srcsetOrNull } from '../media-sizes';
 
 export const contractorTypeLabels: Record<string, string> = {
   private: 'Частный мастер',
@@ -17,6 +18,7 @@ export const contractorTypeLabels: Record<string, string> = {
 export const photoRecord = (row: { id: number; path: string; caption: string | null }): PortfolioPhoto => ({
   id: row.id,
   url: row.path,
+  srcset: srcsetOf(row.path),
   caption: row.caption,
 });
 
@@ -82,6 +84,7 @@ export async function publicProfileRecord(
   return {
     name: contractorName(profile, user),
     avatar_url: user.avatar_path,
+    avatar_srcset: srcsetOrNull(user.avatar_path),
     rating: profile.rating,
     reviews_count: profile.reviews_count,
     completed_count: profile.completed_count,

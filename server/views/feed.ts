@@ -9,6 +9,7 @@ import { roundKm } from '../providers/geocoder';
 import { moscowDate } from '../rules/promo';
 import { isRefusal, maxOrderResponses, reachBox, reachOf, reachOrder } from '../rules/reach';
 import { priceSpreads } from './price-spreads';
+import { srcsetOf } from '../media-sizes';
 
 export const noDistrictLabel = 'Район не указан';
 export const defaultFeedLimit = 50;
@@ -244,6 +245,7 @@ export async function feedRecords(
       budget_min: order.budget_min,
       budget_max: order.budget_max,
       photos: photos.get(order.id) ?? [],
+      photo_srcsets: (photos.get(order.id) ?? []).map(srcsetOf),
       customer_labels: customerLabels({
         publishedOrders: customer?.n ?? 1,
         completedOrders: customer?.completed ?? 0,

@@ -10,6 +10,7 @@ import type {
 import { parseJson } from '../db/database';
 import type { OrderRow } from '../db/schema';
 import type { Repos } from '../repos';
+import { srcsetOf } from '../media-sizes';
 
 export const maxResponsesPerOrder = 7;
 export const unknownAreaLabel = 'Район не указан';
@@ -70,6 +71,7 @@ function listItem(
     subcategory: subcategory ? { name: subcategory.name } : null,
     structured_data: parseJson<Record<string, StructuredValue>>(row.structured_data, {}),
     photos: looked.photos.get(row.id) ?? [],
+    photo_srcsets: (looked.photos.get(row.id) ?? []).map(srcsetOf),
     area_label: row.area_label || unknownAreaLabel,
     deadline_type: row.deadline_type as TimingKey | null,
     deadline_date: row.deadline_date,

@@ -2,6 +2,7 @@ import type { MyResponse, Response, ResponseStatus } from '../../src/core/record
 import type { ContractorProfileRow } from '../db/schema';
 import type { Db } from '../db/database';
 import { contractorBadges, contractorName } from './contractor';
+import { srcsetOrNull } from '../media-sizes';
 
 /** The order's responses as its customer sees them; hidden ones and those of blocked contractors left out. */
 export async function orderResponseRecords(db: Db, orderId: number): Promise<Response[]> {
@@ -50,6 +51,7 @@ export async function orderResponseRecords(db: Db, orderId: number): Promise<Res
       contractor: {
         name: contractorName(profile, { name: row.user_name }),
         avatar_url: row.user_avatar,
+        avatar_srcset: srcsetOrNull(row.user_avatar),
         rating: row.p_rating,
         reviews_count: row.p_reviews_count,
         completed_count: row.p_completed_count,

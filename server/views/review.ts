@@ -1,6 +1,7 @@
 // Review rows → the Review record (the order's review, the latest reviews, a contractor's reviews).
 import type { Review } from '../../src/core/records';
 import type { Db } from '../db/database';
+import { srcsetOf } from '../media-sizes';
 
 export const averageOf = (quality: number, timing: number, communication: number) =>
   Math.round(((quality + timing + communication) / 3) * 10) / 10;
@@ -46,6 +47,7 @@ export async function reviewRecords(db: Db, ids: number[]): Promise<Review[]> {
         average: averageOf(row.quality, row.timing, row.communication),
         text: row.text,
         photos: photos.filter((photo) => photo.review_id === id).map((photo) => photo.path),
+        photo_srcsets: photos.filter((photo) => photo.review_id === id).map((photo) => srcsetOf(photo.path)),
         author_name: row.author_name ?? '',
         created_at: row.created_at,
         category_name: row.category_name ?? null,

@@ -1,6 +1,7 @@
 import type { User } from '../../src/core/records';
 import type { UserRow } from '../db/schema';
 import type { Repos } from '../repos';
+import { srcsetOrNull } from '../media-sizes';
 
 export async function userRecord(repos: Repos, row: UserRow): Promise<User> {
   const [hasProfile, channels] = await Promise.all([
@@ -14,6 +15,7 @@ export async function userRecord(repos: Repos, row: UserRow): Promise<User> {
     name: row.name,
     phone: row.phone,
     avatar_url: row.avatar_path,
+    avatar_srcset: srcsetOrNull(row.avatar_path),
     active_role: row.active_role === 'contractor' && hasProfile ? 'contractor' : 'customer',
     role_flags: roleFlags,
     has_contractor_profile: hasProfile,

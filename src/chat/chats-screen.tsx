@@ -37,7 +37,7 @@ export function ChatsScreen({ unread }: ScreenProps) {
 function ChatRow({ chat }: { chat: Chat }) {
   return (
     <Link to={`/chats/${chat.id}`} className="card chat-row">
-      <Avatar name={chat.partner.name} url={chat.partner.avatar_url} />
+      <Avatar name={chat.partner.name} url={chat.partner.avatar_url} srcset={chat.partner.avatar_srcset} />
       <div className="chat-row-body">
         <div className="chat-row-head">
           <span className="chat-row-name">{chat.partner.name || 'Собеседник'}</span>

@@ -1,8 +1,8 @@
 import { Link } from 'react-router';
-import { resolveMediaUrl } from '../core/api';
 import type { FeedOrder } from '../core/records';
 import { formatAgo, formatKm, formatPriceRange, formatTiming } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
+import { MediaImage } from '../core/ui/media-image';
 
 /** One order of the feed; the whole card leads to the order. */
 export function FeedCard({ order }: { order: FeedOrder }) {
@@ -22,7 +22,13 @@ export function FeedCard({ order }: { order: FeedOrder }) {
           {meta.length > 0 ? <div className="muted small">{meta.join(' · ')}</div> : null}
         </div>
         {photo ? (
-          <img className="feed-card-thumb" src={resolveMediaUrl(photo)} alt="" loading="lazy" />
+          <MediaImage
+            className="feed-card-thumb"
+            path={photo}
+            srcset={order.photo_srcsets?.[0]}
+            sizes="64px"
+            alt=""
+          />
         ) : null}
       </div>
       {order.summary ? <p className="feed-card-summary">{order.summary}</p> : null}

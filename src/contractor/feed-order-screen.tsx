@@ -144,7 +144,7 @@ function OrderCard({ order }: { order: FeedOrderDetail }) {
       </div>
       {order.summary ? <p className="feed-order-summary">{order.summary}</p> : null}
       <StructuredDataList data={order.structured_data} labels={order.field_labels} />
-      <MediaPhotos photos={order.photos} alt="Фото к заказу" />
+      <MediaPhotos photos={order.photos} srcsets={order.photo_srcsets} alt="Фото к заказу" />
       <dl className="facts">
         <div className="fact">
           <dt>Район</dt>

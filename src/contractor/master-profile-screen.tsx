@@ -10,6 +10,8 @@ import { RatingSummary } from '../customer';
 import './contractor.css';
 import { MediaPhotos } from '../core/ui/media-photos';
 import { reviewsText } from '../core/ui/wording';
+import { MediaImage } from '../core/ui/media-image';
+import { portfolioSizes } from './portfolio-card';
 
 export const reviewsHeading = reviewsText;
 
@@ -66,7 +68,12 @@ export function MasterProfileScreen(_props: ScreenProps) {
                     target="_blank"
                     rel="noreferrer"
                   >
-                    <img src={resolveMediaUrl(photo.url)} alt={photo.caption ?? ''} loading="lazy" />
+                    <MediaImage
+                      path={photo.url}
+                      srcset={photo.srcset}
+                      sizes={portfolioSizes}
+                      alt={photo.caption ?? ''}
+                    />
                   </a>
                 ))}
               </div>
@@ -88,7 +95,7 @@ function ProfileCard({ profile }: { profile: PublicContractorProfile }) {
   return (
     <section className="card stack">
       <div className="row master-head">
-        <Avatar name={profile.name} url={profile.avatar_url} large />
+        <Avatar name={profile.name} url={profile.avatar_url} srcset={profile.avatar_srcset} large />
         <div className="master-head-text">
           <h2 className="card-title">{profile.name || 'Исполнитель'}</h2>
           <div className="muted small">
@@ -132,7 +139,7 @@ function ReviewsCard({ reviews }: { reviews: Review[] }) {
           </div>
           <div className="muted small">{formatDate(review.created_at)}</div>
           {review.text ? <p className="pre-line">{review.text}</p> : null}
-          <MediaPhotos photos={review.photos} alt="Фото к отзыву" />
+          <MediaPhotos photos={review.photos} srcsets={review.photo_srcsets} alt="Фото к отзыву" />
         </article>
       ))}
     </section>

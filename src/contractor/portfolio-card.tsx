@@ -1,8 +1,11 @@
-import { resolveMediaUrl } from '../core/api';
 import type { PortfolioPhoto } from '../core/records';
 import { Icon } from '../core/ui/icon';
 import { PhotoPicker } from '../customer';
 import { MAX_PORTFOLIO_PHOTOS } from './profile-form';
+import { MediaImage } from '../core/ui/media-image';
+
+/** How wide a portfolio photo is drawn: a third of the card (see .portfolio-photo). */
+export const portfolioSizes = '(min-width: 720px) 200px, 33vw';
 
 export interface PortfolioCardProps {
   photos: PortfolioPhoto[];
@@ -18,7 +21,12 @@ export function PortfolioCard({ photos, onAdd, onRemove }: PortfolioCardProps) {
       <div className="portfolio-row">
         {photos.map((photo) => (
           <div key={photo.id} className="portfolio-photo">
-            <img src={resolveMediaUrl(photo.url)} alt={photo.caption ?? ''} loading="lazy" />
+            <MediaImage
+              path={photo.url}
+              srcset={photo.srcset}
+              sizes={portfolioSizes}
+              alt={photo.caption ?? ''}
+            />
             <button
               type="button"
               className="portfolio-remove"

@@ -25,6 +25,8 @@ export interface User {
   name: string | null;
   phone: string;
   avatar_url: string | null;
+  /** The `srcset` of the avatar's narrower copies (empty or missing: show the avatar itself). */
+  avatar_srcset?: string | null;
   active_role: RoleKey | string;
   role_flags: string[];
   has_contractor_profile: boolean;
@@ -61,6 +63,8 @@ export interface Order {
   structured_data: Record<string, StructuredValue>;
   field_labels: Record<string, string> | null;
   photos: string[];
+  /** Per photo, in the same order: the `srcset` of its narrower copies (empty: show the photo itself). */
+  photo_srcsets?: string[];
   area_label: string;
   exact_address: string | null;
   deadline_type: TimingKey | null;
@@ -121,6 +125,8 @@ export interface FeedOrder {
   budget_min: number | null;
   budget_max: number | null;
   photos: string[];
+  /** Per photo, in the same order: the `srcset` of its narrower copies (empty: show the photo itself). */
+  photo_srcsets?: string[];
   customer_labels: string[];
   responses_count: number;
   responses_left: number;
@@ -154,6 +160,8 @@ export interface FeedFilters {
 export interface ResponseContractor {
   name: string;
   avatar_url: string | null;
+  /** The `srcset` of the avatar's narrower copies (empty or missing: show the avatar itself). */
+  avatar_srcset?: string | null;
   rating: number;
   reviews_count: number;
   completed_count: number;
@@ -203,6 +211,8 @@ export interface RespondFields {
 export interface PortfolioPhoto {
   id: number;
   url: string;
+  /** The `srcset` of the photo's narrower copies (empty: show the photo itself). */
+  srcset?: string;
   caption: string | null;
 }
 
@@ -243,6 +253,8 @@ export interface DescribeInput {
 export interface PublicContractorProfile {
   name: string;
   avatar_url: string | null;
+  /** The `srcset` of the avatar's narrower copies (empty or missing: show the avatar itself). */
+  avatar_srcset?: string | null;
   rating: number;
   reviews_count: number;
   completed_count: number;
@@ -258,6 +270,8 @@ export interface PublicContractorProfile {
 export interface ChatPartner {
   name: string;
   avatar_url: string | null;
+  /** The `srcset` of the avatar's narrower copies (empty or missing: show the avatar itself). */
+  avatar_srcset?: string | null;
   /** Only in the answer of `get`. */
   phone?: string;
 }
@@ -266,6 +280,8 @@ export interface ChatMessage {
   id: number;
   text: string;
   photo_url: string | null;
+  /** The `srcset` of the attached photo's narrower copies (empty: show the photo itself). */
+  photo_srcset?: string | null;
   is_mine: boolean;
   is_system: boolean;
   created_at: string;
@@ -302,6 +318,8 @@ export interface Review {
   average: number;
   text: string | null;
   photos: string[];
+  /** Per photo, in the same order: the `srcset` of its narrower copies (empty: show the photo itself). */
+  photo_srcsets?: string[];
   author_name: string;
   created_at: string;
   category_name: string | null;

@@ -122,7 +122,7 @@ export function OrderCard(props: OrderCardProps) {
       </p>
       {order.raw_input ? <p className="order-words">{order.raw_input}</p> : null}
       <StructuredDataList data={order.structured_data} labels={order.field_labels} />
-      <MediaPhotos photos={order.photos} alt="Фото к заказу" />
+      <MediaPhotos photos={order.photos} srcsets={order.photo_srcsets} alt="Фото к заказу" />
       <OrderFacts order={order} />
       {order.exact_address ? <p className="muted small">{addressNote(contactsOpened)}</p> : null}
       {order.ai_note ? <div className="notice notice-info pre-line">{order.ai_note}</div> : null}

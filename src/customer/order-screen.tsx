@@ -38,7 +38,7 @@ function ReviewCard({ review }: { review: Review }) {
         <span>{formatRating(review.average)}</span>
       </p>
       {review.text ? <p className="pre-line">{review.text}</p> : null}
-      <MediaPhotos photos={review.photos} alt="Фото к отзыву" />
+      <MediaPhotos photos={review.photos} srcsets={review.photo_srcsets} alt="Фото к отзыву" />
     </section>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { LoginForm } from '../core/auth/login-form';
 import { useAuth } from '../core/auth/session';
-import { ApiError, ordersApi, resolveMediaUrl } from '../core/api';
+import { ApiError, ordersApi } from '../core/api';
 import type { OrderDraft } from '../core/records';
 import { trackGoal } from '../core/shell/analytics';
 import { formatPriceRange, formatTiming } from '../core/ui/format';
@@ -12,6 +12,8 @@ import { draftToken } from './draft-store';
 import { textLimits } from '../core/text-limits';
 import { StructuredDataList } from './structured-data-list';
 import { KindLine } from './kind-choice';
+import { MediaImage } from '../core/ui/media-image';
+import { photoThumbSizes } from '../core/ui/media-photos';
 
 export interface PublishStepProps {
   draft: OrderDraft;
@@ -60,9 +62,9 @@ function DraftPreview({
       <StructuredDataList data={order.structured_data} labels={order.field_labels} />
       {order.photos.length > 0 ? (
         <div className="photo-row">
-          {order.photos.map((path) => (
+          {order.photos.map((path, index) => (
             <div key={path} className="photo-thumb">
-              <img src={resolveMediaUrl(path)} alt="" loading="lazy" />
+              <MediaImage path={path} srcset={order.photo_srcsets?.[index]} sizes={photoThumbSizes} alt="" />
             </div>
           ))}
         </div>

@@ -92,7 +92,7 @@ export function ResponseCard(props: ResponseCardProps) {
   return (
     <article className="card response-card" aria-label={contractor.name || 'Исполнитель'}>
       <div className="response-head">
-        <Avatar name={contractor.name} url={contractor.avatar_url} />
+        <Avatar name={contractor.name} url={contractor.avatar_url} srcset={contractor.avatar_srcset} />
         <div className="response-who">
           <div className="response-top">
             <p className="response-name">{contractor.name || 'Исполнитель'}</p>

@@ -1,5 +1,6 @@
 import type { CodeRequestResult, RoleKey, User } from '../records';
 import { api, setAuthToken } from './client';
+import { appendPhotos } from './shrink-photo';
 
 export const authApi = {
   requestCode: (phone: string) => api.post<CodeRequestResult>('/auth/request-code', { phone }),
@@ -14,9 +15,9 @@ export const authApi = {
     setAuthToken(null);
   },
   updateName: (name: string) => api.patch<User>('/auth/me', { name: name.trim() }),
-  uploadAvatar(file: Blob): Promise<User> {
+  async uploadAvatar(file: Blob): Promise<User> {
     const form = new FormData();
-    form.append('file', file);
+    await appendPhotos(form, 'file', [file]);
     return api.postForm<User>('/auth/me/avatar', form);
   },
   deleteAvatar: () => api.del<User>('/auth/me/avatar'),

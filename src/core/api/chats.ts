@@ -1,5 +1,6 @@
 import type { Chat, ChatMessage, ChatPoll, UnreadTotal } from '../records';
 import { api, requestPage } from './client';
+import { appendPhotos } from './shrink-photo';
 
 export const chatsApi = {
   /** A page of the chat list: the first, or the one a previous page named. */
@@ -11,9 +12,9 @@ export const chatsApi = {
     api.get<ChatPoll>(`/chats/${id}/messages${afterId != null ? `?after_id=${afterId}` : ''}`),
   send: (id: number | string, text: string) =>
     api.post<ChatMessage>(`/chats/${id}/messages`, { text: text.trim() }),
-  sendPhoto(id: number | string, file: Blob): Promise<ChatMessage> {
+  async sendPhoto(id: number | string, file: Blob): Promise<ChatMessage> {
     const form = new FormData();
-    form.append('file', file);
+    await appendPhotos(form, 'file', [file]);
     return api.postForm<ChatMessage>(`/chats/${id}/photo`, form);
   },
   sendAddress: (id: number | string) => api.post<ChatMessage>(`/chats/${id}/send-address`),

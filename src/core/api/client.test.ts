@@ -137,6 +137,14 @@ describe('inside the app shell', () => {
     expect(client.resolveMediaUrl(undefined)).toBe('');
   });
 
+  it("resolves every address of a photo's srcset and keeps its widths", async () => {
+    const client = await nativeClient();
+    expect(client.resolveSrcSet('/media/a-160.webp 160w, /media/a-480.webp 480w')).toBe(
+      'https://zolvik.example/media/a-160.webp 160w, https://zolvik.example/media/a-480.webp 480w',
+    );
+    expect(client.resolveSrcSet('')).toBe('');
+  });
+
   it('sends X-Client "app" to the absolute service address', async () => {
     const client = await nativeClient();
     let seen: Request | undefined;

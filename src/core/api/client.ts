@@ -52,6 +52,18 @@ export function resolveMediaUrl(path: string | null | undefined): string {
   return apiBase.replace(/\/api$/, '') + path;
 }
 
+/** A `srcset` of media paths with each address resolved as `resolveMediaUrl` resolves one. */
+export function resolveSrcSet(srcset: string | null | undefined): string {
+  if (!srcset) return '';
+  return srcset
+    .split(',')
+    .map((candidate) => {
+      const [url, ...descriptor] = candidate.trim().split(/\s+/);
+      return [resolveMediaUrl(url), ...descriptor].join(' ');
+    })
+    .join(', ');
+}
+
 export interface RequestOptions {
   method?: string;
   body?: string | FormData;

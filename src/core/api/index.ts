@@ -8,6 +8,7 @@ export {
   request,
   requestPage,
   resolveMediaUrl,
+  resolveSrcSet,
   setAuthToken,
 } from './client';
 export type { Page } from './client';

@@ -16,6 +16,7 @@ import type {
 } from '../records';
 import { api, requestPage } from './client';
 import { buildQuery } from './query';
+import { appendPhotos } from './shrink-photo';
 
 /** The draft token as kept with the pointer: null when the draft has none, undefined when no pointer is held. */
 export type DraftToken = string | null | undefined;
@@ -36,10 +37,10 @@ export interface PublishFields {
 }
 
 export const ordersApi = {
-  createDraft(text: string, photos: Blob[]): Promise<OrderDraft> {
+  async createDraft(text: string, photos: Blob[]): Promise<OrderDraft> {
     const form = new FormData();
     form.append('text', text);
-    for (const photo of photos) form.append('photos', photo);
+    await appendPhotos(form, 'photos', photos);
     return api.postForm<OrderDraft>('/orders/draft', form);
   },
   getDraft: (id: number, token?: string | null) =>
@@ -61,14 +62,14 @@ export const ordersApi = {
   extend: (id: number) => api.post(`/orders/${id}/extend`, {}),
   compare: (id: number | string) => api.get<CompareAnswer>(`/orders/${id}/compare`),
   myReview: (id: number | string) => api.get<Review>(`/orders/${id}/review`),
-  leaveReview(id: number, ratings: ReviewRatings, text: string, photos: Blob[]): Promise<Review> {
+  async leaveReview(id: number, ratings: ReviewRatings, text: string, photos: Blob[]): Promise<Review> {
     const form = new FormData();
     form.append('quality', String(ratings.quality));
     form.append('timing', String(ratings.timing));
     form.append('communication', String(ratings.communication));
     const trimmed = text.trim();
     if (trimmed !== '') form.append('text', trimmed);
-    for (const photo of photos) form.append('photos', photo);
+    await appendPhotos(form, 'photos', photos);
     return api.postForm<Review>(`/orders/${id}/review`, form);
   },
   responses: (id: number | string) => api.get<Response[]>(`/orders/${id}/responses`),

@@ -67,7 +67,7 @@ export function IdentityCard({ user, contractor }: { user: User; contractor: boo
   return (
     <section className="card profile-identity" aria-label="Личные данные">
       <div className="profile-identity-head">
-        <Avatar name={user.name} url={user.avatar_url} large />
+        <Avatar name={user.name} url={user.avatar_url} srcset={user.avatar_srcset} large />
         <div className="profile-identity-text">
           <div className="profile-name">{user.name || 'Без имени'}</div>
           <div className="muted">{formatPhone(user.phone)}</div>

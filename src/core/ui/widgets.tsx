@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { ApiError, resolveMediaUrl } from '../api/client';
+import { ApiError } from '../api/client';
 import { Icon } from './icon';
+import { MediaImage } from './media-image';
 
 export function Stars({ value }: { value: number }) {
   const filled = Math.max(0, Math.min(5, Math.round(value)));
@@ -80,12 +81,23 @@ export function ErrorNotice({ text }: { text: string }) {
   );
 }
 
-export function Avatar({ name, url, large }: { name?: string | null; url?: string | null; large?: boolean }) {
+export function Avatar({
+  name,
+  url,
+  srcset,
+  large,
+}: {
+  name?: string | null;
+  url?: string | null;
+  /** The `srcset` of the avatar's copies, as the service gives it. */
+  srcset?: string | null;
+  large?: boolean;
+}) {
   const className = large ? 'avatar avatar-large' : 'avatar';
   if (url) {
     return (
       <span className={className}>
-        <img src={resolveMediaUrl(url)} alt="" loading="lazy" />
+        <MediaImage path={url} srcset={srcset} sizes={large ? '72px' : '40px'} alt="" />
       </span>
     );
   }
