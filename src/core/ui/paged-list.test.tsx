@@ -185,8 +185,12 @@ describe.each(screens)('$name', (s) => {
     const asked = servePages(s);
     renderApp(s.path, s.user);
     const button = await screen.findByRole('button', { name: 'Показать ещё' });
-    const watching = observers.filter((observer) => observer.targets.includes(button));
-    expect(watching).toHaveLength(1);
+    // the button is watched once it is drawn, which a slow run may see a moment later
+    let watching: typeof observers = [];
+    await waitFor(() => {
+      watching = observers.filter((observer) => observer.targets.includes(button));
+      expect(watching).toHaveLength(1);
+    });
     // out of view: nothing is asked
     act(() =>
       watching[0].callback(
