@@ -19,6 +19,8 @@ const serverTests = {
   setupFiles: ['server/testing/setup.ts'],
   env: { TZ: 'Europe/Moscow' },
   testTimeout: 20000,
+  // a fresh app with the demo data (its photos drawn too) may take longer than the default on a busy machine
+  hookTimeout: 30000,
 };
 
 export default defineConfig({
