@@ -42,6 +42,23 @@ export default tseslint.config(
     files: [`src/${name}/**`],
     rules: { 'no-restricted-imports': zoneRule(name) },
   })),
+  // what both sides know imports neither of them
+  {
+    files: ['contract/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/**', '**/server/**'],
+              message: 'The contract imports neither the client nor the service.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // the service is written once for both engines: what differs between them lives in server/db/
   {
     files: ['server/**/*.ts'],

@@ -4,7 +4,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AddressSuggestions } from '../../src/core/records';
 import { gazetteerSuggestions } from '../providers/geocoder';
-import { moscowDate } from '../rules/promo';
+import { moscowDate } from '../../contract/moscow';
 
 const SuggestQuery = Type.Object({ q: Type.String({ maxLength: 300 }) });
 

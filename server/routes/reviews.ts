@@ -10,11 +10,12 @@ import { requireUser } from '../plugins/auth';
 import { recomputeContractorStats } from '../rules/contractor-stats';
 import { customersOrder } from '../rules/responses';
 import { reviewRecords } from '../views/review';
+import { maxReviewPhotos, textLimits } from '../../contract/limits';
 import { IdParams, idOf } from './ids';
 import { acceptUpload } from '../rules/upload-limits';
 
-export const maxReviewPhotos = 5;
-const maxReviewText = 3000;
+export { maxReviewPhotos };
+const maxReviewText = textLimits.review;
 
 const LatestQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })) });
 

@@ -3,6 +3,7 @@
 import type { ComplaintTargetType } from '../../src/core/records';
 import type { Repos } from '../repos';
 import { declineName } from '../../src/core/ui/person-name';
+import { moscowDayAndTime } from '../../contract/moscow';
 
 export const complaintTargetTypes: ComplaintTargetType[] = ['order', 'response', 'message', 'review', 'user'];
 
@@ -110,14 +111,7 @@ export interface RetoldMessage {
   flag_reason: string | null;
 }
 
-const dateText = (iso: string) =>
-  new Intl.DateTimeFormat('ru-RU', {
-    timeZone: 'Europe/Moscow',
-    day: 'numeric',
-    month: 'long',
-    hour: '2-digit',
-    minute: '2-digit',
-  }).format(new Date(iso));
+const dateText = moscowDayAndTime;
 
 /** A short retelling of the conversation: who wrote how much and when, what looked suspicious, how it ended. */
 export function retellChat(messages: RetoldMessage[]): string {

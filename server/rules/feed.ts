@@ -3,6 +3,7 @@
 import type { UrgencyFilter } from '../../src/core/records';
 import type { ContractorProfileRow } from '../db/schema';
 import { distanceKm } from '../providers/geocoder';
+import { pluralForm } from '../../contract/plural';
 
 /** What a contractor's feed reaches: his categories and the circle of his radius around a point. */
 export interface FeedReach {
@@ -97,14 +98,6 @@ export function priceGuide(
     return { min: fallback.min, max, dumpingBelow: roundTo(fallback.min * 0.5, 10) || null };
   }
   return { min: null, max: null, dumpingBelow: null };
-}
-
-export function pluralForm(n: number, forms: [string, string, string]): string {
-  const mod10 = n % 10;
-  const mod100 = n % 100;
-  if (mod10 === 1 && mod100 !== 11) return forms[0];
-  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)) return forms[1];
-  return forms[2];
 }
 
 export function customerLabels(customer: {

@@ -2,6 +2,7 @@
 // are queued (repos/outbox.ts) in the transaction of the action that caused them, so an action that is
 // undone tells nobody and one that is kept always tells; the delivery loop (delivery.ts) sends them,
 // and the request never waits for an outside service.
+import { distanceKm } from '../../contract/distance';
 import type { Db } from '../db/database';
 import type { Notification } from '../providers/push';
 import { devicesRepo } from '../repos/devices';
@@ -61,15 +62,6 @@ export function pathOf({ data }: Notification): string | null {
   return null;
 }
 
-const earthKm = 6371;
-export function distanceKm(aLat: number, aLng: number, bLat: number, bLng: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (bLat - aLat) * rad;
-  const dLng = (bLng - aLng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * earthKm * Math.asin(Math.sqrt(h));
-}
-
 /** A published order became visible: every contractor of its category whose area holds its point. */
 export async function notifyNewOrder(db: Db, orderId: number, now: Date): Promise<void> {
   const devices = devicesRepo(db);
@@ -84,7 +76,7 @@ export async function notifyNewOrder(db: Db, orderId: number, now: Date): Promis
       row.user_id !== order.customer_id &&
       row.base_lat !== null &&
       row.base_lng !== null &&
-      distanceKm(row.base_lat, row.base_lng, lat, lng) <= row.radius_km,
+      distanceKm({ lat: row.base_lat, lng: row.base_lng }, { lat, lng }) <= row.radius_km,
   );
   const title = 'Новый заказ рядом';
   const text = [order.title ?? 'Заказ', order.area_label].filter(Boolean).join(' · ');

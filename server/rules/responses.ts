@@ -14,11 +14,12 @@ import { feedReach, placeInReach } from './feed';
 import { notifyBalanceIfLow, notifyNewResponse } from './notify';
 import { onMessageStored, storeMessage } from './chat';
 import { recomputeContractorStats } from './contractor-stats';
-import { moscowDate, promoIsOn } from './promo';
+import { roundKm } from '../../contract/distance';
+import { maxOrderResponses } from '../../contract/limits';
+import { moscowDate } from '../../contract/moscow';
+import { promoIsOn } from './promo';
 
-export const maxOrderResponses = 7;
-
-export const roundKm = (km: number) => Math.round(km * 10) / 10;
+export { maxOrderResponses, roundKm };
 
 /** Whether contractors may see and answer the order now. */
 export function orderIsOffered(order: OrderRow, now: Date): boolean {

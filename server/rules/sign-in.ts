@@ -8,8 +8,8 @@ import { fourDigitCode, hmac, sameText } from '../crypto';
 import { HttpError, badRequest, tooMany } from '../errors';
 import type { Repos } from '../repos';
 import { addMs, days, minutes } from '../timeline';
-import { pluralForm } from './feed';
-import { moscowDate } from './promo';
+import { pluralForm } from '../../contract/plural';
+import { moscowDate } from '../../contract/moscow';
 
 export const codeLifetimeMs = minutes(5);
 const limitWindowMs = minutes(15);

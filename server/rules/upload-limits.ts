@@ -6,7 +6,7 @@ import { writeTransaction } from '../db/transactions';
 import { HttpError, tooMany } from '../errors';
 import { notAPhotoText, tooManyPixelsText, type ImageKind } from '../media';
 import { usageRepo } from '../repos/usage';
-import { moscowDate } from './promo';
+import { moscowDate } from '../../contract/moscow';
 
 export const guestDraftsText =
   'Слишком много заказов с вашего адреса за сегодня. Войдите в аккаунт или попробуйте завтра.';

@@ -13,7 +13,7 @@ import {
   reachBox,
   summaryOf,
 } from '../rules/feed';
-import { moscowDate } from '../rules/promo';
+import { moscowDate } from '../../contract/moscow';
 import { maxOrderResponses, roundKm } from '../rules/responses';
 import { priceSpreads } from './price-spreads';
 

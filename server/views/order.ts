@@ -1,4 +1,5 @@
 // Order rows → the Order record the customer (or staff) reads.
+import { maxOrderResponses } from '../../contract/limits';
 import type {
   DraftQuestion,
   Order,
@@ -11,7 +12,7 @@ import { parseJson } from '../db/database';
 import type { OrderRow } from '../db/schema';
 import type { Repos } from '../repos';
 
-export const maxResponsesPerOrder = 7;
+export const maxResponsesPerOrder = maxOrderResponses;
 export const unknownAreaLabel = 'Район не указан';
 
 export interface OrderRecordOptions {

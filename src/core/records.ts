@@ -14,7 +14,8 @@ export type ComplaintTargetType = 'order' | 'response' | 'message' | 'review' | 
 export type MessengerChannel = 'telegram' | 'max';
 export type PushPlatform = 'android';
 export type PushEvent = 'new_order' | 'balance_low';
-export type CategoryIconName = 'hammer' | 'home' | 'droplets' | 'truck' | 'washing-machine' | 'car';
+import type { CategoryIconName } from '../../contract/catalog';
+export type { CategoryIconName };
 
 /** A value the assistant parsed into an order's details. */
 export type StructuredValue = string | number | boolean | string[] | null;

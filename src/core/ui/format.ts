@@ -104,16 +104,7 @@ export function formatAgo(value: string | Date | null | undefined, now: Date = n
   return formatDate(date);
 }
 
-export function pluralRu(n: number, one: string, few: string, many: string): string {
-  const abs = Math.abs(n);
-  const mod100 = abs % 100;
-  const mod10 = abs % 10;
-  let word = many;
-  if (mod100 >= 11 && mod100 <= 14) word = many;
-  else if (mod10 === 1) word = one;
-  else if (mod10 >= 2 && mod10 <= 4) word = few;
-  return `${n} ${word}`;
-}
+export { pluralRu } from '../../../contract/plural';
 
 export function formatFieldValue(value: unknown): string {
   if (typeof value === 'boolean') return value ? 'да' : 'нет';
