@@ -19,6 +19,22 @@ const zoneRule = (own) => [
   },
 ];
 
+// The service never reaches into the client: what both know lives in contract/. The site plugins are the
+// exception for now: they write the public pages again with the client's own page templates.
+const sitePlugins = [
+  'server/plugins/site.ts',
+  'server/plugins/site-pages.ts',
+  'server/plugins/site-pages.test.ts',
+];
+const noClientImports = {
+  group: ['**/src/**'],
+  message: 'The service does not import the client; share it through contract/.',
+};
+const pageTemplatesOnly = {
+  regex: '(^|/)src/(?!site/static/|core/settings-values$)',
+  message: 'The site plugins import only the page templates of the client.',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'data', 'node_modules', 'e2e/artifacts', 'android', 'public'] },
   js.configs.recommended,
@@ -59,6 +75,11 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['server/**/*.ts'],
+    ignores: sitePlugins,
+    rules: { 'no-restricted-imports': ['error', { patterns: [noClientImports] }] },
+  },
   // the service is written once for both engines: what differs between them lives in server/db/
   {
     files: ['server/**/*.ts'],
@@ -71,6 +92,7 @@ export default tseslint.config(
             name,
             message: 'Engine drivers are used only in server/db/.',
           })),
+          patterns: [noClientImports],
         },
       ],
       'no-restricted-syntax': [
@@ -84,6 +106,12 @@ export default tseslint.config(
           message: 'Lock rows through lockRow (server/db/transactions.ts).',
         },
       ],
+    },
+  },
+  {
+    files: sitePlugins,
+    rules: {
+      'no-restricted-imports': ['error', { paths: ['better-sqlite3', 'pg'], patterns: [pageTemplatesOnly] }],
     },
   },
 );

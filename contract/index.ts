@@ -7,3 +7,5 @@ export * from './limits';
 export * from './moscow';
 export * from './plural';
 export * from './text';
+export * from './person-name';
+export * from './records';

@@ -1,7 +1,7 @@
 // Notifications to linked messenger bots (Telegram, MAX). A channel without its bot's token writes what
 // it would send to the log; the real senders are telegram-bot.ts and max-bot.ts.
 import type { FastifyBaseLogger } from 'fastify';
-import type { MessengerChannel } from '../../src/core/records';
+import type { MessengerChannel } from '../../contract/records';
 import type { BotSettings } from '../settings';
 import { maxBotSender } from './max-bot';
 import { telegramBotSender } from './telegram-bot';

@@ -2,7 +2,7 @@
 import { normaliseText } from '../../contract/text';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AdminComplaint, AdminSetting } from '../../src/core/records';
+import type { AdminComplaint, AdminSetting } from '../../contract/records';
 import { writeTransaction } from '../db/transactions';
 import { badRequest, conflict, notFound } from '../errors';
 import { requireAdmin } from '../plugins/auth';

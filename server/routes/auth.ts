@@ -1,7 +1,7 @@
 // authApi: sign-in with a phone and a code, the current user, name, avatar, role.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { CodeRequestResult, User } from '../../src/core/records';
+import type { CodeRequestResult, User } from '../../contract/records';
 import { textLimits } from '../../contract/limits';
 import { randomToken, sha256 } from '../crypto';
 import { HttpError, badRequest, forbidden } from '../errors';

@@ -7,7 +7,7 @@ import type {
   DescribeAnswer,
   PortfolioPhoto,
   PublicContractorProfile,
-} from '../../src/core/records';
+} from '../../contract/records';
 import { badRequest, conflict, notFound } from '../errors';
 import { readForm } from '../media';
 import { requireUser } from '../plugins/auth';

@@ -1,7 +1,7 @@
 // ordersApi, the draft part: composing an order with the assistant, then publishing it.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { LocateAnswer, OrderDraft, PublishAnswer } from '../../src/core/records';
+import type { LocateAnswer, OrderDraft, PublishAnswer } from '../../contract/records';
 import { textLimits } from '../../contract/limits';
 import { randomToken, sha256 } from '../crypto';
 import { parseJson } from '../db/database';

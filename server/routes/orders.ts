@@ -1,7 +1,7 @@
 // ordersApi, the customer's part: their orders, one order, cancelling, extending, the comparison, the review.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { CancelReasons, CompareAnswer, Order, OrderListItem, Review } from '../../src/core/records';
+import type { CancelReasons, CompareAnswer, Order, OrderListItem, Review } from '../../contract/records';
 import type { OrderRow } from '../db/schema';
 import { badRequest, notFound } from '../errors';
 import { isStaff, requireUser } from '../plugins/auth';

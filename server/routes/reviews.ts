@@ -1,7 +1,7 @@
 // The customer's review of a completed order (ordersApi.leaveReview, myReview) and reviewsApi.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Review } from '../../src/core/records';
+import type { Review } from '../../contract/records';
 import type { Db } from '../db/database';
 import { isUniqueViolation, writeTransaction } from '../db/transactions';
 import { badRequest, conflict, forbidden, notFound } from '../errors';

@@ -1,8 +1,8 @@
 // Complaints: who may file one about what, how the console names the target, and the assistant's
 // rule-based retelling of the conversation behind it.
-import type { ComplaintTargetType } from '../../src/core/records';
+import type { ComplaintTargetType } from '../../contract/records';
 import type { Repos } from '../repos';
-import { declineName } from '../../src/core/ui/person-name';
+import { declineName } from '../../contract/person-name';
 import { moscowDayAndTime } from '../../contract/moscow';
 
 export const complaintTargetTypes: ComplaintTargetType[] = ['order', 'response', 'message', 'review', 'user'];

@@ -1,6 +1,6 @@
 // The figures of the staff dashboard. The week is the last 7 days up to now; today begins at local
 // midnight in Moscow, where the platform's staff work.
-import type { AdminDashboard } from '../../src/core/records';
+import type { AdminDashboard } from '../../contract/records';
 import type { Repos } from '../repos';
 import { days } from '../timeline';
 import { moscowMidnight } from '../../contract/moscow';

@@ -1,6 +1,6 @@
 // The feed's pure parts: which orders a contractor's feed reaches, the price guide drawn from similar
 // orders, the customer's chips, the summary.
-import type { UrgencyFilter } from '../../src/core/records';
+import type { UrgencyFilter } from '../../contract/records';
 import type { ContractorProfileRow } from '../db/schema';
 import { distanceKm } from '../providers/geocoder';
 import { pluralForm } from '../../contract/plural';

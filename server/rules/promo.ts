@@ -1,5 +1,5 @@
 // The promotion: while it runs nothing is written off and no packages are sold.
-import type { PromoState } from '../../src/core/records';
+import type { PromoState } from '../../contract/records';
 import type { Repos } from '../repos';
 import { moscowDate } from '../../contract/moscow';
 

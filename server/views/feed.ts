@@ -1,7 +1,7 @@
 // The feed as a contractor sees it: offered orders of his categories around the point of origin,
 // with district-level points only, newest first.
 import type { FastifyInstance } from 'fastify';
-import type { FeedOrder, StructuredValue, UrgencyFilter } from '../../src/core/records';
+import type { FeedOrder, StructuredValue, UrgencyFilter } from '../../contract/records';
 import { executeText, marks, parseJson, readRows } from '../db/database';
 import type { ContractorProfileRow, OrderRow } from '../db/schema';
 import {

@@ -7,7 +7,7 @@ import type {
   OrderStatus,
   StructuredValue,
   TimingKey,
-} from '../../src/core/records';
+} from '../../contract/records';
 import { parseJson } from '../db/database';
 import type { OrderRow } from '../db/schema';
 import type { Repos } from '../repos';

@@ -1,5 +1,5 @@
 // Review rows → the Review record (the order's review, the latest reviews, a contractor's reviews).
-import type { Review } from '../../src/core/records';
+import type { Review } from '../../contract/records';
 import type { Db } from '../db/database';
 
 export const averageOf = (quality: number, timing: number, communication: number) =>
