@@ -35,6 +35,19 @@ const pageTemplatesOnly = {
   message: 'The site plugins import only the page templates of the client.',
 };
 
+const engineImports = (patterns) => ({
+  paths: ['better-sqlite3', 'pg'].map((name) => ({
+    name,
+    message: 'Engine drivers are used only in server/db/.',
+  })),
+  patterns,
+});
+// layers point one way: routes call rules and views, never the other way round
+const noRouteImports = {
+  regex: '(^|/)routes/',
+  message: 'Rules, views and repositories do not import routes; share the type from contract/ or the rule.',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'data', 'node_modules', 'e2e/artifacts', 'android', 'public'] },
   js.configs.recommended,
@@ -54,6 +67,25 @@ export default tseslint.config(
     },
   },
   { files: ['src/core/**'], rules: { 'no-restricted-imports': zoneRule(null) } },
+  // the core is what subsystems stand on: it reaches none of them, nor the application that joins them
+  // (its test kit renders the whole application, so the kit and the tests may)
+  {
+    files: ['src/core/**'],
+    ignores: ['src/core/testing/**', 'src/core/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${[...subsystems, 'app'].join('|')})(/|$)`,
+              message: 'The core imports no subsystem and not the application (src/app).',
+            },
+          ],
+        },
+      ],
+    },
+  },
   ...subsystems.map((name) => ({
     files: [`src/${name}/**`],
     rules: { 'no-restricted-imports': zoneRule(name) },
@@ -85,16 +117,7 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     ignores: ['server/db/**', 'server/testing/**', 'server/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: ['better-sqlite3', 'pg'].map((name) => ({
-            name,
-            message: 'Engine drivers are used only in server/db/.',
-          })),
-          patterns: [noClientImports],
-        },
-      ],
+      'no-restricted-imports': ['error', engineImports([noClientImports])],
       'no-restricted-syntax': [
         'error',
         {
@@ -107,6 +130,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['server/rules/**/*.ts', 'server/views/**/*.ts', 'server/repos/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', engineImports([noClientImports, noRouteImports])] },
   },
   {
     files: sitePlugins,
