@@ -48,6 +48,15 @@ const noRouteImports = {
   message: 'Rules, views and repositories do not import routes; share the type from contract/ or the rule.',
 };
 
+// routes and views whose data a domain module (server/domain/) owns: they reach no database and no query
+// builder; the list grows as domains move
+const domainRoutes = ['server/routes/reviews.ts'];
+const domainViews = ['server/views/review.ts'];
+const noDatabase = {
+  regex: '(^|/)db/|^kysely$',
+  message: 'Routes and views call the domain module (server/domain/); only it reaches the database.',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'data', 'node_modules', 'e2e/artifacts', 'android', 'public'] },
   js.configs.recommended,
@@ -135,6 +144,16 @@ export default tseslint.config(
     files: ['server/rules/**/*.ts', 'server/views/**/*.ts', 'server/repos/**/*.ts'],
     ignores: ['server/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', engineImports([noClientImports, noRouteImports])] },
+  },
+  {
+    files: domainRoutes,
+    rules: { 'no-restricted-imports': ['error', engineImports([noClientImports, noDatabase])] },
+  },
+  {
+    files: domainViews,
+    rules: {
+      'no-restricted-imports': ['error', engineImports([noClientImports, noRouteImports, noDatabase])],
+    },
   },
   {
     files: sitePlugins,

@@ -10,7 +10,7 @@ import { compareResponses } from '../rules/compare';
 import { cancelOrder } from '../rules/responses';
 import { addMs, days } from '../timeline';
 import { customerOrderList, orderRecord } from '../views/order';
-import { reviewRecords } from '../views/review';
+import { reviewsDomain } from '../domain/reviews';
 import { IdParams, idOf } from './ids';
 import { OrderListAnswer } from './list-answers';
 
@@ -96,7 +96,7 @@ export async function orderRoutes(app: FastifyInstance) {
     async (request): Promise<Review> => {
       const order = await ownOrder(request, request.params.id);
       const id = await repos.orders.reviewId(order.id);
-      const [review] = id ? await reviewRecords(db, [id]) : [];
+      const [review] = id ? await reviewsDomain(db, app.timeline).byIds([id]) : [];
       if (!review) throw notFound('Отзыва пока нет');
       return review;
     },
