@@ -1,6 +1,6 @@
+// Chat rows → the Chat and ChatMessage records; the rows are read by domain/chats.ts.
 import type { Chat, ChatMessage } from '../../contract/records';
-import { type Db, readRows } from '../db/database';
-import type { MessageRow } from '../db/schema';
+import type { ChatRow, MessageRow, UserRow } from '../db/schema';
 import { contractorName } from './contractor';
 
 export const messageRecord = (
@@ -31,7 +31,7 @@ export function messagePreview(
   return mine + (text.length > previewLength ? `${text.slice(0, previewLength - 1)}…` : text);
 }
 
-interface ChatListRow {
+export interface ChatListRow {
   id: number;
   order_id: number;
   customer_id: number;
@@ -48,32 +48,8 @@ interface ChatListRow {
   unread: number;
 }
 
-/**
- * The user's chats with what the list shows of each: one prepared read (the list is polled). Chats
- * written by other means than storeMessage (the demo data) may lack the last message's pointer; each
- * side counts its unread messages through its own partial index. Parameters: the user, four times.
- */
-const chatListSql = `select chats.id, chats.order_id, chats.customer_id, chats.last_message_at, chats.created_at,
-    orders.title as order_title, partner.name as partner_name, partner.avatar_path as partner_avatar,
-    last.kind as last_kind, last.text as last_text, last.sender_id as last_sender,
-    cp.type as contractor_type, cp.company_name as contractor_company,
-    case when chats.customer_id = ?
-      then (select count(*) from messages m where m.chat_id = chats.id and m.read_by_customer_at is null)
-      else (select count(*) from messages m where m.chat_id = chats.id and m.read_by_contractor_at is null)
-    end as unread
-  from chats
-  inner join orders on orders.id = chats.order_id
-  inner join users as partner
-    on partner.id = case when chats.customer_id = ? then chats.contractor_user_id else chats.customer_id end
-  left join contractor_profiles as cp on cp.user_id = chats.contractor_user_id
-  left join messages as last
-    on last.id = coalesce(chats.last_message_id, (select max(m.id) from messages m where m.chat_id = chats.id))
-  where chats.customer_id = ? or chats.contractor_user_id = ?
-  order by coalesce(chats.last_message_at, chats.created_at) desc, chats.id desc`;
-
-/** The user's chats, the latest conversation first, with the unread count of his side. */
-export async function chatList(db: Db, userId: number): Promise<Chat[]> {
-  const rows = await readRows<ChatListRow>(db, chatListSql, [userId, userId, userId, userId]);
+/** The lines of the user's chat list, as domain/chats.ts reads them. */
+export function chatListRecords(rows: ChatListRow[], userId: number): Chat[] {
   return rows.map((row) => ({
     id: row.id,
     partner: {
@@ -99,4 +75,35 @@ export async function chatList(db: Db, userId: number): Promise<Chat[]> {
         : '',
     unread_count: Number(row.unread),
   }));
+}
+
+/** The chat as `get` answers it: the partner by the name the reader knows him by, and the conversation. */
+export function chatRecord(
+  read: {
+    chat: ChatRow;
+    side: 'customer' | 'contractor' | null;
+    partner: UserRow;
+    partnerId: number;
+    order: { title: string | null };
+    profile: { type: string; company_name: string | null } | undefined;
+    messages: MessageRow[];
+  },
+  userId: number,
+): Chat {
+  const { chat, side, partner, partnerId, order, profile, messages } = read;
+  const partnerName =
+    partnerId === chat.contractor_user_id && profile
+      ? contractorName(profile, partner)
+      : (partner.name ?? '');
+  return {
+    id: chat.id,
+    partner: { name: partnerName, avatar_url: partner.avatar_path, phone: partner.phone },
+    order_id: chat.order_id,
+    order_title: order.title ?? '',
+    last_message_at: chat.last_message_at,
+    last_message_preview: '',
+    unread_count: 0,
+    my_role: side ?? 'staff',
+    messages: messages.map((row) => messageRecord(row, userId)),
+  };
 }
