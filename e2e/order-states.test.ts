@@ -35,7 +35,8 @@ function seedPeople(customerPhone: string): Seeded {
     const contractorUsers: number[] = [];
     const profiles: number[] = [];
     contractors.forEach((name, index) => {
-      const phone = `${customerPhone.slice(0, -1)}${index + 5}`;
+      // a number of its own: one derived from the customer's could be a phone an earlier journey signed in with
+      const phone = freshPhone();
       const user = db
         .prepare(
           `insert into users (phone, name, active_role, is_admin, blocked, created_at)
