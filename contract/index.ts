@@ -9,3 +9,4 @@ export * from './plural';
 export * from './text';
 export * from './person-name';
 export * from './records';
+export * from './notification-path';
