@@ -74,7 +74,7 @@ describe('correcting the kind on the publishing step', () => {
     serveOrderScreen({ order: testOrder({ id: 41, title: 'Заменить смеситель на кухне' }) });
     await openAtPublish();
     expect(screen.getByText('Перевозки и грузчики · Междугородние перевозки')).toBeInTheDocument();
-    await userEvent.type(screen.getByRole('textbox', { name: 'Точный адрес' }), 'ул. Королёва, 10');
+    await userEvent.type(screen.getByRole('combobox', { name: 'Точный адрес' }), 'ул. Королёва, 10');
 
     await choose('Сантехника и электрика', 'Смесители, раковины, унитазы');
     expect(
@@ -90,7 +90,7 @@ describe('correcting the kind on the publishing step', () => {
     // the old kind's route is gone with it, and nothing new is asked: the step stays
     expect(screen.queryByText('Маршрут')).not.toBeInTheDocument();
     expect(screen.queryByRole('group', { name: 'Раздел и вид работ' })).not.toBeInTheDocument();
-    expect(screen.getByRole('textbox', { name: 'Точный адрес' })).toHaveValue('ул. Королёва, 10');
+    expect(screen.getByRole('combobox', { name: 'Точный адрес' })).toHaveValue('ул. Королёва, 10');
 
     await userEvent.click(screen.getByRole('button', { name: 'Опубликовать заказ' }));
     await waitFor(() => expect(window.location.pathname).toBe('/orders/41'));

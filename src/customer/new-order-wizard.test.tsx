@@ -125,7 +125,7 @@ describe('start of the wizard', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Получить код' }));
     await userEvent.type(await screen.findByRole('textbox', { name: 'Код из СМС' }), '1234');
     await userEvent.click(screen.getByRole('button', { name: 'Войти' }));
-    expect(await screen.findByRole('textbox', { name: 'Точный адрес' })).toHaveValue(
+    expect(await screen.findByRole('combobox', { name: 'Точный адрес' })).toHaveValue(
       'Ростов-на-Дону, ул. Пушкинская, 10',
     );
   });
