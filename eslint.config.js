@@ -19,8 +19,58 @@ const zoneRule = (own) => [
   },
 ];
 
+// The service never reaches into the client: what both know lives in contract/. The site plugins are the
+// exception for now: they write the public pages again with the client's own page templates.
+const sitePlugins = [
+  'server/plugins/site.ts',
+  'server/plugins/site-pages.ts',
+  'server/plugins/site-pages.test.ts',
+];
+const noClientImports = {
+  group: ['**/src/**'],
+  message: 'The service does not import the client; share it through contract/.',
+};
+const pageTemplatesOnly = {
+  regex: '(^|/)src/(?!site/static/|core/settings-values$)',
+  message: 'The site plugins import only the page templates of the client.',
+};
+
+const engineImports = (patterns) => ({
+  paths: ['better-sqlite3', 'pg'].map((name) => ({
+    name,
+    message: 'Engine drivers are used only in server/db/.',
+  })),
+  patterns,
+});
+// layers point one way: routes call rules and views, never the other way round
+const noRouteImports = {
+  regex: '(^|/)routes/',
+  message: 'Rules, views and repositories do not import routes; share the type from contract/ or the rule.',
+};
+
+// routes and views whose data a domain module (server/domain/) owns: they reach no database and no query
+// builder; the list grows as domains move
+const domainRoutes = ['server/routes/reviews.ts'];
+const domainViews = ['server/views/review.ts'];
+const noDatabase = {
+  // the row types of db/schema.ts are what views are given, so those stay open
+  regex: '(^|/)db/(?!schema$)|^kysely$',
+  message: 'Routes and views call the domain module (server/domain/); only it reaches the database.',
+};
+
 export default tseslint.config(
-  { ignores: ['dist', 'dist-server', '.server-build-*', 'data', 'node_modules', 'e2e/artifacts', 'android', 'public'] },
+  {
+    ignores: [
+      'dist',
+      'dist-server',
+      '.server-build-*',
+      'data',
+      'node_modules',
+      'e2e/artifacts',
+      'android',
+      'public',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -38,24 +88,57 @@ export default tseslint.config(
     },
   },
   { files: ['src/core/**'], rules: { 'no-restricted-imports': zoneRule(null) } },
+  // the core is what subsystems stand on: it reaches none of them, nor the application that joins them
+  // (its test kit renders the whole application, so the kit and the tests may)
+  {
+    files: ['src/core/**'],
+    ignores: ['src/core/testing/**', 'src/core/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${[...subsystems, 'app'].join('|')})(/|$)`,
+              message: 'The core imports no subsystem and not the application (src/app).',
+            },
+          ],
+        },
+      ],
+    },
+  },
   ...subsystems.map((name) => ({
     files: [`src/${name}/**`],
     rules: { 'no-restricted-imports': zoneRule(name) },
   })),
+  // what both sides know imports neither of them
+  {
+    files: ['contract/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/**', '**/server/**'],
+              message: 'The contract imports neither the client nor the service.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: sitePlugins,
+    rules: { 'no-restricted-imports': ['error', { patterns: [noClientImports] }] },
+  },
   // the service is written once for both engines: what differs between them lives in server/db/
   {
     files: ['server/**/*.ts'],
     ignores: ['server/db/**', 'server/testing/**', 'server/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: ['better-sqlite3', 'pg'].map((name) => ({
-            name,
-            message: 'Engine drivers are used only in server/db/.',
-          })),
-        },
-      ],
+      'no-restricted-imports': ['error', engineImports([noClientImports])],
       'no-restricted-syntax': [
         'error',
         {
@@ -67,6 +150,27 @@ export default tseslint.config(
           message: 'Lock rows through lockRow (server/db/transactions.ts).',
         },
       ],
+    },
+  },
+  {
+    files: ['server/rules/**/*.ts', 'server/views/**/*.ts', 'server/repos/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', engineImports([noClientImports, noRouteImports])] },
+  },
+  {
+    files: domainRoutes,
+    rules: { 'no-restricted-imports': ['error', engineImports([noClientImports, noDatabase])] },
+  },
+  {
+    files: domainViews,
+    rules: {
+      'no-restricted-imports': ['error', engineImports([noClientImports, noRouteImports, noDatabase])],
+    },
+  },
+  {
+    files: sitePlugins,
+    rules: {
+      'no-restricted-imports': ['error', { paths: ['better-sqlite3', 'pg'], patterns: [pageTemplatesOnly] }],
     },
   },
 );

@@ -38,7 +38,13 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
-      { test: { ...serverTests, name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      {
+        test: {
+          ...serverTests,
+          name: 'server',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'contract/**/*.test.ts'],
+        },
+      },
       ...('bin' in postgres
         ? [
             {

@@ -99,7 +99,11 @@ export function fontMarks(options: { root: string; cacheDir: string }): Plugin {
         .filter((face) => face !== latinExt && !face.file.includes('-ext-'))
         .map((face) => face.ranges);
       const codes = latinExt
-        ? codesOnlyIn(sourceText(path.join(options.root, 'src')), latinExt.ranges, others)
+        ? codesOnlyIn(
+            sourceText(path.join(options.root, 'src')) + sourceText(path.join(options.root, 'contract')),
+            latinExt.ranges,
+            others,
+          )
         : [];
       let css = sheet;
       if (latinExt && codes.length > 0) {

@@ -39,7 +39,7 @@ function countJson(file, ok) {
   return true;
 }
 
-check('lint', 'npx', ['eslint', '.']);
+check('lint', 'npm', ['run', 'lint']);
 check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 
 const vitestReport = path.join(work, 'vitest.json');

@@ -1,4 +1,5 @@
-// The service's app factory. Layout of server/:
+// The service's app factory. Layout of server/ (the limits, records and catalogue it shares with the client
+// are in contract/):
 //   settings.ts        settings from the environment, read once (main.ts), passed in here
 //   timeline.ts        the injectable clock every time rule reads (`app.timeline`)
 //   errors.ts          HttpError + helpers (badRequest, notFound, …) and the one error handler
@@ -9,8 +10,14 @@
 //   metrics.ts         the figures for Prometheus at /metrics, summed over a cluster's workers
 //   db/                Kysely over the database: schema.ts (row types), migrations.ts, database.ts,
 //                      transactions.ts (writeTransaction, lockRow: the only way to write in a transaction)
-//   repos/             data access, one repository per subject, gathered in repos/index.ts (`app.repos`)
-//   rules/             the marketplace's rules as plain functions, tested alone
+//   repos/             data access, one repository per subject, gathered in repos/index.ts (`app.repos`);
+//                      repos/outbox.ts is the notification queue
+//   rules/             the marketplace's rules, tested alone: the feed's reach and price guide (feed.ts), the
+//                      order and contact lifecycle and the refund after silence (responses.ts), the sign-in
+//                      lock-out (sign-in.ts), the notices queued to the outbox (notify.ts)
+//   domain/            a module per domain that owns its rules and queries, takes the database and the clock,
+//                      and is what routes call (reviews.ts, chats.ts so far; the other groups still go through
+//                      rules/ and repos/)
 //   providers/         outside services behind interfaces with built-in forms (`app.providers`)
 //   plugins/auth.ts    session from cookie or bearer (`request.user`), requireUser/requireAdmin, Origin check
 //   plugins/security.ts  security headers and the pages' content policy, no-store JSON, the JSON parser,
@@ -18,19 +25,19 @@
 //   plugins/site.ts    everything outside /api: media, the Android package, the built client and static pages
 //   plugins/site-pages.ts  the static pages written again when the promotion or the package differ from the build
 //   plugins/compression.ts  answers compressed on the fly; plugins/request-log.ts  one log line per request
-//   views/             rows → the client's wire records (types from src/core/records.ts)
+//   views/             rows → the wire records (types from contract/records.ts)
 //   routes/<group>.ts  thin handlers with TypeBox schemas, registered below under /api
 //   catalogue-seed.ts  sections, kinds of work and packages, written at every start
 //   seed.ts            demo data for a first start in dev mode
-//   jobs.ts            the periodic jobs (expiry, cleaning), started by main.ts
 //   delivery.ts        the loop that sends the queued notifications, started by main.ts
-//   jobs.ts            the periodic jobs (expiry, cleaning), ticking in every process, run by one a period
+//   jobs.ts            the periodic jobs (expiry, the refund after silence, cleaning), ticking in every process,
+//                      run by one a period
 //   serve.ts           one listening process with its jobs' timer and its stop; cluster.ts the WORKERS primary
 //   testing/helper.ts  build an app on a fresh database for tests, sign users in
 //   testing/route-table.ts  who may call each route; authorization.test.ts and bad-input.test.ts walk it
 // A route: a TypeBox schema for params/query/body, `requireUser(request)` (401) or `requireAdmin` (403),
 // 404 (never 403) for another person's object, refusals through the helpers of errors.ts with a Russian
-// text, answers typed with the records of src/core/records.ts. New groups are registered in the /api
+// text, answers typed with the records of contract/records.ts. New groups are registered in the /api
 // scope below, and every new route gets its row in testing/route-table.ts (the authorization test fails
 // without one); new tables come as a new entry at the end of db/migrations.ts.
 import cookie from '@fastify/cookie';

@@ -1,6 +1,6 @@
 // Reference data every installation needs: the six service sections with their kinds of work, and the
 // packages on sale. Written at every start; rows already there stay as staff left them.
-import { serviceSections } from '../src/site/catalog';
+import { serviceSections } from '../contract/catalog';
 import type { Db } from './db/database';
 
 export const defaultPackages = [

@@ -4,7 +4,7 @@
 import Fastify from 'fastify';
 import { createVerify } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { User } from '../src/core/records';
+import type { User } from '../contract/records';
 import { backoffMs, deliverDue, leaseMs, maxAttempts } from './delivery';
 import { fcmPushSender } from './providers/fcm-push';
 import { messengerSenderFor } from './providers/messenger';

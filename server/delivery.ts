@@ -5,7 +5,7 @@
 // tried again after a growing pause; after the last try the row is dead and stays for staff to see. An
 // address the provider calls gone is forgotten (the token removed, the messenger unlinked).
 import type { FastifyInstance } from 'fastify';
-import type { MessengerChannel } from '../src/core/records';
+import type { MessengerChannel } from '../contract/records';
 import type { OutboxRow } from './db/schema';
 import { RateLimited, TargetGone, failureText, withTimeout } from './providers/outbound';
 import { type ClaimedRow, payloadOf } from './repos/outbox';

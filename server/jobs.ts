@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { checkPendingPurchases } from './rules/billing';
 import { claimPeriod } from './db/lease';
-import { moscowDate } from './rules/promo';
+import { moscowDate } from '../contract/moscow';
 import { refinePoints } from './rules/geo-refine';
 import { refundSilentContacts } from './rules/responses';
 import { expireOldPrices } from './rules/usual-prices';

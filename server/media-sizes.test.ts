@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MediaStore } from './media';
-import type { OrderDraft, User } from '../src/core/records';
+import type { OrderDraft, User } from '../contract/records';
 import { fillMissingSizes, photoWidths, sizedPaths, srcsetOf } from './media-sizes';
 import { createTestApp, form } from './testing/helper';
 

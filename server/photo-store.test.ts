@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanStaleData, guestDraftKeepDays } from './jobs';
 import { photoStoreDownText } from './media';
-import { moscowDate } from './rules/promo';
+import { moscowDate } from '../contract/moscow';
 import { type PhotoFiles, PhotoStoreDown } from './photo-files';
 import { createTestApp, form, testJpeg, type TestApp } from './testing/helper';
 import { type S3StandIn, startS3StandIn } from './testing/s3-stand-in';

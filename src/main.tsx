@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { AppRoot } from './core/shell/app-root';
-import { preloadScreen } from './core/shell/app-routes';
+import { AppRoot } from './app/app-root';
+import { preloadScreen } from './app/app-routes';
 import './core/ui/theme.css';
 
 // the screen's code is fetched while the session is checked, not after

@@ -2,6 +2,7 @@
 // rounded position), so each is asked once across every process. A person never waits on a failed or
 // slow provider: the call has a short limit, after a failure the provider rests a while, and meanwhile
 // the gazetteer answers with the place marked "pending", which the periodic job refines later.
+import { normaliseText } from '../../contract/text';
 import type { Db } from '../db/database';
 import {
   type AddressSource,
@@ -38,9 +39,7 @@ const maxRestMs = 60_000;
 
 /** Addresses as keys: the case, "ё", the spaces and the commas people put differently mean the same. */
 export const addressKey = (address: string) =>
-  address
-    .toLowerCase()
-    .replace(/ё/g, 'е')
+  normaliseText(address)
     .replace(/\s*([,.])\s*/g, '$1 ')
     .replace(/\s+/g, ' ')
     .trim();
@@ -48,7 +47,7 @@ export const addressKey = (address: string) =>
 /** Positions as keys: four decimals, about ten metres, one house. */
 export const pointKey = (lat: number, lng: number) => `${lat.toFixed(4)},${lng.toFixed(4)}`;
 
-const normalName = (name: string | null | undefined) => (name ?? '').toLowerCase().replace(/ё/g, 'е');
+const normalName = (name: string | null | undefined) => normaliseText(name ?? '');
 
 /**
  * The district of an address as the gazetteer names it, so that the provider's orders carry the same

@@ -1,5 +1,5 @@
 // The assistant that turns a customer's own words into an order draft and asks only what is missing.
-import type { DraftQuestion, StructuredValue, TimingKey } from '../../src/core/records';
+import type { DraftQuestion, StructuredValue, TimingKey } from '../../contract/records';
 import type { AssistantSettings } from '../settings';
 import { openAiAssistant } from './openai-assistant';
 import { readTask } from './task-reader';

@@ -1,5 +1,5 @@
 // Approximate points of the region's cities, their districts and the other towns around (degrees).
-import { siteCities } from '../../src/site/catalog';
+import { siteCities } from '../../contract/catalog';
 
 export type Point = [lat: number, lng: number];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { siteCities } from '../../src/site/catalog';
+import { siteCities } from '../../contract/catalog';
 import { gazetteerCities } from './gazetteer';
 import { findPlaceInText, placeAt } from './geocoder';
 

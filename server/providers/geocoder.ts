@@ -1,6 +1,8 @@
 // Places: a district-level point for a text (an exact address or a task text) and a place for a position.
 // The built-in form reads the gazetteer of the region's cities, districts and towns; an outside geocoder
 // (address-geocoder.ts) adds the address's own point and the street at a position, the gazetteer behind it.
+import { normaliseText } from '../../contract/text';
+import { distanceKm, roundKm } from '../../contract/distance';
 import { type GazetteerCity, type Point, gazetteerCities, gazetteerTowns } from './gazetteer';
 
 export interface Place {
@@ -47,7 +49,7 @@ export const maxSuggestions = 5;
 /** Shorter beginnings mean too much to suggest anything. */
 export const minSuggestLength = 3;
 
-const normalise = (text: string) => text.toLowerCase().replace(/ё/g, 'е');
+const normalise = normaliseText;
 const tokens = (text: string) =>
   normalise(text)
     .split(/[^a-zа-я0-9]+/)
@@ -162,16 +164,7 @@ export function findPlaceInText(text: string): Place | null {
   return null;
 }
 
-export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.sqrt(h));
-}
-
-/** Distances as the records carry them: kilometres to one decimal. */
-export const roundKm = (km: number): number => Math.round(km * 10) / 10;
+export { distanceKm, roundKm };
 
 export function placeAt(lat: number, lng: number): Place | null {
   let best: { place: Place; km: number } | null = null;

@@ -2,7 +2,7 @@
 // with its maintained client, and registering the webhook (POST /subscriptions). MAX answers 403 to a
 // bot the person blocked and 429 when the bot sends too fast (without saying how long to wait).
 import { Bot, MaxError } from '@maxhub/max-bot-api';
-import { type ChannelSender, messageText, openButtonText } from './messenger';
+import { type ChannelSender, messageText, openButtonText } from './messenger-message';
 import { RateLimited, TargetGone, withTimeout } from './outbound';
 
 export interface MaxBotOptions {

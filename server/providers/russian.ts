@@ -1,11 +1,12 @@
 // Words of a Russian text: lower-cased, "ё" as "е", with the stem of each word from the Snowball stemmer,
 // so that "люстру", "люстры" and "люстрой" are one word for the reader.
+import { normaliseText } from '../../contract/text';
 import { newStemmer } from 'snowball-stemmers';
 
 const stemmer = newStemmer('russian');
 const stems = new Map<string, string>();
 
-export const normalise = (text: string): string => text.toLowerCase().replace(/ё/g, 'е');
+export const normalise = normaliseText;
 
 export function stem(word: string): string {
   const known = stems.get(word);

@@ -1,6 +1,6 @@
 // What a task text says besides the kind of work: when, for how much, how big, which floor, which car
 // or appliance, from where to where.
-import type { StructuredValue, TimingKey } from '../../src/core/records';
+import type { StructuredValue, TimingKey } from '../../contract/records';
 import { distanceKm, findPlaceInText } from './geocoder';
 import { capitalise, normalise, sameName, type Token } from './russian';
 import { placeSpans, type Span } from './place-names';

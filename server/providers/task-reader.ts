@@ -1,8 +1,8 @@
 // The built-in assistant: a reader of Russian task texts that works like a dispatcher. It finds the kind of
 // work by the stems of the words (the object of the work weighs more than the verb, a phrase more than a
 // word), takes out what the text already says, and asks only for what it does not.
-import type { DraftQuestion } from '../../src/core/records';
-import { serviceSections } from '../../src/site/catalog';
+import type { DraftQuestion } from '../../contract/records';
+import { serviceSections } from '../../contract/catalog';
 import type { TaskInput, TaskReading } from './assistant';
 import { normalise, tokenize, type Token } from './russian';
 import {

@@ -7,7 +7,7 @@ import {
   unseenTexts,
   type UnseenRow,
 } from './task-texts-unseen';
-import { serviceSections } from '../../src/site/catalog';
+import { serviceSections } from '../../contract/catalog';
 
 describe('task texts the reader was not tuned on', () => {
   it('name real kinds of the catalogue and cover every kind', () => {

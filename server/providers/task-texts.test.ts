@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readTask } from './task-reader';
 import { taskTexts } from './task-texts';
 import { titleTexts } from './task-titles';
-import { serviceSections } from '../../src/site/catalog';
+import { serviceSections } from '../../contract/catalog';
 
 const today = '2026-03-02';
 

@@ -1,7 +1,7 @@
 // Task texts as customers write them (no punctuation, typos, slang, a brand, a car, a place), with what a
 // good dispatcher reads from each: the section, the kind of work, the details, and the questions that may
 // still be asked. `asks` lists the questions allowed for the text; any other question is a fault.
-import type { StructuredValue, TimingKey } from '../../src/core/records';
+import type { StructuredValue, TimingKey } from '../../contract/records';
 
 export interface TaskTextRow {
   text: string;

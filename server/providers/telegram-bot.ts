@@ -2,7 +2,7 @@
 // webhook. Telegram answers 403 to a bot the person blocked, and 429 with `parameters.retry_after`
 // (seconds) when the bot sends too fast.
 import { Api, GrammyError } from 'grammy';
-import { type ChannelSender, messageText, openButtonText } from './messenger';
+import { type ChannelSender, messageText, openButtonText } from './messenger-message';
 import { RateLimited, TargetGone, withTimeout } from './outbound';
 
 export interface TelegramBotOptions {

@@ -2,9 +2,9 @@
 // addresses; without it (or when it fails), the gazetteer's towns and districts.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AddressSuggestions } from '../../src/core/records';
+import type { AddressSuggestions } from '../../contract/records';
 import { gazetteerSuggestions } from '../providers/geocoder';
-import { moscowDate } from '../rules/promo';
+import { moscowDate } from '../../contract/moscow';
 
 const SuggestQuery = Type.Object({ q: Type.String({ maxLength: 300 }) });
 

@@ -6,7 +6,7 @@ import type {
   AdminOrder,
   AdminSetting,
   FlaggedMessage,
-} from '../../src/core/records';
+} from '../../contract/records';
 import { defaultPackages } from '../catalogue-seed';
 import { defaultSignInLimits, defaultUploadLimits } from '../rules/settings-registry';
 import { afterStored, chat, message, publishedOrder, response, review } from '../testing/fixtures';

@@ -1,7 +1,8 @@
 // adminApi: the staff console. Every route answers only to staff; each action leaves an audit entry.
+import { normaliseText } from '../../contract/text';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AdminComplaint, AdminSetting } from '../../src/core/records';
+import type { AdminComplaint, AdminSetting } from '../../contract/records';
 import { lockRow, writeTransaction } from '../db/transactions';
 import type { Db } from '../db/database';
 import { badRequest, conflict, notFound } from '../errors';
@@ -136,10 +137,10 @@ export async function adminRoutes(app: FastifyInstance) {
     '/admin/contractors',
     { schema: { querystring: SearchQuery } },
     async (request) => {
-      const q = (request.query.q ?? '').trim().toLocaleLowerCase('ru-RU').replace(/ё/g, 'е');
+      const q = normaliseText((request.query.q ?? '').trim());
       const qDigits = digits(q);
       const all = await repos.staff.contractors();
-      const lower = (text: string | null) => (text ?? '').toLocaleLowerCase('ru-RU').replace(/ё/g, 'е');
+      const lower = (text: string | null) => normaliseText(text ?? '');
       const found = (
         q === ''
           ? all

@@ -1,7 +1,8 @@
 // authApi: sign-in with a phone and a code, the current user, name, avatar, role.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { CodeRequestResult, User } from '../../src/core/records';
+import type { CodeRequestResult, User } from '../../contract/records';
+import { textLimits } from '../../contract/limits';
 import { randomToken, sha256 } from '../crypto';
 import { HttpError, badRequest, forbidden } from '../errors';
 import { readForm } from '../media';
@@ -103,7 +104,8 @@ export async function authRoutes(app: FastifyInstance) {
     async (request): Promise<User> => {
       const user = requireUser(request);
       const name = request.body.name.trim().replace(/\s+/g, ' ');
-      if (name.length > 60) throw badRequest('Имя слишком длинное: не больше 60 символов');
+      if (name.length > textLimits.name)
+        throw badRequest(`Имя слишком длинное: не больше ${textLimits.name} символов`);
       return userRecord(repos, await repos.users.update(user.id, { name: name === '' ? null : name }));
     },
   );

@@ -3,7 +3,7 @@
 // payment service.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Balance, Package, Purchase, PurchaseAnswer } from '../../src/core/records';
+import type { Balance, Package, Purchase, PurchaseAnswer } from '../../contract/records';
 import { hmac } from '../crypto';
 import { HttpError, conflict, notFound } from '../errors';
 import { requireUser } from '../plugins/auth';

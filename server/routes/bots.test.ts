@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MessengerChannel, User } from '../../src/core/records';
+import type { MessengerChannel, User } from '../../contract/records';
 import type { MessengerMessage } from '../providers/messenger';
 import { notify } from '../rules/notify';
 import { type Auth, type TestApp, createTestApp } from '../testing/helper';

@@ -2,7 +2,7 @@
 // one-time start code; the messenger then sends its start update to the webhook, which links the chat.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { BotLinkAnswer, MessengerChannel } from '../../src/core/records';
+import type { BotLinkAnswer, MessengerChannel } from '../../contract/records';
 import { randomToken, sameText, sha256 } from '../crypto';
 import { HttpError, forbidden } from '../errors';
 import { requireUser } from '../plugins/auth';

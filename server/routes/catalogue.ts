@@ -1,6 +1,6 @@
 // categoriesApi and promoApi: the service categories and the promotion.
 import type { FastifyInstance } from 'fastify';
-import type { Category, PromoState } from '../../src/core/records';
+import type { Category, PromoState } from '../../contract/records';
 import { promoState } from '../rules/promo';
 
 export async function catalogueRoutes(app: FastifyInstance) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Chat, ChatPoll } from '../../src/core/records';
+import type { Chat, ChatPoll } from '../../contract/records';
 import { messageListeners } from '../rules/chat';
 import { createTestApp, form, testJpeg, type Auth, type TestApp } from '../testing/helper';
 import { publishedOrder, sentResponse } from '../testing/orders-fixture';

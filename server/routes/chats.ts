@@ -1,7 +1,7 @@
 // chatsApi: the chats of the two parties of an opened contact; polling reads only what is new.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Chat, ChatMessage, ChatPoll, UnreadTotal } from '../../src/core/records';
+import type { Chat, ChatMessage, ChatPoll, UnreadTotal } from '../../contract/records';
 import { readRows } from '../db/database';
 import { type ChatRow, type MessageRow, type UserRow, maxRowId } from '../db/schema';
 import { badRequest, forbidden, notFound } from '../errors';

@@ -1,4 +1,5 @@
 // contractorsApi: the contractor's own profile, its photos, the assistant's description, the public profile.
+import { textLimits } from '../../contract/limits';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type {
@@ -6,7 +7,7 @@ import type {
   DescribeAnswer,
   PortfolioPhoto,
   PublicContractorProfile,
-} from '../../src/core/records';
+} from '../../contract/records';
 import { badRequest, conflict, notFound } from '../errors';
 import { readForm } from '../media';
 import { requireUser } from '../plugins/auth';
@@ -35,19 +36,19 @@ const CategoryIds = Type.Array(RowId(), { maxItems: 10 });
 
 const SaveBody = Type.Object({
   type: ContractorType,
-  company_name: Type.Optional(Type.String({ maxLength: 200 })),
+  company_name: Type.Optional(Type.String({ maxLength: textLimits.companyName })),
   inn: Type.Optional(Type.String({ maxLength: 20 })),
-  description: Type.Optional(Type.String({ maxLength: 4000 })),
+  description: Type.Optional(Type.String({ maxLength: textLimits.description })),
   category_ids: CategoryIds,
   radius_km: Type.Number(),
-  base_address: Type.Optional(Type.String({ maxLength: 300 })),
+  base_address: Type.Optional(Type.String({ maxLength: textLimits.baseAddress })),
   base_lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
   base_lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
 });
 export type SaveProfileBody = Static<typeof SaveBody>;
 
 const DescribeBody = Type.Object({
-  notes: Type.String({ maxLength: 2000 }),
+  notes: Type.String({ maxLength: textLimits.notes }),
   category_ids: CategoryIds,
   city: Type.Optional(Type.String({ maxLength: 200 })),
   type: ContractorType,

@@ -1,7 +1,8 @@
 // ordersApi, the draft part: composing an order with the assistant, then publishing it.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { LocateAnswer, OrderDraft, PublishAnswer } from '../../src/core/records';
+import type { LocateAnswer, OrderDraft, PublishAnswer } from '../../contract/records';
+import { textLimits } from '../../contract/limits';
 import { randomToken, sha256 } from '../crypto';
 import { parseJson } from '../db/database';
 import type { OrderRow } from '../db/schema';
@@ -21,15 +22,15 @@ import { IdParams, idOf } from './ids';
 const Token = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
 const DraftQuery = Type.Object({ draft_token: Type.Optional(Type.String({ maxLength: 200 })) });
 const AnswerBody = Type.Object({
-  answers: Type.Record(Type.String({ maxLength: 50 }), Type.String({ maxLength: 1000 }), {
+  answers: Type.Record(Type.String({ maxLength: 50 }), Type.String({ maxLength: textLimits.answer }), {
     maxProperties: 20,
   }),
   draft_token: Token,
 });
 const PatchBody = Type.Object({
   draft_token: Token,
-  title: Type.String({ maxLength: 300 }),
-  exact_address: Type.String({ maxLength: 500 }),
+  title: Type.String({ maxLength: textLimits.title }),
+  exact_address: Type.String({ maxLength: textLimits.exactAddress }),
   /** The customer's correction of the reading: a section's slug and the name of a kind in it. */
   category: Type.Optional(Type.String({ maxLength: 100 })),
   subcategory: Type.Optional(Type.String({ maxLength: 200 })),
@@ -41,11 +42,11 @@ const LocateBody = Type.Object({
 });
 const PublishBody = Type.Object({
   draft_token: Token,
-  title: Type.Optional(Type.String({ maxLength: 300 })),
-  exact_address: Type.Optional(Type.String({ maxLength: 500 })),
+  title: Type.Optional(Type.String({ maxLength: textLimits.title })),
+  exact_address: Type.Optional(Type.String({ maxLength: textLimits.exactAddress })),
 });
 
-const maxTextLength = 5000;
+const maxTextLength = textLimits.taskText;
 
 export async function draftRoutes(app: FastifyInstance) {
   const { repos, timeline, media, providers } = app;

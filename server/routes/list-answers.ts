@@ -4,7 +4,7 @@
 // schema is held to its record by the type checks at the end: a key added to the record and not to
 // the schema fails the type check instead of going missing from the answers.
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
-import type { Chat, ChatPartner, FeedOrder, OrderDetailKey, OrderListItem } from '../../src/core/records';
+import type { Chat, ChatPartner, FeedOrder, OrderDetailKey, OrderListItem } from '../../contract/records';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 const Texts = Type.Array(Type.String());

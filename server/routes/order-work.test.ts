@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FeedOrder } from '../../src/core/records';
+import type { FeedOrder } from '../../contract/records';
 import { createTestApp, type Auth, type TestApp } from '../testing/helper';
 import { publishedOrder, sentResponse } from '../testing/orders-fixture';
 

@@ -2,7 +2,7 @@
 // (the list of responses, choose, complete).
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { FeedOrder, FeedOrderDetail, Response } from '../../src/core/records';
+import type { FeedOrder, FeedOrderDetail, Response } from '../../contract/records';
 import { badRequest } from '../errors';
 import { requireUser } from '../plugins/auth';
 import { activeProfileOf } from '../rules/access';

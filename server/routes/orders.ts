@@ -1,7 +1,7 @@
 // ordersApi, the customer's part: their orders, one order, cancelling, extending, the comparison, the review.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { CancelReasons, CompareAnswer, Order, OrderListItem, Review } from '../../src/core/records';
+import type { CancelReasons, CompareAnswer, Order, OrderListItem, Review } from '../../contract/records';
 import type { OrderRow } from '../db/schema';
 import { badRequest, notFound } from '../errors';
 import { isStaff, requireUser } from '../plugins/auth';
@@ -10,7 +10,7 @@ import { compareResponses } from '../rules/compare';
 import { cancelOrder } from '../rules/responses';
 import { addMs, days } from '../timeline';
 import { customerOrderList, orderRecord } from '../views/order';
-import { reviewRecords } from '../views/review';
+import { reviewsDomain } from '../domain/reviews';
 import { IdParams, idOf } from './ids';
 import { OrderListAnswer } from './list-answers';
 import { answerPage, PageQuery, pageSize, readCursor } from './pages';
@@ -99,7 +99,7 @@ export async function orderRoutes(app: FastifyInstance) {
     async (request): Promise<Review> => {
       const order = await ownOrder(request, request.params.id);
       const id = await repos.orders.reviewId(order.id);
-      const [review] = id ? await reviewRecords(db, [id]) : [];
+      const [review] = id ? await reviewsDomain(db, app.timeline).byIds([id]) : [];
       if (!review) throw notFound('Отзыва пока нет');
       return review;
     },

@@ -1,7 +1,7 @@
 // responsesApi: the contractor's own responses; the customer opens a contact or hides a response.
 import { type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { MyResponse, OpenContactAnswer } from '../../src/core/records';
+import type { MyResponse, OpenContactAnswer } from '../../contract/records';
 import { conflict, notFound } from '../errors';
 import { requireUser } from '../plugins/auth';
 import { profileOf } from '../rules/access';

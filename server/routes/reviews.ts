@@ -1,20 +1,18 @@
-// The customer's review of a completed order (ordersApi.leaveReview, myReview) and reviewsApi.
+// The customer's review of a completed order (ordersApi.leaveReview, myReview) and reviewsApi: the form
+// is read and its photos stored here; who may review, the writing and the reading are domain/reviews.ts.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Review } from '../../src/core/records';
-import type { Db } from '../db/database';
-import { isUniqueViolation, writeTransaction } from '../db/transactions';
-import { badRequest, conflict, forbidden, notFound } from '../errors';
+import { maxReviewPhotos, textLimits } from '../../contract/limits';
+import type { Review, ReviewRatings } from '../../contract/records';
+import { reviewsDomain } from '../domain/reviews';
+import { badRequest } from '../errors';
 import { maxFilesPerRequest, readForm } from '../media';
 import { requireUser } from '../plugins/auth';
-import { recomputeContractorStats } from '../rules/contractor-stats';
-import { customersOrder } from '../rules/responses';
-import { reviewRecords } from '../views/review';
-import { IdParams, idOf } from './ids';
 import { acceptUpload } from '../rules/upload-limits';
+import { IdParams, idOf } from './ids';
 
-export const maxReviewPhotos = 5;
-const maxReviewText = 3000;
+export { maxReviewPhotos };
+const maxReviewText = textLimits.review;
 
 const LatestQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })) });
 
@@ -24,53 +22,19 @@ const criteria = [
   ['communication', 'общение'],
 ] as const;
 
-/**
- * Reviews not deleted by staff, of contractors not blocked (whose profile no longer shows), newest
- * first.
- */
-async function latestReviewIds(db: Db, filter: { contractorId?: number; limit: number }): Promise<number[]> {
-  let query = db
-    .selectFrom('reviews')
-    .innerJoin('contractor_profiles', 'contractor_profiles.id', 'reviews.contractor_id')
-    .select('reviews.id')
-    .where('reviews.deleted_at', 'is', null)
-    .where('contractor_profiles.blocked', '=', 0);
-  if (filter.contractorId !== undefined)
-    query = query.where('reviews.contractor_id', '=', filter.contractorId);
-  const rows = await query
-    .orderBy('reviews.created_at', 'desc')
-    .orderBy('reviews.id', 'desc')
-    .limit(filter.limit)
-    .execute();
-  return rows.map((row) => row.id);
-}
-
 export async function reviewRoutes(app: FastifyInstance) {
-  const { db, timeline, media } = app;
+  const { media } = app;
+  const reviews = reviewsDomain(app.db, app.timeline);
 
   app.post<{ Params: Static<typeof IdParams> }>(
     '/orders/:id/review',
     { schema: { params: IdParams } },
     async (request, reply) => {
       const user = requireUser(request);
-      const order = await customersOrder(db, user, idOf(request.params.id, 'Заказ не найден'));
-      if (order.customer_id !== user.id) throw forbidden('Отзыв оставляет только заказчик');
-      if (order.status !== 'completed' || order.chosen_response_id === null)
-        throw conflict('Отзыв можно оставить, когда работа отмечена выполненной');
-      const already = await db
-        .selectFrom('reviews')
-        .select('id')
-        .where('order_id', '=', order.id)
-        .executeTakeFirst();
-      if (already) throw conflict('Вы уже оставили отзыв об этом заказе');
-      const response = await db
-        .selectFrom('responses')
-        .selectAll()
-        .where('id', '=', order.chosen_response_id)
-        .executeTakeFirstOrThrow();
+      const target = await reviews.reviewable(user, idOf(request.params.id, 'Заказ не найден'));
 
       const form = await readForm(request, maxFilesPerRequest);
-      const ratings: Record<string, number> = {};
+      const ratings: ReviewRatings = { quality: 0, timing: 0, communication: 0 };
       for (const [key, label] of criteria) {
         const value = Number(form.fields[key]);
         if (!Number.isInteger(value) || value < 1 || value > 5)
@@ -88,42 +52,13 @@ export async function reviewRoutes(app: FastifyInstance) {
         names: files.map((file) => file.name),
       });
 
-      const now = timeline.now();
-      let reviewId: number;
       try {
-        reviewId = await writeTransaction(db, async (trx) => {
-          const review = await trx
-            .insertInto('reviews')
-            .values({
-              order_id: order.id,
-              response_id: response.id,
-              author_id: user.id,
-              contractor_id: response.contractor_id,
-              quality: ratings.quality,
-              timing: ratings.timing,
-              communication: ratings.communication,
-              text,
-              created_at: now.toISOString(),
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          if (paths.length > 0) {
-            await trx
-              .insertInto('review_photos')
-              .values(paths.map((path, position) => ({ review_id: review.id, path, position })))
-              .execute();
-          }
-          await recomputeContractorStats(trx, response.contractor_id);
-          return review.id;
-        });
+        const record = await reviews.leave(target, user, { ratings, text, photoPaths: paths });
+        return reply.code(201).send(record);
       } catch (error) {
         for (const stored of paths) await media.remove(stored);
-        // two sends racing: the unique order id lets one through
-        if (isUniqueViolation(error)) throw conflict('Вы уже оставили отзыв об этом заказе');
         throw error;
       }
-      const [record] = await reviewRecords(db, [reviewId]);
-      return reply.code(201).send(record);
     },
   );
 
@@ -131,22 +66,13 @@ export async function reviewRoutes(app: FastifyInstance) {
     '/reviews/latest',
     { schema: { querystring: LatestQuery } },
     // "1e309" passes the schema as Infinity, which SQLite refuses as a limit
-    async (request): Promise<Review[]> =>
-      reviewRecords(db, await latestReviewIds(db, { limit: Math.min(request.query.limit ?? 6, 50) })),
+    async (request): Promise<Review[]> => reviews.latest(Math.min(request.query.limit ?? 6, 50)),
   );
 
   app.get<{ Params: Static<typeof IdParams> }>(
     '/reviews/contractor/:id',
     { schema: { params: IdParams } },
-    async (request): Promise<Review[]> => {
-      const id = idOf(request.params.id, 'Исполнитель не найден');
-      const profile = await db
-        .selectFrom('contractor_profiles')
-        .select(['id', 'blocked'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!profile || profile.blocked) throw notFound('Исполнитель не найден');
-      return reviewRecords(db, await latestReviewIds(db, { contractorId: id, limit: 100 }));
-    },
+    async (request): Promise<Review[]> =>
+      reviews.ofContractor(idOf(request.params.id, 'Исполнитель не найден')),
   );
 }

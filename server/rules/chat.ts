@@ -1,6 +1,7 @@
 // Storing chat messages: the sender's own side reads its message at once, the chat remembers its
 // latest message, the other side's notification is queued with it, and every stored message passes
 // the hook below.
+import { textLimits } from '../../contract/limits';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import { writeTransaction } from '../db/transactions';
@@ -10,7 +11,7 @@ import { notifyNewMessage } from './notify';
 
 export type MessageKind = 'text' | 'photo' | 'address' | 'system';
 
-export const maxMessageLength = 4000;
+export const maxMessageLength = textLimits.chatMessage;
 
 export interface NewMessage {
   senderId: number | null;

@@ -1,5 +1,5 @@
 // A short comparison of an order's responses: the cheapest, the soonest start, the best rated.
-import { declineName } from '../../src/core/ui/person-name';
+import { declineName } from '../../contract/person-name';
 export interface ComparedResponse {
   name: string;
   price: number | null;

@@ -1,8 +1,9 @@
 // Complaints: who may file one about what, how the console names the target, and the assistant's
 // rule-based retelling of the conversation behind it.
-import type { ComplaintTargetType } from '../../src/core/records';
+import type { ComplaintTargetType } from '../../contract/records';
 import type { Repos } from '../repos';
-import { declineName } from '../../src/core/ui/person-name';
+import { declineName } from '../../contract/person-name';
+import { moscowDayAndTime } from '../../contract/moscow';
 
 export const complaintTargetTypes: ComplaintTargetType[] = ['order', 'response', 'message', 'review', 'user'];
 
@@ -110,14 +111,7 @@ export interface RetoldMessage {
   flag_reason: string | null;
 }
 
-const dateText = (iso: string) =>
-  new Intl.DateTimeFormat('ru-RU', {
-    timeZone: 'Europe/Moscow',
-    day: 'numeric',
-    month: 'long',
-    hour: '2-digit',
-    minute: '2-digit',
-  }).format(new Date(iso));
+const dateText = moscowDayAndTime;
 
 /** A short retelling of the conversation: who wrote how much and when, what looked suspicious, how it ended. */
 export function retellChat(messages: RetoldMessage[]): string {

@@ -5,7 +5,7 @@ import type { ContractorProfileRow, UserRow } from '../db/schema';
 import { lockRow, writeTransaction } from '../db/transactions';
 import { badRequest } from '../errors';
 import { contractorsRepo } from '../repos/contractors';
-import type { SaveProfileBody } from '../routes/contractors';
+import type { ContractorProfileInput } from '../../contract/records';
 import { moveBalance } from './balance';
 import { innIsValid } from './inn';
 
@@ -35,7 +35,7 @@ function checkInn(type: string, inn: string | null): void {
 export async function saveProfile(
   app: FastifyInstance,
   user: UserRow,
-  body: SaveProfileBody,
+  body: ContractorProfileInput,
   now: Date,
 ): Promise<ContractorProfileRow> {
   const { repos, db, providers } = app;

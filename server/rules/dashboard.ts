@@ -1,20 +1,11 @@
 // The figures of the staff dashboard. The week is the last 7 days up to now; today begins at local
 // midnight in Moscow, where the platform's staff work.
-import type { AdminDashboard } from '../../src/core/records';
+import type { AdminDashboard } from '../../contract/records';
 import type { Repos } from '../repos';
 import { days } from '../timeline';
+import { moscowMidnight } from '../../contract/moscow';
 
-const moscowDate = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Europe/Moscow',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
-/** The moment of the last midnight in Moscow (UTC+3 all year since 2014). */
-export function moscowMidnight(now: Date): Date {
-  return new Date(`${moscowDate.format(now)}T00:00:00+03:00`);
-}
+export { moscowMidnight };
 
 export function median(values: number[]): number | null {
   if (values.length === 0) return null;

@@ -1,6 +1,6 @@
 // The built-in draft of a contractor's description: the contractor's notes put into a few plain
 // sentences with the kind of work, the place and what a customer wants to hear, in his own voice.
-import { siteCities } from '../../src/site/catalog';
+import { siteCities } from '../../contract/catalog';
 import type { DescribeRequest } from '../providers/assistant';
 
 function sentence(text: string): string {

@@ -1,6 +1,7 @@
 // The feed's pure parts: the price guide drawn from similar orders, the customer's chips, the summary.
 // Which orders the feed reaches is the reach rule's (reach.ts).
-import type { UrgencyFilter } from '../../src/core/records';
+import type { UrgencyFilter } from '../../contract/records';
+import { pluralForm } from '../../contract/plural';
 
 export interface PriceGuide {
   min: number | null;
@@ -73,14 +74,6 @@ export function priceGuide(
     return { min: fallback.min, max, dumpingBelow: roundTo(fallback.min * 0.5, 10) || null };
   }
   return { min: null, max: null, dumpingBelow: null };
-}
-
-const pluralRules = new Intl.PluralRules('ru-RU');
-
-/** The form of the three that agrees with n, by the locale's plural rules ("1,5" takes the second). */
-export function pluralForm(n: number, forms: [string, string, string]): string {
-  const form = pluralRules.select(n);
-  return form === 'one' ? forms[0] : form === 'many' ? forms[2] : forms[1];
 }
 
 export function customerLabels(customer: {

@@ -1,5 +1,6 @@
 // The assistant's watch over chat messages: which ones look like an attempt to take money or an account
 // away from the other side. A flagged message is only shown to staff; the chat goes on as usual.
+import { normaliseText } from '../../contract/text';
 
 // a request, not a promise: "переведите", "нужно перевести", but not "переведу после работы"
 const ask =
@@ -58,7 +59,7 @@ const rules: FraudRule[] = [
 
 /** Why the message looks like fraud, in staff's words, or null when it looks ordinary. */
 export function flagReason(text: string): string | null {
-  const normal = text.toLowerCase().replace(/ё/g, 'е');
+  const normal = normaliseText(text);
   for (const rule of rules) if (rule.test(normal)) return rule.reason;
   return null;
 }

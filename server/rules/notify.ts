@@ -2,6 +2,7 @@
 // are queued (repos/outbox.ts) in the transaction of the action that caused them, so an action that is
 // undone tells nobody and one that is kept always tells; the delivery loop (delivery.ts) sends them,
 // and the request never waits for an outside service.
+import { notificationPath } from '../../contract/notification-path';
 import type { Db } from '../db/database';
 import type { Notification } from '../providers/push';
 import { devicesRepo } from '../repos/devices';
@@ -54,13 +55,7 @@ export const notify = (db: Db, userId: number, notification: Notification, now: 
   queueNotices(db, [{ userId, notification }], now);
 
 /** The screen a notification is about, as the phone app opens it. */
-export function pathOf({ data }: Notification): string | null {
-  if (data.chat_id) return `/chats/${data.chat_id}`;
-  if (data.order_id)
-    return data.event === 'new_order' ? `/feed/${data.order_id}` : `/orders/${data.order_id}`;
-  if (data.event === 'balance_low') return '/balance';
-  return null;
-}
+export const pathOf = ({ data }: Notification): string | null => notificationPath(data);
 
 /**
  * A published order became visible: every contractor the reach rule offers it to (his kind, his circle,

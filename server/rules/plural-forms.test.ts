@@ -1,6 +1,7 @@
 // The service's own counted words: the wait of a lock-out and the customer's labels on feed cards.
 import { describe, expect, it } from 'vitest';
-import { customerLabels, pluralForm } from './feed';
+import { pluralForm } from '../../contract/plural';
+import { customerLabels } from './feed';
 import { waitText } from './sign-in';
 
 const cases = [

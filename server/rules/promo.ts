@@ -1,11 +1,7 @@
 // The promotion: while it runs nothing is written off and no packages are sold.
-import type { PromoState } from '../../src/core/records';
+import type { PromoState } from '../../contract/records';
 import type { Repos } from '../repos';
-
-/** The calendar date in Moscow (UTC+3 all year), where the service's days begin and end. */
-export function moscowDate(now: Date): string {
-  return new Date(now.getTime() + 3 * 3_600_000).toISOString().slice(0, 10);
-}
+import { moscowDate } from '../../contract/moscow';
 
 /** On while `promo_free` holds and its last day, when set, has not passed. */
 export async function promoIsOn(repos: Repos, now: Date): Promise<boolean> {

@@ -2,7 +2,7 @@
 // opened from the feed, responding, and the notice of a new order. The points just past the edge lie
 // inside the box the feed's query narrows by, so only the exact test keeps them out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FeedOrder } from '../../src/core/records';
+import type { FeedOrder } from '../../contract/records';
 import { type Auth, type TestApp, createTestApp } from '../testing/helper';
 import { publishedOrder } from '../testing/orders-fixture';
 import { notifyNewOrder } from './notify';

@@ -25,11 +25,11 @@ import { notifyBalanceIfLow, notifyNewResponse } from './notify';
 import { onMessageStored, storeMessage } from './chat';
 import { recomputeContractorStats } from './contractor-stats';
 import { countPrice } from './usual-prices';
-import { moscowDate, promoIsOn } from './promo';
+import { roundKm } from '../../contract/distance';
+import { moscowDate } from '../../contract/moscow';
+import { promoIsOn } from './promo';
 
-export { maxOrderResponses, orderIsOffered };
-
-export const roundKm = (km: number) => Math.round(km * 10) / 10;
+export { maxOrderResponses, orderIsOffered, roundKm };
 
 export async function orderOrThrow(db: Db, id: number): Promise<OrderRow> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();

@@ -9,8 +9,8 @@ import { HttpError, badRequest, tooMany } from '../errors';
 import { lockKey } from '../db/transactions';
 import type { Repos } from '../repos';
 import { addMs, days, minutes } from '../timeline';
-import { pluralForm } from './feed';
-import { moscowDate } from './promo';
+import { pluralForm } from '../../contract/plural';
+import { moscowDate } from '../../contract/moscow';
 
 export const codeLifetimeMs = minutes(5);
 const limitWindowMs = minutes(15);

@@ -7,7 +7,7 @@ import { HttpError, tooMany } from '../errors';
 import { notAPhotoText, tooManyPixelsText, type ImageKind, type PhotoSource } from '../media';
 import type { EncodedPhoto } from '../media-sizes';
 import { usageRepo } from '../repos/usage';
-import { moscowDate } from './promo';
+import { moscowDate } from '../../contract/moscow';
 
 export const guestDraftsText =
   'Слишком много заказов с вашего адреса за сегодня. Войдите в аккаунт или попробуйте завтра.';

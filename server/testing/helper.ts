@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { ContractorType } from '../../src/core/records';
+import type { ContractorType } from '../../contract/records';
 import { type AppOptions, buildApp, type Providers } from '../app';
 import { deliverDue } from '../delivery';
 import { readServerSettings, type ServerSettings } from '../settings';

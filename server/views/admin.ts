@@ -1,5 +1,5 @@
 // Rows → the console's records.
-import type { AdminContractor, AdminOrder, AdminPackage, FlaggedMessage } from '../../src/core/records';
+import type { AdminContractor, AdminOrder, AdminPackage, FlaggedMessage } from '../../contract/records';
 import type { ContractorListRow } from '../repos/staff';
 
 export function adminOrderRecord(row: {

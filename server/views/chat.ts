@@ -1,4 +1,4 @@
-import type { Chat, ChatMessage } from '../../src/core/records';
+import type { Chat, ChatMessage } from '../../contract/records';
 import { type Db, readRows } from '../db/database';
 import type { MessageRow } from '../db/schema';
 import { contractorName } from './contractor';

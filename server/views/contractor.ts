@@ -3,7 +3,7 @@ import type {
   ContractorProfile,
   PortfolioPhoto,
   PublicContractorProfile,
-} from '../../src/core/records';
+} from '../../contract/records';
 import type { ContractorProfileRow, UserRow } from '../db/schema';
 import type { Repos } from '../repos';
 import { srcsetOf, srcsetOrNull } from '../media-sizes';

@@ -1,7 +1,7 @@
 // One order as a contractor opens it: an order the feed offers him, or one he has answered, whatever
 // became of it since (in work, completed, expired), together with his own response.
 import type { FastifyInstance } from 'fastify';
-import type { FeedOrderDetail, OrderStatus } from '../../src/core/records';
+import type { FeedOrderDetail, OrderStatus } from '../../contract/records';
 import type { ContractorProfileRow } from '../db/schema';
 import { distanceKm, roundKm } from '../providers/geocoder';
 import { isRefusal, reachOf, reachOrder, type Refusal } from '../rules/reach';

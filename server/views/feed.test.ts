@@ -1,6 +1,6 @@
 import type { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FeedOrder } from '../../src/core/records';
+import type { FeedOrder } from '../../contract/records';
 import { createTestApp, type Auth, type TestApp } from '../testing/helper';
 import { response, review } from '../testing/fixtures';
 import { publishedOrder } from '../testing/orders-fixture';

@@ -1,12 +1,12 @@
 // The feed as a contractor sees it: offered orders of his categories around the point of origin,
 // with district-level points only, newest first.
 import type { FastifyInstance } from 'fastify';
-import type { FeedOrder, StructuredValue, UrgencyFilter } from '../../src/core/records';
+import type { FeedOrder, StructuredValue, UrgencyFilter } from '../../contract/records';
 import { executeText, marks, parseJson, readRows } from '../db/database';
 import type { ContractorProfileRow, OrderRow } from '../db/schema';
 import { customerLabels, fitsUrgency, priceGuide, summaryOf } from '../rules/feed';
 import { roundKm } from '../providers/geocoder';
-import { moscowDate } from '../rules/promo';
+import { moscowDate } from '../../contract/moscow';
 import { isRefusal, maxOrderResponses, reachBox, reachOf, reachOrder } from '../rules/reach';
 import { priceSpreads } from './price-spreads';
 import { srcsetOf } from '../media-sizes';

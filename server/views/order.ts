@@ -1,4 +1,5 @@
 // Order rows → the Order record the customer (or staff) reads.
+import { maxOrderResponses } from '../../contract/limits';
 import type {
   DraftQuestion,
   Order,
@@ -6,13 +7,13 @@ import type {
   OrderStatus,
   StructuredValue,
   TimingKey,
-} from '../../src/core/records';
+} from '../../contract/records';
 import { parseJson } from '../db/database';
 import type { OrderRow } from '../db/schema';
 import type { Repos } from '../repos';
 import { srcsetOf } from '../media-sizes';
 
-export const maxResponsesPerOrder = 7;
+export const maxResponsesPerOrder = maxOrderResponses;
 export const unknownAreaLabel = 'Район не указан';
 
 export interface OrderRecordOptions {

@@ -1,4 +1,4 @@
-import type { MyResponse, Response, ResponseStatus } from '../../src/core/records';
+import type { MyResponse, Response, ResponseStatus } from '../../contract/records';
 import type { ContractorProfileRow } from '../db/schema';
 import type { Db } from '../db/database';
 import { contractorBadges, contractorName } from './contractor';

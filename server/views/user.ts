@@ -1,4 +1,4 @@
-import type { User } from '../../src/core/records';
+import type { User } from '../../contract/records';
 import type { UserRow } from '../db/schema';
 import type { Repos } from '../repos';
 import { srcsetOrNull } from '../media-sizes';

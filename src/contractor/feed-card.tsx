@@ -1,4 +1,5 @@
 import { Link } from 'react-router';
+import { maxOrderResponses } from '../../contract/limits';
 import type { FeedOrder } from '../core/records';
 import { formatAgo, formatKm, formatPriceRange, formatTiming } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
@@ -49,7 +50,9 @@ export function FeedCard({ order }: { order: FeedOrder }) {
             <Icon name="check" size={16} /> вы откликнулись
           </span>
         ) : (
-          <span className={full ? 'muted small' : 'small'}>{order.responses_count} из 7 откликов</span>
+          <span className={full ? 'muted small' : 'small'}>
+            {order.responses_count} из {maxOrderResponses} откликов
+          </span>
         )}
       </div>
       <div className="muted small">

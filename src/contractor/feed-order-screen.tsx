@@ -19,6 +19,7 @@ import { orderStatuses, ResponseStatusBadge, StatusBadge } from '../core/ui/stat
 import { ErrorNotice, GoneCard, goneReason, Skeleton, type GoneReason } from '../core/ui/widgets';
 import { StructuredDataList } from '../customer';
 import { textLimits } from '../core/text-limits';
+import { maxOrderResponses } from '../../contract/limits';
 import {
   emptyResponse,
   isDumping,
@@ -211,7 +212,7 @@ function ResponseCard({ order }: { order: FeedOrder }) {
         <div>
           <span className={`badge badge-${orderStatuses.cancelled.tone}`}>Мест не осталось</span>
         </div>
-        <p className="muted">На этот заказ уже 7 откликов.</p>
+        <p className="muted">{`На этот заказ уже ${maxOrderResponses} откликов.`}</p>
       </section>
     );
   }

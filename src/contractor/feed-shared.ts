@@ -1,4 +1,5 @@
 import type { FeedFilters, FeedOrder, UrgencyFilter } from '../core/records';
+import { distanceKm as greatCircleKm, roundKm } from '../../contract/distance';
 import { pluralRu } from '../core/ui/format';
 
 /** The radius the feed assumes when the contractor has no profile to read it from. */
@@ -69,18 +70,9 @@ export function feedFilters(state: FeedState): FeedFilters {
   return filters;
 }
 
-const earthRadiusKm = 6371;
-const radians = (degrees: number) => (degrees * Math.PI) / 180;
-
-/** Great-circle distance in kilometres, rounded to 0.1 km. */
+/** Great-circle distance in kilometres, rounded to 0.1 km as the feed's records carry it. */
 export function distanceKm(from: LatLng, to: LatLng): number {
-  const dLat = radians(to.lat - from.lat);
-  const dLng = radians(to.lng - from.lng);
-  const a =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(radians(from.lat)) * Math.cos(radians(to.lat)) * Math.sin(dLng / 2) ** 2;
-  const distance = 2 * earthRadiusKm * Math.asin(Math.sqrt(Math.min(1, a)));
-  return Math.round(distance * 10) / 10;
+  return roundKm(greatCircleKm(from, to));
 }
 
 export const hasPoint = (order: FeedOrder): order is FeedOrder & LatLng =>

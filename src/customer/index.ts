@@ -1,3 +1,5 @@
+// The customer's side: the new-order wizard, his orders, the order screen with its responses, opening a
+// contact and the review; and the widgets other subsystems embed (photos, the order's details, ratings).
 import { lazyScreen } from '../core/shell/lazy-screen';
 
 export const NewOrderWizard = lazyScreen(() => import('./new-order-wizard').then((m) => m.NewOrderWizard));

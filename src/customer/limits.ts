@@ -1,6 +1,2 @@
-/** The most photos an order takes. */
-export const maxOrderPhotos = 5;
-/** The most responses an order takes. */
-export const maxOrderResponses = 7;
-/** The most photos a review takes. */
-export const maxReviewPhotos = 5;
+// The limits are shared with the service; they live in the contract module.
+export { maxOrderPhotos, maxOrderResponses, maxReviewPhotos } from '../../contract/limits';

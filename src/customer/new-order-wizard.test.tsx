@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../core/records';
 import { trackGoal } from '../core/shell/analytics';
-import { AppRoot } from '../core/shell/app-root';
+import { AppRoot } from '../app/app-root';
 import { renderApp, signedInAs, testUser } from '../core/testing/render';
 
 const testUserRecord = testUser();

@@ -1,3 +1,5 @@
+import { notificationPath } from '../../contract/notification-path';
+
 /** The data fields of a notification as the service sends them; every value is a text. */
 export interface PushPayload {
   chat_id?: unknown;
@@ -15,14 +17,11 @@ const field = (value: unknown): string => {
 
 /** The application path that a tapped notification opens. */
 export function pushRoute(payload: PushPayload | null | undefined): string {
-  const chatId = field(payload?.chat_id);
-  const orderId = field(payload?.order_id);
-  const event = field(payload?.event);
-  if (chatId) return `/chats/${encodeURIComponent(chatId)}`;
-  if (orderId)
-    return event === 'new_order'
-      ? `/feed/${encodeURIComponent(orderId)}`
-      : `/orders/${encodeURIComponent(orderId)}`;
-  if (event === 'balance_low') return '/balance';
-  return '/';
+  return (
+    notificationPath({
+      chat_id: field(payload?.chat_id),
+      order_id: field(payload?.order_id),
+      event: field(payload?.event),
+    }) ?? '/'
+  );
 }

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { hydrateRoot } from 'react-dom/client';
 import { prerenderToNodeStream } from 'react-dom/static';
 import { expect, it, vi } from 'vitest';
-import { AppRoot } from '../core/shell/app-root';
+import { AppRoot } from '../app/app-root';
 import { expectConsoleError } from '../core/testing/setup';
 import { signedInAs } from '../core/testing/render';
 import { server } from '../core/testing/server';

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { prerenderToNodeStream } from 'react-dom/static';
 import { StaticRouter } from 'react-router';
 import { AuthProvider } from '../core/auth/session';
-import { AppRoutes } from '../core/shell/app-routes';
+import { AppRoutes } from '../app/app-routes';
 
 // Draws the application at "/" as a guest, before the promotion is known, exactly as the browser's first
 // render does, so that the page can be taken over without a mismatch. Run by the site build through Vite.

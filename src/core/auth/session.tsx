@@ -12,7 +12,6 @@ import {
 import { ApiError } from '../api/client';
 import { authApi } from '../api/auth';
 import type { User } from '../records';
-import { teardownPush } from '../../push';
 
 export interface SessionContext {
   user: User | null;
@@ -27,7 +26,7 @@ export interface SessionContext {
 const Session = createContext<SessionContext | null>(null);
 
 /**
- * How long sign-out waits for the push tear-down. The unregister request goes first while the session is
+ * How long sign-out waits for the work before it (the app shell's push tear-down). The unregister request goes first while the session is
  * still valid; a bridge that never answers must not keep a person signed in.
  */
 export const pushTeardownLimitMs = 2000;
@@ -40,11 +39,20 @@ function withinLimit(work: Promise<void>, ms: number): Promise<void> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-export function AuthProvider({ children }: { children: ReactNode }) {
+export function AuthProvider({
+  children,
+  beforeSignOut,
+}: {
+  children: ReactNode;
+  /** Runs first on sign-out, while the session is still valid; the application gives the push tear-down. */
+  beforeSignOut?: () => Promise<void>;
+}) {
   const [user, setUser] = useState<User | null>(null);
   const [loading, setLoading] = useState(true);
   const [unreachable, setUnreachable] = useState(false);
   const started = useRef(false);
+  const before = useRef(beforeSignOut);
+  before.current = beforeSignOut;
 
   const refresh = useCallback(async () => {
     let me: User | null = null;
@@ -67,7 +75,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const logout = useCallback(async () => {
-    await withinLimit(teardownPush(), pushTeardownLimitMs);
+    if (before.current) await withinLimit(before.current(), pushTeardownLimitMs);
     await authApi.logout();
     setUser(null);
   }, []);

@@ -195,7 +195,7 @@ describe('AppRoutes', () => {
       http.get('/api/orders/my', () => HttpResponse.json([])),
     );
     window.history.replaceState(null, '', '/orders');
-    const { AppRoot } = await import('./app-root');
+    const { AppRoot } = await import('../../app/app-root');
     render(<AppRoot />);
     expect(await screen.findByRole('heading', { name: 'Нет связи с сервером' })).toBeInTheDocument();
     expect(screen.queryByLabelText('Номер телефона')).not.toBeInTheDocument();
@@ -208,7 +208,7 @@ describe('AppRoutes', () => {
     let answer: (value: Response) => void = () => undefined;
     server.use(http.get('/api/auth/me', () => new Promise<Response>((resolve) => (answer = resolve))));
     window.history.replaceState(null, '', '/orders');
-    const { AppRoot } = await import('./app-root');
+    const { AppRoot } = await import('../../app/app-root');
     render(<AppRoot />);
     await act(async () => undefined);
     expect(screen.queryByRole('heading')).not.toBeInTheDocument();

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { AppRoot } from '../shell/app-root';
+import { AppRoot } from '../../app/app-root';
 import type { User } from '../records';
 import { server } from './server';
 

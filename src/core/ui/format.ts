@@ -104,17 +104,7 @@ export function formatAgo(value: string | Date | null | undefined, now: Date = n
   return formatDate(date);
 }
 
-const pluralRules = new Intl.PluralRules('ru-RU');
-
-/** The word of the three forms that agrees with n, by the locale's plural rules ("1,5" takes the second). */
-export function pluralWord(n: number, one: string, few: string, many: string): string {
-  const form = pluralRules.select(n);
-  return form === 'one' ? one : form === 'many' ? many : few;
-}
-
-export function pluralRu(n: number, one: string, few: string, many: string): string {
-  return `${n} ${pluralWord(n, one, few, many)}`;
-}
+export { pluralRu, pluralWord } from '../../../contract/plural';
 
 export function formatFieldValue(value: unknown): string {
   if (typeof value === 'boolean') return value ? 'да' : 'нет';

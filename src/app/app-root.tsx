@@ -1,11 +1,12 @@
 import { BrowserRouter } from 'react-router';
-import { AuthProvider } from '../auth/session';
+import { AuthProvider } from '../core/auth/session';
+import { teardownPush } from '../push';
 import { AppRoutes } from './app-routes';
 
 export function AppRoot() {
   return (
     <BrowserRouter>
-      <AuthProvider>
+      <AuthProvider beforeSignOut={teardownPush}>
         <AppRoutes />
       </AuthProvider>
     </BrowserRouter>

@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { matchPath, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
-import { AdminScreen } from '../../admin';
-import { ChatScreen, ChatsScreen, useUnreadPoller } from '../../chat';
+import { AdminScreen } from '../admin';
+import { ChatScreen, ChatsScreen, useUnreadPoller } from '../chat';
 import {
   BalanceScreen,
   ContractorProfileEditor,
@@ -9,18 +9,18 @@ import {
   FeedScreen,
   MasterProfileScreen,
   MyResponsesScreen,
-} from '../../contractor';
-import { MyOrdersScreen, NewOrderWizard, OrderScreen } from '../../customer';
-import { initPush } from '../../push';
-import { AppHome, LandingPage } from '../../site';
-import { LoginRoute, RequireAuth } from '../auth/require-auth';
-import { useAuth } from '../auth/session';
-import { isNativeApp } from '../settings';
-import { lazyScreen, type LazyScreen } from './lazy-screen';
-import { PageMeta } from './page-meta';
-import type { ScreenProps } from './types';
+} from '../contractor';
+import { MyOrdersScreen, NewOrderWizard, OrderScreen } from '../customer';
+import { initPush } from '../push';
+import { AppHome, LandingPage } from '../site';
+import { LoginRoute, RequireAuth } from '../core/auth/require-auth';
+import { useAuth } from '../core/auth/session';
+import { isNativeApp } from '../core/settings';
+import { lazyScreen, type LazyScreen } from '../core/shell/lazy-screen';
+import { PageMeta } from '../core/shell/page-meta';
+import type { ScreenProps } from '../core/shell/types';
 
-const ProfileScreen = lazyScreen(() => import('../profile/profile-screen').then((m) => m.ProfileScreen));
+const ProfileScreen = lazyScreen(() => import('../core/profile/profile-screen').then((m) => m.ProfileScreen));
 
 interface RouteEntry {
   path: string;
