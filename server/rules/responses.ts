@@ -23,6 +23,7 @@ import { notifyBalanceIfLow, notifyNewResponse } from './notify';
 import { onMessageStored, storeMessage } from './chat';
 import { recomputeContractorStats } from './contractor-stats';
 import { moscowDate, promoIsOn } from './promo';
+import { dropFeed, dropFeedKinds } from '../views/feed-cells';
 
 export { maxOrderResponses, orderIsOffered };
 
@@ -74,7 +75,7 @@ export async function respond(
   const comment = input.comment?.trim() || null;
   const distance = place.distanceKm === null ? null : roundKm(place.distanceKm);
 
-  return writeTransaction(db, async (trx) => {
+  const written = await writeTransaction(db, async (trx) => {
     // responses to one order queue here, so the count below stays true until the insert
     await lockRow(trx, 'orders', orderId);
     const mine = await trx
@@ -111,6 +112,8 @@ export async function respond(
     await notifyNewResponse(trx, created.id, now);
     return created;
   });
+  dropFeedKinds(db, [order?.category_id]);
+  return written;
 }
 
 async function responseOfOrder(db: Db, order: OrderRow, responseId: number): Promise<ResponseRow> {
@@ -271,6 +274,7 @@ export async function chooseResponse(
         .execute();
     }
   });
+  dropFeedKinds(db, [order.category_id]);
 }
 
 /** The customer marks the work done. */
@@ -314,6 +318,7 @@ export async function completeResponse(
       .execute();
     await recomputeContractorStats(trx, response.contractor_id);
   });
+  dropFeedKinds(db, [order.category_id]);
 }
 
 /**
@@ -344,6 +349,7 @@ export async function cancelOrder(
       .executeTakeFirst();
     if (chosen) await recomputeContractorStats(trx, chosen.contractor_id);
   });
+  dropFeed(db);
 }
 
 export const refundLabel = 'Возврат: заказчик не написал в чат';
