@@ -11,6 +11,7 @@ import { isRefusal, maxOrderResponses, type Reach, reachBox, reachOf, reachOrder
 import {
   type Cell,
   cellBounds,
+  cellOf,
   cellRows,
   cellsOfBox,
   type FeedCells,
@@ -195,45 +196,91 @@ type CandidateRow = FeedRow & { responses_count: number };
 type SharedRecord = FeedOrder;
 type KeptCell = Cell<CandidateRow, SharedRecord>;
 
-/** The offered orders of one kind in one cell (or without a point, or all of the kind), newest first. */
-function cellSql(where: 'box' | 'none' | 'all'): string {
+/**
+ * The offered orders of one kind, newest first: all of them (the first cellRows and one more, to tell
+ * whether there are more), or those without a point and those in a box of cells (every one).
+ */
+function cellSql(where: 'area' | 'all'): string {
   return `select ${feedColumns.map((column) => `orders.${column}`).join(', ')},
     (select count(*) from responses where responses.order_id = orders.id) as responses_count
     from orders
     where orders.status = 'active' and orders.category_id = ? and orders.published_at is not null
       and (orders.expires_at is null or orders.expires_at > ?)
       and orders.moderation_status not in ('pending', 'rejected')${
-        where === 'box'
-          ? ' and orders.lat >= ? and orders.lat < ? and orders.lng >= ? and orders.lng < ?'
-          : where === 'none'
-            ? ' and orders.lat is null'
-            : ''
-      }
-    order by published_at desc, id desc limit ${cellRows + 1}`;
+        where === 'area'
+          ? `
+      and (orders.lat is null or (orders.lat >= ? and orders.lat < ? and orders.lng >= ? and orders.lng < ?))
+    order by published_at desc, id desc`
+          : `
+    order by published_at desc, id desc limit ${cellRows + 1}`
+      }`;
 }
-const cellTexts = { box: cellSql('box'), none: cellSql('none'), all: cellSql('all') };
+const cellTexts = { area: cellSql('area'), all: cellSql('all') };
 
-async function keptCell(
+const keptOf = (rows: CandidateRow[], now: Date) => ({
+  at: now.getTime(),
+  rows: rows.slice(0, cellRows),
+  complete: rows.length <= cellRows,
+});
+
+/**
+ * The cells of one kind that the reach covers, fresh ones as kept and the rest read together in one
+ * query over the box of the missing cells, so that a refill costs one pass along the kind's index.
+ */
+async function keptCells(
   app: FastifyInstance,
   cache: FeedCells<CandidateRow, SharedRecord>,
   kind: number,
-  key: string,
-  where: 'box' | 'none' | 'all',
-  bounds: ReturnType<typeof cellBounds> | null,
+  grid: [number, number][] | null,
   now: Date,
   staleMs: number,
-): Promise<KeptCell> {
-  const fresh = cache.get(key, now.getTime(), staleMs);
-  if (fresh) return fresh;
+): Promise<KeptCell[]> {
+  const at = now.getTime();
   const version = cache.version(kind);
-  const parameters: unknown[] = [kind, now.toISOString()];
-  if (bounds) parameters.push(bounds.minLat, bounds.maxLat, bounds.minLng, bounds.maxLng);
-  const rows = await executeText<CandidateRow>(app.db, cellTexts[where], parameters);
-  return cache.put(key, kind, version, {
-    at: now.getTime(),
-    rows: rows.slice(0, cellRows),
-    complete: rows.length <= cellRows,
-  });
+  if (!grid) {
+    const whole = cache.get(wholeKind(kind), at, staleMs);
+    if (whole) return [whole];
+    const rows = await executeText<CandidateRow>(app.db, cellTexts.all, [kind, now.toISOString()]);
+    return [cache.put(wholeKind(kind), kind, version, keptOf(rows, now))];
+  }
+  const cells: KeptCell[] = [];
+  const missing: { key: string; row: number; column: number }[] = [];
+  const pointless = cache.get(pointlessCell(kind), at, staleMs);
+  if (pointless) cells.push(pointless);
+  for (const [row, column] of grid) {
+    const key = `${kind}:${row}:${column}`;
+    const cell = cache.get(key, at, staleMs);
+    if (cell) cells.push(cell);
+    else missing.push({ key, row, column });
+  }
+  if (missing.length === 0 && pointless) return cells;
+  const rows = missing.map((cell) => cell.row);
+  const columns = missing.map((cell) => cell.column);
+  // with only the pointless cell missing the box is empty
+  const low = cellBounds(Math.min(...rows, 0), Math.min(...columns, 0));
+  const high = cellBounds(Math.max(...rows, -1), Math.max(...columns, -1));
+  const read = await executeText<CandidateRow>(app.db, cellTexts.area, [
+    kind,
+    now.toISOString(),
+    low.minLat,
+    high.maxLat,
+    low.minLng,
+    high.maxLng,
+  ]);
+  const buckets = new Map<string, CandidateRow[]>();
+  for (const row of read) {
+    const key = row.lat === null ? pointlessCell(kind) : cellOf(kind, row.lat, row.lng ?? 0);
+    let bucket = buckets.get(key);
+    if (!bucket) buckets.set(key, (bucket = []));
+    bucket.push(row);
+  }
+  if (!pointless)
+    cells.push(
+      cache.put(pointlessCell(kind), kind, version, keptOf(buckets.get(pointlessCell(kind)) ?? [], now)),
+    );
+  for (const { key } of missing)
+    cells.push(cache.put(key, kind, version, keptOf(buckets.get(key) ?? [], now)));
+  return cells;
 }
 
 /**
@@ -250,21 +297,10 @@ async function keptPage(
   staleMs: number,
 ): Promise<FeedOrder[] | null> {
   const cache = feedCells<CandidateRow, SharedRecord>(app.db);
-  const box = reach.origin ? reachBox(reach.origin, reach.radiusKm) : null;
-  const grid = box ? cellsOfBox(box) : [];
-  const wanted: Promise<KeptCell>[] = [];
-  for (const kind of reach.categoryIds) {
-    if (!box) {
-      wanted.push(keptCell(app, cache, kind, wholeKind(kind), 'all', null, now, staleMs));
-      continue;
-    }
-    wanted.push(keptCell(app, cache, kind, pointlessCell(kind), 'none', null, now, staleMs));
-    for (const [row, column] of grid) {
-      const bounds = cellBounds(row, column);
-      wanted.push(keptCell(app, cache, kind, `${kind}:${row}:${column}`, 'box', bounds, now, staleMs));
-    }
-  }
-  const cells = (await Promise.all(wanted)).filter((cell) => cell.rows.length > 0);
+  const grid = reach.origin ? cellsOfBox(reachBox(reach.origin, reach.radiusKm)) : null;
+  const kept: KeptCell[] = [];
+  for (const kind of reach.categoryIds) kept.push(...(await keptCells(app, cache, kind, grid, now, staleMs)));
+  const cells = kept.filter((cell) => cell.rows.length > 0);
   const heads = cells.map(() => 0);
   const today = moscowDate(now);
   const picked: { item: PickedOrder; cell: KeptCell }[] = [];
