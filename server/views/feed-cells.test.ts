@@ -131,6 +131,9 @@ describe('the feed answers the same with the kept candidates as without them', (
     ['bataysk', ['utilities'], 5],
     ['taganrog', ['handyman', 'utilities'], 25],
     ['krasnodar', ['handyman'], 40],
+    ['rostov', ['utilities'], 100],
+    // a circle of more cells than are kept is read from the database
+    ['krasnodar', ['handyman'], 3000],
   ] as const;
 
   beforeAll(async () => {

@@ -44,16 +44,26 @@ export function cellBounds(row: number, column: number) {
   };
 }
 
-/** The grid cells a box touches, as [row, column]. */
-export function cellsOfBox(box: { minLat: number; maxLat: number; minLng: number; maxLng: number }) {
+/** A box of more cells than this (a radius of some hundreds of km) is read from the database. */
+export const maxBoxCells = 400;
+
+/** The grid cells a box touches, as [row, column]; null for a box too large to keep in cells. */
+export function cellsOfBox(box: {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}): [number, number][] | null {
+  const [firstRow, lastRow] = [Math.floor(box.minLat / cellDegrees), Math.floor(box.maxLat / cellDegrees)];
+  const [firstColumn, lastColumn] = [
+    Math.floor(box.minLng / cellDegrees),
+    Math.floor(box.maxLng / cellDegrees),
+  ];
+  const count = (lastRow - firstRow + 1) * (lastColumn - firstColumn + 1);
+  if (!Number.isFinite(count) || count > maxBoxCells) return null;
   const cells: [number, number][] = [];
-  for (let row = Math.floor(box.minLat / cellDegrees); row <= Math.floor(box.maxLat / cellDegrees); row++)
-    for (
-      let column = Math.floor(box.minLng / cellDegrees);
-      column <= Math.floor(box.maxLng / cellDegrees);
-      column++
-    )
-      cells.push([row, column]);
+  for (let row = firstRow; row <= lastRow; row++)
+    for (let column = firstColumn; column <= lastColumn; column++) cells.push([row, column]);
   return cells;
 }
 

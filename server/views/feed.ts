@@ -298,6 +298,7 @@ async function keptPage(
 ): Promise<FeedOrder[] | null> {
   const cache = feedCells<CandidateRow, SharedRecord>(app.db);
   const grid = reach.origin ? cellsOfBox(reachBox(reach.origin, reach.radiusKm)) : null;
+  if (reach.origin && !grid) return null;
   const kept: KeptCell[] = [];
   for (const kind of reach.categoryIds) kept.push(...(await keptCells(app, cache, kind, grid, now, staleMs)));
   const cells = kept.filter((cell) => cell.rows.length > 0);
