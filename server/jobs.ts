@@ -10,6 +10,7 @@ import { refundSilentContacts } from './rules/responses';
 import { expireOldPrices } from './rules/usual-prices';
 import { lockoutWindowDays } from './rules/sign-in';
 import { addMs, days } from './timeline';
+import { dropFeed } from './views/feed-cells';
 
 /** An active order past its display period shows as paused; this long after, it is expired for good. */
 export const pauseBeforeExpiryDays = 30;
@@ -29,7 +30,9 @@ export async function expireOrders(app: FastifyInstance): Promise<number> {
     .where('status', '=', 'active')
     .where('expires_at', '<', addMs(now, -days(pauseBeforeExpiryDays)).toISOString())
     .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  const expired = Number(result.numUpdatedRows);
+  if (expired > 0) dropFeed(app.db);
+  return expired;
 }
 
 export async function cleanStaleData(app: FastifyInstance): Promise<void> {

@@ -31,6 +31,7 @@
 //                       flood of slow senders cut and back again often, each time a new request to set up
 //   UPLOADS_IN_FLIGHT_MB  megabytes of uploads one process receives at once (300, by their declared lengths); one
 //                       beyond is answered 503 with Retry-After before any of it is read
+//   FEED_CACHE_MS       how long a process keeps the feed's candidate orders of a kind and an area (2000; 0: never)
 //   TILE_ORIGINS        the origins of the map tiles the pages may load (comma-separated), for the page policy
 //   GEOCODER_PROVIDER, DADATA_API_KEY, DADATA_SECRET_KEY, DADATA_API_URL  where addresses become points: see
 //                       readGeocoder below and the README
@@ -92,6 +93,8 @@ export interface ServerSettings {
   timeouts: TimeoutSettings;
   /** Event-loop lag in milliseconds past which requests are shed with 503; 0 turns the check off. */
   maxEventLoopDelayMs: number;
+  /** How long the feed's candidate orders are kept between requests, in ms (0: read every time). */
+  feedCacheMs: number;
   /** Origins of the map tiles, allowed as image sources by the page policy. */
   tileOrigins: string[];
   /** Level of the request log: trace, debug, info, warn, error, fatal or silent. */
@@ -316,6 +319,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   if (timeouts.headersMs > timeouts.requestMs)
     problems.push('HEADERS_TIMEOUT_S не может быть больше REQUEST_TIMEOUT_S');
   const maxEventLoopDelayMs = whole(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, Infinity, problems);
+  const feedCacheMs = whole(env, 'FEED_CACHE_MS', 2000, 0, 60_000, problems);
   const tileOrigins = text(env, 'TILE_ORIGINS', 'https://tile.openstreetmap.org')
     .split(',')
     .map((origin) => origin.trim().replace(/\/+$/, ''))
@@ -369,6 +373,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     trustProxy,
     timeouts,
     maxEventLoopDelayMs,
+    feedCacheMs,
     tileOrigins,
     logLevel,
     sms,

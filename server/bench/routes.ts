@@ -134,6 +134,35 @@ export const routesScenarios: Scenario[] = [
     },
   },
   {
+    name: 'areas',
+    title:
+      'The feed of five contractors of five areas (Rostov, Krasnodar, Taganrog, Sochi, Novocherkassk) in turn beside the constant route, 50 connections',
+    data: ['scale'],
+    targets(service) {
+      const { address } = service;
+      const { contractors } = accounts(service);
+      return [
+        {
+          name: 'GET /api/health (constant)',
+          url: `${address}/api/health`,
+          headers: compressed,
+          connections: 50,
+        },
+        {
+          name: `GET /api/orders/feed (${contractors.length} areas in turn)`,
+          url: address,
+          connections: 50,
+          requests: contractors.map((token) => ({ path: '/api/orders/feed', headers: bearer(token) })),
+        },
+      ];
+    },
+    verdict([constant, feed]) {
+      return [
+        `The feed of five areas reaches ${(feed.rps / constant.rps).toFixed(2)} of the constant route's rate (goal: at least 0.25 at 50,000 orders).`,
+      ];
+    },
+  },
+  {
     name: 'screen',
     title: 'The feed screen signed in, in Chromium on loopback without throttling (medians of 6 loads)',
     data: ['demo', 'scale'],

@@ -1,6 +1,6 @@
 // A marketplace grown to a region's size for the benchmark: 50,000 orders (9,000 of them active),
 // 5,000 contractors, 112,000 responses and 217,000 messages, drawn from a fixed seed so that every run
-// measures the same data. One customer has 1,000 orders; five contractors around Rostov browse the feed.
+// measures the same data. One customer has 1,000 orders; five contractors of five areas browse the feed.
 import type { Db } from '../db/database';
 import { writeTransaction } from '../db/transactions';
 import { recountPrices } from '../rules/usual-prices';
@@ -49,6 +49,12 @@ const cities = [
   { name: 'Армавир', lat: 44.998, lng: 41.129, weight: 4, spread: 0.03 },
 ];
 const weightTotal = cities.reduce((sum, city) => sum + city.weight, 0);
+/** Where the five contractors who browse the feed stand: Rostov, Krasnodar, Taganrog, Sochi, Novocherkassk. */
+const browserPlaces = [0, 6, 4, 8, 3].map((index) => ({
+  city: cities[index],
+  lat: cities[index].lat,
+  lng: cities[index].lng,
+}));
 
 const phrases = [
   'Нужно аккуратно и в срок, материалы частично есть, остальное купить по чеку.',
@@ -142,9 +148,9 @@ export async function seedScale(db: Db, now: Date): Promise<ScaleSeeded> {
     const customerIds = users.slice(0, scale.customers).map((row) => row.id);
     const contractorUserIds = users.slice(scale.customers).map((row) => row.id);
 
-    // contractors: the first five stand in the middle of Rostov and browse the feed
+    // contractors: the first five browse the feed, each from the middle of another city
     const profileRows = contractorUserIds.map((user_id, i) => {
-      const point = i < scale.browsers ? { city: cities[0], lat: 47.2357, lng: 39.7015 } : place();
+      const point = i < scale.browsers ? browserPlaces[i] : place();
       return {
         user_id,
         type: rnd.pick(['private', 'self_employed', 'ip', 'company']),

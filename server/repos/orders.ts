@@ -2,6 +2,7 @@ import { type Db, marks, readRows } from '../db/database';
 import { writeTransaction } from '../db/transactions';
 import { priceCounts } from '../rules/usual-prices';
 import type { NewOrder, OrderRow, OrderUpdate } from '../db/schema';
+import { dropFeed, dropFeedKinds } from '../views/feed-cells';
 
 /**
  * The prepared text of a customer's list for the columns asked (the callers ask with one constant
@@ -59,7 +60,7 @@ export function ordersRepo(db: Db) {
     byId: (id: number): Promise<OrderRow | undefined> =>
       db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst(),
     async create(values: NewOrder, photos: string[] = []): Promise<OrderRow> {
-      return writeTransaction(db, async (trx) => {
+      const created = await writeTransaction(db, async (trx) => {
         const order = await trx.insertInto('orders').values(values).returningAll().executeTakeFirstOrThrow();
         if (photos.length > 0) {
           await trx
@@ -69,14 +70,20 @@ export function ordersRepo(db: Db) {
         }
         return order;
       });
+      dropFeedKinds(db, [created.category_id]);
+      return created;
     },
     async update(id: number, values: OrderUpdate): Promise<OrderRow> {
-      return db
+      const updated = await db
         .updateTable('orders')
         .set(values)
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirstOrThrow();
+      // the kind it left is not known here
+      if (values.category_id !== undefined) dropFeed(db);
+      else dropFeedKinds(db, [updated.category_id]);
+      return updated;
     },
     /** Removes drafts with their photo rows; gives the photos' paths for the files to be removed too. */
     async deleteDrafts(ids: number[]): Promise<string[]> {

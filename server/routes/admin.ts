@@ -12,6 +12,7 @@ import { moveBalance } from '../rules/balance';
 import { complaintTarget, retellChat } from '../rules/complaints';
 import { recomputeContractorStats } from '../rules/contractor-stats';
 import { dashboardFigures } from '../rules/dashboard';
+import { dropFeedKinds } from '../views/feed-cells';
 import { approveOrder, rejectOrder } from '../rules/moderation';
 import { notify, notifyNewOrder } from '../rules/notify';
 import { findSettingDefinition, settingDefinitions } from '../rules/settings-registry';
@@ -93,6 +94,7 @@ export async function adminRoutes(app: FastifyInstance) {
         });
         await notifyNewOrder(trx, order.id, now);
       });
+      dropFeedKinds(db, [order.category_id]);
       return reply.code(204).send();
     },
   );
@@ -129,6 +131,7 @@ export async function adminRoutes(app: FastifyInstance) {
           await notify(trx, customerId, notice, now);
         }
       });
+      dropFeedKinds(db, [order.category_id]);
       return reply.code(204).send();
     },
   );

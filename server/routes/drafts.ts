@@ -18,6 +18,7 @@ import { addMs, days, localDate } from '../timeline';
 import { orderRecord, pendingQuestions } from '../views/order';
 import { acceptUpload, refuseSpentUpload } from '../rules/upload-limits';
 import { IdParams, idOf } from './ids';
+import { dropFeedKinds } from '../views/feed-cells';
 
 const Token = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
 const DraftQuery = Type.Object({ draft_token: Type.Optional(Type.String({ maxLength: 200 })) });
@@ -286,6 +287,7 @@ export async function draftRoutes(app: FastifyInstance) {
         await ordersRepo(trx).update(order.id, published);
         if (!held) await notifyNewOrder(trx, order.id, now);
       });
+      dropFeedKinds(app.db, [updated.category_id]);
       return { id: order.id };
     },
   );

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Geocoder } from '../providers/geocoder';
 import { placeColumns } from './drafts';
 import { placeOrderRow } from './order-place';
+import { dropFeed } from '../views/feed-cells';
 
 export interface RefineCounts {
   orders: number;
@@ -53,6 +54,7 @@ export async function refinePoints(
       .executeTakeFirst();
     counts.orders += Number(written.numUpdatedRows);
   }
+  if (counts.orders > 0) dropFeed(app.db);
 
   let profiles = app.db
     .selectFrom('contractor_profiles')

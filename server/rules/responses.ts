@@ -28,6 +28,7 @@ import { countPrice } from './usual-prices';
 import { roundKm } from '../../contract/distance';
 import { moscowDate } from '../../contract/moscow';
 import { promoIsOn } from './promo';
+import { dropFeed, dropFeedKinds } from '../views/feed-cells';
 
 export { maxOrderResponses, orderIsOffered, roundKm };
 
@@ -77,7 +78,7 @@ export async function respond(
   const comment = input.comment?.trim() || null;
   const distance = place.distanceKm === null ? null : roundKm(place.distanceKm);
 
-  return writeTransaction(db, async (trx) => {
+  const written = await writeTransaction(db, async (trx) => {
     // responses to one order queue here, so the count below stays true until the insert
     await lockRow(trx, 'orders', orderId);
     // cancelled, chosen or closed while the reach was being checked
@@ -118,6 +119,8 @@ export async function respond(
     await notifyNewResponse(trx, created.id, now);
     return created;
   });
+  dropFeedKinds(db, [order?.category_id]);
+  return written;
 }
 
 async function responseOfOrder(db: Db, order: OrderRow, responseId: number): Promise<ResponseRow> {
@@ -244,7 +247,8 @@ export async function chooseResponse(
   now: Date,
 ): Promise<void> {
   const { db } = app;
-  await customersOrder(db, user, orderId);
+  // its kind, whose feed cells the step drops (a kind never changes once published)
+  const { category_id: kind } = await customersOrder(db, user, orderId);
   const at = now.toISOString();
   await writeTransaction(db, async (trx) => {
     // two choices at once: the second reads the order the first left, so one contractor is in work
@@ -282,6 +286,7 @@ export async function chooseResponse(
         .execute();
     }
   });
+  dropFeedKinds(db, [kind]);
 }
 
 /** The customer marks the work done. */
@@ -293,7 +298,8 @@ export async function completeResponse(
   now: Date,
 ): Promise<void> {
   const { db } = app;
-  await customersOrder(db, user, orderId);
+  // its kind, whose feed cells the step drops (a kind never changes once published)
+  const { category_id: kind } = await customersOrder(db, user, orderId);
   const at = now.toISOString();
   await writeTransaction(db, async (trx) => {
     // a cancel or a second completion at the same moment waits here and sees this one's outcome
@@ -328,6 +334,7 @@ export async function completeResponse(
       .execute();
     await recomputeContractorStats(trx, response.contractor_id);
   });
+  dropFeedKinds(db, [kind]);
 }
 
 /**
@@ -363,6 +370,7 @@ export async function cancelOrder(
       .executeTakeFirst();
     if (chosen) await recomputeContractorStats(trx, chosen.contractor_id);
   });
+  dropFeed(db);
 }
 
 export const refundLabel = 'Возврат: заказчик не написал в чат';

@@ -2,6 +2,7 @@
 // responses, chats, messages and reviews, written straight into the database.
 import { onMessageStored } from '../rules/chat';
 import { recomputeContractorStats } from '../rules/contractor-stats';
+import { dropFeed } from '../views/feed-cells';
 import type { TestApp } from './helper';
 
 const iso = (t: TestApp) => t.timeline.now().toISOString();
@@ -45,6 +46,8 @@ export async function publishedOrder(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // written past the rules, so the feed's kept candidates are dropped here
+  dropFeed(t.app.db);
   return row.id;
 }
 
@@ -68,6 +71,7 @@ export async function response(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  dropFeed(t.app.db);
   return row.id;
 }
 

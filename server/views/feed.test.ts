@@ -11,7 +11,8 @@ let contractor: Auth;
 const ids: { id: number; near: boolean; today: boolean }[] = [];
 
 beforeAll(async () => {
-  t = await createTestApp();
+  // the reads of the database themselves: nothing kept between requests
+  t = await createTestApp({ env: { FEED_CACHE_MS: '0' } });
   const customer = await t.signIn();
   contractor = await t.signIn();
   await t.makeContractor(contractor, {

@@ -7,7 +7,18 @@ import type { ContractorProfileRow, OrderRow } from '../db/schema';
 import { customerLabels, fitsUrgency, priceGuide, summaryOf } from '../rules/feed';
 import { roundKm } from '../providers/geocoder';
 import { moscowDate } from '../../contract/moscow';
-import { isRefusal, maxOrderResponses, reachBox, reachOf, reachOrder } from '../rules/reach';
+import { isRefusal, maxOrderResponses, type Reach, reachBox, reachOf, reachOrder } from '../rules/reach';
+import {
+  type Cell,
+  cellBounds,
+  cellOf,
+  cellRows,
+  cellsOfBox,
+  type FeedCells,
+  feedCells,
+  pointlessCell,
+  wholeKind,
+} from './feed-cells';
 import { priceSpreads } from './price-spreads';
 import { srcsetOf } from '../media-sizes';
 
@@ -107,17 +118,52 @@ export async function loadFeed(
   query: FeedQuery,
   now: Date,
 ): Promise<FeedOrder[]> {
-  const { db, repos } = app;
+  const { repos } = app;
   const mine = (await repos.contractors.categories(profile.id)).map((category) => category.id);
   const categoryIds = query.categoryId === undefined ? mine : mine.filter((id) => id === query.categoryId);
   if (categoryIds.length === 0) return [];
   const limit = Math.min(Math.max(query.limit ?? defaultFeedLimit, 1), 100);
   const reach = reachOf(profile, categoryIds, query.origin);
+  const staleMs = app.settings.feedCacheMs;
+  if (staleMs > 0) {
+    const kept = await keptPage(app, profile, reach, query, limit, now, staleMs);
+    if (kept) return kept;
+  }
+  return feedRecords(app, profile, await readPage(app, reach, userId, query, limit, now), now);
+}
+
+/** Whether the order passes the feed's own filters and the reach rule; with the distance if so. */
+function pick(
+  reach: Reach,
+  query: FeedQuery,
+  row: CandidateRow,
+  now: Date,
+  today: string,
+): PickedOrder | null {
+  const count = Number(row.responses_count ?? 0);
+  if (query.onlyFreeSlots && count >= maxOrderResponses) return null;
+  if (query.urgency && !fitsUrgency(query.urgency, row, today)) return null;
+  const place = reachOrder(reach, row, now);
+  if (isRefusal(place)) return null;
+  const distance = place.distanceKm === null ? null : roundKm(place.distanceKm);
+  return { order: row, count, distance };
+}
+
+/**
+ * The orders the feed offers him, newest first, from the database: read a page at a time and stop once
+ * the answer is full, since the distance, the urgency and the free places are checked here, not in the
+ * query.
+ */
+async function readPage(
+  app: FastifyInstance,
+  reach: Reach,
+  userId: number,
+  query: FeedQuery,
+  limit: number,
+  now: Date,
+): Promise<PickedOrder[]> {
   const { origin } = reach;
   const at = now.toISOString();
-
-  // the orders the feed offers him, newest first: read a page at a time and stop once the answer is full,
-  // since the distance, the urgency and the free places are checked here, not in the query
   const box = origin ? reachBox(origin, reach.radiusKm) : null;
   const today = moscowDate(now);
   const picked: PickedOrder[] = [];
@@ -133,15 +179,10 @@ export async function loadFeed(
       if (after) parameters.push(after.published_at, after.id);
     }
     const text = pageSql(reach.categoryIds.length, box !== null, after !== null, pageSize);
-    const rows = await executeText<FeedRow & { responses_count: number }>(db, text, parameters);
+    const rows = await executeText<CandidateRow>(app.db, text, parameters);
     for (const row of rows) {
-      const count = Number(row.responses_count ?? 0);
-      if (query.onlyFreeSlots && count >= maxOrderResponses) continue;
-      if (query.urgency && !fitsUrgency(query.urgency, row, today)) continue;
-      const place = reachOrder(reach, row, now);
-      if (isRefusal(place)) continue;
-      const distance = place.distanceKm === null ? null : roundKm(place.distanceKm);
-      picked.push({ order: row, count, distance });
+      const item = pick(reach, query, row, now, today);
+      if (item) picked.push(item);
       if (picked.length >= limit) break;
     }
     if (picked.length >= limit || rows.length < pageSize) break;
@@ -149,7 +190,184 @@ export async function loadFeed(
     after = { published_at: end.published_at!, id: end.id };
     pageSize = Math.min(pageSize * 2, 800);
   }
-  return feedRecords(app, profile, picked, now);
+  return picked;
+}
+
+type CandidateRow = FeedRow & { responses_count: number };
+type SharedRecord = FeedOrder;
+type KeptCell = Cell<CandidateRow, SharedRecord>;
+
+/**
+ * The offered orders of one kind, newest first: all of them (the first cellRows and one more, to tell
+ * whether there are more), or those without a point and those in a box of cells (every one).
+ */
+function cellSql(where: 'area' | 'all'): string {
+  return `select ${feedColumns.map((column) => `orders.${column}`).join(', ')},
+    (select count(*) from responses where responses.order_id = orders.id) as responses_count
+    from orders
+    where orders.status = 'active' and orders.category_id = ? and orders.published_at is not null
+      and (orders.expires_at is null or orders.expires_at > ?)
+      and orders.moderation_status not in ('pending', 'rejected')${
+        where === 'area'
+          ? `
+      and (orders.lat is null or (orders.lat >= ? and orders.lat < ? and orders.lng >= ? and orders.lng < ?))
+    order by published_at desc, id desc`
+          : `
+    order by published_at desc, id desc limit ${cellRows + 1}`
+      }`;
+}
+const cellTexts = { area: cellSql('area'), all: cellSql('all') };
+
+const keptOf = (rows: CandidateRow[], now: Date) => ({
+  at: now.getTime(),
+  rows: rows.slice(0, cellRows),
+  complete: rows.length <= cellRows,
+});
+
+/**
+ * The cells of one kind that the reach covers, fresh ones as kept and the rest read together in one
+ * query over the box of the missing cells, so that a refill costs one pass along the kind's index.
+ */
+async function keptCells(
+  app: FastifyInstance,
+  cache: FeedCells<CandidateRow, SharedRecord>,
+  kind: number,
+  grid: [number, number][] | null,
+  now: Date,
+  staleMs: number,
+): Promise<KeptCell[]> {
+  const at = now.getTime();
+  const version = cache.version(kind);
+  if (!grid) {
+    const whole = cache.get(wholeKind(kind), at, staleMs);
+    if (whole) return [whole];
+    const rows = await executeText<CandidateRow>(app.db, cellTexts.all, [kind, now.toISOString()]);
+    return [cache.put(wholeKind(kind), kind, version, keptOf(rows, now))];
+  }
+  const cells: KeptCell[] = [];
+  const missing: { key: string; row: number; column: number }[] = [];
+  const pointless = cache.get(pointlessCell(kind), at, staleMs);
+  if (pointless) cells.push(pointless);
+  for (const [row, column] of grid) {
+    const key = `${kind}:${row}:${column}`;
+    const cell = cache.get(key, at, staleMs);
+    if (cell) cells.push(cell);
+    else missing.push({ key, row, column });
+  }
+  if (missing.length === 0 && pointless) return cells;
+  const rows = missing.map((cell) => cell.row);
+  const columns = missing.map((cell) => cell.column);
+  // with only the pointless cell missing the box is empty
+  const low = cellBounds(Math.min(...rows, 0), Math.min(...columns, 0));
+  const high = cellBounds(Math.max(...rows, -1), Math.max(...columns, -1));
+  const read = await executeText<CandidateRow>(app.db, cellTexts.area, [
+    kind,
+    now.toISOString(),
+    low.minLat,
+    high.maxLat,
+    low.minLng,
+    high.maxLng,
+  ]);
+  const buckets = new Map<string, CandidateRow[]>();
+  for (const row of read) {
+    const key = row.lat === null ? pointlessCell(kind) : cellOf(kind, row.lat, row.lng ?? 0);
+    let bucket = buckets.get(key);
+    if (!bucket) buckets.set(key, (bucket = []));
+    bucket.push(row);
+  }
+  if (!pointless)
+    cells.push(
+      cache.put(pointlessCell(kind), kind, version, keptOf(buckets.get(pointlessCell(kind)) ?? [], now)),
+    );
+  for (const { key } of missing)
+    cells.push(cache.put(key, kind, version, keptOf(buckets.get(key) ?? [], now)));
+  return cells;
+}
+
+/**
+ * The page from the kept cells of the reach's kinds and area, merged newest first; nothing when a cell
+ * the page runs into holds only its newest rows (the database answers then).
+ */
+async function keptPage(
+  app: FastifyInstance,
+  profile: ContractorProfileRow,
+  reach: Reach,
+  query: FeedQuery,
+  limit: number,
+  now: Date,
+  staleMs: number,
+): Promise<FeedOrder[] | null> {
+  const cache = feedCells<CandidateRow, SharedRecord>(app.db);
+  const grid = reach.origin ? cellsOfBox(reachBox(reach.origin, reach.radiusKm)) : null;
+  if (reach.origin && !grid) return null;
+  const kept: KeptCell[] = [];
+  for (const kind of reach.categoryIds) kept.push(...(await keptCells(app, cache, kind, grid, now, staleMs)));
+  const cells = kept.filter((cell) => cell.rows.length > 0);
+  const heads = cells.map(() => 0);
+  const today = moscowDate(now);
+  const picked: { item: PickedOrder; cell: KeptCell }[] = [];
+  while (picked.length < limit) {
+    let best = -1;
+    for (let i = 0; i < cells.length; i++) {
+      const row = cells[i].rows[heads[i]];
+      if (row === undefined) {
+        // older rows of this cell than those kept may come before the next of the others
+        if (!cells[i].complete) return null;
+        continue;
+      }
+      if (best < 0 || newer(row, cells[best].rows[heads[best]])) best = i;
+    }
+    if (best < 0) break;
+    const row = cells[best].rows[heads[best]++];
+    const item = pick(reach, query, row, now, today);
+    if (item) picked.push({ item, cell: cells[best] });
+  }
+  return keptRecords(app, profile, picked, now);
+}
+
+/** Newest first, as the feed's index orders them: by the publication, then by the id. */
+function newer(a: CandidateRow, b: CandidateRow): boolean {
+  const at = a.published_at ?? '';
+  const bt = b.published_at ?? '';
+  return at > bt || (at === bt && a.id > b.id);
+}
+
+/** The records of the picked orders: the shared part kept with the cell, the contractor's marks joined. */
+async function keptRecords(
+  app: FastifyInstance,
+  profile: ContractorProfileRow,
+  picked: { item: PickedOrder; cell: KeptCell }[],
+  now: Date,
+): Promise<FeedOrder[]> {
+  if (picked.length === 0) return [];
+  const missing = picked.filter(({ item, cell }) => !cell.records.has(item.order.id));
+  if (missing.length > 0) {
+    const built = await sharedRecords(
+      app,
+      missing.map(({ item }) => item),
+      now,
+    );
+    missing.forEach(({ item, cell }, i) => cell.records.set(item.order.id, built[i]));
+  }
+  const respondedIds = await respondedTo(
+    app,
+    profile.id,
+    picked.map(({ item }) => item.order.id),
+  );
+  return picked.map(({ item, cell }) => ({
+    ...cell.records.get(item.order.id)!,
+    distance_km: item.distance,
+    already_responded: respondedIds.has(item.order.id),
+  }));
+}
+
+async function respondedTo(app: FastifyInstance, profileId: number, orderIds: number[]) {
+  const rows = await readRows<{ order_id: number }>(
+    app.db,
+    `select order_id from responses where contractor_id = ? and order_id in (${marks(orderIds.length)})`,
+    [profileId, ...orderIds],
+  );
+  return new Set(rows.map((row) => row.order_id));
 }
 
 /** An order as the contractor reads it, with its response count and his distance to it. */
@@ -166,8 +384,24 @@ export async function feedRecords(
   picked: PickedOrder[],
   now: Date,
 ): Promise<FeedOrder[]> {
-  const { db, repos } = app;
   if (picked.length === 0) return [];
+  const [shared, respondedIds] = await Promise.all([
+    sharedRecords(app, picked, now),
+    respondedTo(
+      app,
+      profile.id,
+      picked.map((item) => item.order.id),
+    ),
+  ]);
+  return shared.map((record) => ({ ...record, already_responded: respondedIds.has(record.id) }));
+}
+
+/**
+ * What the records of the picked orders say to every contractor alike: photos, the customer's labels, the
+ * price guide; the distance is the one picked, and whether he answered is left for the caller.
+ */
+async function sharedRecords(app: FastifyInstance, picked: PickedOrder[], now: Date): Promise<FeedOrder[]> {
+  const { db, repos } = app;
 
   const orderIds = picked.map((item) => item.order.id);
   const customerIds = [
@@ -176,37 +410,30 @@ export async function feedRecords(
   const subcategoryIds = [
     ...new Set(picked.map((item) => item.order.subcategory_id).filter((id): id is number => id !== null)),
   ];
-  const [photos, responded, categories, subcategories, customerOrders, reviewers, spreads] =
-    await Promise.all([
-      repos.orders.photos(orderIds),
-      readRows<{ order_id: number }>(
-        db,
-        `select order_id from responses where contractor_id = ? and order_id in (${marks(orderIds.length)})`,
-        [profile.id, ...orderIds],
-      ),
-      repos.categories.list(),
-      repos.categories.subcategories(),
-      customerIds.length === 0
-        ? []
-        : readRows<{ customer_id: number; n: number; completed: number | null }>(
-            db,
-            `select customer_id, count(*) as n, sum(case when status = 'completed' then 1 else 0 end) as completed
+  const [photos, categories, subcategories, customerOrders, reviewers, spreads] = await Promise.all([
+    repos.orders.photos(orderIds),
+    repos.categories.list(),
+    repos.categories.subcategories(),
+    customerIds.length === 0
+      ? []
+      : readRows<{ customer_id: number; n: number; completed: number | null }>(
+          db,
+          `select customer_id, count(*) as n, sum(case when status = 'completed' then 1 else 0 end) as completed
             from orders where customer_id in (${marks(customerIds.length)}) and published_at is not null
             group by customer_id`,
-            customerIds,
-          ),
-      // whether each customer has left a review: one look into the index each, not a count of them all
-      customerIds.length === 0
-        ? []
-        : readRows<{ id: number }>(
-            db,
-            `select users.id from users where users.id in (${marks(customerIds.length)})
+          customerIds,
+        ),
+    // whether each customer has left a review: one look into the index each, not a count of them all
+    customerIds.length === 0
+      ? []
+      : readRows<{ id: number }>(
+          db,
+          `select users.id from users where users.id in (${marks(customerIds.length)})
             and exists (select 1 from reviews where reviews.author_id = users.id)`,
-            customerIds,
-          ),
-      priceSpreads(repos, subcategoryIds, now),
-    ]);
-  const respondedIds = new Set(responded.map((row) => row.order_id));
+          customerIds,
+        ),
+    priceSpreads(repos, subcategoryIds, now),
+  ]);
   const categoryNames = new Map(categories.map((row) => [row.id, row.name]));
   const subcategoryById = new Map(subcategories.map((row) => [row.id, row]));
   const ordersByCustomer = new Map(
@@ -254,7 +481,7 @@ export async function feedRecords(
       }),
       responses_count: count,
       responses_left: Math.max(0, maxOrderResponses - count),
-      already_responded: respondedIds.has(order.id),
+      already_responded: false,
       published_at: order.published_at ?? order.created_at,
       structured_data: withoutAddress(parseJson<Record<string, StructuredValue>>(order.structured_data, {})),
       field_labels: parseJson<Record<string, string> | null>(order.field_labels, null),
