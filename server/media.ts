@@ -3,7 +3,7 @@
 // store (photo-files.ts), served at /media.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, rmSync, type WriteStream } from 'node:fs';
 import { open, unlink } from 'node:fs/promises';
 import os from 'node:os';
 import type { Socket } from 'node:net';
@@ -216,6 +216,32 @@ const uploadsDir = path.join(os.tmpdir(), `zolvik-uploads-${process.pid}`);
 
 const temporaryFiles = new WeakMap<FastifyRequest, string[]>();
 
+let uploadsDirMade = false;
+/**
+ * Makes the folder on the first large upload. It goes with the process; the folders of processes that
+ * ended without their exit (killed) are removed by the next one that makes its own.
+ */
+function makeUploadsDir(): void {
+  mkdirSync(uploadsDir, { recursive: true });
+  if (uploadsDirMade) return;
+  uploadsDirMade = true;
+  process.once('exit', () => rmSync(uploadsDir, { recursive: true, force: true }));
+  for (const name of readdirSync(os.tmpdir())) {
+    const pid = Number(/^zolvik-uploads-(\d+)$/.exec(name)?.[1]);
+    if (!pid || pid === process.pid || isAlive(pid)) continue;
+    rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true });
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /**
  * Reads one file part: its first bytes are checked as soon as they arrive, so that what is not a photo
  * is refused (415) before the rest is read (by its name when files came before it); the first half
@@ -243,7 +269,7 @@ async function receiveFile(
       sniffed = true;
     }
     if (size > inMemoryFileBytes) {
-      mkdirSync(uploadsDir, { recursive: true });
+      makeUploadsDir();
       const where = path.join(uploadsDir, randomBytes(12).toString('hex'));
       const list = temporaryFiles.get(request) ?? [];
       list.push(where);
