@@ -8,7 +8,7 @@ import { trackGoal } from '../core/shell/analytics';
 import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
 import { CategoryIcon } from '../core/ui/category-icon';
-import { formatDateLong } from '../core/ui/format';
+import { formatDateLong, pluralRu } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
 import { usePromo } from '../core/ui/promo';
 import { ErrorNotice } from '../core/ui/widgets';
@@ -33,16 +33,10 @@ import {
 import './contractor.css';
 import { textLimits } from '../core/text-limits';
 
-const bonusForms = new Intl.PluralRules('ru-RU');
-const bonusNouns: Partial<Record<Intl.LDMLPluralRule, string>> = {
-  one: 'бесплатный отклик',
-  few: 'бесплатных отклика',
-};
-
 /** The promise of the first profile, as many responses as the service will give; none when it gives none. */
 export function welcomeBonusText(bonus: number | undefined): string {
   if (!bonus || bonus <= 0) return '';
-  return `После создания профиля начислим ${bonus} ${bonusNouns[bonusForms.select(bonus)] ?? 'бесплатных откликов'}`;
+  return `После создания профиля начислим ${pluralRu(bonus, 'бесплатный отклик', 'бесплатных отклика', 'бесплатных откликов')}`;
 }
 
 export function ContractorProfileEditor({ unread }: ScreenProps) {
