@@ -19,6 +19,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { freePort } from '../testing/free-port';
+import { percentile, visitHealth } from './health-visit';
 
 interface FloodReport {
   opened: number;
@@ -99,30 +100,6 @@ if (values.flood) {
   await main();
 }
 
-function percentile(sorted: number[], share: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
-}
-
-/** One visitor's GET /api/health on a new connection; its time in ms, or null when it failed. */
-function visit(port: number): Promise<number | null> {
-  return new Promise((resolve) => {
-    const started = performance.now();
-    const socket = net.connect(port, '127.0.0.1');
-    let text = '';
-    const timer = setTimeout(() => socket.destroy(), 5000);
-    socket.on('connect', () =>
-      socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'),
-    );
-    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
-    socket.on('error', () => {});
-    socket.on('close', () => {
-      clearTimeout(timer);
-      resolve(text.startsWith('HTTP/1.1 200') ? performance.now() - started : null);
-    });
-  });
-}
-
 function rssMb(pid: number): number {
   try {
     const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
@@ -199,7 +176,7 @@ async function main() {
   while (Date.now() < until && exit === null) {
     const at = Date.now();
     visits.push(
-      visit(port).then((ms) => {
+      visitHealth(port, 5000).then((ms) => {
         if (ms === null) failed++;
         else times.push(ms);
         if (process.env.SLOW_TRACE && (ms === null || ms > 100))
@@ -215,7 +192,7 @@ async function main() {
   const flooded = await Promise.all(reports);
   await pause(3000);
   const rssAfter = rssMb(service.pid!);
-  const alive = exit === null && (await visit(port)) !== null;
+  const alive = exit === null && (await visitHealth(port, 5000)) !== null;
   service.kill('SIGTERM');
   for (const child of children) child.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });

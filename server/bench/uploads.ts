@@ -12,13 +12,13 @@
 import { fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { freePort } from '../testing/free-port';
+import { percentile, visitHealth } from './health-visit';
 
 const { values } = parseArgs({
   options: {
@@ -39,29 +39,6 @@ function rssMb(pid: number): number {
   } catch {
     return NaN;
   }
-}
-
-function percentile(sorted: number[], share: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
-}
-
-function health(port: number): Promise<number | null> {
-  return new Promise((resolve) => {
-    const started = performance.now();
-    const socket = net.connect(port, '127.0.0.1');
-    let text = '';
-    const timer = setTimeout(() => socket.destroy(), 10_000);
-    socket.on('connect', () =>
-      socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'),
-    );
-    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
-    socket.on('error', () => {});
-    socket.on('close', () => {
-      clearTimeout(timer);
-      resolve(text.startsWith('HTTP/1.1 200') ? performance.now() - started : null);
-    });
-  });
 }
 
 /** One body shared by every guest: its files differ from each other, not between guests. */
@@ -165,7 +142,7 @@ async function main() {
     const visits: Promise<void>[] = [];
     while (running) {
       visits.push(
-        health(port).then((ms) => {
+        visitHealth(port, 10_000).then((ms) => {
           if (ms === null) failed++;
           else times.push(ms);
         }),
@@ -190,7 +167,7 @@ async function main() {
   await probing;
   await pause(10_000);
   const rssAfter = rssMb(service.pid!);
-  const alive = exit === null && (await health(port)) !== null;
+  const alive = exit === null && (await visitHealth(port, 10_000)) !== null;
   service.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 
