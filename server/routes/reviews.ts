@@ -1,9 +1,10 @@
 // The customer's review of a completed order (ordersApi.leaveReview, myReview) and reviewsApi: the form
 // is read and its photos stored here; who may review, the writing and the reading are domain/reviews.ts.
-import { type Static, Type } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { maxReviewPhotos, textLimits } from '../../contract/limits';
-import type { Review, ReviewRatings } from '../../contract/records';
+import { Review, type ReviewRatings } from '../../contract/records';
 import { reviewsDomain } from '../domain/reviews';
 import { badRequest } from '../errors';
 import { maxFilesPerRequest, readForm } from '../media';
@@ -22,13 +23,16 @@ const criteria = [
   ['communication', 'общение'],
 ] as const;
 
-export async function reviewRoutes(app: FastifyInstance) {
+const Reviews = Type.Array(Review);
+
+export async function reviewRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { media } = app;
   const reviews = reviewsDomain(app.db, app.timeline);
 
-  app.post<{ Params: Static<typeof IdParams> }>(
+  app.post(
     '/orders/:id/review',
-    { schema: { params: IdParams } },
+    { schema: { params: IdParams, response: { 201: Review } } },
     async (request, reply) => {
       const user = requireUser(request);
       const target = await reviews.reviewable(user, idOf(request.params.id, 'Заказ не найден'));
@@ -62,16 +66,16 @@ export async function reviewRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: Static<typeof LatestQuery> }>(
+  app.get(
     '/reviews/latest',
-    { schema: { querystring: LatestQuery } },
+    { schema: { querystring: LatestQuery, response: { 200: Reviews } } },
     // "1e309" passes the schema as Infinity, which SQLite refuses as a limit
     async (request): Promise<Review[]> => reviews.latest(Math.min(request.query.limit ?? 6, 50)),
   );
 
-  app.get<{ Params: Static<typeof IdParams> }>(
+  app.get(
     '/reviews/contractor/:id',
-    { schema: { params: IdParams } },
+    { schema: { params: IdParams, response: { 200: Reviews } } },
     async (request): Promise<Review[]> =>
       reviews.ofContractor(idOf(request.params.id, 'Исполнитель не найден')),
   );
