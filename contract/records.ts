@@ -590,6 +590,10 @@ export type CancelReasons = Static<typeof CancelReasons>;
 export const OpenContactAnswer = Type.Object({ chat_id: Type.Integer() });
 export type OpenContactAnswer = Static<typeof OpenContactAnswer>;
 
+/** The response a contractor has just sent. */
+export const RespondAnswer = Type.Object({ id: Type.Integer() });
+export type RespondAnswer = Static<typeof RespondAnswer>;
+
 export const DescribeAnswer = Type.Object({ description: Type.String() });
 export type DescribeAnswer = Static<typeof DescribeAnswer>;
 

@@ -6,7 +6,7 @@ import { checkPendingPurchases } from './rules/billing';
 import { claimPeriod } from './db/lease';
 import { moscowDate } from '../contract/moscow';
 import { refinePoints } from './rules/geo-refine';
-import { refundSilentContacts } from './rules/responses';
+import { refundSilentContacts } from './domain/responses';
 import { expireOldPrices } from './rules/usual-prices';
 import { lockoutWindowDays } from './rules/sign-in';
 import { addMs, days } from './timeline';
@@ -95,7 +95,7 @@ export async function sweepOrphanPhotos(app: FastifyInstance): Promise<number> {
 
 export async function runJobs(app: FastifyInstance): Promise<void> {
   await expireOrders(app);
-  await refundSilentContacts(app, app.timeline.now());
+  await refundSilentContacts(app.db, app.timeline.now());
   await checkPendingPurchases(app.db, app.providers.payment, app.timeline.now());
   await cleanStaleData(app);
   await refinePoints(app, { limit: refineBatch });

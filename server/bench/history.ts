@@ -12,7 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../app';
 import { analyzeAfterLoad } from '../db/statistics';
-import { refundSilentContacts } from '../rules/responses';
+import { refundSilentContacts } from '../domain/responses';
 import { seedDemo } from '../seed';
 import { readServerSettings } from '../settings';
 import { scale, seedScale } from './scale-seed';
@@ -58,12 +58,12 @@ if (command === 'seed') {
     console.log(`open (with any new migration): ${(performance.now() - started).toFixed(0)} ms`);
     // the contacts already due are settled once; the runs after are the job's every minute
     started = performance.now();
-    const first = await refundSilentContacts(app, app.timeline.now());
+    const first = await refundSilentContacts(app.db, app.timeline.now());
     console.log(`refund, first run: ${first} refunded in ${(performance.now() - started).toFixed(0)} ms`);
     const runs: number[] = [];
     for (let i = 0; i < 7; i++) {
       started = performance.now();
-      await refundSilentContacts(app, app.timeline.now());
+      await refundSilentContacts(app.db, app.timeline.now());
       runs.push(performance.now() - started);
     }
     console.log(

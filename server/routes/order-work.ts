@@ -1,18 +1,18 @@
-// The contractor's side of orders (feed, respond) and the customer's steps with a response
-// (the list of responses, choose, complete).
-import { type Static, Type } from '@sinclair/typebox';
+// The contractor's side of orders (feed, respond) and the customer's steps with a response (the list
+// of responses, choose, complete). The rules of responding and choosing are domain/responses.ts.
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { FeedOrder, FeedOrderDetail, Response } from '../../contract/records';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type FeedOrder, FeedOrderDetail, RespondAnswer, Response } from '../../contract/records';
+import { responsesDomain } from '../domain/responses';
 import { badRequest } from '../errors';
 import { requireUser } from '../plugins/auth';
-import { activeProfileOf } from '../rules/access';
-import { chooseResponse, completeResponse, customersOrder, respond } from '../rules/responses';
-import { loadFeed } from '../views/feed';
-import { FeedAnswer } from './list-answers';
-import { loadFeedOrder } from '../views/feed-order';
+import { onMessageStored } from '../rules/chat';
 import { refusalError } from '../rules/reach';
-import { orderResponseRecords } from '../views/response';
+import { loadFeed } from '../views/feed';
+import { loadFeedOrder } from '../views/feed-order';
 import { IdParams, idOf, RowId } from './ids';
+import { FeedAnswer } from './list-answers';
 
 const FeedQuery = Type.Object({
   category_id: Type.Optional(RowId()),
@@ -37,15 +37,21 @@ const feedOrderGoneText = 'Заказ не найден или больше не
 
 const ResponseIdBody = Type.Object({ response_id: RowId() });
 
-export async function orderWorkRoutes(app: FastifyInstance) {
-  const { repos, timeline, db } = app;
+const Responses = Type.Array(Response);
 
-  app.get<{ Querystring: Static<typeof FeedQuery> }>(
+export async function orderWorkRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { timeline } = app;
+  const responses = responsesDomain(app.db, timeline, {
+    messageStored: (message, chat) => onMessageStored(fastify, message, chat),
+  });
+
+  app.get(
     '/orders/feed',
     { schema: { querystring: FeedQuery, response: { 200: FeedAnswer } } },
     async (request): Promise<FeedOrder[]> => {
       const user = requireUser(request);
-      const profile = await activeProfileOf(repos, user);
+      const profile = await responses.activeContractor(user);
       const {
         category_id: categoryId,
         urgency,
@@ -57,7 +63,7 @@ export async function orderWorkRoutes(app: FastifyInstance) {
       if ((lat === undefined) !== (lng === undefined)) throw badRequest('Укажите обе координаты: lat и lng');
       const origin = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
       return loadFeed(
-        app,
+        fastify,
         profile,
         user.id,
         { categoryId, urgency, onlyFreeSlots, origin, limit },
@@ -66,70 +72,60 @@ export async function orderWorkRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: Static<typeof IdParams> }>(
+  app.get(
     '/orders/feed/:id',
-    { schema: { params: IdParams } },
+    { schema: { params: IdParams, response: { 200: FeedOrderDetail } } },
     async (request): Promise<FeedOrderDetail> => {
-      const user = requireUser(request);
-      const profile = await activeProfileOf(repos, user);
+      const profile = await responses.activeContractor(requireUser(request));
       const id = idOf(request.params.id, feedOrderGoneText);
-      const order = await loadFeedOrder(app, profile, id, timeline.now());
+      const order = await loadFeedOrder(fastify, profile, id, timeline.now());
       if ('reason' in order) throw refusalError(order);
       return order;
     },
   );
 
-  app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof RespondBody> }>(
+  app.post(
     '/orders/:id/responses',
-    { schema: { params: IdParams, body: RespondBody } },
+    { schema: { params: IdParams, body: RespondBody, response: { 201: RespondAnswer } } },
     async (request, reply) => {
       const user = requireUser(request);
-      const response = await respond(
-        app,
+      const response = await responses.respond(
         user,
         idOf(request.params.id, 'Заказ не найден'),
         request.body,
-        timeline.now(),
       );
       return reply.code(201).send({ id: response.id });
     },
   );
 
-  app.get<{ Params: Static<typeof IdParams> }>(
+  app.get(
     '/orders/:id/responses',
-    { schema: { params: IdParams } },
-    async (request): Promise<Response[]> => {
-      const user = requireUser(request);
-      const order = await customersOrder(db, user, idOf(request.params.id, 'Заказ не найден'));
-      return orderResponseRecords(db, order.id);
-    },
+    { schema: { params: IdParams, response: { 200: Responses } } },
+    async (request): Promise<Response[]> =>
+      responses.ofOrder(requireUser(request), idOf(request.params.id, 'Заказ не найден')),
   );
 
-  app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof ResponseIdBody> }>(
+  app.post(
     '/orders/:id/choose',
     { schema: { params: IdParams, body: ResponseIdBody } },
     async (request, reply) => {
-      await chooseResponse(
-        app,
+      await responses.choose(
         requireUser(request),
         idOf(request.params.id, 'Заказ не найден'),
         request.body.response_id,
-        timeline.now(),
       );
       return reply.code(204).send();
     },
   );
 
-  app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof ResponseIdBody> }>(
+  app.post(
     '/orders/:id/complete',
     { schema: { params: IdParams, body: ResponseIdBody } },
     async (request, reply) => {
-      await completeResponse(
-        app,
+      await responses.complete(
         requireUser(request),
         idOf(request.params.id, 'Заказ не найден'),
         request.body.response_id,
-        timeline.now(),
       );
       return reply.code(204).send();
     },

@@ -1,25 +1,30 @@
-// responsesApi: the contractor's own responses; the customer opens a contact or hides a response.
-import { type Static } from '@sinclair/typebox';
+// responsesApi: the contractor's own responses, paged; the customer opens a contact or hides a
+// response. The rules are domain/responses.ts.
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { MyResponse, OpenContactAnswer } from '../../contract/records';
-import { conflict, notFound } from '../errors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { MyResponse, OpenContactAnswer } from '../../contract/records';
+import { responsesDomain } from '../domain/responses';
 import { requireUser } from '../plugins/auth';
-import { profileOf } from '../rules/access';
-import { openContact, orderOrThrow } from '../rules/responses';
-import { myResponseRecords } from '../views/response';
+import { onMessageStored } from '../rules/chat';
 import { IdParams, idOf } from './ids';
 import { answerPage, PageQuery, pageSize, readCursor } from './pages';
 
-export async function responseRoutes(app: FastifyInstance) {
-  const { repos, timeline, db } = app;
+const MyResponses = Type.Array(MyResponse);
 
-  app.get<{ Querystring: Static<typeof PageQuery> }>(
+export async function responseRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const responses = responsesDomain(app.db, app.timeline, {
+    messageStored: (message, chat) => onMessageStored(fastify, message, chat),
+  });
+
+  app.get(
     '/responses/my',
-    { schema: { querystring: PageQuery } },
+    { schema: { querystring: PageQuery, response: { 200: MyResponses } } },
     async (request, reply): Promise<MyResponse[]> => {
-      const profile = await profileOf(repos, requireUser(request));
+      const profile = await responses.contractor(requireUser(request));
       const after = readCursor(request.query.before);
-      const rows = await myResponseRecords(db, profile.id, undefined, { after, limit: pageSize + 1 });
+      const rows = await responses.mine(profile.id, after, pageSize + 1);
       return answerPage(reply, '/responses/my', rows, (response) => ({
         at: response.created_at,
         id: response.id,
@@ -27,43 +32,20 @@ export async function responseRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: Static<typeof IdParams> }>(
+  app.post(
     '/responses/:id/open-contact',
-    { schema: { params: IdParams } },
+    { schema: { params: IdParams, response: { 200: OpenContactAnswer } } },
     async (request): Promise<OpenContactAnswer> => {
-      const chatId = await openContact(
-        app,
+      const chatId = await responses.openContact(
         requireUser(request),
         idOf(request.params.id, 'Отклик не найден'),
-        timeline.now(),
       );
       return { chat_id: chatId };
     },
   );
 
-  app.post<{ Params: Static<typeof IdParams> }>(
-    '/responses/:id/hide',
-    { schema: { params: IdParams } },
-    async (request, reply) => {
-      const user = requireUser(request);
-      const response = await db
-        .selectFrom('responses')
-        .selectAll()
-        .where('id', '=', idOf(request.params.id, 'Отклик не найден'))
-        .executeTakeFirst();
-      if (!response) throw notFound('Отклик не найден');
-      const order = await orderOrThrow(db, response.order_id);
-      if (order.customer_id !== user.id) throw notFound('Отклик не найден');
-      const hidden = await db
-        .updateTable('responses')
-        .set({ hidden: 1, updated_at: timeline.now().toISOString() })
-        .where('id', '=', response.id)
-        // the status written in the same statement: a contact opened a moment ago keeps its response shown
-        .where('status', '=', 'sent')
-        .executeTakeFirst();
-      if (Number(hidden.numUpdatedRows) !== 1)
-        throw conflict('Скрыть можно только отклик, контакт которого ещё не открыт');
-      return reply.code(204).send();
-    },
-  );
+  app.post('/responses/:id/hide', { schema: { params: IdParams } }, async (request, reply) => {
+    await responses.hide(requireUser(request), idOf(request.params.id, 'Отклик не найден'));
+    return reply.code(204).send();
+  });
 }
