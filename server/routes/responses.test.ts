@@ -393,3 +393,76 @@ describe('choosing and completing', () => {
     });
   });
 });
+
+// the answers are written by their schemas, which leave out any key they do not name
+describe('the answers of responses keep every key of their records', () => {
+  const keysOf = (value: object) => Object.keys(value).sort();
+  const myResponseKeys = [
+    'chat_id',
+    'created_at',
+    'customer_phone',
+    'exact_address',
+    'id',
+    'order_area',
+    'order_id',
+    'order_title',
+    'price',
+    'price_after_inspection',
+    'start_date',
+    'status',
+  ];
+
+  it("the response sent, the customer's list, the contractor's list and his response on the order", async () => {
+    const customer = await t.signIn(undefined, 'Анна');
+    const contractor = await t.signIn(undefined, 'Пётр');
+    await t.makeContractor(contractor, { balance: 3 });
+    await t.app.db
+      .updateTable('users')
+      .set({ avatar_path: 'avatars/petr.jpg' })
+      .where('id', '=', contractor.userId)
+      .execute();
+    const order = await publishedOrder(t, customer);
+    const sent = await t.send('POST', `/api/orders/${order}/responses`, {
+      as: contractor,
+      body: {
+        price: 3000,
+        price_after_inspection: false,
+        needs_inspection: true,
+        comment: 'Приеду к девяти',
+      },
+    });
+    expect(keysOf(sent.json())).toEqual(['id']);
+    const opened = await t.send('POST', `/api/responses/${sent.json().id}/open-contact`, { as: customer });
+    expect(keysOf(opened.json())).toEqual(['chat_id']);
+
+    const [listed] = (await t.send('GET', `/api/orders/${order}/responses`, { as: customer })).json();
+    expect(keysOf(listed)).toEqual([
+      'chat_id',
+      'comment',
+      'contractor',
+      'created_at',
+      'distance_km',
+      'id',
+      'needs_inspection',
+      'price',
+      'price_after_inspection',
+      'start_date',
+      'status',
+    ]);
+    expect(keysOf(listed.contractor)).toEqual([
+      'avatar_srcset',
+      'avatar_url',
+      'badges',
+      'completed_count',
+      'name',
+      'phone',
+      'rating',
+      'reviews_count',
+    ]);
+    const [mine] = (await t.send('GET', '/api/responses/my', { as: contractor })).json();
+    expect(keysOf(mine)).toEqual(myResponseKeys);
+    const onOrder = (await t.send('GET', `/api/orders/feed/${order}`, { as: contractor })).json();
+    expect(onOrder).toMatchObject({ id: order, status: 'active', already_responded: true });
+    expect(keysOf(onOrder.my_response)).toEqual(myResponseKeys);
+  });
+});
