@@ -13,7 +13,7 @@
 //   repos/             data access, one repository per subject, gathered in repos/index.ts (`app.repos`);
 //                      repos/outbox.ts is the notification queue
 //   rules/             the marketplace's rules, tested alone: the feed's reach and price guide (feed.ts), the
-//                      order and contact lifecycle and the refund after silence (responses.ts), the sign-in
+//                      order and contact lifecycle and the refund after silence (now domain/responses.ts), the sign-in
 //                      lock-out (sign-in.ts), the notices queued to the outbox (notify.ts)
 //   domain/            a module per domain that owns its rules and queries, takes the database and the clock,
 //                      and is what routes call (reviews.ts, chats.ts so far; the other groups still go through
