@@ -51,7 +51,14 @@ const noRouteImports = {
 // routes and views whose data a domain module (server/domain/) owns: they reach no database and no query
 // builder; the list grows as domains move
 const domainRoutes = ['server/routes/reviews.ts'];
+domainRoutes.push(
+  'server/routes/admin.ts',
+  'server/routes/complaints.ts',
+  'server/routes/push.ts',
+  'server/routes/bots.ts',
+);
 const domainViews = ['server/views/review.ts'];
+domainViews.push('server/views/admin.ts');
 const noDatabase = {
   // the row types of db/schema.ts are what views are given, so those stay open
   regex: '(^|/)db/(?!schema$)|^kysely$',
