@@ -8,7 +8,7 @@ import { moscowDayAndTime } from '../../contract/moscow';
 export const complaintTargetTypes: ComplaintTargetType[] = ['order', 'response', 'message', 'review', 'user'];
 
 export interface ComplaintTarget {
-  /** Whether the account is a party of the object. */
+  /** The accounts that are parties of the object. */
   parties: number[];
   title: string;
   /** The object is gone (a deleted review): nothing is left to act on but the complaint itself. */
