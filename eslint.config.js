@@ -54,8 +54,12 @@ const domainRoutes = [
   'server/routes/reviews.ts',
   'server/routes/responses.ts',
   'server/routes/order-work.ts',
+  'server/routes/admin.ts',
+  'server/routes/complaints.ts',
+  'server/routes/push.ts',
+  'server/routes/bots.ts',
 ];
-const domainViews = ['server/views/review.ts', 'server/views/response.ts'];
+const domainViews = ['server/views/review.ts', 'server/views/response.ts', 'server/views/admin.ts'];
 const noDatabase = {
   // the row types of db/schema.ts are what views are given, so those stay open
   regex: '(^|/)db/(?!schema$)|^kysely$',

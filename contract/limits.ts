@@ -29,6 +29,9 @@ export const maxPriceRub = 100_000_000;
 /** The shortest task description the wizard sends, in characters a person sees. */
 export const minTaskTextLength = 5;
 
+/** The shortest complaint the service takes, in characters after trimming: a sentence, not a word. */
+export const minComplaintLength = 10;
+
 const graphemes =
   typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('ru', { granularity: 'grapheme' }) : null;
 

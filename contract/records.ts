@@ -473,6 +473,10 @@ export const Complaint = Type.Object({
 });
 export type Complaint = Static<typeof Complaint>;
 
+/** The answer of an action that has nothing to tell but that it was taken (a complaint, a messenger's update). */
+export const OkAnswer = Type.Object({ ok: Type.Boolean() });
+export type OkAnswer = Static<typeof OkAnswer>;
+
 // Administration
 
 export const AdminDashboard = Type.Object({
@@ -563,6 +567,10 @@ export const AdminPackage = Type.Object({
   is_active: Type.Boolean(),
 });
 export type AdminPackage = Static<typeof AdminPackage>;
+
+/** The assistant's retelling of the chats behind a complaint, as it is kept on the complaint. */
+export const ComplaintSummary = Type.Object({ ai_summary: Type.String() });
+export type ComplaintSummary = Static<typeof ComplaintSummary>;
 
 // Small answers
 

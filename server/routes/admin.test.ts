@@ -7,6 +7,11 @@ import type {
   AdminSetting,
   FlaggedMessage,
 } from '../../contract/records';
+import {
+  AdminContractor as AdminContractorSchema,
+  AdminOrder as AdminOrderSchema,
+  FlaggedMessage as FlaggedMessageSchema,
+} from '../../contract/records';
 import { defaultPackages } from '../catalogue-seed';
 import { defaultSignInLimits, defaultUploadLimits } from '../rules/settings-registry';
 import { afterStored, chat, message, publishedOrder, response, review } from '../testing/fixtures';
@@ -611,5 +616,77 @@ describe('dashboard', () => {
     } finally {
       await d.close();
     }
+  });
+});
+
+// The answers are written by serializers built from the contract's schemas, which drop any key they do
+// not name: each console list keeps every key of its record, with the values as stored.
+describe('answers through their schemas', () => {
+  const keysOf = (schema: { properties: object }) => Object.keys(schema.properties).sort();
+
+  it('keeps every key of the queue, the contractors, the complaints, the flags and the settings', async () => {
+    const held = await publishedOrder(t, customer.userId, {
+      moderation: 'pending',
+      reason: 'Телефон в тексте',
+      title: 'Поклеить обои',
+      rawInput: 'Поклеить обои, звоните 8 900 000-00-00',
+    });
+    const responseId = await response(t, held, masterProfile);
+    const chatId = await chat(t, held, responseId);
+    const flaggedId = await message(
+      t,
+      chatId,
+      master.userId,
+      'Скиньте предоплату на карту 2200 1234 5678 9010',
+    );
+    await afterStored(t, flaggedId);
+    const complaint = await t.app.repos.complaints.create({
+      from_user_id: customer.userId,
+      target_type: 'message',
+      target_id: flaggedId,
+      text: 'Мастер просит перевести деньги заранее',
+      status: 'open',
+      created_at: t.timeline.now().toISOString(),
+    });
+    const get = async (url: string) => (await t.send('GET', url, { as: staff })).json();
+
+    const queued = (await get('/api/admin/moderation/orders')).find((row: AdminOrder) => row.id === held);
+    expect(Object.keys(queued).sort()).toEqual(keysOf(AdminOrderSchema));
+    expect(queued).toMatchObject({
+      raw_input: 'Поклеить обои, звоните 8 900 000-00-00',
+      category: expect.any(String),
+    });
+
+    const [found] = await get(`/api/admin/contractors?q=${encodeURIComponent('Пётр Мастеров')}`);
+    expect(Object.keys(found).sort()).toEqual(keysOf(AdminContractorSchema));
+
+    const filed = (await get('/api/admin/complaints')).find((row: AdminComplaint) => row.id === complaint.id);
+    expect(filed).toEqual({
+      id: complaint.id,
+      target_type: 'message',
+      target_id: flaggedId,
+      target_title: 'Сообщение: «Скиньте предоплату на карту 2200 1234 5678 9010»',
+      target_removed: false,
+      from_user_name: 'Анна',
+      from_user_phone: customer.phone,
+      text: 'Мастер просит перевести деньги заранее',
+      ai_summary: null,
+      created_at: complaint.created_at,
+    });
+    const summary = await t.send('POST', `/api/admin/complaints/${complaint.id}/summary`, { as: staff });
+    expect(summary.json()).toEqual({
+      ai_summary: (await t.app.repos.complaints.byId(complaint.id))!.ai_summary,
+    });
+    expect(summary.json().ai_summary).toContain('Сообщения: заказчик — 0, мастер — 1');
+
+    const flag = (await get('/api/admin/flagged')).find((row: FlaggedMessage) => row.order_id === held);
+    expect(Object.keys(flag).sort()).toEqual(keysOf(FlaggedMessageSchema));
+
+    const settings = (await get('/api/admin/settings')) as AdminSetting[];
+    expect(settings.find((row) => row.key === 'sign_in_limits')).toEqual({
+      key: 'sign_in_limits',
+      description: expect.stringContaining('Ограничения входа'),
+      value: await t.app.repos.settings.raw('sign_in_limits'),
+    });
   });
 });

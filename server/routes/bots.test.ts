@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessengerChannel, User } from '../../contract/records';
 import type { MessengerMessage } from '../providers/messenger';
-import { notify } from '../rules/notify';
+import { notify } from '../domain/notifications';
 import { type Auth, type TestApp, createTestApp } from '../testing/helper';
 import { productionEnv } from '../testing/service-account';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Notification } from '../providers/push';
 import { type Auth, type TestApp, createTestApp } from '../testing/helper';
-import { notify } from '../rules/notify';
+import { notify } from '../domain/notifications';
 
 const sent: { token: string; notification: Notification }[] = [];
 let t: TestApp;

@@ -1,6 +1,8 @@
-// pushApi: the phone app's device tokens, kept per account.
-import { type Static, Type } from '@sinclair/typebox';
+// pushApi: the phone app's device tokens, kept per account (domain/notifications.ts).
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { notificationsDomain } from '../domain/notifications';
 import { requireUser } from '../plugins/auth';
 
 const RegisterBody = Type.Object({
@@ -9,32 +11,18 @@ const RegisterBody = Type.Object({
 });
 const UnregisterBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 4096 }) });
 
-export async function pushRoutes(app: FastifyInstance) {
-  const { repos, timeline } = app;
+export async function pushRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const notifications = notificationsDomain(app.db, app.timeline, app.settings.bots);
 
-  app.post<{ Body: Static<typeof RegisterBody> }>(
-    '/push/register',
-    { schema: { body: RegisterBody } },
-    async (request, reply) => {
-      const user = requireUser(request);
-      await repos.devices.registerToken(
-        user.id,
-        request.body.token,
-        request.body.platform ?? 'android',
-        timeline.now(),
-      );
-      return reply.code(204).send();
-    },
-  );
+  app.post('/push/register', { schema: { body: RegisterBody } }, async (request, reply) => {
+    const user = requireUser(request);
+    await notifications.registerDevice(user, request.body.token, request.body.platform ?? 'android');
+    return reply.code(204).send();
+  });
 
-  // only the account's own token is forgotten: one that moved to another account stays his
-  app.post<{ Body: Static<typeof UnregisterBody> }>(
-    '/push/unregister',
-    { schema: { body: UnregisterBody } },
-    async (request, reply) => {
-      const user = requireUser(request);
-      await repos.devices.unregisterToken(user.id, request.body.token);
-      return reply.code(204).send();
-    },
-  );
+  app.post('/push/unregister', { schema: { body: UnregisterBody } }, async (request, reply) => {
+    await notifications.unregisterDevice(requireUser(request), request.body.token);
+    return reply.code(204).send();
+  });
 }

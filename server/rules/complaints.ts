@@ -1,21 +1,22 @@
-// Complaints: who may file one about what, how the console names the target, and the assistant's
-// rule-based retelling of the conversation behind it.
+// Complaints' pure rules: what may be complained about, how the console names the target, and the
+// assistant's rule-based retelling of the conversation behind it. Filing and reading them is
+// domain/moderation.ts.
 import type { ComplaintTargetType } from '../../contract/records';
-import type { Repos } from '../repos';
 import { declineName } from '../../contract/person-name';
 import { moscowDayAndTime } from '../../contract/moscow';
 
 export const complaintTargetTypes: ComplaintTargetType[] = ['order', 'response', 'message', 'review', 'user'];
 
 export interface ComplaintTarget {
-  /** Whether the account is a party of the object. */
+  /** The accounts that are parties of the object. */
   parties: number[];
   title: string;
   /** The object is gone (a deleted review): nothing is left to act on but the complaint itself. */
   removed?: boolean;
 }
 
-const quoted = (text: string | null | undefined, limit = 80) => {
+/** The text on one line, cut with an ellipsis past `limit`. */
+export const quoted = (text: string | null | undefined, limit = 80) => {
   const clean = (text ?? '').replace(/\s+/g, ' ').trim();
   return clean.length > limit ? `${clean.slice(0, limit - 1)}…` : clean;
 };
@@ -29,74 +30,6 @@ export function reviewTitle(contractorName: string | null, deleted: boolean): st
 }
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
-
-/** The object complained about with its parties, or nothing when there is no such object. */
-export async function complaintTarget(
-  repos: Repos,
-  type: string,
-  id: number,
-): Promise<ComplaintTarget | undefined> {
-  const { complaints } = repos;
-  switch (type) {
-    case 'order': {
-      const order = await complaints.orderParties(id);
-      return (
-        order && {
-          parties: order.userIds.filter((user): user is number => user !== null),
-          title: order.title ? `Заказ «${quoted(order.title)}»` : `Заказ № ${id}`,
-        }
-      );
-    }
-    case 'response': {
-      const response = await complaints.responseParties(id);
-      return (
-        response && {
-          parties: [response.customer_id, response.contractor_user_id].filter(
-            (user): user is number => user !== null,
-          ),
-          title: `Отклик на заказ «${quoted(response.title) || `№ ${id}`}»`,
-        }
-      );
-    }
-    case 'message': {
-      const message = await complaints.messageParties(id);
-      return (
-        message && {
-          parties: [message.customer_id, message.contractor_user_id],
-          title: `Сообщение: «${quoted(message.text) || 'фото'}»`,
-        }
-      );
-    }
-    case 'review': {
-      const review = await complaints.reviewParties(id);
-      return (
-        review && {
-          parties: [review.author_id, review.contractor_user_id],
-          title: reviewTitle(review.contractor_name, Boolean(review.deleted_at)),
-          removed: Boolean(review.deleted_at),
-        }
-      );
-    }
-    case 'user': {
-      const user = await complaints.userById(id);
-      return user && { parties: [], title: `${user.name ?? 'Без имени'} · ${user.phone}` };
-    }
-    default:
-      return undefined;
-  }
-}
-
-/** Whether the account may complain about the target: a party of the object, or (for a person) somebody who shares a chat with him. */
-export async function mayComplain(
-  repos: Repos,
-  userId: number,
-  type: string,
-  id: number,
-  target: ComplaintTarget,
-): Promise<boolean> {
-  if (type === 'user') return id !== userId && repos.complaints.shareChat(userId, id);
-  return target.parties.includes(userId);
-}
 
 export interface RetoldMessage {
   chat_id: number;

@@ -1,7 +1,6 @@
-// The figures of the staff dashboard. The week is the last 7 days up to now; today begins at local
-// midnight in Moscow, where the platform's staff work.
+// The figures of the staff dashboard from the counts domain/moderation.ts reads. The week is the last
+// 7 days up to now; today begins at local midnight in Moscow, where the platform's staff work.
 import type { AdminDashboard } from '../../contract/records';
-import type { Repos } from '../repos';
 import { days } from '../timeline';
 import { moscowMidnight } from '../../contract/moscow';
 
@@ -14,35 +13,31 @@ export function median(values: number[]): number | null {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-export async function dashboardFigures(repos: Repos, now: Date): Promise<AdminDashboard> {
-  const today = moscowMidnight(now).toISOString();
-  const week = new Date(now.getTime() - days(7)).toISOString();
-  const { staff } = repos;
-  const [
-    queueOrders,
-    queueComplaints,
-    ordersToday,
-    ordersWeek,
-    responsesToday,
-    responsesWeek,
-    newContractors,
-    reviewsWeek,
-    published,
-    unanswered,
-  ] = await Promise.all([
-    staff.queueSize(),
-    staff.openComplaints(),
-    staff.count('orders', 'published_at', today),
-    staff.count('orders', 'published_at', week),
-    staff.count('responses', 'created_at', today),
-    staff.count('responses', 'created_at', week),
-    staff.count('contractor_profiles', 'created_at', week),
-    staff.count('reviews', 'created_at', week),
-    staff.publishedSince(week),
-    staff.unansweredOpen(now.toISOString()),
-  ]);
-  const undelivered = await repos.outbox.deadCount();
+/** Where today and the week begin, as ISO texts (times are stored so, and compare as texts). */
+export const dashboardWindows = (now: Date): { today: string; week: string } => ({
+  today: moscowMidnight(now).toISOString(),
+  week: new Date(now.getTime() - days(7)).toISOString(),
+});
 
+export interface DashboardFacts {
+  queueOrders: number;
+  queueComplaints: number;
+  ordersToday: number;
+  ordersWeek: number;
+  responsesToday: number;
+  responsesWeek: number;
+  newContractors: number;
+  reviewsWeek: number;
+  /** The week's published orders, with their responses and the moment of the first one. */
+  published: { published_at: string | null; first_response_at: unknown; responses: unknown }[];
+  /** Orders open to contractors now that nobody has answered. */
+  unanswered: { category_name: string | null }[];
+  /** Notifications given up after every try. */
+  undelivered: number;
+}
+
+export function dashboardRecord(facts: DashboardFacts): AdminDashboard {
+  const { published, unanswered } = facts;
   // the median time from publishing to the first response, over the week's orders that got one
   const waits = published
     .filter((row) => row.published_at && row.first_response_at)
@@ -56,21 +51,21 @@ export async function dashboardFigures(repos: Repos, now: Date): Promise<AdminDa
     gaps[name] = (gaps[name] ?? 0) + 1;
   }
   return {
-    queue_orders: queueOrders,
-    queue_complaints: queueComplaints,
-    orders_today: ordersToday,
-    orders_week: ordersWeek,
-    responses_today: responsesToday,
-    responses_week: responsesWeek,
-    new_contractors_week: newContractors,
-    reviews_week: reviewsWeek,
+    queue_orders: facts.queueOrders,
+    queue_complaints: facts.queueComplaints,
+    orders_today: facts.ordersToday,
+    orders_week: facts.ordersWeek,
+    responses_today: facts.responsesToday,
+    responses_week: facts.responsesWeek,
+    new_contractors_week: facts.newContractors,
+    reviews_week: facts.reviewsWeek,
     first_response_minutes: wait === null ? null : Math.round(wait),
     share_with_three:
       published.length === 0
         ? null
         : published.filter((row) => Number(row.responses) >= 3).length / published.length,
     orders_without_responses: unanswered.length,
-    undelivered_notifications: undelivered,
+    undelivered_notifications: facts.undelivered,
     gaps_by_category: Object.fromEntries(Object.entries(gaps).sort((a, b) => b[1] - a[1])),
   };
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, form, type TestApp } from '../testing/helper';
-import { approveOrder, rejectOrder, visibleToContractors } from './moderation';
+import { approveOrder, rejectOrder } from '../domain/moderation';
+import { visibleToContractors } from './moderation';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -3,7 +3,13 @@ import type { Notification } from '../providers/push';
 import { afterStored, chat, publishedOrder, response } from '../testing/fixtures';
 import { type Auth, type TestApp, createTestApp } from '../testing/helper';
 import { storeMessage } from './chat';
-import { notify, notifyBalanceIfLow, notifyNewOrder, notifyNewResponse, pathOf } from './notify';
+import {
+  notify,
+  notifyBalanceIfLow,
+  notifyNewOrder,
+  notifyNewResponse,
+  pathOf,
+} from '../domain/notifications';
 
 const sent: { token: string; notification: Notification }[] = [];
 let t: TestApp;

@@ -1,6 +1,14 @@
-// Rows → the console's records.
-import type { AdminContractor, AdminOrder, AdminPackage, FlaggedMessage } from '../../contract/records';
+// Rows → the console's records; domain/moderation.ts reads the rows.
+import type {
+  AdminComplaint,
+  AdminContractor,
+  AdminOrder,
+  AdminPackage,
+  FlaggedMessage,
+} from '../../contract/records';
+import type { ComplaintRow } from '../repos/complaints';
 import type { ContractorListRow } from '../repos/staff';
+import type { ComplaintTarget } from '../rules/complaints';
 
 export function adminOrderRecord(row: {
   id: number;
@@ -77,5 +85,24 @@ export function adminPackageRecord(row: {
     responses_count: row.responses_count,
     price: row.price,
     is_active: Boolean(row.is_active),
+  };
+}
+
+/** An open complaint with who filed it and what it is about; a target that is gone leaves only the complaint. */
+export function adminComplaintRecord(
+  row: ComplaintRow & { from_user_name: string | null; from_user_phone: string },
+  target: ComplaintTarget | undefined,
+): AdminComplaint {
+  return {
+    id: row.id,
+    target_type: row.target_type,
+    target_id: row.target_id,
+    target_title: target?.title ?? '',
+    target_removed: !target || target.removed === true,
+    from_user_name: row.from_user_name ?? '',
+    from_user_phone: row.from_user_phone,
+    text: row.text,
+    ai_summary: row.ai_summary,
+    created_at: row.created_at,
   };
 }
