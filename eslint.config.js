@@ -50,8 +50,18 @@ const noRouteImports = {
 
 // routes and views whose data a domain module (server/domain/) owns: they reach no database and no query
 // builder; the list grows as domains move
-const domainRoutes = ['server/routes/reviews.ts'];
-const domainViews = ['server/views/review.ts'];
+const domainRoutes = [
+  'server/routes/reviews.ts',
+  'server/routes/auth.ts',
+  'server/routes/contractors.ts',
+  'server/routes/billing.ts',
+];
+const domainViews = [
+  'server/views/review.ts',
+  'server/views/user.ts',
+  'server/views/contractor.ts',
+  'server/views/balance.ts',
+];
 const noDatabase = {
   // the row types of db/schema.ts are what views are given, so those stay open
   regex: '(^|/)db/(?!schema$)|^kysely$',
