@@ -58,8 +58,18 @@ const domainRoutes = [
   'server/routes/complaints.ts',
   'server/routes/push.ts',
   'server/routes/bots.ts',
+  'server/routes/auth.ts',
+  'server/routes/contractors.ts',
+  'server/routes/billing.ts',
 ];
-const domainViews = ['server/views/review.ts', 'server/views/response.ts', 'server/views/admin.ts'];
+const domainViews = [
+  'server/views/review.ts',
+  'server/views/response.ts',
+  'server/views/admin.ts',
+  'server/views/user.ts',
+  'server/views/contractor.ts',
+  'server/views/balance.ts',
+];
 const noDatabase = {
   // the row types of db/schema.ts are what views are given, so those stay open
   regex: '(^|/)db/(?!schema$)|^kysely$',

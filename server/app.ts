@@ -13,11 +13,12 @@
 //   repos/             data access, one repository per subject, gathered in repos/index.ts (`app.repos`);
 //                      repos/outbox.ts is the notification queue
 //   rules/             the marketplace's rules, tested alone: the feed's reach and price guide (feed.ts), the
-//                      order and contact lifecycle and the refund after silence (now domain/responses.ts), the sign-in
-//                      lock-out (sign-in.ts), the notices queued to the outbox (notify.ts)
+//                      order and contact lifecycle and the refund after silence (now domain/responses.ts), the
+//                      notices queued to the outbox (notify.ts)
 //   domain/            a module per domain that owns its rules and queries, takes the database and the clock,
-//                      and is what routes call (reviews.ts, chats.ts so far; the other groups still go through
-//                      rules/ and repos/)
+//                      and is what routes call (reviews.ts, chats.ts; accounts.ts: sign-in and its lock-out,
+//                      sessions, the contractor's profile; balance.ts: the balance, purchases, payments, the
+//                      promotion; the other groups still go through rules/ and repos/)
 //   providers/         outside services behind interfaces with built-in forms (`app.providers`)
 //   plugins/auth.ts    session from cookie or bearer (`request.user`), requireUser/requireAdmin, Origin check
 //   plugins/security.ts  security headers and the pages' content policy, no-store JSON, the JSON parser,

@@ -2,13 +2,13 @@
 // one process a period run them, however many processes and machines there are. Each job is
 // idempotent: running it twice, or after a crash, changes nothing more.
 import type { FastifyInstance } from 'fastify';
-import { checkPendingPurchases } from './rules/billing';
+import { checkPendingPurchases } from './domain/balance';
 import { claimPeriod } from './db/lease';
 import { moscowDate } from '../contract/moscow';
 import { refinePoints } from './rules/geo-refine';
 import { refundSilentContacts } from './domain/responses';
 import { expireOldPrices } from './rules/usual-prices';
-import { lockoutWindowDays } from './rules/sign-in';
+import { lockoutWindowDays } from './domain/accounts';
 import { addMs, days } from './timeline';
 import { dropFeed } from './views/feed-cells';
 

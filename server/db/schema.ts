@@ -193,7 +193,7 @@ export interface ContractorProfilesTable {
   response_balance: Generated<number>;
   created_at: string;
   updated_at: string;
-  /** Cached from reviews and responses by rules/contractor-stats.ts. */
+  /** Cached from reviews and responses by domain/accounts.ts (recomputeContractorStats). */
   rating: Generated<number>;
   reviews_count: Generated<number>;
   completed_count: Generated<number>;

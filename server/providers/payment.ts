@@ -1,5 +1,5 @@
 // Payments for packages. A provider starts a payment and gives the page the payer goes to; the
-// outcome comes back through `confirmPurchase` (rules/billing.ts), however many times it arrives.
+// outcome comes back through `confirmPurchase` (domain/balance.ts), however many times it arrives.
 // The built-in form, on in dev mode only, is the service's own test payment page; the real one is
 // yookassa.ts.
 import { randomBytes } from 'node:crypto';

@@ -1,17 +1,16 @@
-// authApi: sign-in with a phone and a code, the current user, name, avatar, role.
-import { type Static, Type } from '@sinclair/typebox';
+// authApi: sign-in with a phone and a code, the current user, name, avatar, role. The codes' limits, the
+// lock-out, the sessions and the account's changes are domain/accounts.ts; here the phone and the code
+// are read, the avatar stored and the session's cookie set.
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { CodeRequestResult, User } from '../../contract/records';
-import { textLimits } from '../../contract/limits';
-import { randomToken, sha256 } from '../crypto';
-import { HttpError, badRequest, forbidden } from '../errors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { CodeRequestResult, RoleKey, User } from '../../contract/records';
+import { accountsDomain } from '../domain/accounts';
+import { HttpError, badRequest } from '../errors';
 import { readForm } from '../media';
-import { clearSessionCookie, isAppClient, requireUser, sessionDays, setSessionCookie } from '../plugins/auth';
+import { clearSessionCookie, isAppClient, requireUser, setSessionCookie } from '../plugins/auth';
 import { SmsSendError } from '../providers/sms';
 import { badPhoneText, normalisePhone } from '../rules/phone';
-import { checkCode, issueCode } from '../rules/sign-in';
-import { addMs, days } from '../timeline';
-import { userRecord } from '../views/user';
 import { acceptUpload, refuseSpentUpload } from '../rules/upload-limits';
 
 const RequestCodeBody = Type.Object({ phone: Type.String({ maxLength: 40 }) });
@@ -20,7 +19,7 @@ const VerifyBody = Type.Object({
   code: Type.String({ maxLength: 10 }),
 });
 const NameBody = Type.Object({ name: Type.String({ maxLength: 200 }) });
-const RoleBody = Type.Object({ role: Type.Union([Type.Literal('customer'), Type.Literal('contractor')]) });
+const RoleBody = Type.Object({ role: RoleKey });
 
 function phoneOf(text: string): string {
   const phone = normalisePhone(text);
@@ -28,15 +27,21 @@ function phoneOf(text: string): string {
   return phone;
 }
 
-export async function authRoutes(app: FastifyInstance) {
-  const { repos, timeline, secret, settings, providers, media } = app;
+export async function authRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { settings, providers } = app;
+  const accounts = accountsDomain(app.db, app.timeline, {
+    secret: app.secret,
+    media: app.media,
+    providers: app.providers,
+  });
 
-  app.post<{ Body: Static<typeof RequestCodeBody> }>(
+  app.post(
     '/auth/request-code',
-    { schema: { body: RequestCodeBody } },
+    { schema: { body: RequestCodeBody, response: { 200: CodeRequestResult } } },
     async (request): Promise<CodeRequestResult> => {
       const phone = phoneOf(request.body.phone);
-      const code = await issueCode(repos, secret, phone, request.ip, timeline.now());
+      const code = await accounts.requestCode(phone, request.ip);
       try {
         await providers.sms.send(phone, `Код для входа в Зольвик: ${code}. Никому его не сообщайте.`);
       } catch (error) {
@@ -53,93 +58,54 @@ export async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Static<typeof VerifyBody> }>(
+  app.post(
     '/auth/verify',
-    { schema: { body: VerifyBody } },
+    { schema: { body: VerifyBody, response: { 200: User } } },
     async (request, reply): Promise<User> => {
       const phone = phoneOf(request.body.phone);
       const code = request.body.code.trim();
       if (!/^\d{4}$/.test(code)) throw badRequest('Введите код из четырёх цифр');
-      const now = timeline.now();
-      await checkCode(repos, secret, phone, code, now);
-      let user = await repos.users.byPhone(phone);
-      if (user?.blocked) throw forbidden('Аккаунт заблокирован. Напишите в поддержку.');
-      user ??= await repos.users.create({
-        phone,
-        name: null,
-        active_role: 'customer',
-        is_admin: 0,
-        blocked: 0,
-        created_at: now.toISOString(),
-      });
-      user = await repos.users.update(user.id, { last_seen_at: now.toISOString() });
-      const token = randomToken();
-      const app = isAppClient(request);
-      await repos.sessions.create({
-        user_id: user.id,
-        token_hash: sha256(token),
-        client: app ? 'app' : 'web',
-        created_at: now.toISOString(),
-        expires_at: addMs(now, days(sessionDays)).toISOString(),
-      });
+      const shell = isAppClient(request);
+      const { user, token } = await accounts.signIn(phone, code, shell ? 'app' : 'web');
       setSessionCookie(request, reply, token);
-      const record = await userRecord(repos, user);
       // only the app shell keeps a bearer token; a browser relies on the HttpOnly cookie alone
-      return app ? { ...record, token } : record;
+      return shell ? { ...user, token } : user;
     },
   );
 
-  app.get('/auth/me', async (request): Promise<User> => userRecord(repos, requireUser(request)));
+  app.get('/auth/me', { schema: { response: { 200: User } } }, async (request): Promise<User> =>
+    accounts.me(requireUser(request)),
+  );
 
   app.post('/auth/logout', async (request, reply) => {
     requireUser(request);
-    if (request.session) await repos.sessions.revoke(request.session.id, timeline.now());
+    if (request.session) await accounts.signOut(request.session.id);
     clearSessionCookie(request, reply);
     return reply.code(204).send();
   });
 
-  app.patch<{ Body: Static<typeof NameBody> }>(
+  app.patch(
     '/auth/me',
-    { schema: { body: NameBody } },
-    async (request): Promise<User> => {
-      const user = requireUser(request);
-      const name = request.body.name.trim().replace(/\s+/g, ' ');
-      if (name.length > textLimits.name)
-        throw badRequest(`Имя слишком длинное: не больше ${textLimits.name} символов`);
-      return userRecord(repos, await repos.users.update(user.id, { name: name === '' ? null : name }));
-    },
+    { schema: { body: NameBody, response: { 200: User } } },
+    async (request): Promise<User> => accounts.rename(requireUser(request), request.body.name),
   );
 
-  app.post('/auth/me/avatar', async (request): Promise<User> => {
+  app.post('/auth/me/avatar', { schema: { response: { 200: User } } }, async (request): Promise<User> => {
     const user = requireUser(request);
     await refuseSpentUpload(app, request, 'photo');
     const form = await readForm(request, 1);
     const file = form.files.find((candidate) => candidate.field === 'file');
     if (!file) throw badRequest('Выберите фотографию');
     const [stored] = await acceptUpload(app, request, { photos: [file.source] });
-    const updated = await repos.users.update(user.id, { avatar_path: stored });
-    await media.remove(user.avatar_path);
-    return userRecord(repos, updated);
+    return accounts.setAvatar(user, stored);
   });
 
-  app.delete('/auth/me/avatar', async (request): Promise<User> => {
-    const user = requireUser(request);
-    const updated = await repos.users.update(user.id, { avatar_path: null });
-    await media.remove(user.avatar_path);
-    return userRecord(repos, updated);
-  });
-
-  app.post<{ Body: Static<typeof RoleBody> }>(
-    '/auth/switch-role',
-    { schema: { body: RoleBody } },
-    async (request, reply) => {
-      const user = requireUser(request);
-      const role = request.body.role;
-      if (role === 'contractor' && !(await repos.users.hasContractorProfile(user.id))) {
-        throw forbidden('Сначала заполните профиль исполнителя');
-      }
-      await repos.users.update(user.id, { active_role: role });
-      return reply.code(204).send();
-    },
+  app.delete('/auth/me/avatar', { schema: { response: { 200: User } } }, async (request): Promise<User> =>
+    accounts.setAvatar(requireUser(request), null),
   );
+
+  app.post('/auth/switch-role', { schema: { body: RoleBody } }, async (request, reply) => {
+    await accounts.switchRole(requireUser(request), request.body.role);
+    return reply.code(204).send();
+  });
 }

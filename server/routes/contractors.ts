@@ -1,37 +1,24 @@
-// contractorsApi: the contractor's own profile, its photos, the assistant's description, the public profile.
-import { textLimits } from '../../contract/limits';
-import { type Static, Type } from '@sinclair/typebox';
+// contractorsApi: the contractor's own profile, its photos, the assistant's description, the public
+// profile. The profile's checks, the portfolio's limit and what the public may see are
+// domain/accounts.ts; here the forms are read and the photos stored.
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type {
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { textLimits } from '../../contract/limits';
+import {
   ContractorProfile,
+  ContractorType,
   DescribeAnswer,
   PortfolioPhoto,
   PublicContractorProfile,
 } from '../../contract/records';
-import { badRequest, conflict, notFound } from '../errors';
+import { accountsDomain } from '../domain/accounts';
+import { badRequest } from '../errors';
 import { readForm } from '../media';
 import { requireUser } from '../plugins/auth';
-import { profileOf } from '../rules/access';
-import { saveProfile } from '../rules/contractor-profile';
-import { draftDescription } from '../rules/describe';
-import {
-  contractorProfileRecord,
-  contractorTypeLabels,
-  photoRecord,
-  publicProfileRecord,
-} from '../views/contractor';
 import { acceptUpload, refuseSpentUpload } from '../rules/upload-limits';
 import { IdParams, idOf, RowId } from './ids';
-import { lockRow } from '../db/transactions';
 
-export const maxPortfolioPhotos = 10;
-
-const ContractorType = Type.Union([
-  Type.Literal('private'),
-  Type.Literal('self_employed'),
-  Type.Literal('ip'),
-  Type.Literal('company'),
-]);
 const CategoryIds = Type.Array(RowId(), { maxItems: 10 });
 
 const SaveBody = Type.Object({
@@ -45,7 +32,6 @@ const SaveBody = Type.Object({
   base_lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
   base_lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
 });
-export type SaveProfileBody = Static<typeof SaveBody>;
 
 const DescribeBody = Type.Object({
   notes: Type.String({ maxLength: textLimits.notes }),
@@ -54,109 +40,58 @@ const DescribeBody = Type.Object({
   type: ContractorType,
 });
 
-export async function contractorRoutes(app: FastifyInstance) {
-  const { repos, timeline, media, providers } = app;
-
-  app.get('/contractors/me', async (request): Promise<ContractorProfile> => {
-    const profile = await profileOf(repos, requireUser(request));
-    return contractorProfileRecord(repos, profile);
+export async function contractorRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const accounts = accountsDomain(app.db, app.timeline, {
+    secret: app.secret,
+    media: app.media,
+    providers: app.providers,
   });
 
-  app.put<{ Body: SaveProfileBody }>(
+  app.get(
     '/contractors/me',
-    { schema: { body: SaveBody } },
-    async (request): Promise<ContractorProfile> => {
-      const user = requireUser(request);
-      const profile = await saveProfile(app, user, request.body, timeline.now());
-      return contractorProfileRecord(repos, profile);
-    },
+    { schema: { response: { 200: ContractorProfile } } },
+    async (request): Promise<ContractorProfile> => accounts.ownProfile(requireUser(request)),
   );
 
-  app.post<{ Body: Static<typeof DescribeBody> }>(
+  app.put(
+    '/contractors/me',
+    { schema: { body: SaveBody, response: { 200: ContractorProfile } } },
+    async (request): Promise<ContractorProfile> => accounts.saveProfile(requireUser(request), request.body),
+  );
+
+  app.post(
     '/contractors/describe',
-    { schema: { body: DescribeBody } },
+    { schema: { body: DescribeBody, response: { 200: DescribeAnswer } } },
     async (request): Promise<DescribeAnswer> => {
       requireUser(request);
-      const { notes, category_ids: ids, city, type } = request.body;
-      if (notes.trim().length < 5) throw badRequest('Напишите о себе хотя бы несколько слов');
-      const categories = (await repos.categories.list()).filter((category) => ids.includes(category.id));
-      const input = {
-        notes: notes.trim(),
-        categoryNames: categories.map((category) => category.name),
-        city: city?.trim() || null,
-        typeLabel: contractorTypeLabels[type],
-        type,
-      };
-      let description: string | null = null;
-      if (providers.assistant.describeContractor) {
-        try {
-          description = (await providers.assistant.describeContractor(input)).trim() || null;
-        } catch (error) {
-          request.log.warn({ err: error }, 'assistant description failed');
-        }
-      }
-      return { description: description ?? draftDescription(input) };
+      return accounts.describe(request.body, request.log);
     },
   );
 
-  app.post('/contractors/me/photos', async (request): Promise<PortfolioPhoto> => {
-    const profile = await profileOf(repos, requireUser(request));
-    if ((await repos.contractors.countPhotos(profile.id)) >= maxPortfolioPhotos) {
-      throw conflict(
-        `Можно добавить не больше ${maxPortfolioPhotos} фото работ. Удалите одно, чтобы добавить новое.`,
-      );
-    }
-    await refuseSpentUpload(app, request, 'photo');
-    const form = await readForm(request, 1);
-    const file = form.files.find((candidate) => candidate.field === 'file');
-    if (!file) throw badRequest('Выберите фотографию');
-    const caption = form.fields.caption?.trim().slice(0, 200) || null;
-    const [stored] = await acceptUpload(app, request, { photos: [file.source] });
-    // a second upload racing this one may have filled the last place meanwhile: counted and added under
-    // the profile's lock, so the two cannot both take it
-    const row = await repos.write(async (held, trx) => {
-      await lockRow(trx, 'contractor_profiles', profile.id);
-      const count = await held.contractors.countPhotos(profile.id);
-      if (count >= maxPortfolioPhotos) return null;
-      return held.contractors.addPhoto({
-        profile_id: profile.id,
-        path: stored,
-        caption,
-        position: count,
-        created_at: timeline.now().toISOString(),
-      });
-    });
-    if (!row) {
-      await media.remove(stored);
-      throw conflict(
-        `Можно добавить не больше ${maxPortfolioPhotos} фото работ. Удалите одно, чтобы добавить новое.`,
-      );
-    }
-    return photoRecord(row);
+  app.post(
+    '/contractors/me/photos',
+    { schema: { response: { 200: PortfolioPhoto } } },
+    async (request): Promise<PortfolioPhoto> => {
+      const profile = await accounts.portfolioRoom(requireUser(request));
+      await refuseSpentUpload(app, request, 'photo');
+      const form = await readForm(request, 1);
+      const file = form.files.find((candidate) => candidate.field === 'file');
+      if (!file) throw badRequest('Выберите фотографию');
+      const caption = form.fields.caption?.trim().slice(0, 200) || null;
+      const [stored] = await acceptUpload(app, request, { photos: [file.source] });
+      return accounts.addPortfolioPhoto(profile, stored, caption);
+    },
+  );
+
+  app.delete('/contractors/me/photos/:id', { schema: { params: IdParams } }, async (request, reply) => {
+    await accounts.deletePortfolioPhoto(requireUser(request), idOf(request.params.id));
+    return reply.code(204).send();
   });
 
-  app.delete<{ Params: Static<typeof IdParams> }>(
-    '/contractors/me/photos/:id',
-    { schema: { params: IdParams } },
-    async (request, reply) => {
-      const profile = await profileOf(repos, requireUser(request));
-      const photo = await repos.contractors.photo(idOf(request.params.id));
-      if (!photo) throw notFound('Фото не найдено');
-      if (photo.profile_id !== profile.id) throw notFound('Фото не найдено');
-      await repos.contractors.deletePhoto(photo.id);
-      await media.remove(photo.path);
-      return reply.code(204).send();
-    },
-  );
-
-  app.get<{ Params: Static<typeof IdParams> }>(
+  app.get(
     '/contractors/:id',
-    { schema: { params: IdParams } },
-    async (request): Promise<PublicContractorProfile> => {
-      const profile = await repos.contractors.byId(idOf(request.params.id));
-      const user = profile && !profile.blocked ? await repos.users.byId(profile.user_id) : undefined;
-      if (!profile || !user || user.blocked) throw notFound('Исполнитель не найден');
-      return publicProfileRecord(repos, profile, user);
-    },
+    { schema: { params: IdParams, response: { 200: PublicContractorProfile } } },
+    async (request): Promise<PublicContractorProfile> => accounts.publicProfile(idOf(request.params.id)),
   );
 }

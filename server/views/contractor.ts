@@ -1,11 +1,13 @@
+// Contractor profile rows → the ContractorProfile (the contractor's own), PublicContractorProfile and
+// PortfolioPhoto records, and the contractor's name and badges other views show. The rows are read by
+// domain/accounts.ts.
 import type {
   Category,
   ContractorProfile,
   PortfolioPhoto,
   PublicContractorProfile,
 } from '../../contract/records';
-import type { ContractorProfileRow, UserRow } from '../db/schema';
-import type { Repos } from '../repos';
+import type { CategoryRow, ContractorProfileRow, UserRow } from '../db/schema';
 import { srcsetOf, srcsetOrNull } from '../media-sizes';
 
 export const contractorTypeLabels: Record<string, string> = {
@@ -15,7 +17,14 @@ export const contractorTypeLabels: Record<string, string> = {
   company: 'Компания',
 };
 
-export const photoRecord = (row: { id: number; path: string; caption: string | null }): PortfolioPhoto => ({
+/** A portfolio photo's row as the profiles show it. */
+export interface PortfolioRow {
+  id: number;
+  path: string;
+  caption: string | null;
+}
+
+export const photoRecord = (row: PortfolioRow): PortfolioPhoto => ({
   id: row.id,
   url: row.path,
   srcset: srcsetOf(row.path),
@@ -42,14 +51,12 @@ export function contractorBadges(profile: ContractorProfileRow): string[] {
   return badges;
 }
 
-export async function contractorProfileRecord(
-  repos: Repos,
+/** The contractor's own profile, with its chosen categories and portfolio in their order. */
+export function contractorProfileRecord(
   profile: ContractorProfileRow,
-): Promise<ContractorProfile> {
-  const [categories, portfolio] = await Promise.all([
-    repos.contractors.categories(profile.id),
-    repos.contractors.portfolio(profile.id),
-  ]);
+  categories: CategoryRow[],
+  portfolio: PortfolioRow[],
+): ContractorProfile {
   return {
     id: profile.id,
     type: profile.type as ContractorProfile['type'],
@@ -72,15 +79,12 @@ export async function contractorProfileRecord(
 }
 
 /** What anybody may see of a contractor: never the phone or the base address. */
-export async function publicProfileRecord(
-  repos: Repos,
+export function publicProfileRecord(
   profile: ContractorProfileRow,
   user: UserRow,
-): Promise<PublicContractorProfile> {
-  const [categories, portfolio] = await Promise.all([
-    repos.contractors.categories(profile.id),
-    repos.contractors.portfolio(profile.id),
-  ]);
+  categories: CategoryRow[],
+  portfolio: PortfolioRow[],
+): PublicContractorProfile {
   return {
     name: contractorName(profile, user),
     avatar_url: user.avatar_path,

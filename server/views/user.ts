@@ -1,13 +1,10 @@
+// A user row → the User record (the current account, after signing in and every change of it). Whether
+// the account has a contractor profile and which messengers it linked are read by domain/accounts.ts.
 import type { User } from '../../contract/records';
 import type { UserRow } from '../db/schema';
-import type { Repos } from '../repos';
 import { srcsetOrNull } from '../media-sizes';
 
-export async function userRecord(repos: Repos, row: UserRow): Promise<User> {
-  const [hasProfile, channels] = await Promise.all([
-    repos.users.hasContractorProfile(row.id),
-    repos.users.linkedChannels(row.id),
-  ]);
+export function userRecord(row: UserRow, hasProfile: boolean, channels: string[]): User {
   const roleFlags: string[] = [];
   if (hasProfile) roleFlags.push('contractor');
   if (row.is_admin) roleFlags.push('admin');
