@@ -16,8 +16,8 @@
 //                      order and contact lifecycle and the refund after silence (responses.ts), the sign-in
 //                      lock-out (sign-in.ts), the notices queued to the outbox (notify.ts)
 //   domain/            a module per domain that owns its rules and queries, takes the database and the clock,
-//                      and is what routes call (reviews.ts, chats.ts so far; the other groups still go through
-//                      rules/ and repos/)
+//                      and is what routes call (reviews.ts, chats.ts, orders.ts, drafts.ts, catalogue.ts so far;
+//                      the other groups still go through rules/ and repos/)
 //   providers/         outside services behind interfaces with built-in forms (`app.providers`)
 //   plugins/auth.ts    session from cookie or bearer (`request.user`), requireUser/requireAdmin, Origin check
 //   plugins/security.ts  security headers and the pages' content policy, no-store JSON, the JSON parser,
