@@ -1,6 +1,6 @@
 // Order drafts, a guest's or a signed-in customer's: the task described in the customer's words (the
 // assistant reads it and asks only what is missing), the answers, the customer's corrections and
-// position, removing, and publishing, when contractors hear of the order. Who may reach a draft is here
+// position, removing (and the jobs' removing of guests' drafts left a week), and publishing, when contractors hear of the order. Who may reach a draft is here
 // too. The form and its photos (and the day's count of drafts, rules/upload-limits.ts) are the routes';
 // where an order is lives in domain/orders.ts. Takes the database, the clock, the assistant, the
 // geocoder and the photo store.
@@ -22,6 +22,9 @@ import { addMs, days, localDate, type Timeline } from '../timeline';
 import { dropFeedKinds } from '../views/feed-cells';
 import { pendingQuestions } from '../views/order';
 import { ordersDomain, placeColumns, placeOrder } from './orders';
+
+/** A guest's draft nobody published is removed with its photos after this long. */
+export const guestDraftKeepDays = 7;
 
 export const moderationNotice =
   'Заказ проверяет модератор: мастера увидят его сразу после проверки, обычно в течение часа.';
@@ -232,6 +235,19 @@ export function draftsDomain(
         updated_at: clock.now().toISOString(),
       });
       return draftAnswer(await placed(updated), caller.token);
+    },
+
+    /** Removes guests' drafts left untouched for a week, with their photos (the periodic jobs). */
+    async removeStale(): Promise<void> {
+      const stale = await db
+        .selectFrom('orders')
+        .select('id')
+        .where('status', '=', 'draft')
+        .where('customer_id', 'is', null)
+        .where('updated_at', '<', addMs(clock.now(), -days(guestDraftKeepDays)).toISOString())
+        .execute();
+      const paths = await orders.deleteDrafts(stale.map((row) => row.id));
+      await Promise.all(paths.map((path) => photos.remove(path)));
     },
 
     /** Removes the draft with its photos. */

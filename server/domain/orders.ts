@@ -1,6 +1,6 @@
 // The customer's orders: their list (newest first, paged by the routes), one order as its customer or
 // staff read it, extending its display, cancelling it (the lifecycle itself is rules/responses.ts), the
-// comparison of its offers, its review; and where an order is (its exact address, the place names of
+// comparison of its offers, its review, its expiry; and where an order is (its exact address, the place names of
 // its text, a position sent) with the address suggestions of the address fields. Drafts, before they
 // are published, are domain/drafts.ts. Takes the database, the clock and the geocoder; views/order.ts
 // shapes the rows.
@@ -28,10 +28,14 @@ import {
   orderRecords,
   unknownAreaLabel,
 } from '../views/order';
+import { dropFeed } from '../views/feed-cells';
 import { reviewsDomain } from './reviews';
 
 /** Provider lookups a day per account or address; past them the gazetteer answers alone. */
 export const suggestionsPerDay = 2000;
+
+/** An active order past its display period shows as paused; this long after, it is expired for good. */
+export const pauseBeforeExpiryDays = 30;
 
 // Where an order is: its exact address first, else place names in the task text, else the position
 // sent by `locate`. Contractors see only the district and its point, never the exact address; the
@@ -230,6 +234,20 @@ export function ordersDomain(db: Db, clock: Timeline, providers: { readonly geoc
         expires_at: addMs(now, days(displayDays)).toISOString(),
         updated_at: now.toISOString(),
       });
+    },
+
+    /** Expires for good the orders paused long enough (the periodic jobs); gives how many. */
+    async expire(): Promise<number> {
+      const now = clock.now();
+      const result = await db
+        .updateTable('orders')
+        .set({ status: 'expired', updated_at: now.toISOString() })
+        .where('status', '=', 'active')
+        .where('expires_at', '<', addMs(now, -days(pauseBeforeExpiryDays)).toISOString())
+        .executeTakeFirst();
+      const expired = Number(result.numUpdatedRows);
+      if (expired > 0) dropFeed(db);
+      return expired;
     },
 
     /** A few words on the offers: the cheapest, the soonest, the best rated. */
