@@ -1,2 +1,2 @@
-export { canReachDraft, moderationNotice, readingColumns } from '../domain/drafts'; // moved: domain/drafts.ts
-export { placeColumns, placeText } from '../domain/orders'; // moved: domain/orders.ts
+export { moderationNotice, readingColumns } from '../domain/drafts'; // moved: domain/drafts.ts
+export { placeColumns } from '../domain/orders'; // moved: domain/orders.ts
