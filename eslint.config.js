@@ -61,6 +61,10 @@ const domainRoutes = [
   'server/routes/auth.ts',
   'server/routes/contractors.ts',
   'server/routes/billing.ts',
+  'server/routes/orders.ts',
+  'server/routes/drafts.ts',
+  'server/routes/addresses.ts',
+  'server/routes/catalogue.ts',
 ];
 const domainViews = [
   'server/views/review.ts',
@@ -69,6 +73,7 @@ const domainViews = [
   'server/views/user.ts',
   'server/views/contractor.ts',
   'server/views/balance.ts',
+  'server/views/order.ts',
 ];
 const noDatabase = {
   // the row types of db/schema.ts are what views are given, so those stay open

@@ -10,30 +10,19 @@ import { refundSilentContacts } from './domain/responses';
 import { expireOldPrices } from './rules/usual-prices';
 import { lockoutWindowDays } from './domain/accounts';
 import { addMs, days } from './timeline';
-import { dropFeed } from './views/feed-cells';
+import { draftsDomain } from './domain/drafts';
+import { ordersDomain } from './domain/orders';
 
-/** An active order past its display period shows as paused; this long after, it is expired for good. */
-export const pauseBeforeExpiryDays = 30;
+export { pauseBeforeExpiryDays } from './domain/orders';
 /** Codes are kept a day for the limits, then removed. */
 const codeKeepDays = 1;
-/** A guest's draft nobody published is removed with its photos after this long. */
-export const guestDraftKeepDays = 7;
+export { guestDraftKeepDays } from './domain/drafts';
 /** Sent and dropped notifications are kept this long for the record; dead ones longer, for staff. */
 const sentNoticeKeepDays = 7;
 const deadNoticeKeepDays = 30;
 
-export async function expireOrders(app: FastifyInstance): Promise<number> {
-  const now = app.timeline.now();
-  const result = await app.db
-    .updateTable('orders')
-    .set({ status: 'expired', updated_at: now.toISOString() })
-    .where('status', '=', 'active')
-    .where('expires_at', '<', addMs(now, -days(pauseBeforeExpiryDays)).toISOString())
-    .executeTakeFirst();
-  const expired = Number(result.numUpdatedRows);
-  if (expired > 0) dropFeed(app.db);
-  return expired;
-}
+export const expireOrders = (app: FastifyInstance): Promise<number> =>
+  ordersDomain(app.db, app.timeline, app.providers).expire();
 
 export async function cleanStaleData(app: FastifyInstance): Promise<void> {
   const now = app.timeline.now();
@@ -50,15 +39,7 @@ export async function cleanStaleData(app: FastifyInstance): Promise<void> {
       ]),
     )
     .execute();
-  const stale = await app.db
-    .selectFrom('orders')
-    .select('id')
-    .where('status', '=', 'draft')
-    .where('customer_id', 'is', null)
-    .where('updated_at', '<', addMs(now, -days(guestDraftKeepDays)).toISOString())
-    .execute();
-  const photos = await app.repos.orders.deleteDrafts(stale.map((row) => row.id));
-  await Promise.all(photos.map((path) => app.media.remove(path)));
+  await draftsDomain(app.db, app.timeline, app.providers, app.media).removeStale();
 }
 
 /** A stored photo no row names is removed once it is this old (an upload stores before its row is written). */

@@ -289,14 +289,6 @@ function postgresText(text: string): string {
 /** The parameter marks of a list of `n` values in a plain SQL text: `?, ?, ?`. */
 export const marks = (n: number): string => (n <= 0 ? '' : '?' + ', ?'.repeat(n - 1));
 
-/** JSON columns are texts; a damaged one reads as the fallback rather than failing the whole answer. */
-export function parseJson<T>(text: string | null | undefined, fallback: T): T {
-  if (text == null || text === '') return fallback;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return fallback;
-  }
-}
+export { parseJson } from '../json';
 
 export const flag = (value: boolean): number => (value ? 1 : 0);

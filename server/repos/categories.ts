@@ -39,3 +39,5 @@ export function categoriesRepo(db: Db) {
         .executeTakeFirst(),
   };
 }
+
+export type CategoriesRepo = ReturnType<typeof categoriesRepo>;

@@ -1,38 +1,26 @@
 // addressesApi: suggestions for an address field as the person types. With an outside geocoder, its
-// addresses; without it (or when it fails), the gazetteer's towns and districts.
-import { type Static, Type } from '@sinclair/typebox';
+// addresses; without it (or when it fails, or past the day's allowance), the gazetteer's towns and
+// districts (domain/orders.ts).
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AddressSuggestions } from '../../contract/records';
-import { gazetteerSuggestions } from '../providers/geocoder';
-import { moscowDate } from '../../contract/moscow';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { AddressSuggestions } from '../../contract/records';
+import { ordersDomain } from '../domain/orders';
 
 const SuggestQuery = Type.Object({ q: Type.String({ maxLength: 300 }) });
 
-/** Provider lookups a day per account or address; past them the gazetteer answers alone. */
-export const suggestionsPerDay = 2000;
+export async function addressRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const orders = ordersDomain(app.db, app.timeline, app.providers);
 
-export async function addressRoutes(app: FastifyInstance) {
-  const { providers, repos } = app;
-
-  app.get<{ Querystring: Static<typeof SuggestQuery> }>(
+  app.get(
     '/addresses/suggest',
-    { schema: { querystring: SuggestQuery } },
-    async (request): Promise<AddressSuggestions> => {
-      const query = request.query.q;
-      const geocoder = providers.geocoder;
-      if (geocoder.refines) {
-        // each lookup of the provider is paid for: one client cannot spend the day's allowance
-        const subject = request.user ? `user:${request.user.id}` : `ip:${request.ip}`;
-        const now = app.timeline.now();
-        const allowed = await repos.usage.take(
-          { subject, kind: 'address_suggestions', day: moscowDate(now) },
-          1,
-          suggestionsPerDay,
-          now,
-        );
-        if (!allowed) return { suggestions: gazetteerSuggestions(query) };
-      }
-      return { suggestions: await geocoder.suggest(query) };
-    },
+    { schema: { querystring: SuggestQuery, response: { 200: AddressSuggestions } } },
+    async (request): Promise<AddressSuggestions> => ({
+      suggestions: await orders.suggestAddresses(request.query.q, {
+        userId: request.user?.id ?? null,
+        ip: request.ip,
+      }),
+    }),
   );
 }

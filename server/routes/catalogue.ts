@@ -1,15 +1,17 @@
-// categoriesApi and promoApi: the service categories and the promotion.
+// categoriesApi and promoApi: the service categories and the promotion (domain/catalogue.ts).
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Category, PromoState } from '../../contract/records';
-import { promoState } from '../rules/promo';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Category, PromoState } from '../../contract/records';
+import { catalogueDomain } from '../domain/catalogue';
 
-export async function catalogueRoutes(app: FastifyInstance) {
-  const { repos } = app;
+const Categories = Type.Array(Category);
 
-  app.get('/categories', async (): Promise<Category[]> => {
-    const rows = await repos.categories.list();
-    return rows.map((row) => ({ id: row.id, name: row.name, slug: row.slug, icon: row.icon }));
-  });
+export async function catalogueRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const catalogue = catalogueDomain(app.db, app.timeline);
 
-  app.get('/promo', (): Promise<PromoState> => promoState(repos, app.timeline.now()));
+  app.get('/categories', { schema: { response: { 200: Categories } } }, () => catalogue.categories());
+
+  app.get('/promo', { schema: { response: { 200: PromoState } } }, () => catalogue.promo());
 }

@@ -1,10 +1,11 @@
-// Schemas of the long list answers (the feed, the customer's orders, the chat list), from which
-// Fastify builds a serializer for each: about two and a half times quicker than JSON.stringify on the
-// feed's fifty cards, and the same text. A serializer writes only the keys its schema names, so each
-// schema is held to its record by the type checks at the end: a key added to the record and not to
-// the schema fails the type check instead of going missing from the answers.
+// Schemas of the long list answers (the feed, the chat list), from which Fastify builds a serializer
+// for each: about two and a half times quicker than JSON.stringify on the feed's fifty cards, and the
+// same text. A serializer writes only the keys its schema names, so each schema is held to its record
+// by the type checks at the end: a key added to the record and not to the schema fails the type check
+// instead of going missing from the answers. (The customer's orders answer with their record's own
+// schema, OrderListItem of contract/records.ts.)
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
-import type { Chat, ChatPartner, FeedOrder, OrderDetailKey, OrderListItem } from '../../contract/records';
+import type { Chat, ChatPartner, FeedOrder } from '../../contract/records';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 const Texts = Type.Array(Type.String());
@@ -43,30 +44,6 @@ const FeedCard = Type.Object({
 });
 export const FeedAnswer = Type.Array(FeedCard);
 
-const Subcategory = Type.Object({ name: Type.String() });
-const OrderItem = Type.Object({
-  id: Type.Integer(),
-  status: Type.String(),
-  title: Nullable(Type.String()),
-  subcategory: Nullable(Subcategory),
-  structured_data: Structured,
-  photos: Texts,
-  photo_srcsets: Type.Optional(Texts),
-  area_label: Type.String(),
-  deadline_type: Nullable(Type.String()),
-  deadline_date: Nullable(Type.String()),
-  budget_min: Nullable(Type.Number()),
-  budget_max: Nullable(Type.Number()),
-  responses_count: Type.Integer(),
-  responses_left: Type.Integer(),
-  created_at: Type.String(),
-  published_at: Nullable(Type.String()),
-  expires_at: Nullable(Type.String()),
-  draft_token: Type.Optional(Nullable(Type.String())),
-  missing_fields: Type.Optional(Nullable(Texts)),
-});
-export const OrderListAnswer = Type.Array(OrderItem);
-
 const Partner = Type.Object({
   name: Type.String(),
   avatar_url: Nullable(Type.String()),
@@ -92,13 +69,10 @@ type Matches<Schema, Record> = [Record] extends [Schema]
     : false
   : false;
 
-type ListedOrder = Omit<OrderListItem, OrderDetailKey>;
 type ListedChat = Omit<Chat, 'my_role' | 'messages'>;
 
 export const schemasMatchRecords: [
   Matches<Static<typeof FeedCard>, FeedOrder>,
-  Matches<Static<typeof OrderItem>, ListedOrder>,
-  Matches<Static<typeof Subcategory>, NonNullable<OrderListItem['subcategory']>>,
   Matches<Static<typeof ChatLine>, ListedChat>,
   Matches<Static<typeof Partner>, Omit<ChatPartner, 'phone'>>,
-] = [true, true, true, true, true];
+] = [true, true, true];

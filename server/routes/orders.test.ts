@@ -145,6 +145,70 @@ describe("the customer's orders", () => {
     expect(list[3]).toMatchObject({ responses_count: 1, responses_left: 6 });
   });
 
+  // the list is written by its schema's serializer, which puts the keys that are always there first and
+  // leaves out any it does not name: the client has always read this text, key for key
+  const listKeys = [
+    'id',
+    'status',
+    'title',
+    'subcategory',
+    'structured_data',
+    'photos',
+    'area_label',
+    'deadline_type',
+    'deadline_date',
+    'budget_min',
+    'budget_max',
+    'responses_count',
+    'responses_left',
+    'created_at',
+    'published_at',
+    'expires_at',
+    'photo_srcsets',
+  ];
+  const orderKeys = [
+    ...listKeys,
+    'raw_input',
+    'category',
+    'field_labels',
+    'exact_address',
+    'ai_note',
+    'ai_price_min',
+    'ai_price_max',
+    'cancel_reason',
+  ];
+
+  it('answers the list in the same text as ever: every key, in its place', async () => {
+    const me = await t.signIn();
+    const id = await publishedOrder('Повесить карниз, Ростов-на-Дону, Ворошиловский район, "срочно"', me);
+    t.timeline.advance(60_000);
+    const { order: draft } = (
+      await t.send('POST', '/api/orders/draft', { as: me, form: form([['text', 'Починить кран в ванной']]) })
+    ).json();
+    const res = await t.send('GET', '/api/orders/my', { as: me });
+    const [listedDraft, listed] = res.json();
+    expect([listedDraft.id, listed.id]).toEqual([draft.id, id]);
+    expect(Object.keys(listed)).toEqual(listKeys);
+    expect(Object.keys(listedDraft)).toEqual([...listKeys, 'draft_token', 'missing_fields']);
+    expect(res.body).toBe(JSON.stringify(res.json()));
+  });
+
+  it("answers every key of the order's own record, a draft's token and missing fields too", async () => {
+    const me = await t.signIn();
+    const id = await publishedOrder('Собрать кухонный гарнитур, Ростов-на-Дону, Ворошиловский район', me);
+    const published = (await t.send('GET', `/api/orders/${id}`, { as: me })).json();
+    expect(Object.keys(published).sort()).toEqual([...orderKeys].sort());
+    const { order: draft } = (
+      await t.send('POST', '/api/orders/draft', { as: me, form: form([['text', 'Заменить розетку']]) })
+    ).json();
+    expect(Object.keys(draft).sort()).toEqual([...orderKeys, 'draft_token', 'missing_fields'].sort());
+    expect(draft.draft_token).toEqual(expect.any(String));
+    const again = await t.send('GET', `/api/orders/draft/${draft.id}?draft_token=${draft.draft_token}`, {
+      as: me,
+    });
+    expect(again.json().order).toEqual(draft);
+  });
+
   it('gives one order to its customer and staff, 404 to anyone else', async () => {
     const id = await publishedOrder();
     expect((await t.send('GET', `/api/orders/${id}`, { as: customer })).statusCode).toBe(200);

@@ -1,4 +1,5 @@
-// Order rows → the Order record the customer (or staff) reads.
+// Order rows → the Order record the customer (or staff) reads, and the shorter item of their list. The
+// rows and what goes with them (photos, response counts, the catalogue) are read by domain/orders.ts.
 import { maxOrderResponses } from '../../contract/limits';
 import type {
   DraftQuestion,
@@ -8,9 +9,8 @@ import type {
   StructuredValue,
   TimingKey,
 } from '../../contract/records';
-import { parseJson } from '../db/database';
-import type { OrderRow } from '../db/schema';
-import type { Repos } from '../repos';
+import type { CategoryRow, OrderRow, SubcategoryRow } from '../db/schema';
+import { parseJson } from '../json';
 import { srcsetOf } from '../media-sizes';
 
 export const maxResponsesPerOrder = maxOrderResponses;
@@ -21,23 +21,23 @@ export interface OrderRecordOptions {
   draftToken?: string | null;
 }
 
-/** What an order's record needs beyond its row: photos, response counts and the catalogue's names. */
-async function lookups(repos: Repos, ids: number[]) {
-  const [photos, counts, categories, subcategories] = await Promise.all([
-    repos.orders.photos(ids),
-    repos.orders.responseTallies(ids),
-    repos.categories.list(),
-    repos.categories.subcategories(),
-  ]);
-  return {
-    photos,
-    counts,
-    categories: new Map(categories.map((item) => [item.id, item])),
-    subcategories: new Map(subcategories.map((item) => [item.id, item])),
-  };
+/** Responses of an order: all of them (each takes a place), and those its customer has not hidden. */
+export interface ResponseTally {
+  all: number;
+  shown: number;
 }
 
-type ListRow = Pick<OrderRow, (typeof listColumns)[number]>;
+/** What the list's items need beyond their rows, by order id (and the kinds of work by their id). */
+export interface ListLookups {
+  photos: Map<number, string[]>;
+  counts: Map<number, ResponseTally>;
+  subcategories: Map<number, Pick<SubcategoryRow, 'name'>>;
+}
+
+/** What an order's record needs beyond its row: the list's lookups and the sections by their id. */
+export interface OrderLookups extends ListLookups {
+  categories: Map<number, Pick<CategoryRow, 'name' | 'slug'>>;
+}
 
 /** The columns the list of a customer's orders reads. */
 export const listColumns = [
@@ -57,11 +57,9 @@ export const listColumns = [
   'missing_fields',
 ] as const;
 
-function listItem(
-  row: ListRow,
-  looked: Pick<Awaited<ReturnType<typeof lookups>>, 'photos' | 'counts' | 'subcategories'>,
-  options: OrderRecordOptions,
-): OrderListItem {
+export type ListRow = Pick<OrderRow, (typeof listColumns)[number]>;
+
+function listItem(row: ListRow, looked: ListLookups, options: OrderRecordOptions): OrderListItem {
   const subcategory = row.subcategory_id !== null ? looked.subcategories.get(row.subcategory_id) : undefined;
   // the head counts the responses the customer sees; a hidden one still holds its place
   const responses = looked.counts.get(row.id) ?? { all: 0, shown: 0 };
@@ -91,39 +89,15 @@ function listItem(
   return order;
 }
 
-/**
- * The customer's list, newest first: `limit` orders after the key given (from the start without one),
- * without the details that only the order's own screen shows.
- */
-export async function customerOrderList(
-  repos: Repos,
-  customerId: number,
-  page: { after: { at: string; id: number } | null; limit: number },
-): Promise<OrderListItem[]> {
-  const [rows, subcategories] = await Promise.all([
-    repos.orders.listOfCustomer(customerId, listColumns, page),
-    repos.categories.subcategories(),
-  ]);
-  const photos = await repos.orders.photos(rows.map((row) => row.id));
-  const looked = {
-    photos,
-    counts: new Map(
-      rows.map((row) => [row.id, { all: Number(row.responses_count), shown: Number(row.shown_count) }]),
-    ),
-    subcategories: new Map(subcategories.map((item) => [item.id, item])),
-  };
-  return rows.map((row) => listItem(row, looked, {}));
-}
+/** The customer's list, in the order of the rows, without the details that only the order's own screen shows. */
+export const orderListItems = (rows: ListRow[], looked: ListLookups): OrderListItem[] =>
+  rows.map((row) => listItem(row, looked, {}));
 
-export async function orderRecords(
-  repos: Repos,
+export function orderRecords(
   rows: OrderRow[],
+  looked: OrderLookups,
   options: OrderRecordOptions = {},
-): Promise<Order[]> {
-  const looked = await lookups(
-    repos,
-    rows.map((row) => row.id),
-  );
+): Order[] {
   return rows.map((row): Order => {
     const category = row.category_id !== null ? looked.categories.get(row.category_id) : undefined;
     return {
@@ -138,14 +112,6 @@ export async function orderRecords(
       cancel_reason: row.cancel_reason,
     };
   });
-}
-
-export async function orderRecord(
-  repos: Repos,
-  row: OrderRow,
-  options: OrderRecordOptions = {},
-): Promise<Order> {
-  return (await orderRecords(repos, [row], options))[0];
 }
 
 export const pendingQuestions = (row: OrderRow): DraftQuestion[] =>
