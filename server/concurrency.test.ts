@@ -1,7 +1,7 @@
 // Rules that concurrent requests could break, each raced in one process: on PostgreSQL the requests
 // run on several connections of the pool at once; on SQLite they interleave between their awaits.
 import { afterEach, describe, expect, it } from 'vitest';
-import { refundSilentContacts } from './rules/responses';
+import { refundSilentContacts } from './domain/responses';
 import { createTestApp, type Auth, type TestApp } from './testing/helper';
 import { publishedOrder, sentResponse } from './testing/orders-fixture';
 
@@ -138,7 +138,7 @@ const races: { name: string; race: () => Promise<void> }[] = [
       const d = await deal();
       await t.send('POST', `/api/responses/${d.response}/open-contact`, { as: d.customer });
       t.timeline.advance(49 * 3_600_000);
-      const counts = await Promise.all([1, 2, 3].map(() => refundSilentContacts(t.app, t.timeline.now())));
+      const counts = await Promise.all([1, 2, 3].map(() => refundSilentContacts(t.app.db, t.timeline.now())));
       expect(counts.reduce((sum, count) => sum + count, 0)).toBe(1);
       expect(await entries(d.profileId, 'refund')).toHaveLength(1);
       expect(await balance(d.profileId)).toBe(5);

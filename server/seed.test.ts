@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firstProfileBonusLabel } from './rules/contractor-profile';
-import { contactOpenedLabel } from './rules/responses';
+import { firstProfileBonusLabel } from './domain/accounts';
+import { contactOpenedLabel } from './domain/responses';
 import { seedDemo } from './seed';
 import { createTestApp, type TestApp } from './testing/helper';
 

@@ -4,13 +4,14 @@
 import type { FastifyInstance } from 'fastify';
 import { type DemoScene, demoPhoto } from './demo-photos';
 import { distanceKm, roundKm } from './providers/geocoder';
-import { moveBalance } from './rules/balance';
-import { purchaseLabel } from './rules/billing';
-import { firstProfileBonusLabel } from './rules/contractor-profile';
-import { recomputeContractorStats } from './rules/contractor-stats';
-import { placeColumns, readingColumns } from './rules/drafts';
-import { placeOrder } from './rules/order-place';
-import { contactOpenedLabel, contactOpenedText } from './rules/responses';
+import { moveBalance } from './domain/balance';
+import { purchaseLabel } from './domain/balance';
+import { firstProfileBonusLabel } from './domain/accounts';
+import { recomputeContractorStats } from './domain/accounts';
+import { placeColumns } from './domain/orders';
+import { readingColumns } from './domain/drafts';
+import { placeOrder } from './domain/orders';
+import { contactOpenedLabel, contactOpenedText } from './domain/responses';
 import { addMs, days, localDate } from './timeline';
 import { recountPrices } from './rules/usual-prices';
 

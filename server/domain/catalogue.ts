@@ -4,7 +4,7 @@
 import type { Category, PromoState } from '../../contract/records';
 import type { Db } from '../db/database';
 import { createRepos } from '../repos';
-import { promoState } from '../rules/promo';
+import { promoState } from './balance';
 import type { Timeline } from '../timeline';
 
 export function catalogueDomain(db: Db, clock: Timeline) {

@@ -17,7 +17,7 @@ import type { CategoriesRepo } from '../repos/categories';
 import { categoriesRepo } from '../repos/categories';
 import { ordersRepo } from '../repos/orders';
 import { settingsRepo } from '../repos/settings';
-import { notifyNewOrder } from '../rules/notify';
+import { notifyNewOrder } from './notifications';
 import { addMs, days, localDate, type Timeline } from '../timeline';
 import { dropFeedKinds } from '../views/feed-cells';
 import { pendingQuestions } from '../views/order';

@@ -24,12 +24,12 @@ import { lockRow, writeTransaction } from '../db/transactions';
 import { badRequest, conflict, notFound } from '../errors';
 import { type Repos, createRepos } from '../repos';
 import type { ComplaintsRepo } from '../repos/complaints';
-import { moveBalance } from '../rules/balance';
+import { moveBalance } from './balance';
 import { type ComplaintTarget, quoted, retellChat, reviewTitle } from '../rules/complaints';
-import { recomputeContractorStats } from '../rules/contractor-stats';
+import { recomputeContractorStats } from './accounts';
 import { dashboardRecord, dashboardWindows } from '../rules/dashboard';
-import { moderationNotice } from '../rules/drafts';
-import { cancelOrder } from '../rules/responses';
+import { moderationNotice } from './drafts';
+import { cancelOrder } from './responses';
 import { findSettingDefinition, settingDefinitions } from '../rules/settings-registry';
 import { type Timeline, addMs, days } from '../timeline';
 import {

@@ -18,7 +18,7 @@ import { settingsRepo } from '../repos/settings';
 import { usageRepo } from '../repos/usage';
 import { cancelReasons, isCancelReason } from '../rules/cancel-reasons';
 import { compareResponses } from '../rules/compare';
-import { cancelOrder, customersOrder } from '../rules/responses';
+import { cancelOrder, customersOrder } from './responses';
 import { addMs, days, type Timeline } from '../timeline';
 import {
   listColumns,

@@ -17,11 +17,11 @@ import { isStaff } from '../plugins/auth';
 import { createRepos } from '../repos';
 import { ordersRepo } from '../repos/orders';
 import { activeProfileOf, profileOf } from '../rules/access';
-import { moveBalance } from '../rules/balance';
+import { moveBalance } from './balance';
 import { storeMessage } from '../rules/chat';
-import { recomputeContractorStats } from '../rules/contractor-stats';
-import { notifyBalanceIfLow, notifyNewResponse } from '../rules/notify';
-import { promoIsOn } from '../rules/promo';
+import { recomputeContractorStats } from './accounts';
+import { notifyBalanceIfLow, notifyNewResponse } from './notifications';
+import { promoIsOn } from './balance';
 import {
   fullText,
   isRefusal,

@@ -6,8 +6,8 @@ import type { Db } from '../db/database';
 import type { OrderRow, ResponseRow, UserRow } from '../db/schema';
 import { isUniqueViolation, writeTransaction } from '../db/transactions';
 import { conflict, forbidden, notFound } from '../errors';
-import { recomputeContractorStats } from '../rules/contractor-stats';
-import { customersOrder } from '../rules/responses';
+import { recomputeContractorStats } from './accounts';
+import { customersOrder } from './responses';
 import type { Timeline } from '../timeline';
 import { reviewRecords, type ReviewPhotoRow, type ReviewRow } from '../views/review';
 

@@ -16,7 +16,7 @@ import {
   siteBuildFile,
   type SiteBuildRecord,
 } from '../../src/site/static/page-set';
-import { promoState } from '../rules/promo';
+import { promoState } from '../domain/balance';
 
 /** How long a process trusts the facts it last read. */
 export const factsTtlMs = 30_000;

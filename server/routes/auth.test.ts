@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../crypto';
 import { createTestApp, form, nextPhone, testJpeg, type TestApp } from '../testing/helper';
-import { lockedUntil } from '../rules/sign-in';
+import { lockedUntil } from '../domain/accounts';
 import { productionEnv } from '../testing/service-account';
 import { days, minutes } from '../timeline';
 

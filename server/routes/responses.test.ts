@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cancelOrder } from '../rules/responses';
+import { cancelOrder } from '../domain/responses';
 import { createTestApp, type Auth, type TestApp } from '../testing/helper';
 import { publishedOrder, sentResponse } from '../testing/orders-fixture';
 

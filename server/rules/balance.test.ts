@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/helper';
-import { emptyBalanceText, moveBalance } from './balance';
+import { emptyBalanceText, moveBalance } from '../domain/balance';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PaymentFacts, PaymentProvider } from '../providers/payment';
 import { createTestApp, type TestApp } from '../testing/helper';
-import { checkPendingPurchases, pendingGiveUpMs, settlePayment } from './billing';
+import { checkPendingPurchases, pendingGiveUpMs, settlePayment } from '../domain/balance';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -3,8 +3,8 @@
 // row is asked about once and then marked, so running this again asks nothing new.
 import type { FastifyInstance } from 'fastify';
 import type { Geocoder } from '../providers/geocoder';
-import { placeColumns } from './drafts';
-import { placeOrderRow } from './order-place';
+import { placeColumns } from '../domain/orders';
+import { placeOrderRow } from '../domain/orders';
 import { dropFeed } from '../views/feed-cells';
 
 export interface RefineCounts {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { pluralForm } from '../../contract/plural';
 import { customerLabels } from './feed';
-import { waitText } from './sign-in';
+import { waitText } from '../domain/accounts';
 
 const cases = [
   { n: 1, minutes: '1 минуту', orders: '1 заказ', accepted: '1 работа принята' },

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeedOrder } from '../../contract/records';
 import { type Auth, type TestApp, createTestApp } from '../testing/helper';
 import { publishedOrder } from '../testing/orders-fixture';
-import { notifyNewOrder } from './notify';
+import { notifyNewOrder } from '../domain/notifications';
 import { distanceKm, reachBox } from './reach';
 
 let t: TestApp;

@@ -5,7 +5,7 @@ import { publishedOrder, sentResponse } from '../testing/orders-fixture';
 import { sql } from 'kysely';
 import { testEngine } from '../testing/test-database';
 import { addMs } from '../timeline';
-import { cancelOrder, dueContacts, refundSilentContacts } from './responses';
+import { cancelOrder, dueContacts, refundSilentContacts } from '../domain/responses';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -44,7 +44,7 @@ describe('refund of a contact after the silence period', () => {
     expect(await balanceOf(deal.contractor)).toMatchObject({ balance: 4, refunded_total: 0 });
 
     t.timeline.advance(hours(1));
-    expect(await refundSilentContacts(t.app, t.timeline.now())).toBe(1);
+    expect(await refundSilentContacts(t.app.db, t.timeline.now())).toBe(1);
     await runJobs(t.app);
     const balance = await balanceOf(deal.contractor);
     expect(balance).toMatchObject({ balance: 5, spent_total: 1, refunded_total: 1 });
@@ -78,7 +78,7 @@ describe('refund of a contact after the silence period', () => {
       as: deal.customer,
       body: { text: 'Вы ещё придёте?' },
     });
-    expect(await refundSilentContacts(t.app, t.timeline.now())).toBe(0);
+    expect(await refundSilentContacts(t.app.db, t.timeline.now())).toBe(0);
     expect(await statusOf(deal.contractor)).toBe('contact_opened');
   });
 
@@ -95,7 +95,7 @@ describe('refund of a contact after the silence period', () => {
       as: late.customer,
       body: { text: 'Простите, пропал' },
     });
-    expect(await refundSilentContacts(t.app, t.timeline.now())).toBe(1);
+    expect(await refundSilentContacts(t.app.db, t.timeline.now())).toBe(1);
     expect(await statusOf(late.contractor)).toBe('refunded');
     expect(await statusOf(early.contractor)).toBe('contact_opened');
   });
@@ -172,7 +172,7 @@ describe('the contacts a refund run reads', () => {
     const late = await openedContact();
     expect(await due()).toEqual(expect.arrayContaining([wrote.response, silent.response]));
     expect(await due()).not.toContain(late.response);
-    await refundSilentContacts(t.app, t.timeline.now());
+    await refundSilentContacts(t.app.db, t.timeline.now());
     // the kept and the refunded are decided for good: later runs read neither
     const after = await due();
     expect(after).not.toContain(wrote.response);
@@ -180,7 +180,7 @@ describe('the contacts a refund run reads', () => {
     expect(after).not.toContain(fresh.response);
     expect(await statusOf(wrote.contractor)).toBe('contact_opened');
     expect(await statusOf(silent.contractor)).toBe('refunded');
-    expect(await refundSilentContacts(t.app, t.timeline.now())).toBe(0);
+    expect(await refundSilentContacts(t.app.db, t.timeline.now())).toBe(0);
     t.timeline.advance(hours(48));
     expect(await due()).toEqual([late.response]);
   });

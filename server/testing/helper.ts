@@ -10,7 +10,7 @@ import type { ContractorType } from '../../contract/records';
 import { type AppOptions, buildApp, type Providers } from '../app';
 import { deliverDue } from '../delivery';
 import { readServerSettings, type ServerSettings } from '../settings';
-import { moveBalance } from '../rules/balance';
+import { moveBalance } from '../domain/balance';
 import { defaultUploadLimits } from '../rules/settings-registry';
 import { ManualTimeline } from '../timeline';
 import { freshTestDatabase } from './test-database';
