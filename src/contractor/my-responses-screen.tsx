@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { contractorsApi, responsesApi } from '../core/api';
+import { contractorsApi } from '../core/api';
 import type { ContractorProfile, MyResponse } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
@@ -8,7 +8,8 @@ import { formatDateLong, formatDateTime, formatRub } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
 import { usePromo } from '../core/ui/promo';
 import { ResponseStatusBadge } from '../core/ui/status';
-import { ShowMore, usePagedList } from '../core/ui/paged-list';
+import { ShowMore } from '../core/ui/paged-list';
+import { useMyResponses } from './data';
 import { EmptyState, Skeleton } from '../core/ui/widgets';
 import { CustomerContact } from './customer-contact';
 import './contractor.css';
@@ -25,7 +26,7 @@ export function formatNumericDate(value: string): string {
 export function MyResponsesScreen({ unread }: ScreenProps) {
   const navigate = useNavigate();
   const promo = usePromo();
-  const list = usePagedList<MyResponse>((next) => responsesApi.my(next));
+  const list = useMyResponses();
   const responses = list.items;
   const [profile, setProfile] = useState<ContractorProfile | null>(null);
 
