@@ -3,7 +3,6 @@ import { useNavigate } from 'react-router';
 import { ApiError, billingApi } from '../core/api';
 import type { Balance, BalanceEntry, Package, PromoState, Purchase } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
-import type { ScreenProps } from '../core/shell/types';
 import { formatDateLong, formatDateTime, formatRubPlain, pluralRu } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
 import { usePromo } from '../core/ui/promo';
@@ -24,7 +23,7 @@ const startFailedText = 'Не удалось начать оплату';
 export const responsesLeft = (n: number) =>
   pluralRu(n, 'отклик остался', 'отклика осталось', 'откликов осталось');
 
-export function BalanceScreen({ unread }: ScreenProps) {
+export function BalanceScreen() {
   const promo = usePromo();
   const [balance, setBalance] = useState<Balance | null>(null);
   const [packages, setPackages] = useState<Package[]>([]);
@@ -65,7 +64,7 @@ export function BalanceScreen({ unread }: ScreenProps) {
 
   if (!balance || !promo) {
     return (
-      <PageLayout title="Баланс" back="/profile" unread={unread}>
+      <PageLayout title="Баланс" back="/profile">
         <Skeleton lines={5} />
       </PageLayout>
     );
@@ -73,7 +72,7 @@ export function BalanceScreen({ unread }: ScreenProps) {
 
   const history = balance.history ?? [];
   return (
-    <PageLayout title="Баланс" back="/profile" unread={unread}>
+    <PageLayout title="Баланс" back="/profile">
       <section className="card balance-card">
         <div className="row">
           <span className="balance-strip-icon">

@@ -6,7 +6,6 @@ import { useAuth } from '../core/auth/session';
 import type { Category, ContractorProfile, PortfolioPhoto } from '../core/records';
 import { trackGoal } from '../core/shell/analytics';
 import { PageLayout } from '../core/shell/page-layout';
-import type { ScreenProps } from '../core/shell/types';
 import { CategoryIcon } from '../core/ui/category-icon';
 import { formatDateLong, pluralRu } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
@@ -39,13 +38,13 @@ export function welcomeBonusText(bonus: number | undefined): string {
   return `После создания профиля начислим ${pluralRu(bonus, 'бесплатный отклик', 'бесплатных отклика', 'бесплатных откликов')}`;
 }
 
-export function ContractorProfileEditor({ unread }: ScreenProps) {
+export function ContractorProfileEditor() {
   const { user, loading } = useAuth();
   if (loading) return null;
-  return user ? <ProfileEditorForm unread={unread} /> : <ContractorIntro />;
+  return user ? <ProfileEditorForm /> : <ContractorIntro />;
 }
 
-function ProfileEditorForm({ unread }: ScreenProps) {
+function ProfileEditorForm() {
   const { user, refresh } = useAuth();
   const navigate = useNavigate();
   const promo = usePromo();
@@ -152,7 +151,7 @@ function ProfileEditorForm({ unread }: ScreenProps) {
   const canSave = !saving && draft.categoryIds.length > 0 && draft.address.trim() !== '';
 
   return (
-    <PageLayout title={loaded ? 'Профиль исполнителя' : 'Стать исполнителем'} back unread={unread}>
+    <PageLayout title={loaded ? 'Профиль исполнителя' : 'Стать исполнителем'} back>
       <section className="card stack">
         <h2 className="card-title">Кто вы</h2>
         <div className="chips">

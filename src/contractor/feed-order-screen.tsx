@@ -4,7 +4,6 @@ import { ApiError, ordersApi } from '../core/api';
 import type { FeedOrder, FeedOrderDetail, MyResponse } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
 import { trackGoal } from '../core/shell/analytics';
-import type { ScreenProps } from '../core/shell/types';
 import {
   formatDateLong,
   formatDateTime,
@@ -39,7 +38,7 @@ import { MediaPhotos } from '../core/ui/media-photos';
  */
 type Loaded = { order: FeedOrderDetail } | { gone: GoneReason; why: string | null } | null;
 
-export function FeedOrderScreen({ unread }: ScreenProps) {
+export function FeedOrderScreen() {
   const { id } = useParams();
   const orderId = Number(id);
   const [loaded, setLoaded] = useState<Loaded>(null);
@@ -62,7 +61,7 @@ export function FeedOrderScreen({ unread }: ScreenProps) {
   }, [orderId]);
 
   return (
-    <PageLayout title="Заказ" back="/feed" unread={unread}>
+    <PageLayout title="Заказ" back="/feed">
       {loaded === null ? <Skeleton lines={3} /> : null}
       {loaded && 'gone' in loaded ? <OrderGone reason={loaded.gone} why={loaded.why} /> : null}
       {loaded && 'order' in loaded ? (

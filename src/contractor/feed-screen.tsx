@@ -3,7 +3,6 @@ import { useNavigate } from 'react-router';
 import { ApiError, categoriesApi, contractorsApi, ordersApi } from '../core/api';
 import type { Category, ContractorProfile, FeedOrder, UrgencyFilter } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
-import type { ScreenProps } from '../core/shell/types';
 import { EmptyState, Skeleton } from '../core/ui/widgets';
 import {
   hasPositionService,
@@ -27,7 +26,7 @@ import {
 } from './feed-shared';
 import './contractor.css';
 
-export function FeedScreen({ unread }: ScreenProps) {
+export function FeedScreen() {
   const navigate = useNavigate();
   const [orders, setOrders] = useState<FeedOrder[] | null>(null);
   const [categories, setCategories] = useState<Category[]>([]);
@@ -134,7 +133,7 @@ export function FeedScreen({ unread }: ScreenProps) {
 
   if (profileMissing) {
     return (
-      <PageLayout title="Лента заказов" unread={unread}>
+      <PageLayout title="Лента заказов">
         <EmptyState
           title="Сначала заполните профиль"
           text="Укажите категории работ и радиус выезда — и увидите заказы рядом"
@@ -150,7 +149,7 @@ export function FeedScreen({ unread }: ScreenProps) {
 
   if (refusal) {
     return (
-      <PageLayout title="Лента заказов" unread={unread}>
+      <PageLayout title="Лента заказов">
         <EmptyState title="Лента недоступна" text={refusal} />
       </PageLayout>
     );
@@ -186,7 +185,7 @@ export function FeedScreen({ unread }: ScreenProps) {
     ) : null;
 
   return (
-    <PageLayout title="Лента заказов" unread={unread}>
+    <PageLayout title="Лента заказов">
       <div className="feed stack">
         <FeedFilterBar
           view={view}

@@ -3,7 +3,6 @@ import { Link, useNavigate } from 'react-router';
 import { contractorsApi } from '../core/api';
 import type { ContractorProfile, MyResponse } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
-import type { ScreenProps } from '../core/shell/types';
 import { formatDateLong, formatDateTime, formatRub } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
 import { usePromo } from '../core/ui/promo';
@@ -23,7 +22,7 @@ export function formatNumericDate(value: string): string {
   );
 }
 
-export function MyResponsesScreen({ unread }: ScreenProps) {
+export function MyResponsesScreen() {
   const navigate = useNavigate();
   const promo = usePromo();
   const list = useMyResponses();
@@ -35,7 +34,7 @@ export function MyResponsesScreen({ unread }: ScreenProps) {
   }, []);
 
   return (
-    <PageLayout title="Мои отклики" unread={unread}>
+    <PageLayout title="Мои отклики">
       <BalanceCard free={promo?.free ?? null} freeUntil={promo?.free_until ?? null} profile={profile} />
       {responses === null ? <Skeleton lines={3} /> : null}
       {responses !== null && responses.length === 0 ? (

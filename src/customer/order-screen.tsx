@@ -4,7 +4,6 @@ import { ApiError, ordersApi, responsesApi } from '../core/api';
 import type { CancelReasons, Order, Response, Review } from '../core/records';
 import { trackGoal } from '../core/shell/analytics';
 import { PageLayout } from '../core/shell/page-layout';
-import type { ScreenProps } from '../core/shell/types';
 import { orderDisplayStatus } from '../core/ui/status';
 import {
   EmptyState,
@@ -120,7 +119,7 @@ function OrderGone({ reason }: { reason: GoneReason }) {
   );
 }
 
-export function OrderScreen({ unread }: ScreenProps) {
+export function OrderScreen() {
   const params = useParams();
   const id = Number(params.id);
   const navigate = useNavigate();
@@ -238,7 +237,7 @@ export function OrderScreen({ unread }: ScreenProps) {
 
   if (!order) {
     return (
-      <PageLayout title="Заказ" back="/orders" unread={unread}>
+      <PageLayout title="Заказ" back="/orders">
         {gone ? <OrderGone reason={gone} /> : <Skeleton lines={3} />}
       </PageLayout>
     );
@@ -246,7 +245,7 @@ export function OrderScreen({ unread }: ScreenProps) {
 
   if (order.status === 'draft') {
     return (
-      <PageLayout title="Заказ" back="/orders" unread={unread}>
+      <PageLayout title="Заказ" back="/orders">
         <OrderCard
           order={order}
           cancelReasons={cancelReasons}
@@ -266,7 +265,7 @@ export function OrderScreen({ unread }: ScreenProps) {
   const orderMark: BusyMark = `order:${order.id}`;
 
   return (
-    <PageLayout title="Заказ" back="/orders" unread={unread}>
+    <PageLayout title="Заказ" back="/orders">
       <OrderCard
         order={order}
         cancelReasons={cancelReasons}

@@ -6,7 +6,6 @@ import { LoginForm } from '../auth/login-form';
 import { useAuth } from '../auth/session';
 import type { ContractorProfile } from '../records';
 import { PageLayout } from '../shell/page-layout';
-import type { ScreenProps } from '../shell/types';
 import { Icon } from '../ui/icon';
 import { ErrorNotice } from '../ui/widgets';
 import { ContractorCard } from './contractor-card';
@@ -15,7 +14,7 @@ import { NotificationsCard } from './notifications-card';
 import { RoleCard } from './role-card';
 import './profile.css';
 
-export function ProfileScreen({ unread }: ScreenProps) {
+export function ProfileScreen() {
   const { user, logout } = useAuth();
   const navigate = useNavigate();
   const [profile, setProfile] = useState<ContractorProfile | null>(null);
@@ -60,7 +59,7 @@ export function ProfileScreen({ unread }: ScreenProps) {
   };
 
   return (
-    <PageLayout title="Профиль" unread={unread}>
+    <PageLayout title="Профиль">
       <div className="stack profile-screen">
         <IdentityCard user={user} contractor={contractor} />
         <RoleCard user={user} contractor={contractor} />
