@@ -1,7 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ApiError, billingApi } from '../core/api';
-import type { Balance, BalanceEntry, Package, PromoState, Purchase } from '../core/records';
+import { billingApi } from '../core/api';
+import { errorText, listOf } from '../core/data';
+import { purchased, useBalance, usePackages, usePurchases } from './data';
+import type { BalanceEntry, Package, PromoState } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
 import { formatDateLong, formatDateTime, formatRubPlain, pluralRu } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
@@ -25,25 +27,12 @@ export const responsesLeft = (n: number) =>
 
 export function BalanceScreen() {
   const promo = usePromo();
-  const [balance, setBalance] = useState<Balance | null>(null);
-  const [packages, setPackages] = useState<Package[]>([]);
-  const [purchases, setPurchases] = useState<Purchase[]>([]);
+  const balanceData = useBalance();
+  const balance = balanceData.error ? null : (balanceData.data ?? null);
+  const packages = listOf(usePackages());
+  const purchases = listOf(usePurchases());
   const [busy, setBusy] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(() => {
-    billingApi.balance().then(setBalance, () => setBalance(null));
-    billingApi.packages().then(
-      (list) => setPackages(Array.isArray(list) ? list : []),
-      () => setPackages([]),
-    );
-    billingApi.purchases().then(
-      (list) => setPurchases(Array.isArray(list) ? list : []),
-      () => setPurchases([]),
-    );
-  }, []);
-
-  useEffect(load, [load]);
 
   const buy = async (pack: Package) => {
     // the notice of a failed try stays where it is until this try is answered: taken away at the tap,
@@ -54,9 +43,9 @@ export function BalanceScreen() {
       const url = answer?.confirmation_url;
       setError(url && !isWebAddress(url) ? startFailedText : null);
       if (url && isWebAddress(url)) leaveApp(url);
-      else if (!url) load();
+      else if (!url) void purchased();
     } catch (failure) {
-      setError(failure instanceof ApiError ? failure.message : startFailedText);
+      setError(errorText(failure, startFailedText));
     } finally {
       setBusy(null);
     }

@@ -1,6 +1,5 @@
-import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { contractorsApi } from '../core/api';
+import { useOwnContractorProfile } from '../core/data';
 import type { ContractorProfile, MyResponse } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
 import { formatDateLong, formatDateTime, formatRub } from '../core/ui/format';
@@ -27,11 +26,8 @@ export function MyResponsesScreen() {
   const promo = usePromo();
   const list = useMyResponses();
   const responses = list.items;
-  const [profile, setProfile] = useState<ContractorProfile | null>(null);
-
-  useEffect(() => {
-    contractorsApi.me().then(setProfile, () => setProfile(null));
-  }, []);
+  const own = useOwnContractorProfile();
+  const profile = own.error ? null : (own.data ?? null);
 
   return (
     <PageLayout title="Мои отклики">
