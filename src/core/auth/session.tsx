@@ -55,8 +55,13 @@ export function AuthProvider({
   const before = useRef(beforeSignOut);
   before.current = beforeSignOut;
 
-  // answers held for one person are never shown to the next one on the device
+  // answers held for one person are never shown to the next one on the device (what a guest was shown
+  // is public, and stays)
   const heldFor = useRef<string | null>(null);
+  const forgetOnChange = (phone: string | null) => {
+    if (heldFor.current !== null && heldFor.current !== phone) clearData();
+    heldFor.current = phone;
+  };
 
   const refresh = useCallback(async () => {
     let me: User | null = null;
@@ -69,8 +74,7 @@ export function AuthProvider({
         console.error('Не удалось узнать, кто вошёл', error);
       }
     }
-    if (heldFor.current !== (me?.phone ?? null)) clearData();
-    heldFor.current = me?.phone ?? null;
+    forgetOnChange(me?.phone ?? null);
     // as a transition: a screen whose code is still on its way is shown when it arrives, instead of
     // behind a fallback that React would then hold for its minimum time
     startTransition(() => {
@@ -81,9 +85,7 @@ export function AuthProvider({
   }, []);
 
   const replaceUser = useCallback((next: User | null) => {
-    const phone = next?.phone ?? null;
-    if (heldFor.current !== phone) clearData();
-    heldFor.current = phone;
+    forgetOnChange(next?.phone ?? null);
     setUser(next);
   }, []);
 
