@@ -1,7 +1,6 @@
 import { useState, type ComponentType } from 'react';
 import { useAuth } from '../core/auth/session';
 import { PageLayout } from '../core/shell/page-layout';
-import type { ScreenProps } from '../core/shell/types';
 import { EmptyState } from '../core/ui/widgets';
 import { ComplaintsPanel } from './complaints-panel';
 import { ContractorsPanel } from './contractors-panel';
@@ -25,7 +24,7 @@ export const adminTabs: { key: AdminTabKey; label: string; content: ComponentTyp
 
 export const isAdmin = (flags: readonly string[] | null | undefined): boolean => !!flags?.includes('admin');
 
-export function AdminScreen({ unread }: ScreenProps) {
+export function AdminScreen() {
   const { user } = useAuth();
   // Kept neither in the address nor in storage: every visit starts at the summary.
   const [selected, setSelected] = useState<AdminTabKey>('dashboard');
@@ -42,7 +41,7 @@ export function AdminScreen({ unread }: ScreenProps) {
   const tab = adminTabs.find((entry) => entry.key === selected) ?? adminTabs[0];
   const Content = tab.content;
   return (
-    <PageLayout title="Админка" unread={unread}>
+    <PageLayout title="Админка">
       <div className="admin">
         <div className="chips admin-tabs" role="tablist" aria-label="Разделы админки">
           {adminTabs.map((entry) => (

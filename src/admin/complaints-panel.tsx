@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
 import { adminApi } from '../core/api';
 import type { AdminComplaint } from '../core/records';
 import { formatDateTime, formatPhone } from '../core/ui/format';
 import { declineName } from '../core/ui/person-name';
 import { EmptyState, ErrorNotice, Skeleton } from '../core/ui/widgets';
 import { useRowAction } from './row-action';
+import { listShown, useComplaints } from './data';
 
 /** The word after "Жалоба на " for each target type, in the accusative. */
 export const complaintTargetLabels: Record<string, string> = {
@@ -31,21 +31,9 @@ export const resolvedPrompt = 'Что решили? Запись останет�
 export const rejectedPrompt = 'Почему жалоба необоснованна?';
 
 export function ComplaintsPanel() {
-  const [list, setList] = useState<AdminComplaint[] | null>(null);
-
-  const load = useCallback(
-    () =>
-      adminApi.complaints().then(
-        (found) => setList(found),
-        () => setList([]),
-      ),
-    [],
-  );
-  const { busyId, error, run } = useRowAction(load);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const complaints = useComplaints();
+  const list = listShown(complaints);
+  const { busyId, error, run } = useRowAction(complaints.refresh);
 
   if (!list) return <Skeleton lines={4} />;
   if (list.length === 0) {

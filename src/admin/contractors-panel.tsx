@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { adminApi } from '../core/api';
 import type { AdminContractor } from '../core/records';
 import { formatPhone, formatRating, pluralRu } from '../core/ui/format';
 import { contractorTypeLabel, orderStatuses } from '../core/ui/status';
 import { ErrorNotice, Skeleton } from '../core/ui/widgets';
 import { useRowAction } from './row-action';
+import { listShown, useAdminContractors } from './data';
 
 export const blockPromptText = 'Причина блокировки — она сохранится в карточке';
 
@@ -25,28 +26,16 @@ function recordLine(c: AdminContractor): string {
 
 export function ContractorsPanel() {
   const [text, setText] = useState('');
-  const [list, setList] = useState<AdminContractor[] | null>(null);
   // The text of the last search: reloads after an action repeat it, not what is typed but not yet sent.
-  const query = useRef('');
-
-  const fetchList = useCallback(
-    (q: string) =>
-      adminApi.contractors(q).then(
-        (found) => setList(found),
-        () => setList([]),
-      ),
-    [],
-  );
-  const reload = useCallback(() => fetchList(query.current), [fetchList]);
-  const { busyId, error, run } = useRowAction(reload);
-
-  useEffect(() => {
-    void fetchList('');
-  }, [fetchList]);
+  const [query, setQuery] = useState('');
+  const found = useAdminContractors(query);
+  const list = listShown(found);
+  const { busyId, error, run } = useRowAction(found.refresh);
 
   const search = () => {
-    query.current = text;
-    void fetchList(text);
+    // the same text again asks again: the list may have changed since
+    if (text === query) void found.refresh();
+    else setQuery(text);
   };
 
   const toggleBlock = (c: AdminContractor) => {

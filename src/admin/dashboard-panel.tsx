@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
-import { adminApi } from '../core/api';
 import type { AdminDashboard } from '../core/records';
 import { pluralRu } from '../core/ui/format';
 import { Skeleton } from '../core/ui/widgets';
+import { useDashboard } from './data';
 
 export interface MetricTileProps {
   label: string;
@@ -53,12 +52,8 @@ export function healthTiles(d: AdminDashboard): MetricTileProps[] {
 }
 
 export function DashboardPanel() {
-  const [data, setData] = useState<AdminDashboard | null>(null);
-
-  useEffect(() => {
-    // A failed request leaves the placeholder: the figures come back on the next showing.
-    adminApi.dashboard().then(setData, () => undefined);
-  }, []);
+  // A failed request leaves the placeholder: the figures come back on the next showing.
+  const data = useDashboard().data ?? null;
 
   if (!data) return <Skeleton lines={6} />;
 

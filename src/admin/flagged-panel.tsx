@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { adminApi } from '../core/api';
 import type { FlaggedMessage } from '../core/records';
 import { formatDateTime, formatPhone } from '../core/ui/format';
 import { EmptyState, Skeleton } from '../core/ui/widgets';
+import { listShown, useFlagged } from './data';
 
 /** The line under the sender: the phone, then the order when the message belongs to one. */
 export const flaggedSourceLine = (
@@ -13,28 +14,16 @@ export const flaggedSourceLine = (
     : formatPhone(m.sender_phone);
 
 export function FlaggedPanel() {
-  const [list, setList] = useState<FlaggedMessage[] | null>(null);
+  const flagged = useFlagged();
+  const list = listShown(flagged);
   const [busyId, setBusyId] = useState<number | null>(null);
-
-  const load = useCallback(
-    () =>
-      adminApi.flagged().then(
-        (found) => setList(found),
-        () => setList([]),
-      ),
-    [],
-  );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   // A failed dismissal shows nothing: the button comes back and the message stays listed.
   const dismiss = async (id: number) => {
     setBusyId(id);
     try {
       await adminApi.dismissFlag(id);
-      await load();
+      await flagged.refresh();
     } catch {
       // nothing to show, by design
     } finally {

@@ -1,29 +1,18 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { adminApi } from '../core/api';
-import type { AdminOrder } from '../core/records';
 import { formatDateTime, formatPhone } from '../core/ui/format';
 import { orderStatuses } from '../core/ui/status';
 import { EmptyState, ErrorNotice, Skeleton } from '../core/ui/widgets';
 import { useRowAction } from './row-action';
+import { listShown, useModerationQueue } from './data';
 
 export function ModerationPanel() {
-  const [queue, setQueue] = useState<AdminOrder[] | null>(null);
+  const queued = useModerationQueue();
+  const queue = listShown(queued);
   // Typed reasons by order id; they outlive the reloads of the queue, not the tab.
   const [reasons, setReasons] = useState<Record<number, string>>({});
 
-  const load = useCallback(
-    () =>
-      adminApi.queue().then(
-        (list) => setQueue(list),
-        () => setQueue([]),
-      ),
-    [],
-  );
-  const { busyId, error, run } = useRowAction(load);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { busyId, error, run } = useRowAction(queued.refresh);
 
   if (!queue) return <Skeleton lines={4} />;
   if (queue.length === 0) {

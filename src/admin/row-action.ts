@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { ApiError } from '../core/api';
+import { errorText } from '../core/data';
 
 /** The text shown when an action fails for a reason other than the service's refusal. */
 export const rowActionFallback = 'Не получилось';
@@ -26,7 +26,7 @@ export async function runRowAction(
     await request();
     await reload();
   } catch (error) {
-    setError(error instanceof ApiError ? error.message : rowActionFallback);
+    setError(errorText(error, rowActionFallback));
   } finally {
     setBusy((current) => (current === id ? null : current));
   }

@@ -1,5 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { adminApi, ApiError } from '../core/api';
+import { useEffect, useRef, useState } from 'react';
+import { adminApi } from '../core/api';
+import { errorText } from '../core/data';
+import { listShown, useAdminPackages, useAdminSettings } from './data';
 import type { AdminPackage, AdminSetting } from '../core/records';
 import { ErrorNotice, Skeleton } from '../core/ui/widgets';
 
@@ -16,21 +18,14 @@ function packageLine(p: AdminPackage): string {
 }
 
 export function SettingsPanel() {
-  const [settings, setSettings] = useState<AdminSetting[] | null>(null);
-  const [packages, setPackages] = useState<AdminPackage[]>([]);
+  const settingsData = useAdminSettings();
+  const packagesData = useAdminPackages();
+  const settings = listShown(settingsData);
+  const packages = listShown(packagesData) ?? [];
   const [edits, setEdits] = useState<Record<string, string>>({});
   const [savedKey, setSavedKey] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-
-  const load = useCallback(() => {
-    adminApi.settings().then(setSettings, () => setSettings([]));
-    adminApi.packages().then(setPackages, () => setPackages([]));
-  }, []);
-
-  useEffect(() => {
-    load();
-  }, [load]);
 
   useEffect(() => {
     const pending = timers.current;
@@ -50,13 +45,14 @@ export function SettingsPanel() {
     try {
       await adminApi.setSetting(setting.key, value);
     } catch (failure) {
-      setError(failure instanceof ApiError ? failure.message : jsonErrorText);
+      setError(errorText(failure, jsonErrorText));
       return;
     }
     setSavedKey(setting.key);
     // Clears whichever key carries the mark by then, so a quick second save loses its mark early.
     timers.current.push(setTimeout(() => setSavedKey(null), savedMarkMs));
-    load();
+    void settingsData.refresh();
+    void packagesData.refresh();
   };
 
   if (!settings) return <Skeleton lines={5} />;

@@ -19,6 +19,7 @@ import { isNativeApp } from '../core/settings';
 import { lazyScreen, type LazyScreen } from '../core/shell/lazy-screen';
 import { PageMeta } from '../core/shell/page-meta';
 import type { ScreenProps } from '../core/shell/types';
+import { UnreadCount } from '../core/shell/unread';
 
 const ProfileScreen = lazyScreen(() => import('../core/profile/profile-screen').then((m) => m.ProfileScreen));
 
@@ -75,7 +76,11 @@ export function AppRoutes() {
 
   const element = (entry: RouteEntry): ReactNode => {
     const Screen = entry.screen;
-    const screen = <Screen {...(entry.unread ? { unread: unreadTotal } : {})} />;
+    const screen = (
+      <UnreadCount.Provider value={entry.unread ? unreadTotal : 0}>
+        <Screen />
+      </UnreadCount.Provider>
+    );
     return entry.guarded ? <RequireAuth>{screen}</RequireAuth> : screen;
   };
 

@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Link, useParams } from 'react-router';
-import { ApiError, chatsApi, complaintsApi } from '../core/api';
-import type { Chat, ChatMessage } from '../core/records';
+import { chatsApi, complaintsApi } from '../core/api';
+import { errorText } from '../core/data';
+import type { ChatMessage } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
 import { Icon } from '../core/ui/icon';
-import { ErrorNotice, GoneCard, goneReason, Skeleton, type GoneReason } from '../core/ui/widgets';
+import { ErrorNotice, GoneCard, Skeleton, type GoneReason } from '../core/ui/widgets';
 import { ChatInputBar } from './chat-input-bar';
-import { mergeMessages } from './merge-messages';
+import { useConversation } from './data';
 import { MessageBubble } from './message-bubble';
 import './chat.css';
 
-export const chatPollInterval = 5000;
 /** New bubbles are laid out first, then the view scrolls to them. */
 const scrollDelay = 50;
 const complaintMinLength = 10;
@@ -20,10 +20,6 @@ export function ChatScreen(_props: ScreenProps) {
   const { id } = useParams();
   // a different chat is a new visit: fresh list, cursor, complaint mark and poll
   return <Conversation key={id} chatId={Number(id)} />;
-}
-
-function failure(error: unknown, fallback: string): string {
-  return error instanceof ApiError ? error.message : fallback;
 }
 
 /** A chat the user cannot have (another account's, or one that is gone), or one that did not load. */
@@ -41,16 +37,10 @@ function ChatGone({ reason }: { reason: GoneReason }) {
 }
 
 function Conversation({ chatId }: { chatId: number }) {
-  const [chat, setChat] = useState<Chat | null>(null);
-  const [gone, setGone] = useState<GoneReason | null>(null);
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [complained, setComplained] = useState(false);
-  // the newest id the service has handed over through `get` or `poll`; own sends never move it, so a
-  // partner's message written just before an own one is still asked for by the next poll
-  const cursor = useRef<number | null>(null);
   const sending = useRef(false);
   const complaining = useRef(false);
   const end = useRef<HTMLDivElement>(null);
@@ -63,47 +53,9 @@ function Conversation({ chatId }: { chatId: number }) {
       scrollDelay,
     );
   }, []);
+  useEffect(() => () => clearTimeout(scrollTimer.current), []);
 
-  const advanceCursor = (id: number | null | undefined) => {
-    if (typeof id === 'number' && (cursor.current === null || id > cursor.current)) cursor.current = id;
-  };
-
-  useEffect(() => {
-    let alive = true;
-    const timer = setInterval(() => {
-      chatsApi.poll(chatId, cursor.current).then(
-        (answer) => {
-          if (!alive || !answer?.messages?.length) return;
-          setMessages((shown) => mergeMessages(shown, answer.messages));
-          advanceCursor(answer.last_id);
-          scrollToEnd();
-        },
-        () => undefined,
-      );
-    }, chatPollInterval);
-    chatsApi.get(chatId).then(
-      (loaded) => {
-        if (!alive) return;
-        const list = loaded.messages ?? [];
-        setChat(loaded);
-        setMessages((shown) => mergeMessages(shown, list));
-        if (list.length > 0) advanceCursor(list[list.length - 1].id);
-        scrollToEnd();
-      },
-      (error: unknown) => {
-        if (!alive) return;
-        const reason = goneReason(error);
-        setGone(reason);
-        // a chat the service refuses stays refused: asking for its messages again only repeats that
-        if (reason === 'missing') clearInterval(timer);
-      },
-    );
-    return () => {
-      alive = false;
-      clearInterval(timer);
-      clearTimeout(scrollTimer.current);
-    };
-  }, [chatId, scrollToEnd]);
+  const { chat, gone, messages, add } = useConversation(chatId, scrollToEnd);
 
   const runSend = async (action: () => Promise<ChatMessage>, fallback: string, onSent?: () => void) => {
     if (sending.current) return;
@@ -112,11 +64,11 @@ function Conversation({ chatId }: { chatId: number }) {
     setError(null);
     try {
       const message = await action();
-      if (message) setMessages((shown) => mergeMessages(shown, [message]));
+      if (message) add([message]);
       onSent?.();
       scrollToEnd();
     } catch (err) {
-      setError(failure(err, fallback));
+      setError(errorText(err, fallback));
     } finally {
       sending.current = false;
       setBusy(false);

@@ -1,19 +1,19 @@
 import { Link } from 'react-router';
-import { chatsApi } from '../core/api';
 import type { Chat } from '../core/records';
+
 import { PageLayout } from '../core/shell/page-layout';
-import type { ScreenProps } from '../core/shell/types';
 import { formatAgo } from '../core/ui/format';
-import { ShowMore, usePagedList } from '../core/ui/paged-list';
+import { ShowMore } from '../core/ui/paged-list';
+import { useChatList } from './data';
 import { Avatar, EmptyState, Skeleton } from '../core/ui/widgets';
 import './chat.css';
 
-export function ChatsScreen({ unread }: ScreenProps) {
-  const list = usePagedList<Chat>((next) => chatsApi.list(next));
+export function ChatsScreen() {
+  const list = useChatList();
   const chats = list.items;
 
   return (
-    <PageLayout title="Чаты" unread={unread}>
+    <PageLayout title="Чаты">
       {chats === null ? (
         <Skeleton lines={3} />
       ) : chats.length === 0 ? (

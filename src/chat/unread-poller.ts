@@ -1,6 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { chatsApi } from '../core/api';
+import { useData } from '../core/data';
 import type { User } from '../core/records';
+import { chatKeys } from './data';
 
 export const unreadPollInterval = 30000;
 
@@ -10,38 +12,21 @@ export const unreadPollInterval = 30000;
  * A failed request keeps the previous total; nobody signed in means no requests at all.
  */
 export function useUnreadPoller(user: User | null, path: string): number {
-  const [total, setTotal] = useState(0);
-  const userRef = useRef(user);
-  const lastPath = useRef<string | null>(null);
+  // the service's own total: the chat list is paged, and a sum over its first page would fall short
+  const { data, refresh } = useData(user ? chatKeys.unread : null, () => chatsApi.unread(), {
+    poll: unreadPollInterval,
+    // a new user record (sign-in, sign-out, any replacement) starts a fresh timer and asks at once
+    restartOn: user,
+  });
 
-  const refresh = useCallback(() => {
-    if (!userRef.current) return;
-    // the service's own total: the chat list is paged, and a sum over its first page would fall short
-    chatsApi.unread().then(
-      (answer) => {
-        if (typeof answer?.total === 'number') setTotal(answer.total);
-      },
-      () => undefined,
-    );
-  }, []);
-
-  // a new user record (sign-in, sign-out, any replacement) starts a fresh timer and asks at once
+  const seen = useRef({ user, path });
   useEffect(() => {
-    userRef.current = user;
-    lastPath.current = path;
-    if (!user) return;
-    refresh();
-    const timer = setInterval(refresh, unreadPollInterval);
-    return () => clearInterval(timer);
-    // the path is read here only to note which path the first request already covered
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [user, refresh]);
+    const before = seen.current;
+    seen.current = { user, path };
+    // a new user was asked for above already, on the path he arrived at
+    if (before.user !== user || before.path === path || !user) return;
+    void refresh();
+  }, [user, path, refresh]);
 
-  useEffect(() => {
-    if (lastPath.current === path) return;
-    lastPath.current = path;
-    refresh();
-  }, [path, refresh]);
-
-  return total;
+  return typeof data?.total === 'number' ? data.total : 0;
 }

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ApiError, billingApi } from '../core/api';
-import type { Balance, BalanceEntry, Package, PromoState, Purchase } from '../core/records';
+import { billingApi } from '../core/api';
+import { errorText, listOf } from '../core/data';
+import { purchased, useBalance, usePackages, usePurchases } from './data';
+import type { BalanceEntry, Package, PromoState } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
-import type { ScreenProps } from '../core/shell/types';
 import { formatDateLong, formatDateTime, formatRubPlain, pluralRu } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
 import { usePromo } from '../core/ui/promo';
@@ -24,27 +25,14 @@ const startFailedText = 'Не удалось начать оплату';
 export const responsesLeft = (n: number) =>
   pluralRu(n, 'отклик остался', 'отклика осталось', 'откликов осталось');
 
-export function BalanceScreen({ unread }: ScreenProps) {
+export function BalanceScreen() {
   const promo = usePromo();
-  const [balance, setBalance] = useState<Balance | null>(null);
-  const [packages, setPackages] = useState<Package[]>([]);
-  const [purchases, setPurchases] = useState<Purchase[]>([]);
+  const balanceData = useBalance();
+  const balance = balanceData.error ? null : (balanceData.data ?? null);
+  const packages = listOf(usePackages());
+  const purchases = listOf(usePurchases());
   const [busy, setBusy] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(() => {
-    billingApi.balance().then(setBalance, () => setBalance(null));
-    billingApi.packages().then(
-      (list) => setPackages(Array.isArray(list) ? list : []),
-      () => setPackages([]),
-    );
-    billingApi.purchases().then(
-      (list) => setPurchases(Array.isArray(list) ? list : []),
-      () => setPurchases([]),
-    );
-  }, []);
-
-  useEffect(load, [load]);
 
   const buy = async (pack: Package) => {
     // the notice of a failed try stays where it is until this try is answered: taken away at the tap,
@@ -55,9 +43,9 @@ export function BalanceScreen({ unread }: ScreenProps) {
       const url = answer?.confirmation_url;
       setError(url && !isWebAddress(url) ? startFailedText : null);
       if (url && isWebAddress(url)) leaveApp(url);
-      else if (!url) load();
+      else if (!url) void purchased();
     } catch (failure) {
-      setError(failure instanceof ApiError ? failure.message : startFailedText);
+      setError(errorText(failure, startFailedText));
     } finally {
       setBusy(null);
     }
@@ -65,7 +53,7 @@ export function BalanceScreen({ unread }: ScreenProps) {
 
   if (!balance || !promo) {
     return (
-      <PageLayout title="Баланс" back="/profile" unread={unread}>
+      <PageLayout title="Баланс" back="/profile">
         <Skeleton lines={5} />
       </PageLayout>
     );
@@ -73,7 +61,7 @@ export function BalanceScreen({ unread }: ScreenProps) {
 
   const history = balance.history ?? [];
   return (
-    <PageLayout title="Баланс" back="/profile" unread={unread}>
+    <PageLayout title="Баланс" back="/profile">
       <section className="card balance-card">
         <div className="row">
           <span className="balance-strip-icon">

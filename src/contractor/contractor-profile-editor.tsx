@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { AddressField } from '../core/ui/address-field';
 import { useNavigate } from 'react-router';
-import { ApiError, categoriesApi, contractorsApi } from '../core/api';
+import { contractorsApi } from '../core/api';
+import { errorText, listOf, useCategories, useOwnContractorProfile } from '../core/data';
 import { useAuth } from '../core/auth/session';
-import type { Category, ContractorProfile, PortfolioPhoto } from '../core/records';
+import type { ContractorProfile, PortfolioPhoto } from '../core/records';
 import { trackGoal } from '../core/shell/analytics';
 import { PageLayout } from '../core/shell/page-layout';
-import type { ScreenProps } from '../core/shell/types';
 import { CategoryIcon } from '../core/ui/category-icon';
 import { formatDateLong, pluralRu } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
@@ -39,18 +39,24 @@ export function welcomeBonusText(bonus: number | undefined): string {
   return `После создания профиля начислим ${pluralRu(bonus, 'бесплатный отклик', 'бесплатных отклика', 'бесплатных откликов')}`;
 }
 
-export function ContractorProfileEditor({ unread }: ScreenProps) {
+export function ContractorProfileEditor() {
   const { user, loading } = useAuth();
   if (loading) return null;
-  return user ? <ProfileEditorForm unread={unread} /> : <ContractorIntro />;
+  return user ? <ProfileEditorForm /> : <ContractorIntro />;
 }
 
-function ProfileEditorForm({ unread }: ScreenProps) {
+function ProfileEditorForm() {
   const { user, refresh } = useAuth();
   const navigate = useNavigate();
   const promo = usePromo();
-  const [categories, setCategories] = useState<Category[]>([]);
-  const [loaded, setLoaded] = useState<ContractorProfile | null>(null);
+  const categories = listOf(useCategories());
+  // no profile yet (or it could not be read): the screen works as a first-time form
+  const own = useOwnContractorProfile(!!user);
+  const loaded = own.error ? null : (own.data ?? null);
+  // the profile's changes (a saved form, a photo added or taken away) are put in place for every screen;
+  // with no profile held there is nothing to change, and writing back what is held changes nothing
+  const setLoaded = (update: (held: ContractorProfile) => ContractorProfile) =>
+    own.write((held) => (held ? update(held) : (held as unknown as ContractorProfile)));
   const [draft, setDraft] = useState<ProfileDraft>(emptyProfile);
   const [describing, setDescribing] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -60,33 +66,20 @@ function ProfileEditorForm({ unread }: ScreenProps) {
   const leaving = useRef<ReturnType<typeof setTimeout> | null>(null);
   const change = (fields: Partial<ProfileDraft>) => setDraft((current) => ({ ...current, ...fields }));
 
-  useEffect(() => {
-    categoriesApi.list().then(
-      (list) => setCategories(Array.isArray(list) ? list : []),
-      () => setCategories([]),
-    );
-    return () => {
+  useEffect(
+    () => () => {
       if (leaving.current) clearTimeout(leaving.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
+  // the form starts from the profile once it comes; what is typed afterwards is not overwritten
+  const seeded = useRef(false);
   useEffect(() => {
-    if (!user) return;
-    let alive = true;
-    contractorsApi.me().then(
-      (profile) => {
-        if (!alive) return;
-        setLoaded(profile);
-        setDraft((current) => ({ ...draftFromProfile(profile), notes: current.notes }));
-      },
-      () => {
-        // no profile yet (or it could not be read): the screen works as a first-time form
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [user]);
+    if (seeded.current || !loaded) return;
+    seeded.current = true;
+    setDraft((current) => ({ ...draftFromProfile(loaded), notes: current.notes }));
+  }, [loaded]);
 
   const describe = async () => {
     setDescribing(true);
@@ -95,9 +88,7 @@ function ProfileEditorForm({ unread }: ScreenProps) {
       const answer = await contractorsApi.describe(describeBody(draft));
       change({ description: answer?.description ?? '' });
     } catch (failure) {
-      setError(
-        failure instanceof ApiError ? failure.message : 'Помощник недоступен, напишите своими словами',
-      );
+      setError(errorText(failure, 'Помощник недоступен, напишите своими словами'));
     } finally {
       setDescribing(false);
     }
@@ -110,12 +101,12 @@ function ProfileEditorForm({ unread }: ScreenProps) {
       const first = loaded === null;
       const answer = await contractorsApi.save(profileBody(draft));
       if (first) trackGoal('contractor_created');
-      setLoaded(answer);
+      own.write(answer);
       setSaved(true);
       await refresh();
       leaving.current = setTimeout(() => navigate('/feed'), 800);
     } catch (failure) {
-      setError(failure instanceof ApiError ? failure.message : 'Не удалось сохранить профиль');
+      setError(errorText(failure, 'Не удалось сохранить профиль'));
     } finally {
       setSaving(false);
     }
@@ -125,13 +116,11 @@ function ProfileEditorForm({ unread }: ScreenProps) {
     if (!loaded || files.length === 0) return;
     try {
       const photo = await contractorsApi.uploadPhoto(files[0]);
-      setLoaded((current) =>
-        current ? { ...current, portfolio: [...(current.portfolio ?? []), photo] } : current,
-      );
+      setLoaded((current) => ({ ...current, portfolio: [...(current.portfolio ?? []), photo] }));
       // the refusal of an earlier picture is over once one goes through
       setPhotoError(null);
     } catch (failure) {
-      setPhotoError(failure instanceof ApiError ? failure.message : 'Фото не загрузилось');
+      setPhotoError(errorText(failure, 'Фото не загрузилось'));
     }
   };
 
@@ -141,18 +130,17 @@ function ProfileEditorForm({ unread }: ScreenProps) {
     } catch {
       // the photo leaves the list all the same
     }
-    setLoaded((current) =>
-      current
-        ? { ...current, portfolio: (current.portfolio ?? []).filter((entry) => entry.id !== photo.id) }
-        : current,
-    );
+    setLoaded((current) => ({
+      ...current,
+      portfolio: (current.portfolio ?? []).filter((entry) => entry.id !== photo.id),
+    }));
   };
 
   const registered = isRegistered(draft.type);
   const canSave = !saving && draft.categoryIds.length > 0 && draft.address.trim() !== '';
 
   return (
-    <PageLayout title={loaded ? 'Профиль исполнителя' : 'Стать исполнителем'} back unread={unread}>
+    <PageLayout title={loaded ? 'Профиль исполнителя' : 'Стать исполнителем'} back>
       <section className="card stack">
         <h2 className="card-title">Кто вы</h2>
         <div className="chips">

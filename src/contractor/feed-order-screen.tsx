@@ -1,10 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { ApiError, ordersApi } from '../core/api';
 import type { FeedOrder, FeedOrderDetail, MyResponse } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
 import { trackGoal } from '../core/shell/analytics';
-import type { ScreenProps } from '../core/shell/types';
 import {
   formatDateLong,
   formatDateTime,
@@ -30,6 +29,8 @@ import {
   type ResponseDraft,
 } from './response-form';
 import { CustomerContact } from './customer-contact';
+import { responseSent, useFeedOrder } from './data';
+import { errorText } from '../core/data';
 import './contractor.css';
 import { MediaPhotos } from '../core/ui/media-photos';
 
@@ -39,30 +40,20 @@ import { MediaPhotos } from '../core/ui/media-photos';
  */
 type Loaded = { order: FeedOrderDetail } | { gone: GoneReason; why: string | null } | null;
 
-export function FeedOrderScreen({ unread }: ScreenProps) {
+export function FeedOrderScreen() {
   const { id } = useParams();
-  const orderId = Number(id);
-  const [loaded, setLoaded] = useState<Loaded>(null);
-
-  useEffect(() => {
-    let alive = true;
-    setLoaded(null);
-    ordersApi.feedOrder(orderId).then(
-      (order) => alive && setLoaded({ order }),
-      (error) =>
-        alive &&
-        setLoaded({
-          gone: goneReason(error),
-          why: error instanceof ApiError && error.status < 500 && error.message ? error.message : null,
-        }),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [orderId]);
+  const { data, error } = useFeedOrder(Number(id));
+  const loaded: Loaded = error
+    ? {
+        gone: goneReason(error),
+        why: error instanceof ApiError && error.status < 500 && error.message ? error.message : null,
+      }
+    : data
+      ? { order: data }
+      : null;
 
   return (
-    <PageLayout title="Заказ" back="/feed" unread={unread}>
+    <PageLayout title="Заказ" back="/feed">
       {loaded === null ? <Skeleton lines={3} /> : null}
       {loaded && 'gone' in loaded ? <OrderGone reason={loaded.gone} why={loaded.why} /> : null}
       {loaded && 'order' in loaded ? (
@@ -224,8 +215,9 @@ function ResponseCard({ order }: { order: FeedOrder }) {
       await ordersApi.respond(order.id, responseBody(draft));
       trackGoal('response_sent');
       setSent(true);
+      void responseSent();
     } catch (failure) {
-      setError(failure instanceof ApiError ? failure.message : 'Не удалось отправить отклик');
+      setError(errorText(failure, 'Не удалось отправить отклик'));
     } finally {
       setSending(false);
     }

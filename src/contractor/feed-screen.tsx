@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ApiError, categoriesApi, contractorsApi, ordersApi } from '../core/api';
-import type { Category, ContractorProfile, FeedOrder, UrgencyFilter } from '../core/records';
+import { ApiError } from '../core/api';
+import { listOf, useCategories, useOwnContractorProfile } from '../core/data';
+import type { UrgencyFilter } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
-import type { ScreenProps } from '../core/shell/types';
 import { EmptyState, Skeleton } from '../core/ui/widgets';
 import {
   hasPositionService,
@@ -25,55 +25,44 @@ import {
   type LatLng,
   type MapGroup,
 } from './feed-shared';
+import { useFeed } from './data';
 import './contractor.css';
 
-export function FeedScreen({ unread }: ScreenProps) {
+export function FeedScreen() {
   const navigate = useNavigate();
-  const [orders, setOrders] = useState<FeedOrder[] | null>(null);
-  const [categories, setCategories] = useState<Category[]>([]);
-  const [profile, setProfile] = useState<ContractorProfile | null>(null);
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [urgency, setUrgency] = useState<UrgencyFilter | ''>('');
   const [onlyFreeSlots, setOnlyFreeSlots] = useState(false);
   const [aroundMe, setAroundMe] = useState(false);
   const [view, setView] = useState<FeedView>(readFeedView);
-  const [selected, setSelected] = useState<MapGroup | null>(null);
+  // a group picked on the map belongs to the filters it was picked under
+  const [picked, setPicked] = useState<{ filters: string; group: MapGroup } | null>(null);
   const [position, setPosition] = useState<DevicePosition | null>(null);
   const [locating, setLocating] = useState(false);
   const [positionError, setPositionError] = useState<string | null>(null);
-  const [profileMissing, setProfileMissing] = useState(false);
-  // the service's refusal of the feed itself (a blocked profile): told as it is, not as an empty feed
-  const [refusal, setRefusal] = useState<string | null>(null);
-  const latestRequest = useRef(0);
-
-  useEffect(() => {
-    categoriesApi.list().then(setCategories, () => setCategories([]));
-    contractorsApi.me().then(setProfile, () => setProfile(null));
-  }, []);
+  const categories = listOf(useCategories());
+  const own = useOwnContractorProfile();
+  const profile = own.error ? null : (own.data ?? null);
 
   useEffect(() => storeFeedView(view), [view]);
 
   const aroundLat = aroundMe && position ? position.lat : null;
   const aroundLng = aroundMe && position ? position.lng : null;
 
-  useEffect(() => {
-    // only the answer to the latest filters is shown; an older one arriving late is dropped
-    const ticket = ++latestRequest.current;
-    setOrders(null);
-    setSelected(null);
-    const around = aroundLat !== null && aroundLng !== null ? { lat: aroundLat, lng: aroundLng } : null;
-    ordersApi.feed(feedFilters({ categoryId, urgency, onlyFreeSlots, around })).then(
-      (list) => {
-        if (ticket === latestRequest.current) setOrders(Array.isArray(list) ? list : []);
-      },
-      (error: unknown) => {
-        if (ticket !== latestRequest.current) return;
-        setOrders([]);
-        if (error instanceof ApiError && error.status === 404) setProfileMissing(true);
-        if (error instanceof ApiError && error.status === 403) setRefusal(error.message);
-      },
-    );
-  }, [categoryId, urgency, onlyFreeSlots, aroundLat, aroundLng]);
+  const around = aroundLat !== null && aroundLng !== null ? { lat: aroundLat, lng: aroundLng } : null;
+  const filters = feedFilters({ categoryId, urgency, onlyFreeSlots, around });
+  const filtersKey = JSON.stringify(filters);
+  const feed = useFeed(filters);
+  const orders = feed.error ? [] : Array.isArray(feed.data) ? feed.data : feed.data === undefined ? null : [];
+  const feedError = feed.error instanceof ApiError ? feed.error : null;
+  const profileMissing = feedError?.status === 404;
+  // the service's refusal of the feed itself (a blocked profile): told as it is, not as an empty feed
+  const refusal = feedError?.status === 403 ? feedError.message : null;
+  const selected = picked?.filters === filtersKey ? picked.group : null;
+  const setSelected = useCallback(
+    (group: MapGroup | null) => setPicked(group ? { filters: filtersKey, group } : null),
+    [filtersKey],
+  );
 
   const requestPosition = useCallback((then?: (position: DevicePosition | null) => void) => {
     if (!hasPositionService()) {
@@ -134,7 +123,7 @@ export function FeedScreen({ unread }: ScreenProps) {
 
   if (profileMissing) {
     return (
-      <PageLayout title="Лента заказов" unread={unread}>
+      <PageLayout title="Лента заказов">
         <EmptyState
           title="Сначала заполните профиль"
           text="Укажите категории работ и радиус выезда — и увидите заказы рядом"
@@ -150,7 +139,7 @@ export function FeedScreen({ unread }: ScreenProps) {
 
   if (refusal) {
     return (
-      <PageLayout title="Лента заказов" unread={unread}>
+      <PageLayout title="Лента заказов">
         <EmptyState title="Лента недоступна" text={refusal} />
       </PageLayout>
     );
@@ -186,7 +175,7 @@ export function FeedScreen({ unread }: ScreenProps) {
     ) : null;
 
   return (
-    <PageLayout title="Лента заказов" unread={unread}>
+    <PageLayout title="Лента заказов">
       <div className="feed stack">
         <FeedFilterBar
           view={view}

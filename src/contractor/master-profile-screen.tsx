@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
 import { useParams } from 'react-router';
-import { contractorsApi, resolveMediaUrl, reviewsApi } from '../core/api';
+import { resolveMediaUrl } from '../core/api';
+import { listOf } from '../core/data';
+import { useContractorReviews, usePublicProfile } from './data';
 import type { PublicContractorProfile, Review } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
 import type { ScreenProps } from '../core/shell/types';
@@ -18,35 +19,10 @@ export const reviewsHeading = reviewsText;
 export function MasterProfileScreen(_props: ScreenProps) {
   const { id } = useParams();
   const contractorId = Number(id);
-  const [profile, setProfile] = useState<PublicContractorProfile | null>(null);
-  const [reviews, setReviews] = useState<Review[]>([]);
-  const [notFound, setNotFound] = useState(false);
-
-  useEffect(() => {
-    let alive = true;
-    setProfile(null);
-    setReviews([]);
-    setNotFound(false);
-    contractorsApi.publicProfile(contractorId).then(
-      (answer) => {
-        if (alive) setProfile(answer);
-      },
-      () => {
-        if (alive) setNotFound(true);
-      },
-    );
-    reviewsApi.byContractor(contractorId).then(
-      (list) => {
-        if (alive) setReviews(Array.isArray(list) ? list : []);
-      },
-      () => {
-        if (alive) setReviews([]);
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [contractorId]);
+  const profileData = usePublicProfile(contractorId);
+  const reviews = listOf(useContractorReviews(contractorId));
+  const notFound = !!profileData.error;
+  const profile = profileData.data ?? null;
 
   return (
     <PageLayout title="Исполнитель" back="/" noNav>

@@ -1,14 +1,13 @@
-import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { contractorsApi, responsesApi } from '../core/api';
+import { useOwnContractorProfile } from '../core/data';
 import type { ContractorProfile, MyResponse } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
-import type { ScreenProps } from '../core/shell/types';
 import { formatDateLong, formatDateTime, formatRub } from '../core/ui/format';
 import { Icon } from '../core/ui/icon';
 import { usePromo } from '../core/ui/promo';
 import { ResponseStatusBadge } from '../core/ui/status';
-import { ShowMore, usePagedList } from '../core/ui/paged-list';
+import { ShowMore } from '../core/ui/paged-list';
+import { useMyResponses } from './data';
 import { EmptyState, Skeleton } from '../core/ui/widgets';
 import { CustomerContact } from './customer-contact';
 import './contractor.css';
@@ -22,19 +21,16 @@ export function formatNumericDate(value: string): string {
   );
 }
 
-export function MyResponsesScreen({ unread }: ScreenProps) {
+export function MyResponsesScreen() {
   const navigate = useNavigate();
   const promo = usePromo();
-  const list = usePagedList<MyResponse>((next) => responsesApi.my(next));
+  const list = useMyResponses();
   const responses = list.items;
-  const [profile, setProfile] = useState<ContractorProfile | null>(null);
-
-  useEffect(() => {
-    contractorsApi.me().then(setProfile, () => setProfile(null));
-  }, []);
+  const own = useOwnContractorProfile();
+  const profile = own.error ? null : (own.data ?? null);
 
   return (
-    <PageLayout title="Мои отклики" unread={unread}>
+    <PageLayout title="Мои отклики">
       <BalanceCard free={promo?.free ?? null} freeUntil={promo?.free_until ?? null} profile={profile} />
       {responses === null ? <Skeleton lines={3} /> : null}
       {responses !== null && responses.length === 0 ? (

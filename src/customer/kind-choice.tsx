@@ -1,7 +1,8 @@
 // The category line of the publishing step with its "Изменить": the customer corrects the section and the
 // kind the assistant read, from the catalogue, so a misread order never has to be written again.
 import { useState } from 'react';
-import { ApiError, ordersApi } from '../core/api';
+import { ordersApi } from '../core/api';
+import { errorText } from '../core/data';
 import type { DraftFields } from '../core/api/orders';
 import type { OrderDraft } from '../core/records';
 import { ErrorNotice } from '../core/ui/widgets';
@@ -43,7 +44,7 @@ export function KindLine({ draft, fields, onChanged }: KindLineProps) {
       setOpen(false);
       onChanged(answer);
     } catch (err) {
-      setError(err instanceof ApiError ? err.message : 'Не удалось сменить вид работ');
+      setError(errorText(err, 'Не удалось сменить вид работ'));
     } finally {
       setBusy(false);
     }

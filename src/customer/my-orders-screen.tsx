@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { ordersApi } from '../core/api';
 import type { OrderListItem, OrderStatus } from '../core/records';
 import { PageLayout } from '../core/shell/page-layout';
-import type { ScreenProps } from '../core/shell/types';
 import { formatDateTime, formatPriceRange, formatTiming } from '../core/ui/format';
 import { orderDisplayStatus, StatusBadge } from '../core/ui/status';
-import { ShowMore, usePagedList } from '../core/ui/paged-list';
+import { ShowMore } from '../core/ui/paged-list';
+import { useMyOrders } from './data';
 import { EmptyState, Skeleton } from '../core/ui/widgets';
 import { maxOrderResponses } from './limits';
 import './customer.css';
@@ -49,8 +48,8 @@ function OrderListCard({ order }: { order: OrderListItem }) {
   );
 }
 
-export function MyOrdersScreen({ unread }: ScreenProps) {
-  const list = usePagedList<OrderListItem>((next) => ordersApi.my(next));
+export function MyOrdersScreen() {
+  const list = useMyOrders();
   const orders = list.items;
   const [tab, setTab] = useState<OrderTabKey>('active');
 
@@ -58,7 +57,7 @@ export function MyOrdersScreen({ unread }: ScreenProps) {
   const shown = (orders ?? []).filter((order) => statuses.includes(order.status));
 
   return (
-    <PageLayout title="Мои заказы" unread={unread}>
+    <PageLayout title="Мои заказы">
       <div className="tabs" role="tablist" aria-label="Заказы">
         {orderTabs.map((entry) => (
           <button

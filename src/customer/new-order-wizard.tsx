@@ -3,6 +3,7 @@ import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { LoginForm } from '../core/auth/login-form';
 import { useAuth } from '../core/auth/session';
 import { ApiError, ordersApi } from '../core/api';
+import { errorText } from '../core/data';
 import type { OrderDraft } from '../core/records';
 import { trackGoal } from '../core/shell/analytics';
 import { PageLayout } from '../core/shell/page-layout';
@@ -22,8 +23,6 @@ import { PublishStep } from './publish-step';
 import './customer.css';
 
 type Step = 1 | 2 | 3;
-
-const failure = (error: unknown, fallback: string) => (error instanceof ApiError ? error.message : fallback);
 
 /** The photos a public page handed over in the navigation state, cut to the order's limit. */
 function handedPhotos(state: unknown): File[] {
@@ -131,7 +130,7 @@ export function NewOrderWizard(_props: ScreenProps) {
       setDraft(answer);
       setStep(answer.questions.length > 0 ? 2 : 3);
     } catch (err) {
-      setError(failure(err, 'Не удалось разобрать заявку'));
+      setError(errorText(err, 'Не удалось разобрать заявку'));
       // a guest's daily limit is lifted by signing in, so the refusal comes with the form
       if (err instanceof ApiError && err.status === 429 && !user) setSignInFor('create');
     } finally {
@@ -148,7 +147,7 @@ export function NewOrderWizard(_props: ScreenProps) {
       setDraft(answer);
       if (answer.questions.length === 0) toPublish(answer);
     } catch (err) {
-      setError(failure(err, 'Не удалось сохранить ответы'));
+      setError(errorText(err, 'Не удалось сохранить ответы'));
     } finally {
       setBusy(false);
     }

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { ApiError, ordersApi, responsesApi } from '../core/api';
+import { ordersApi, responsesApi } from '../core/api';
+import { errorText, invalidate } from '../core/data';
 import type { CancelReasons, Order, Response, Review } from '../core/records';
 import { trackGoal } from '../core/shell/analytics';
 import { PageLayout } from '../core/shell/page-layout';
-import type { ScreenProps } from '../core/shell/types';
 import { orderDisplayStatus } from '../core/ui/status';
 import {
   EmptyState,
@@ -20,11 +20,18 @@ import { maxOrderResponses } from './limits';
 import { isOpenOrder, OrderCard } from './order-card';
 import { ResponseCard } from './response-card';
 import { ReviewForm } from './review-form';
+import {
+  orderChanged,
+  orderKeys,
+  useCancelReasons,
+  useOrder,
+  useOrderResponses,
+  useOwnReview,
+  useResponsesSummary,
+} from './data';
 import './customer.css';
 import { MediaPhotos } from '../core/ui/media-photos';
 import { formatRating } from '../core/ui/format';
-
-const failure = (error: unknown, fallback: string) => (error instanceof ApiError ? error.message : fallback);
 
 /** What the busy mark holds: the order or one response (their ids may coincide, so the kind goes with it). */
 type BusyMark = `order:${number}` | `response:${number}`;
@@ -78,7 +85,7 @@ function DraftActions({ order, onDeleted }: { order: Order; onDeleted: () => voi
       if (pointer?.id === order.id) clearDraftPointer();
       onDeleted();
     } catch (err) {
-      setError(failure(err, 'Не удалось удалить черновик'));
+      setError(errorText(err, 'Не удалось удалить черновик'));
       setBusy(false);
     }
   };
@@ -120,78 +127,37 @@ function OrderGone({ reason }: { reason: GoneReason }) {
   );
 }
 
-export function OrderScreen({ unread }: ScreenProps) {
+export function OrderScreen() {
   const params = useParams();
-  const id = Number(params.id);
-  const navigate = useNavigate();
+  // another order is a new visit: its own busy mark, error and open cancel form
+  return <OrderView key={params.id} id={Number(params.id)} />;
+}
 
-  const [order, setOrder] = useState<Order | null>(null);
-  const [gone, setGone] = useState<GoneReason | null>(null);
-  const [responses, setResponses] = useState<Response[] | null>(null);
-  const [review, setReview] = useState<Review | null>(null);
-  const [summary, setSummary] = useState<string | null>(null);
-  const [cancelReasons, setCancelReasons] = useState<CancelReasons>({});
+function OrderView({ id }: { id: number }) {
+  const navigate = useNavigate();
+  const orderData = useOrder(id);
+  const responsesData = useOrderResponses(id);
+  const reviewData = useOwnReview(id);
+  const summaryData = useResponsesSummary(id);
+  const reasonsData = useCancelReasons();
+
+  const gone: GoneReason | null = orderData.error ? goneReason(orderData.error) : null;
+  const order = gone ? null : (orderData.data ?? null);
+  // a list, review or comparison that did not come is shown as none
+  const responses = responsesData.error
+    ? []
+    : responsesData.data === undefined
+      ? null
+      : Array.isArray(responsesData.data)
+        ? responsesData.data
+        : [];
+  const review = reviewData.error ? null : (reviewData.data ?? null);
+  const summary = summaryData.error ? null : (summaryData.data?.summary ?? null);
+  const cancelReasons: CancelReasons = (!reasonsData.error && reasonsData.data) || {};
   const [busy, setBusy] = useState<BusyMark | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [cancelOpen, setCancelOpen] = useState(false);
-
-  // answers for another order than the one shown are dropped
-  const current = useRef(id);
-  current.current = id;
-
-  const load = useCallback(() => {
-    const mine = id;
-    const settle =
-      <T,>(apply: (value: T) => void) =>
-      (value: T) => {
-        // Object.is: an address that is no number ("/orders/abc") still gets its answers, and so its card
-        if (Object.is(current.current, mine)) apply(value);
-      };
-    ordersApi.get(mine).then(
-      settle((found: Order) => {
-        setOrder(found);
-        setGone(null);
-      }),
-      settle((err: unknown) => {
-        setOrder(null);
-        setGone(goneReason(err));
-      }),
-    );
-    ordersApi.responses(mine).then(
-      settle((list: Response[]) => setResponses(Array.isArray(list) ? list : [])),
-      settle(() => setResponses([])),
-    );
-    ordersApi.myReview(mine).then(
-      settle((found: Review | null) => setReview(found ?? null)),
-      settle(() => setReview(null)),
-    );
-    ordersApi.compare(mine).then(
-      settle((answer: { summary: string | null } | null) => setSummary(answer?.summary ?? null)),
-      settle(() => setSummary(null)),
-    );
-  }, [id]);
-
-  useEffect(() => {
-    setOrder(null);
-    setGone(null);
-    setResponses(null);
-    setReview(null);
-    setSummary(null);
-    setError(null);
-    setCancelOpen(false);
-    load();
-  }, [load]);
-
-  useEffect(() => {
-    let live = true;
-    ordersApi.cancelReasons().then(
-      (reasons) => live && setCancelReasons(reasons ?? {}),
-      () => live && setCancelReasons({}),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const load = () => void orderChanged(id);
 
   /** Runs one action with its busy mark; a newer action takes the mark over and keeps it. */
   const run = async (
@@ -205,7 +171,7 @@ export function OrderScreen({ unread }: ScreenProps) {
     try {
       after(await call());
     } catch (err) {
-      setError(failure(err, fallback));
+      setError(errorText(err, fallback));
     } finally {
       setBusy((now) => (now === mark ? null : now));
     }
@@ -238,7 +204,7 @@ export function OrderScreen({ unread }: ScreenProps) {
 
   if (!order) {
     return (
-      <PageLayout title="Заказ" back="/orders" unread={unread}>
+      <PageLayout title="Заказ" back="/orders">
         {gone ? <OrderGone reason={gone} /> : <Skeleton lines={3} />}
       </PageLayout>
     );
@@ -246,7 +212,7 @@ export function OrderScreen({ unread }: ScreenProps) {
 
   if (order.status === 'draft') {
     return (
-      <PageLayout title="Заказ" back="/orders" unread={unread}>
+      <PageLayout title="Заказ" back="/orders">
         <OrderCard
           order={order}
           cancelReasons={cancelReasons}
@@ -256,7 +222,13 @@ export function OrderScreen({ unread }: ScreenProps) {
           onExtend={() => {}}
           onCancel={() => {}}
         />
-        <DraftActions order={order} onDeleted={() => navigate('/orders', { replace: true })} />
+        <DraftActions
+          order={order}
+          onDeleted={() => {
+            void invalidate(orderKeys.mine);
+            navigate('/orders', { replace: true });
+          }}
+        />
       </PageLayout>
     );
   }
@@ -266,7 +238,7 @@ export function OrderScreen({ unread }: ScreenProps) {
   const orderMark: BusyMark = `order:${order.id}`;
 
   return (
-    <PageLayout title="Заказ" back="/orders" unread={unread}>
+    <PageLayout title="Заказ" back="/orders">
       <OrderCard
         order={order}
         cancelReasons={cancelReasons}
@@ -278,7 +250,7 @@ export function OrderScreen({ unread }: ScreenProps) {
         contactsOpened={responses?.filter((response) => response.chat_id !== null).length ?? 0}
       />
       {reviewWanted && finished ? (
-        <ReviewForm orderId={order.id} contractorName={finished.contractor.name} onDone={setReview} />
+        <ReviewForm orderId={order.id} contractorName={finished.contractor.name} onDone={reviewData.write} />
       ) : null}
       {review ? <ReviewCard review={review} /> : null}
       <ResponsesHead order={order} />

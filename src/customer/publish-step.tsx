@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { LoginForm } from '../core/auth/login-form';
 import { useAuth } from '../core/auth/session';
 import { ApiError, ordersApi } from '../core/api';
+import { errorText } from '../core/data';
 import type { OrderDraft } from '../core/records';
 import { trackGoal } from '../core/shell/analytics';
 import { formatPriceRange, formatTiming } from '../core/ui/format';
@@ -22,8 +23,6 @@ export interface PublishStepProps {
   /** The draft as the service answered a change of its kind. */
   onDraftChange?: (draft: OrderDraft) => void;
 }
-
-const failure = (error: unknown, fallback: string) => (error instanceof ApiError ? error.message : fallback);
 
 function askPosition(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) =>
@@ -121,7 +120,7 @@ export function PublishStep({ draft, signedIn, onPublished, onDraftChange }: Pub
         // the session ended while the person was here: he signs in again in place, and the publish follows
         setUser(null);
         setSignIn(true);
-      } else setError(failure(err, 'Не удалось опубликовать заказ'));
+      } else setError(errorText(err, 'Не удалось опубликовать заказ'));
     } finally {
       setPublishing(false);
     }
@@ -172,7 +171,7 @@ export function PublishStep({ draft, signedIn, onPublished, onDraftChange }: Pub
       // the note about typing the street in is for a position that gave only the district
       setLocated(answer.address ? null : answer.area_label || null);
     } catch (err) {
-      setError(failure(err, 'Не удалось определить адрес'));
+      setError(errorText(err, 'Не удалось определить адрес'));
     } finally {
       setLocating(false);
     }

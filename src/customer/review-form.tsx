@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { ApiError, ordersApi } from '../core/api';
+import { ordersApi } from '../core/api';
+import { errorText } from '../core/data';
 import type { Review, ReviewRatings } from '../core/records';
 import { ErrorNotice } from '../core/ui/widgets';
 import { maxReviewPhotos } from './limits';
@@ -34,7 +35,7 @@ export function ReviewForm({ orderId, contractorName, onDone }: ReviewFormProps)
     try {
       onDone(await ordersApi.leaveReview(orderId, ratings, text, photos));
     } catch (err) {
-      setError(err instanceof ApiError ? err.message : 'Не удалось отправить отзыв');
+      setError(errorText(err, 'Не удалось отправить отзыв'));
     } finally {
       setBusy(false);
     }

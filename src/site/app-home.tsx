@@ -154,7 +154,7 @@ export function AppHome(_props: ScreenProps) {
           </a>
         </p>
       </div>
-      <BottomNav unread={0} />
+      <BottomNav />
     </div>
   );
 }

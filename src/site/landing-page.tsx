@@ -1,8 +1,5 @@
-import { useEffect, useState } from 'react';
-import { categoriesApi } from '../core/api/categories';
-import { reviewsApi } from '../core/api/reviews';
+import { useState } from 'react';
 import { useAuth } from '../core/auth/session';
-import type { Category, Review } from '../core/records';
 import type { ScreenProps } from '../core/shell/types';
 import { CategoryIcon } from '../core/ui/category-icon';
 import { formatDateLong } from '../core/ui/format';
@@ -22,36 +19,15 @@ import { SiteFooter } from './site-footer';
 import { stepArt } from './step-art';
 import { TaskSearchBox } from './task-search-box';
 import { useTaskHandoff } from './task-handoff';
+import { useLandingCategories, useLatestReviews } from './data';
 import './site.css';
-
-/** A list requested once; null until its answer (a failure counts as an empty list). */
-function useList<T>(load: () => Promise<T[]>): T[] | null {
-  const [items, setItems] = useState<T[] | null>(null);
-  useEffect(() => {
-    let alive = true;
-    load().then(
-      (list) => {
-        if (alive) setItems(Array.isArray(list) ? list : []);
-      },
-      () => {
-        if (alive) setItems([]);
-      },
-    );
-    return () => {
-      alive = false;
-    };
-    // requested once, when the page is created
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return items;
-}
 
 export function LandingPage(_props: ScreenProps) {
   const { user } = useAuth();
   const promo = usePromo();
   const [text, setText] = useState('');
-  const categories = useList<Category>(categoriesApi.list);
-  const reviews = useList<Review>(() => reviewsApi.latest()) ?? [];
+  const categories = useLandingCategories();
+  const reviews = useLatestReviews();
   const { startTask, startTaskWithPhotos } = useTaskHandoff(text);
 
   const promoOn = promo?.free === true;

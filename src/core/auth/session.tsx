@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { ApiError } from '../api/client';
 import { authApi } from '../api/auth';
+import { clearData } from '../data/store';
 import type { User } from '../records';
 
 export interface SessionContext {
@@ -54,6 +55,14 @@ export function AuthProvider({
   const before = useRef(beforeSignOut);
   before.current = beforeSignOut;
 
+  // answers held for one person are never shown to the next one on the device (what a guest was shown
+  // is public, and stays)
+  const heldFor = useRef<string | null>(null);
+  const forgetOnChange = (phone: string | null) => {
+    if (heldFor.current !== null && heldFor.current !== phone) clearData();
+    heldFor.current = phone;
+  };
+
   const refresh = useCallback(async () => {
     let me: User | null = null;
     let unanswered = false;
@@ -65,6 +74,7 @@ export function AuthProvider({
         console.error('Не удалось узнать, кто вошёл', error);
       }
     }
+    forgetOnChange(me?.phone ?? null);
     // as a transition: a screen whose code is still on its way is shown when it arrives, instead of
     // behind a fallback that React would then hold for its minimum time
     startTransition(() => {
@@ -74,11 +84,16 @@ export function AuthProvider({
     });
   }, []);
 
+  const replaceUser = useCallback((next: User | null) => {
+    forgetOnChange(next?.phone ?? null);
+    setUser(next);
+  }, []);
+
   const logout = useCallback(async () => {
     if (before.current) await withinLimit(before.current(), pushTeardownLimitMs);
     await authApi.logout();
-    setUser(null);
-  }, []);
+    replaceUser(null);
+  }, [replaceUser]);
 
   useEffect(() => {
     // the provider asks once per page load, also under React's double effects in development
@@ -88,8 +103,8 @@ export function AuthProvider({
   }, [refresh]);
 
   const value = useMemo(
-    () => ({ user, loading, refresh, setUser, logout, unreachable }),
-    [user, loading, refresh, logout, unreachable],
+    () => ({ user, loading, refresh, setUser: replaceUser, logout, unreachable }),
+    [user, loading, refresh, replaceUser, logout, unreachable],
   );
   return <Session.Provider value={value}>{children}</Session.Provider>;
 }

@@ -1,6 +1,6 @@
 import { formatPhone } from '../ui/format';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { ApiError } from '../api/client';
+import { errorText } from '../data';
 import { authApi } from '../api/auth';
 import { useAuth } from '../auth/session';
 import type { User } from '../records';
@@ -8,8 +8,6 @@ import { Avatar, ErrorNotice } from '../ui/widgets';
 import { textLimits } from '../text-limits';
 
 const savedMarkTime = 2000;
-
-const failure = (error: unknown, fallback: string) => (error instanceof ApiError ? error.message : fallback);
 
 export function IdentityCard({ user, contractor }: { user: User; contractor: boolean }) {
   const { setUser } = useAuth();
@@ -35,7 +33,7 @@ export function IdentityCard({ user, contractor }: { user: User; contractor: boo
     try {
       setUser(await action());
     } catch (error) {
-      setAvatarError(failure(error, fallback));
+      setAvatarError(errorText(error, fallback));
     } finally {
       setAvatarBusy(false);
     }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ApiError } from '../api/client';
+import { errorText } from '../data';
 import { botsApi } from '../api/bots';
 import { useAuth } from '../auth/session';
 import type { MessengerChannel, User } from '../records';
@@ -32,7 +32,7 @@ export function NotificationsCard({ user }: { user: User }) {
         window.open(answer.url, '_blank', 'noopener,noreferrer');
       }
     } catch (err) {
-      setError(err instanceof ApiError ? err.message : 'Не удалось открыть бота');
+      setError(errorText(err, 'Не удалось открыть бота'));
     } finally {
       setBusy(null);
     }

@@ -1,12 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ApiError } from '../api/client';
-import { contractorsApi } from '../api/contractors';
+import { errorText, useOwnContractorProfile } from '../data';
 import { LoginForm } from '../auth/login-form';
 import { useAuth } from '../auth/session';
-import type { ContractorProfile } from '../records';
 import { PageLayout } from '../shell/page-layout';
-import type { ScreenProps } from '../shell/types';
 import { Icon } from '../ui/icon';
 import { ErrorNotice } from '../ui/widgets';
 import { ContractorCard } from './contractor-card';
@@ -15,26 +12,16 @@ import { NotificationsCard } from './notifications-card';
 import { RoleCard } from './role-card';
 import './profile.css';
 
-export function ProfileScreen({ unread }: ScreenProps) {
+export function ProfileScreen() {
   const { user, logout } = useAuth();
   const navigate = useNavigate();
-  const [profile, setProfile] = useState<ContractorProfile | null>(null);
   const [leaving, setLeaving] = useState(false);
   const [logoutError, setLogoutError] = useState<string | null>(null);
 
   // every new account record asks for the contractor profile again (balance, photos may have changed)
-  useEffect(() => {
-    if (!user?.has_contractor_profile) return;
-    let alive = true;
-    contractorsApi.me().then(
-      (record) => alive && setProfile(record),
-      // a failed reload leaves no stale profile on screen: the card goes back to its placeholder
-      () => alive && setProfile(null),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [user]);
+  const own = useOwnContractorProfile(!!user?.has_contractor_profile, user);
+  // a failed reload leaves no stale profile on screen: the card goes back to its placeholder
+  const profile = own.error ? null : (own.data ?? null);
 
   if (!user) {
     return (
@@ -52,15 +39,13 @@ export function ProfileScreen({ unread }: ScreenProps) {
     try {
       await logout();
     } catch (error) {
-      setLogoutError(
-        error instanceof ApiError ? error.message : 'Не удалось выйти. Проверьте связь и попробуйте ещё раз.',
-      );
+      setLogoutError(errorText(error, 'Не удалось выйти. Проверьте связь и попробуйте ещё раз.'));
       setLeaving(false);
     }
   };
 
   return (
-    <PageLayout title="Профиль" unread={unread}>
+    <PageLayout title="Профиль">
       <div className="stack profile-screen">
         <IdentityCard user={user} contractor={contractor} />
         <RoleCard user={user} contractor={contractor} />

@@ -1,6 +1,7 @@
 import { Link, useLocation } from 'react-router';
 import { useAuth } from '../auth/session';
 import { Icon } from '../ui/icon';
+import { useUnreadCount } from './unread';
 
 export interface NavItem {
   path: string;
@@ -35,8 +36,9 @@ export function isNavActive(itemPath: string, currentPath: string): boolean {
   return currentPath === itemPath || currentPath.startsWith(`${itemPath}/`);
 }
 
-export function BottomNav({ unread }: { unread: number }) {
+export function BottomNav() {
   const { user } = useAuth();
+  const unread = useUnreadCount();
   const { pathname } = useLocation();
   const items = !user ? guestNav : user.active_role === 'contractor' ? contractorNav : customerNav;
   return (

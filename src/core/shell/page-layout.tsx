@@ -11,11 +11,10 @@ export interface PageLayoutProps {
   /** A path to go to, or true for one step back in the history. */
   back?: string | true;
   action?: ReactNode;
-  unread?: number;
   noNav?: boolean;
 }
 
-export function PageLayout({ children, title, back, action, unread = 0, noNav = false }: PageLayoutProps) {
+export function PageLayout({ children, title, back, action, noNav = false }: PageLayoutProps) {
   const { user } = useAuth();
   const { pathname } = useLocation();
   const navigate = useNavigate();
@@ -41,7 +40,7 @@ export function PageLayout({ children, title, back, action, unread = 0, noNav = 
         {action}
       </header>
       <main className="page-main">{children}</main>
-      {showNav ? <BottomNav unread={unread} /> : null}
+      {showNav ? <BottomNav /> : null}
     </div>
   );
 }

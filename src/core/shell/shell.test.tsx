@@ -11,6 +11,7 @@ import { expectConsoleError } from '../testing/setup';
 import { trackGoal } from './analytics';
 import { isNavActive } from './bottom-nav';
 import { PageLayout } from './page-layout';
+import { UnreadCount } from './unread';
 import { metaFor } from './route-meta';
 
 vi.mock('../settings', async (importOriginal) => {
@@ -21,14 +22,20 @@ vi.mock('../settings', async (importOriginal) => {
   };
 });
 
-function frame(path: string, user: User | null, props: { unread?: number; noNav?: boolean } = {}) {
+function frame(
+  path: string,
+  user: User | null,
+  { unread = 0, ...props }: { unread?: number; noNav?: boolean } = {},
+) {
   signedInAs(user);
   return render(
     <MemoryRouter initialEntries={[path]}>
       <AuthProvider>
-        <PageLayout title="Экран" {...props}>
-          <p>content</p>
-        </PageLayout>
+        <UnreadCount.Provider value={unread}>
+          <PageLayout title="Экран" {...props}>
+            <p>content</p>
+          </PageLayout>
+        </UnreadCount.Provider>
       </AuthProvider>
     </MemoryRouter>,
   );

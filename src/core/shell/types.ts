@@ -1,5 +1,5 @@
-/** Inputs that the route table hands to screens. */
-export interface ScreenProps {
-  /** Unread chat messages, for the bottom navigation's badge. */
-  unread?: number;
-}
+/**
+ * Inputs that the route table hands to screens: none; what every screen shares (the session, the unread
+ * count) comes from contexts.
+ */
+export type ScreenProps = Record<string, never>;

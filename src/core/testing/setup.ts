@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { clearData } from '../data';
 import { resetPromoCache } from '../ui/promo';
 import { server } from './server';
 
@@ -23,6 +24,7 @@ afterEach(() => {
   localStorage.clear();
   sessionStorage.clear();
   resetPromoCache();
+  clearData();
   const unexpected = consoleErrors.filter((args) => !expectedConsoleErrors.some((match) => match(args)));
   expectedConsoleErrors = [];
   vi.restoreAllMocks();

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
 import { promoApi } from '../api/promo';
+import { useData } from '../data/use-data';
 import type { PromoState } from '../records';
 
 let pending: Promise<PromoState> | null = null;
@@ -25,15 +25,5 @@ export function resetPromoCache(): void {
 }
 
 export function usePromo(): PromoState | null {
-  const [state, setState] = useState<PromoState | null>(null);
-  useEffect(() => {
-    let alive = true;
-    void fetchPromo().then((value) => {
-      if (alive) setState(value);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
-  return state;
+  return useData(['promo'], fetchPromo, { once: true }).data ?? null;
 }
