@@ -1,10 +1,10 @@
-// Schemas of the long list answers (the feed, the customer's orders, the chat list), from which
+// Schemas of the long list answers (the feed, the customer's orders), from which
 // Fastify builds a serializer for each: about two and a half times quicker than JSON.stringify on the
 // feed's fifty cards, and the same text. A serializer writes only the keys its schema names, so each
 // schema is held to its record by the type checks at the end: a key added to the record and not to
 // the schema fails the type check instead of going missing from the answers.
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
-import type { Chat, ChatPartner, FeedOrder, OrderDetailKey, OrderListItem } from '../../contract/records';
+import type { FeedOrder, OrderDetailKey, OrderListItem } from '../../contract/records';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 const Texts = Type.Array(Type.String());
@@ -67,22 +67,6 @@ const OrderItem = Type.Object({
 });
 export const OrderListAnswer = Type.Array(OrderItem);
 
-const Partner = Type.Object({
-  name: Type.String(),
-  avatar_url: Nullable(Type.String()),
-  avatar_srcset: Type.Optional(Nullable(Type.String())),
-});
-const ChatLine = Type.Object({
-  id: Type.Integer(),
-  partner: Partner,
-  order_id: Type.Integer(),
-  order_title: Type.String(),
-  last_message_at: Nullable(Type.String()),
-  last_message_preview: Type.String(),
-  unread_count: Type.Integer(),
-});
-export const ChatListAnswer = Type.Array(ChatLine);
-
 /** True when the schema names exactly the record's keys and every record fits it. */
 type Matches<Schema, Record> = [Record] extends [Schema]
   ? [keyof Schema] extends [keyof Record]
@@ -93,12 +77,9 @@ type Matches<Schema, Record> = [Record] extends [Schema]
   : false;
 
 type ListedOrder = Omit<OrderListItem, OrderDetailKey>;
-type ListedChat = Omit<Chat, 'my_role' | 'messages'>;
 
 export const schemasMatchRecords: [
   Matches<Static<typeof FeedCard>, FeedOrder>,
   Matches<Static<typeof OrderItem>, ListedOrder>,
   Matches<Static<typeof Subcategory>, NonNullable<OrderListItem['subcategory']>>,
-  Matches<Static<typeof ChatLine>, ListedChat>,
-  Matches<Static<typeof Partner>, Omit<ChatPartner, 'phone'>>,
-] = [true, true, true, true, true];
+] = [true, true, true];

@@ -8,6 +8,8 @@ import { writeTransaction } from '../db/transactions';
 import type { ChatRow, MessageRow } from '../db/schema';
 import { messageHooks } from './message-hooks';
 import { notifyNewMessage } from './notify';
+import { createRepos } from '../repos';
+import type { Timeline } from '../timeline';
 
 export type MessageKind = 'text' | 'photo' | 'address' | 'system';
 
@@ -63,23 +65,45 @@ export async function storeMessage(
   return row;
 }
 
+/** Where a listener's failure is written. */
+export interface MessageLog {
+  error(details: object, text: string): void;
+}
+
+/** What the listeners are given (the app itself has them all). */
+export interface MessageServices {
+  db: Db;
+  timeline: Timeline;
+  log: MessageLog;
+}
+
 /**
  * Runs after every stored message, outside its transaction: the place for checks that follow a
  * message (flagging suspicious texts). A failure here is logged and never undoes the message.
  */
 export async function onMessageStored(
-  app: FastifyInstance,
+  services: MessageServices,
   message: MessageRow,
   chat: ChatRow,
 ): Promise<void> {
   try {
-    for (const listener of messageListeners) await listener(app, message, chat);
+    for (const listener of messageListeners) await listener(services, message, chat);
   } catch (error) {
-    app.log.error({ err: error, messageId: message.id }, 'message listener failed');
+    services.log.error({ err: error, messageId: message.id }, 'message listener failed');
   }
 }
 
-export type MessageListener = (app: FastifyInstance, message: MessageRow, chat: ChatRow) => Promise<void>;
+export type MessageListener = (
+  services: MessageServices,
+  message: MessageRow,
+  chat: ChatRow,
+) => Promise<void>;
+
+// the moderation hooks take an app and read only its repositories and clock
+const asHookApp = (services: MessageServices) =>
+  ({ repos: createRepos(services.db), timeline: services.timeline, log: services.log }) as FastifyInstance;
 
 /** Listeners called by `onMessageStored`, in order. */
-export const messageListeners: MessageListener[] = [...messageHooks];
+export const messageListeners: MessageListener[] = messageHooks.map(
+  (hook) => (services, message, chat) => hook(asHookApp(services), message, chat),
+);
