@@ -1,25 +1,120 @@
 // Chats: the two parties' conversations after an opened contact. The paged list with each side's unread
 // count, the badge's unread total, one chat with its latest messages, the poll of what is new, sending
-// (a text, a photo, the order's address) and the read marks that reading leaves. Storing a message and
-// what follows it (the notification, the listeners) is rules/chat.ts, which responses also use when a
-// contact opens; views/chat.ts shapes the rows. Takes the database, the clock and a log for the
-// listeners' failures; the routes parse the forms and store the photos.
+// (a text, a photo, the order's address) and the read marks that reading leaves; storing a message
+// (which responses also do when a contact opens) and the listeners that follow every stored message.
+// Takes the database, the clock and a log for the listeners' failures; the routes parse the forms and
+// store the photos, and views/chat.ts shapes the rows.
 import type { Chat, ChatMessage, ChatPoll } from '../../contract/records';
+import type { FastifyInstance } from 'fastify';
+import { textLimits } from '../../contract/limits';
 import { type Db, readRows } from '../db/database';
+import { writeTransaction } from '../db/transactions';
 import { type ChatRow, type MessageRow, type UserRow, maxRowId } from '../db/schema';
 import { badRequest, forbidden, notFound } from '../errors';
 import { isStaff } from '../plugins/auth';
+import { createRepos } from '../repos';
 import { contractorsRepo } from '../repos/contractors';
-import {
-  maxMessageLength,
-  type MessageLog,
-  type NewMessage,
-  onMessageStored,
-  sideOf,
-  storeMessage,
-} from '../rules/chat';
+import { messageHooks } from '../rules/message-hooks';
+import { notifyNewMessage } from '../rules/notify';
 import type { Timeline } from '../timeline';
 import { type ChatListRow, chatRecord, messageRecord, openedChatRecord } from '../views/chat';
+
+export type MessageKind = 'text' | 'photo' | 'address' | 'system';
+
+export const maxMessageLength = textLimits.chatMessage;
+
+export interface NewMessage {
+  senderId: number | null;
+  kind: MessageKind;
+  text: string;
+  photoPath?: string | null;
+}
+
+/** The side of a chat a user stands on, or null for somebody else (staff reading it). */
+export function sideOf(
+  chat: Pick<ChatRow, 'customer_id' | 'contractor_user_id'>,
+  userId: number,
+): 'customer' | 'contractor' | null {
+  if (chat.customer_id === userId) return 'customer';
+  if (chat.contractor_user_id === userId) return 'contractor';
+  return null;
+}
+
+export async function storeMessage(
+  db: Db,
+  chat: ChatRow,
+  message: NewMessage,
+  now: Date,
+): Promise<MessageRow> {
+  if (!db.isTransaction) return writeTransaction(db, (trx) => storeMessage(trx, chat, message, now));
+  const at = now.toISOString();
+  const side = message.senderId === null ? null : sideOf(chat, message.senderId);
+  const row = await db
+    .insertInto('messages')
+    .values({
+      chat_id: chat.id,
+      sender_id: message.senderId,
+      is_system: message.kind === 'system' ? 1 : 0,
+      kind: message.kind,
+      text: message.text,
+      photo_path: message.photoPath ?? null,
+      created_at: at,
+      read_by_customer_at: side === 'customer' ? at : null,
+      read_by_contractor_at: side === 'contractor' ? at : null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('chats')
+    .set({ last_message_at: at, last_message_id: row.id })
+    .where('id', '=', chat.id)
+    .execute();
+  await notifyNewMessage(db, row.id, now);
+  return row;
+}
+
+/** Where a listener's failure is written. */
+export interface MessageLog {
+  error(details: object, text: string): void;
+}
+
+/** What the listeners are given (the app itself has them all). */
+export interface MessageServices {
+  db: Db;
+  timeline: Timeline;
+  log: MessageLog;
+}
+
+/**
+ * Runs after every stored message, outside its transaction: the place for checks that follow a
+ * message (flagging suspicious texts). A failure here is logged and never undoes the message.
+ */
+export async function onMessageStored(
+  services: MessageServices,
+  message: MessageRow,
+  chat: ChatRow,
+): Promise<void> {
+  try {
+    for (const listener of messageListeners) await listener(services, message, chat);
+  } catch (error) {
+    services.log.error({ err: error, messageId: message.id }, 'message listener failed');
+  }
+}
+
+export type MessageListener = (
+  services: MessageServices,
+  message: MessageRow,
+  chat: ChatRow,
+) => Promise<void>;
+
+// the moderation hooks take an app and read only its repositories and clock
+const asHookApp = (services: MessageServices) =>
+  ({ repos: createRepos(services.db), timeline: services.timeline, log: services.log }) as FastifyInstance;
+
+/** Listeners called by `onMessageStored`, in order. */
+export const messageListeners: MessageListener[] = messageHooks.map(
+  (hook) => (services, message, chat) => hook(asHookApp(services), message, chat),
+);
 
 export const blockedWriterText =
   'Профиль исполнителя заблокирован: писать в чаты нельзя. Напишите в поддержку.';
@@ -95,7 +190,7 @@ type PollMessage = Pick<MessageRow, 'id' | 'text' | 'photo_path' | 'sender_id' |
 
 export function chatsDomain(db: Db, clock: Timeline, log: MessageLog) {
   const contractors = contractorsRepo(db);
-  const listeners = { db, timeline: clock, log };
+  const services: MessageServices = { db, timeline: clock, log };
 
   // the parties of a chat never change, so an idle poll costs one indexed read of the messages
   const parties = new Map<number, Parties>();
@@ -132,7 +227,7 @@ export function chatsDomain(db: Db, clock: Timeline, log: MessageLog) {
 
   async function store(chat: ChatRow, message: NewMessage): Promise<ChatMessage> {
     const row = await storeMessage(db, chat, message, clock.now());
-    await onMessageStored(listeners, row, chat);
+    await onMessageStored(services, row, chat);
     return messageRecord(row, message.senderId ?? 0);
   }
 
