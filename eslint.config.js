@@ -19,20 +19,12 @@ const zoneRule = (own) => [
   },
 ];
 
-// The service never reaches into the client: what both know lives in contract/. The site plugins are the
-// exception for now: they write the public pages again with the client's own page templates.
-const sitePlugins = [
-  'server/plugins/site.ts',
-  'server/plugins/site-pages.ts',
-  'server/plugins/site-pages.test.ts',
-];
+// The service never reaches into the client: what both know lives in contract/, and the pages it writes
+// again at run time are drawn by pages/.
 const noClientImports = {
   group: ['**/src/**'],
-  message: 'The service does not import the client; share it through contract/.',
-};
-const pageTemplatesOnly = {
-  regex: '(^|/)src/(?!site/static/|core/settings-values$)',
-  message: 'The site plugins import only the page templates of the client.',
+  message:
+    'The service does not import the client; share it through contract/ (or pages/ for the page templates).',
 };
 
 const engineImports = (patterns) => ({
@@ -65,6 +57,7 @@ const domainRoutes = [
   'server/routes/drafts.ts',
   'server/routes/addresses.ts',
   'server/routes/catalogue.ts',
+  'server/routes/chats.ts',
 ];
 const domainViews = [
   'server/views/review.ts',
@@ -74,6 +67,7 @@ const domainViews = [
   'server/views/contractor.ts',
   'server/views/balance.ts',
   'server/views/order.ts',
+  'server/views/chat.ts',
 ];
 const noDatabase = {
   // the row types of db/schema.ts are what views are given, so those stay open
@@ -143,8 +137,26 @@ export default tseslint.config(
         {
           patterns: [
             {
+              group: ['**/src/**', '**/server/**', '**/pages/**'],
+              message: 'The contract imports neither the client, the service nor the page templates.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // the page templates are drawn by the build and again by the service: they import the contract only
+  {
+    files: ['pages/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
               group: ['**/src/**', '**/server/**'],
-              message: 'The contract imports neither the client nor the service.',
+              message:
+                'The page templates import neither the client nor the service; share it through contract/.',
             },
           ],
         },
@@ -153,7 +165,6 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts'],
-    ignores: sitePlugins,
     rules: { 'no-restricted-imports': ['error', { patterns: [noClientImports] }] },
   },
   // the service is written once for both engines: what differs between them lives in server/db/
@@ -188,12 +199,6 @@ export default tseslint.config(
     files: domainViews,
     rules: {
       'no-restricted-imports': ['error', engineImports([noClientImports, noRouteImports, noDatabase])],
-    },
-  },
-  {
-    files: sitePlugins,
-    rules: {
-      'no-restricted-imports': ['error', { paths: ['better-sqlite3', 'pg'], patterns: [pageTemplatesOnly] }],
     },
   },
 );

@@ -2,7 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { fontMarks } from './scripts/font-marks';
-import { assertReleaseSettings } from './src/core/settings-values';
+import { assertReleaseSettings } from './contract/site-settings';
 
 const servicePort = process.env.PORT ?? '8080';
 

@@ -32,7 +32,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'pages/**/*.test.{ts,tsx}'],
           setupFiles: ['src/core/testing/setup.ts'],
           env: { TZ: 'Europe/Moscow' },
           testTimeout: 20000,

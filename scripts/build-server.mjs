@@ -1,7 +1,7 @@
 // Compiles the service and its operator scripts into dist-server/ (one ES module each, source maps
 // beside them), so that a production machine runs plain JavaScript: no TypeScript compiler at run
 // time and no development packages. The packages stay outside the files, loaded from node_modules
-// as installed by `npm ci --omit=dev`; the client code the service renders its pages with is bundled in.
+// as installed by `npm ci --omit=dev`; the page templates (pages/) the service writes its pages with are bundled in.
 import { build } from 'esbuild';
 import { readFileSync, rmSync } from 'node:fs';
 

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { inlineHash, pageHashesFile } from '../server/page-hashes';
-import { readSettings } from '../src/core/settings-values';
-import { defaultContext } from '../src/site/static/context';
-import { renderPageSet } from '../src/site/static/page-set';
-import { shellHtml } from '../src/site/static/shell';
+import { readSettings } from '../contract/site-settings';
+import { defaultContext } from '../pages/context';
+import { renderPageSet } from '../pages/page-set';
+import { shellHtml } from '../pages/shell';
 import { inlineCodeOf, pageHashesOf, writePageHashes } from './build-site-csp';
 import { writeStaticFiles } from './build-site-pages';
 

@@ -5,7 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp, { type Sharp } from 'sharp';
-import { serviceSections } from '../src/site/catalog';
+import { serviceSections } from '../contract/catalog';
 import { emoji, shadow } from './site-art/emoji';
 import { regionMapSvg } from './site-art/region-map';
 import { sourcesText } from './site-art/sources';

@@ -1,11 +1,11 @@
 // Writes the pre-rendered pages and the search files into a built site's folder.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { SiteContext } from '../src/site/static/context';
-import { notFoundPage } from '../src/site/static/not-found';
-import { allStaticPages, siteBuildFile, type SiteBuildRecord } from '../src/site/static/page-set';
-import type { BuiltPage } from '../src/site/static/pages';
-import { robotsTxt, sitemapXml, webManifest } from '../src/site/static/search-files';
+import type { SiteContext } from '../pages/context';
+import { notFoundPage } from '../pages/not-found';
+import { allStaticPages, siteBuildFile, type SiteBuildRecord } from '../pages/page-set';
+import type { BuiltPage } from '../pages/pages';
+import { robotsTxt, sitemapXml, webManifest } from '../pages/search-files';
 
 export interface PageReport {
   path: string;

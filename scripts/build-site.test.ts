@@ -2,10 +2,10 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings } from '../src/core/settings-values';
-import { defaultContext } from '../src/site/static/context';
-import { isAppShellPath, precacheList, serviceWorkerSource } from '../src/site/static/offline';
-import { shellHtml } from '../src/site/static/shell';
+import { readSettings } from '../contract/site-settings';
+import { defaultContext } from '../pages/context';
+import { isAppShellPath, precacheList, serviceWorkerSource } from '../pages/offline';
+import { shellHtml } from '../pages/shell';
 import { writeStaticFiles, type PageReport } from './build-site-pages';
 
 const ctx = defaultContext(

@@ -5,16 +5,16 @@ import { createHash } from 'node:crypto';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build, createServer, loadEnv } from 'vite';
-import { readSettings } from '../src/core/settings-values';
-import { defaultContext } from '../src/site/static/context';
-import { counterId } from '../src/site/static/frame';
+import { readSettings } from '../contract/site-settings';
+import { defaultContext } from '../pages/context';
+import { counterId } from '../pages/frame';
 import {
   type BuildManifest,
   chunkClosure as closure,
   precacheList,
   serviceWorkerSource,
-} from '../src/site/static/offline';
-import { shellHtml } from '../src/site/static/shell';
+} from '../pages/offline';
+import { shellHtml } from '../pages/shell';
 import { compressText, writeCompressedCopies } from './build-compressed';
 import { lowPriority } from './build-tags';
 import { writeSiteImages } from './build-site-images';

@@ -100,7 +100,9 @@ export function fontMarks(options: { root: string; cacheDir: string }): Plugin {
         .map((face) => face.ranges);
       const codes = latinExt
         ? codesOnlyIn(
-            sourceText(path.join(options.root, 'src')) + sourceText(path.join(options.root, 'contract')),
+            ['src', 'contract', 'pages']
+              .map((folder) => sourceText(path.join(options.root, folder)))
+              .join(''),
             latinExt.ranges,
             others,
           )

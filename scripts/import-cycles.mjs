@@ -1,13 +1,13 @@
 // Fails when modules import each other in a circle, counting the imports that run: `import type` and
 // `import()` load nothing at start, so they cannot leave a module half-initialised and are let through.
-// `npm run lint` runs it over the client, the service and the contract.
+// `npm run lint` runs it over the client, the service, the contract and the page templates.
 import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
 const root = process.cwd();
 const folders = (
-  process.argv.slice(2).length ? process.argv.slice(2) : ['contract', 'src', 'server', 'scripts']
+  process.argv.slice(2).length ? process.argv.slice(2) : ['contract', 'pages', 'src', 'server', 'scripts']
 ).map((folder) => path.resolve(root, folder));
 const extensions = ['.ts', '.tsx', '.mts', '.js', '.mjs'];
 

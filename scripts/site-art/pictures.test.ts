@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serviceSections } from '../../src/site/catalog';
+import { serviceSections } from '../../contract/catalog';
 import { sectionArt } from '../build-site-images';
 import { emoji } from './emoji';
 import { cityPoints, regionMapSvg } from './region-map';

@@ -30,7 +30,7 @@ export const pictureSources: { files: string; made: string; sources: string[] }[
     files: 'the icons inside the pages and the application',
     made: 'interface and category icons',
     sources: [
-      'Tabler Icons, © Paweł Kuna, MIT licence; package @iconify-json/tabler (src/core/ui/icon-paths.ts)',
+      'Tabler Icons, © Paweł Kuna, MIT licence; package @iconify-json/tabler (pages/drawings/icon-paths.ts)',
     ],
   },
 ];

@@ -1,4 +1,4 @@
-// Writes src/core/ui/icon-paths.ts: the outlines of the interface and category icons, taken from Tabler Icons
+// Writes pages/drawings/icon-paths.ts: the outlines of the interface and category icons, taken from Tabler Icons
 // (MIT) as the package @iconify-json/tabler ships them. Run after changing the table below:
 //   tsx scripts/site-art/write-icon-paths.ts
 import { writeFileSync } from 'node:fs';
@@ -69,7 +69,7 @@ function table(set: IconSet, names: Record<string, string>): string {
 }
 
 const set = createRequire(import.meta.url)('@iconify-json/tabler/icons.json') as IconSet;
-const target = path.join(import.meta.dirname, '..', '..', 'src', 'core', 'ui', 'icon-paths.ts');
+const target = path.join(import.meta.dirname, '..', '..', 'pages', 'drawings', 'icon-paths.ts');
 writeFileSync(
   target,
   `// Written by scripts/site-art/write-icon-paths.ts from Tabler Icons (MIT licence, © Paweł Kuna); not edited by hand.

@@ -8,14 +8,9 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { type ApkRecord, factsKey, type PageFacts } from '../../src/site/static/context';
-import type { MissingKind } from '../../src/site/static/not-found';
-import {
-  type PageSet,
-  renderPageSet,
-  siteBuildFile,
-  type SiteBuildRecord,
-} from '../../src/site/static/page-set';
+import { type ApkRecord, factsKey, type PageFacts } from '../../pages/context';
+import type { MissingKind } from '../../pages/not-found';
+import { type PageSet, renderPageSet, siteBuildFile, type SiteBuildRecord } from '../../pages/page-set';
 import { promoState } from '../domain/balance';
 
 /** How long a process trusts the facts it last read. */

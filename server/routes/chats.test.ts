@@ -139,6 +139,31 @@ describe('a conversation', () => {
     expect((await list(contractor))[0].last_message_preview).toBe('Адрес заказа');
   });
 
+  it("keeps the photo's narrower copies and the partner's avatar keys in every answer", async () => {
+    const { customer, contractor, chatId } = await openChat();
+    const sent = await t.send('POST', `/api/chats/${chatId}/photo`, {
+      as: contractor,
+      form: form([['file', { filename: 'кухня.jpg', content: await testJpeg() }]]),
+    });
+    const srcset = expect.stringMatching(/^\/media\/.+ 160w, .+ 480w, .+ 1280w$/);
+    expect(sent.json().photo_srcset).toEqual(srcset);
+    const polled: ChatPoll = (await t.send('GET', `/api/chats/${chatId}/messages`, { as: customer })).json();
+    const opened: Chat = (await t.send('GET', `/api/chats/${chatId}`, { as: customer })).json();
+    for (const messages of [polled.messages, opened.messages!])
+      expect(messages.map((message) => message.photo_srcset)).toEqual([null, srcset]);
+    expect(opened.partner).toEqual({
+      name: 'Пётр',
+      avatar_url: null,
+      avatar_srcset: null,
+      phone: contractor.phone,
+    });
+    expect((await list(customer))[0].partner).toEqual({
+      name: 'Пётр',
+      avatar_url: null,
+      avatar_srcset: null,
+    });
+  });
+
   it('passes every stored message to the hook', async () => {
     const seen: string[] = [];
     messageListeners.push(async (_app, message) => {

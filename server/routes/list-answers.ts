@@ -1,11 +1,11 @@
-// Schemas of the long list answers (the feed, the chat list), from which Fastify builds a serializer
-// for each: about two and a half times quicker than JSON.stringify on the feed's fifty cards, and the
-// same text. A serializer writes only the keys its schema names, so each schema is held to its record
-// by the type checks at the end: a key added to the record and not to the schema fails the type check
-// instead of going missing from the answers. (The customer's orders answer with their record's own
-// schema, OrderListItem of contract/records.ts.)
+// The schema of the feed's answer, from which Fastify builds a serializer: about two and a half times
+// quicker than JSON.stringify on the feed's fifty cards, and the same text. A serializer writes only the
+// keys its schema names, so the schema is held to its record by the type check at the end: a key added
+// to the record and not to the schema fails the type check instead of going missing from the answers.
+// (The customer's orders and the chat list answer with their records' own schemas, from
+// contract/records.ts.)
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
-import type { Chat, ChatPartner, FeedOrder } from '../../contract/records';
+import type { FeedOrder } from '../../contract/records';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 const Texts = Type.Array(Type.String());
@@ -44,22 +44,6 @@ const FeedCard = Type.Object({
 });
 export const FeedAnswer = Type.Array(FeedCard);
 
-const Partner = Type.Object({
-  name: Type.String(),
-  avatar_url: Nullable(Type.String()),
-  avatar_srcset: Type.Optional(Nullable(Type.String())),
-});
-const ChatLine = Type.Object({
-  id: Type.Integer(),
-  partner: Partner,
-  order_id: Type.Integer(),
-  order_title: Type.String(),
-  last_message_at: Nullable(Type.String()),
-  last_message_preview: Type.String(),
-  unread_count: Type.Integer(),
-});
-export const ChatListAnswer = Type.Array(ChatLine);
-
 /** True when the schema names exactly the record's keys and every record fits it. */
 type Matches<Schema, Record> = [Record] extends [Schema]
   ? [keyof Schema] extends [keyof Record]
@@ -69,10 +53,4 @@ type Matches<Schema, Record> = [Record] extends [Schema]
     : false
   : false;
 
-type ListedChat = Omit<Chat, 'my_role' | 'messages'>;
-
-export const schemasMatchRecords: [
-  Matches<Static<typeof FeedCard>, FeedOrder>,
-  Matches<Static<typeof ChatLine>, ListedChat>,
-  Matches<Static<typeof Partner>, Omit<ChatPartner, 'phone'>>,
-] = [true, true, true];
+export const schemasMatchRecords: [Matches<Static<typeof FeedCard>, FeedOrder>] = [true];

@@ -1,6 +1,7 @@
+// Chat and message rows → the Chat, ChatMessage records (the list, one chat, the poll, a sent message).
+// The rows are read by domain/chats.ts.
 import type { Chat, ChatMessage } from '../../contract/records';
-import { type Db, readRows } from '../db/database';
-import type { MessageRow } from '../db/schema';
+import type { ChatRow, ContractorProfileRow, MessageRow, UserRow } from '../db/schema';
 import { contractorName } from './contractor';
 import { srcsetOf, srcsetOrNull } from '../media-sizes';
 
@@ -33,7 +34,7 @@ export function messagePreview(
   return mine + (text.length > previewLength ? `${text.slice(0, previewLength - 1)}…` : text);
 }
 
-interface ChatListRow {
+export interface ChatListRow {
   id: number;
   order_id: number;
   customer_id: number;
@@ -50,89 +51,8 @@ interface ChatListRow {
   unread: number;
 }
 
-/**
- * A page of the user's chats with what the list shows of each, in two steps of one prepared read: the
- * page's chats are chosen by their sort key first, and only they get their unread count and last message
- * (an account may hold hundreds of chats). Chats written by other means than storeMessage (the demo
- * data) may lack the last message's pointer; each side counts its unread messages through its own
- * partial index. Parameters: the user twice, [the key's time twice and id], the limit, the user twice.
- */
-const chatListSql = (after: boolean) => `with page as (
-    select chats.id, chats.order_id, chats.customer_id, chats.contractor_user_id, chats.last_message_id,
-      chats.last_message_at, coalesce(chats.last_message_at, chats.created_at) as sort_at
-    from chats
-    where (chats.customer_id = ? or chats.contractor_user_id = ?)
-    ${
-      after
-        ? `and (coalesce(chats.last_message_at, chats.created_at) < ?
-      or (coalesce(chats.last_message_at, chats.created_at) = ? and chats.id < ?))`
-        : ''
-    }
-    order by sort_at desc, chats.id desc
-    limit ?
-  )
-  select page.id, page.order_id, page.customer_id, page.last_message_at, page.sort_at,
-    orders.title as order_title, partner.name as partner_name, partner.avatar_path as partner_avatar,
-    last.kind as last_kind, last.text as last_text, last.sender_id as last_sender,
-    cp.type as contractor_type, cp.company_name as contractor_company,
-    case when page.customer_id = ?
-      then (select count(*) from messages m where m.chat_id = page.id and m.read_by_customer_at is null)
-      else (select count(*) from messages m where m.chat_id = page.id and m.read_by_contractor_at is null)
-    end as unread
-  from page
-  inner join orders on orders.id = page.order_id
-  inner join users as partner
-    on partner.id = case when page.customer_id = ? then page.contractor_user_id else page.customer_id end
-  left join contractor_profiles as cp on cp.user_id = page.contractor_user_id
-  left join messages as last
-    on last.id = coalesce(page.last_message_id, (select max(m.id) from messages m where m.chat_id = page.id))
-  order by page.sort_at desc, page.id desc`;
-const chatListTexts = { first: chatListSql(false), after: chatListSql(true) };
-
-/**
- * The unread messages of the user's side over all his chats (the badge's number): the sum of the list's
- * counts, read from the partial indexes alone. Parameters: the user three times.
- */
-const unreadTotalSql = `select
-    (select count(*) from messages m inner join chats c on c.id = m.chat_id
-      where c.customer_id = ? and m.read_by_customer_at is null)
-    + (select count(*) from messages m inner join chats c on c.id = m.chat_id
-      where c.contractor_user_id = ? and c.customer_id <> ? and m.read_by_contractor_at is null) as total`;
-
-export async function unreadTotal(db: Db, userId: number): Promise<number> {
-  const [row] = await readRows<{ total: number | string }>(db, unreadTotalSql, [userId, userId, userId]);
-  return Number(row?.total ?? 0);
-}
-
-/**
- * The user's chats, the latest conversation first, with the unread count of his side: `limit` of them
- * after the key given (from the start without one), each with its sort key.
- */
-export async function chatList(
-  db: Db,
-  userId: number,
-  page: { after: { at: string; id: number } | null; limit: number },
-): Promise<{ chat: Chat; key: { at: string; id: number } }[]> {
-  const { after, limit } = page;
-  const rows = after
-    ? await readRows<ChatListRow>(db, chatListTexts.after, [
-        userId,
-        userId,
-        after.at,
-        after.at,
-        after.id,
-        limit,
-        userId,
-        userId,
-      ])
-    : await readRows<ChatListRow>(db, chatListTexts.first, [userId, userId, limit, userId, userId]);
-  return rows.map((row) => ({
-    key: { at: row.sort_at, id: row.id },
-    chat: chatRecord(row, userId),
-  }));
-}
-
-function chatRecord(row: ChatListRow, userId: number): Chat {
+/** A line of the chat list. */
+export function chatRecord(row: ChatListRow, userId: number): Chat {
   return {
     id: row.id,
     partner: {
@@ -158,5 +78,40 @@ function chatRecord(row: ChatListRow, userId: number): Chat {
           )
         : '',
     unread_count: Number(row.unread),
+  };
+}
+
+/** One chat as `open` answers it: the partner with his phone, the reader's side, the latest messages. */
+export function openedChatRecord(
+  parts: {
+    chat: ChatRow;
+    side: 'customer' | 'contractor' | null;
+    partner: UserRow;
+    orderTitle: string | null;
+    profile: Pick<ContractorProfileRow, 'type' | 'company_name'> | undefined;
+    messages: MessageRow[];
+  },
+  userId: number,
+): Chat {
+  const { chat, side, partner, profile, messages } = parts;
+  const partnerName =
+    partner.id === chat.contractor_user_id && profile
+      ? contractorName(profile, partner)
+      : (partner.name ?? '');
+  return {
+    id: chat.id,
+    partner: {
+      name: partnerName,
+      avatar_url: partner.avatar_path,
+      avatar_srcset: srcsetOrNull(partner.avatar_path),
+      phone: partner.phone,
+    },
+    order_id: chat.order_id,
+    order_title: parts.orderTitle ?? '',
+    last_message_at: chat.last_message_at,
+    last_message_preview: '',
+    unread_count: 0,
+    my_role: side ?? 'staff',
+    messages: messages.map((row) => messageRecord(row, userId)),
   };
 }

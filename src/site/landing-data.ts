@@ -1,4 +1,8 @@
 // Fixed tables of the landing page.
+import type { Tone } from '../../pages/drawings/icon';
+import type { ArtName } from '../../pages/drawings/step-art';
+
+export type { ArtName, Tone };
 
 export interface MenuLink {
   target: string;
@@ -18,8 +22,6 @@ export const freeMenuLink: MenuLink = { target: '#free', label: 'Бесплат�
 
 export const searchHint =
   'Например: установить кондиционер, построить забор, отремонтировать стиральную машину';
-
-export type ArtName = 'describe' | 'responses' | 'choose';
 
 export interface Step {
   n: number;
@@ -48,9 +50,6 @@ export const landingSteps: Step[] = [
     art: 'choose',
   },
 ];
-
-/** Colour family of an icon's round backdrop. */
-export type Tone = 'ok' | 'primary' | 'accent' | 'violet';
 
 export interface Benefit {
   icon: string;

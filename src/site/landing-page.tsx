@@ -16,7 +16,7 @@ import {
   WhyUsSection,
 } from './landing-sections';
 import { SiteFooter } from './site-footer';
-import { stepArt } from './step-art';
+import { stepArt } from '../../pages/drawings/step-art';
 import { TaskSearchBox } from './task-search-box';
 import { useTaskHandoff } from './task-handoff';
 import { useLandingCategories, useLatestReviews } from './data';

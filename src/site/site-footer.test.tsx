@@ -4,8 +4,8 @@ import { expect, it } from 'vitest';
 import { settings } from '../core/settings';
 import { readSettings } from '../core/settings-values';
 import { SiteFooter } from './site-footer';
-import { defaultContext } from './static/context';
-import { staticFooter } from './static/frame';
+import { defaultContext } from '../../pages/context';
+import { staticFooter } from '../../pages/frame';
 
 /** What a visitor reads in a footer, link by link and line by line, and where each link leads (the logo aside). */
 const reading = (footer: Element) => ({

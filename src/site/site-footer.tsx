@@ -2,7 +2,7 @@ import { Link } from 'react-router';
 import { Logo } from '../core/shell/logo';
 import { settings } from '../core/settings';
 import { serviceSections } from './catalog';
-import { footerCopy, footerLinks, footerTagline } from './footer-text';
+import { footerCopy, footerLinks, footerTagline } from '../../pages/footer-text';
 
 export function SiteFooter() {
   return (

@@ -3,9 +3,9 @@ import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../core/settings-values';
 import { server } from '../core/testing/server';
-import { defaultContext } from './static/context';
-import { documentPages } from './static/documents';
-import { tablePages } from './static/pages';
+import { defaultContext } from '../../pages/context';
+import { documentPages } from '../../pages/documents';
+import { tablePages } from '../../pages/pages';
 import { staticPageScript } from './static-page-script';
 
 const ctx = defaultContext(readSettings({ VITE_PROMO_FREE_UNTIL: '2027-06-30' }));

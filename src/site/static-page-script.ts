@@ -18,7 +18,7 @@ async function getJson(url: string): Promise<unknown> {
 }
 
 /**
- * "2026-12-31" as the pages write it when they are built (static/context.ts): "31 декабря 2026 года". The
+ * "2026-12-31" as the pages write it when they are built (pages/context.ts): "31 декабря 2026 года". The
  * same form, so that a page whose date is already right does not change its text once the script has run.
  */
 export function formatPromoDate(value: unknown): string | null {

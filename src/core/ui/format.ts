@@ -1,6 +1,8 @@
 import type { TimingKey } from '../records';
+import { formatDateLong, formatRub, nbsp, readDate } from '../../../contract/format';
 
-const nbsp = '\u00a0';
+// the pre-rendered pages write sums and long dates too, so those two live in the contract
+export { formatDateLong, formatRub };
 
 export const timingLabels: Record<TimingKey, string> = {
   today: 'Сегодня',
@@ -9,32 +11,7 @@ export const timingLabels: Record<TimingKey, string> = {
   not_urgent: 'Не срочно',
 };
 
-function toDate(value: string | Date): Date {
-  // a bare calendar date is a local day, not midnight in UTC
-  if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) {
-    const [y, m, d] = value.split('-').map(Number);
-    return new Date(y, m - 1, d);
-  }
-  return new Date(value);
-}
-
-/** The moment of a value, or null for an empty or unreadable one (a screen never breaks on a bad date). */
-function readDate(value: string | Date | null | undefined): Date | null {
-  if (!value) return null;
-  const date = toDate(value);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
 const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-export function formatRub(sum: number | null | undefined): string {
-  if (sum === null || sum === undefined || !Number.isFinite(sum)) return '';
-  const rounded = Math.floor(sum + 0.5);
-  const grouped = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 0 })
-    .format(rounded)
-    .replace(/\s/g, nbsp);
-  return `${grouped}${nbsp}₽`;
-}
 
 /** A sum written as it came, without grouping, and the rouble sign held to it by a no-break space. */
 export function formatRubPlain(sum: number | string): string {
@@ -77,14 +54,6 @@ export function formatDateTime(value: string | Date | null | undefined, now: Dat
   if (!date) return '';
   const year = date.getFullYear() === now.getFullYear() ? '' : ` ${date.getFullYear()}`;
   return `${formatDate(date)}${year}, ${formatTime(date)}`;
-}
-
-export function formatDateLong(value: string | Date | null | undefined): string {
-  const date = readDate(value);
-  if (!date) return '';
-  return new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' })
-    .format(date)
-    .replace(/\s*г\.$/, '');
 }
 
 export function formatTiming(type: TimingKey | string | null | undefined, date?: string | null): string {

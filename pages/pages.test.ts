@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../../core/settings-values';
-import { siteCities } from '../catalog';
+import { readSettings } from '../contract/site-settings';
+import { siteCities } from '../contract/catalog';
 import { defaultContext, type SiteContext } from './context';
 import { documentPages } from './documents';
 import { html, raw } from './html';

@@ -1,6 +1,7 @@
-import { formatRub } from '../../core/ui/format';
-import type { ServiceSection, SiteCity } from '../catalog';
-import type { ArtName, Tone } from '../landing-data';
+import { formatRub } from '../contract/format';
+import type { ServiceSection, SiteCity } from '../contract/catalog';
+import type { Tone } from './drawings/icon';
+import type { ArtName } from './drawings/step-art';
 import { absolute, freeUntilText, type SiteContext } from './context';
 import { html, type SafeHtml } from './html';
 import { categoryIcon, icon, stepArtMarkup } from './icons';

@@ -1,4 +1,4 @@
-import { formatDateLong } from '../../core/ui/format';
+import { formatDateLong } from '../contract/format';
 import { freeUntilMark } from './blocks';
 import type { SiteContext } from './context';
 import { h2, h3, link, numbered, ol, p, table, ul } from './doc-parts';

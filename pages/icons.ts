@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { CategoryIcon } from '../../core/ui/category-icon';
-import { Icon } from '../../core/ui/icon';
-import { ChooseArt, DescribeArt, ResponsesArt } from '../step-art';
+import { CategoryIcon } from './drawings/category-icon';
+import { Icon } from './drawings/icon';
+import { ChooseArt, DescribeArt, ResponsesArt } from './drawings/step-art';
 import { raw, type SafeHtml } from './html';
 
 // The application's drawings, written into the pages as inline SVG.

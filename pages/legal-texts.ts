@@ -1,4 +1,4 @@
-import type { ClientSettings } from '../../core/settings-values';
+import type { ClientSettings } from '../contract/site-settings';
 import { html, type SafeHtml } from './html';
 import { link, table, type NumberedSection } from './doc-parts';
 

@@ -1,4 +1,4 @@
-import { serviceSections, siteCities } from '../catalog';
+import { serviceSections, siteCities } from '../contract/catalog';
 import { absolute, type SiteContext } from './context';
 import { escapeHtml } from './html';
 import { cityPath, cityServicePath, servicePath } from './pages';

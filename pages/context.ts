@@ -1,5 +1,5 @@
-import type { ClientSettings } from '../../core/settings-values';
-import { formatDateLong } from '../../core/ui/format';
+import type { ClientSettings } from '../contract/site-settings';
+import { formatDateLong } from '../contract/format';
 
 /** The promotion as the pages tell it: on or off, and its last day (`YYYY-MM-DD`) when known. */
 export interface PagePromo {

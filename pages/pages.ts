@@ -1,4 +1,4 @@
-import { serviceSections, siteCities, type ServiceSection, type SiteCity } from '../catalog';
+import { serviceSections, siteCities, type ServiceSection, type SiteCity } from '../contract/catalog';
 import {
   plainSection,
   bothAreas,

@@ -1,5 +1,5 @@
-import { serviceSections } from '../catalog';
-import { footerCopy, footerLinks, footerTagline } from '../footer-text';
+import { serviceSections } from '../contract/catalog';
+import { footerCopy, footerLinks, footerTagline } from './footer-text';
 import { absolute, type SiteContext } from './context';
 import { html, jsonScript, raw, type SafeHtml } from './html';
 import { icon } from './icons';

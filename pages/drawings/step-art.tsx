@@ -82,3 +82,5 @@ export function ChooseArt() {
 }
 
 export const stepArt = { describe: DescribeArt, responses: ResponsesArt, choose: ChooseArt };
+
+export type ArtName = keyof typeof stepArt;
