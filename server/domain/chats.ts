@@ -5,14 +5,12 @@
 // Takes the database, the clock and a log for the listeners' failures; the routes parse the forms and
 // store the photos, and views/chat.ts shapes the rows.
 import type { Chat, ChatMessage, ChatPoll } from '../../contract/records';
-import type { FastifyInstance } from 'fastify';
 import { textLimits } from '../../contract/limits';
 import { type Db, readRows } from '../db/database';
 import { writeTransaction } from '../db/transactions';
 import { type ChatRow, type MessageRow, type UserRow, maxRowId } from '../db/schema';
 import { badRequest, forbidden, notFound } from '../errors';
 import { isStaff } from '../plugins/auth';
-import { createRepos } from '../repos';
 import { contractorsRepo } from '../repos/contractors';
 import { messageHooks } from '../rules/message-hooks';
 import { notifyNewMessage } from '../rules/notify';
@@ -108,13 +106,8 @@ export type MessageListener = (
 ) => Promise<void>;
 
 // the moderation hooks take an app and read only its repositories and clock
-const asHookApp = (services: MessageServices) =>
-  ({ repos: createRepos(services.db), timeline: services.timeline, log: services.log }) as FastifyInstance;
-
 /** Listeners called by `onMessageStored`, in order. */
-export const messageListeners: MessageListener[] = messageHooks.map(
-  (hook) => (services, message, chat) => hook(asHookApp(services), message, chat),
-);
+export const messageListeners: MessageListener[] = [...messageHooks];
 
 export const blockedWriterText =
   'Профиль исполнителя заблокирован: писать в чаты нельзя. Напишите в поддержку.';
