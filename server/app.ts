@@ -12,13 +12,21 @@
 //                      transactions.ts (writeTransaction, lockRow: the only way to write in a transaction)
 //   repos/             data access, one repository per subject, gathered in repos/index.ts (`app.repos`);
 //                      repos/outbox.ts is the notification queue
-//   rules/             the marketplace's rules, tested alone: the feed's reach and price guide (feed.ts), the
-//                      order and contact lifecycle and the refund after silence (now domain/responses.ts), the
-//                      notices queued to the outbox (notify.ts)
-//   domain/            a module per domain that owns its rules and queries, takes the database and the clock,
-//                      and is what routes call (reviews.ts, chats.ts; accounts.ts: sign-in and its lock-out,
-//                      sessions, the contractor's profile; balance.ts: the balance, purchases, payments, the
-//                      promotion; the other groups still go through rules/ and repos/)
+//   domain/            a module per domain: it owns the domain's rules and queries, takes the database and
+//                      the clock (never the app), and is what routes and jobs call —
+//                        orders.ts, drafts.ts     the customer's orders, where an order is, drafts and publishing
+//                        responses.ts             responding (the 7-response cap), contacts and their charge,
+//                                                 choosing, completing, cancelling, the refund after silence
+//                        chats.ts                 the chat list, messages, read marks, what follows a message
+//                        reviews.ts               reviews and who may leave one
+//                        balance.ts               the balance, packages, purchases, card payments, the promotion
+//                        accounts.ts              sign-in codes and the lock-out, sessions, names, roles, the
+//                                                 contractor's profile and figures
+//                        moderation.ts            the staff console: held orders, complaints, flags, blocks, grants
+//                        notifications.ts         notices queued in the action's transaction, devices, bots, delivery
+//                        catalogue.ts             the sections and kinds of work as the client gets them
+//   rules/             pure rules the domains share, tested alone: the reach rule (reach.ts), the feed and its
+//                      price guide (feed.ts), upload limits, comparison, fraud signals, phone and INN checks
 //   providers/         outside services behind interfaces with built-in forms (`app.providers`)
 //   plugins/auth.ts    session from cookie or bearer (`request.user`), requireUser/requireAdmin, Origin check
 //   plugins/security.ts  security headers and the pages' content policy, no-store JSON, the JSON parser,
@@ -26,8 +34,9 @@
 //   plugins/site.ts    everything outside /api: media, the Android package, the built client and static pages
 //   plugins/site-pages.ts  the static pages written again when the promotion or the package differ from the build
 //   plugins/compression.ts  answers compressed on the fly; plugins/request-log.ts  one log line per request
-//   views/             rows → the wire records (types from contract/records.ts)
-//   routes/<group>.ts  thin handlers with TypeBox schemas, registered below under /api
+//   views/             rows → the wire records (types from contract/records.ts); they read nothing themselves
+//   routes/<group>.ts  parse, authorize, call the domain, answer: schemas from contract/records.ts declared
+//                      through the TypeBox type provider, answers serialized from them; registered under /api
 //   catalogue-seed.ts  sections, kinds of work and packages, written at every start
 //   seed.ts            demo data for a first start in dev mode
 //   delivery.ts        the loop that sends the queued notifications, started by main.ts

@@ -1,5 +1,5 @@
 // The catalogue an order is filed under (the sections of work, written at every start by
-// catalogue-seed.ts) and the promotion as the client is told it (its rule is rules/promo.ts). Takes the
+// catalogue-seed.ts) and the promotion as the client is told it (its rule is in domain/balance.ts). Takes the
 // database and the clock.
 import type { Category, PromoState } from '../../contract/records';
 import type { Db } from '../db/database';

@@ -13,7 +13,7 @@ import { badRequest, forbidden, notFound } from '../errors';
 import { isStaff } from '../plugins/auth';
 import { contractorsRepo } from '../repos/contractors';
 import { messageHooks } from '../rules/message-hooks';
-import { notifyNewMessage } from '../rules/notify';
+import { notifyNewMessage } from './notifications';
 import type { Timeline } from '../timeline';
 import { type ChatListRow, chatRecord, messageRecord, openedChatRecord } from '../views/chat';
 

@@ -1,5 +1,5 @@
 // The customer's orders: their list (newest first, paged by the routes), one order as its customer or
-// staff read it, extending its display, cancelling it (the lifecycle itself is rules/responses.ts), the
+// staff read it, extending its display, cancelling it (the lifecycle itself is domain/responses.ts), the
 // comparison of its offers, its review, its expiry; and where an order is (its exact address, the
 // place names of its text, a position sent) with the address suggestions of the address fields.
 // Drafts, before they are published, are domain/drafts.ts. Takes the database, the clock and the

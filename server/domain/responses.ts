@@ -18,7 +18,7 @@ import { createRepos } from '../repos';
 import { ordersRepo } from '../repos/orders';
 import { activeProfileOf, profileOf } from '../rules/access';
 import { moveBalance } from './balance';
-import { storeMessage } from '../rules/chat';
+import { storeMessage } from './chats';
 import { recomputeContractorStats } from './accounts';
 import { notifyBalanceIfLow, notifyNewResponse } from './notifications';
 import { promoIsOn } from './balance';
@@ -43,7 +43,7 @@ import {
 
 /** What the contact's opening tells beyond the database: the chat's listeners of its first message. */
 export interface ResponsesServices {
-  /** `onMessageStored` of rules/chat.ts, bound to the service. */
+  /** `onMessageStored` of domain/chats.ts, bound to the service. */
   messageStored(message: MessageRow, chat: ChatRow): Promise<void>;
 }
 

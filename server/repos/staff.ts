@@ -23,7 +23,7 @@ export interface ContractorListRow {
   verified_badge: number;
   blocked: number;
   response_balance: number;
-  /** Cached by rules/contractor-stats.ts. */
+  /** Cached by recomputeContractorStats of domain/accounts.ts. */
   rating: number;
   reviews_count: number;
   completed_count: number;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Chat, ChatPoll } from '../../contract/records';
-import { messageListeners } from '../rules/chat';
+import { messageListeners } from '../domain/chats';
 import { createTestApp, form, testJpeg, type Auth, type TestApp } from '../testing/helper';
 import { publishedOrder, sentResponse } from '../testing/orders-fixture';
 

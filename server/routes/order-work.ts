@@ -7,7 +7,7 @@ import { type FeedOrder, FeedOrderDetail, RespondAnswer, Response } from '../../
 import { responsesDomain } from '../domain/responses';
 import { badRequest } from '../errors';
 import { requireUser } from '../plugins/auth';
-import { onMessageStored } from '../rules/chat';
+import { onMessageStored } from '../domain/chats';
 import { refusalError } from '../rules/reach';
 import { loadFeed } from '../views/feed';
 import { loadFeedOrder } from '../views/feed-order';

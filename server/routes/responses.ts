@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { MyResponse, OpenContactAnswer } from '../../contract/records';
 import { responsesDomain } from '../domain/responses';
 import { requireUser } from '../plugins/auth';
-import { onMessageStored } from '../rules/chat';
+import { onMessageStored } from '../domain/chats';
 import { IdParams, idOf } from './ids';
 import { answerPage, PageQuery, pageSize, readCursor } from './pages';
 

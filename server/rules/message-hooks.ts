@@ -1,4 +1,4 @@
-// What follows a stored chat message (the listeners of `onMessageStored` in rules/chat.ts): the
+// What follows a stored chat message (the listeners of `onMessageStored` in domain/chats.ts): the
 // assistant looks for fraud (rules/fraud.ts) and flags the message for the staff console
 // (domain/moderation.ts lists and dismisses the flags). Neither side sees a flag. (The other side's
 // notification is queued with the message itself, in storeMessage.)

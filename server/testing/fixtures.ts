@@ -1,6 +1,6 @@
 // Rows that service tests need before the routes that make them are called: published orders,
 // responses, chats, messages and reviews, written straight into the database.
-import { onMessageStored } from '../rules/chat';
+import { onMessageStored } from '../domain/chats';
 import { recomputeContractorStats } from '../domain/accounts';
 import { dropFeed } from '../views/feed-cells';
 import type { TestApp } from './helper';

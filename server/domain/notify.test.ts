@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Notification } from '../providers/push';
 import { afterStored, chat, publishedOrder, response } from '../testing/fixtures';
 import { type Auth, type TestApp, createTestApp } from '../testing/helper';
-import { storeMessage } from './chat';
+import { storeMessage } from '../domain/chats';
 import {
   notify,
   notifyBalanceIfLow,

@@ -1,1 +1,0 @@
-export { type BalanceMove, type BalanceReason, emptyBalanceText, moveBalance } from '../domain/balance'; // moved: domain/balance.ts

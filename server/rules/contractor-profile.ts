@@ -1,1 +1,0 @@
-export { firstProfileBonusLabel, maxContractorCategories } from '../domain/accounts'; // moved: domain/accounts.ts

@@ -1,1 +1,0 @@
-export { recomputeContractorStats, reviewAverage } from '../domain/accounts'; // moved: domain/accounts.ts

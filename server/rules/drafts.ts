@@ -1,2 +1,0 @@
-export { moderationNotice, readingColumns } from '../domain/drafts'; // moved: domain/drafts.ts
-export { placeColumns } from '../domain/orders'; // moved: domain/orders.ts

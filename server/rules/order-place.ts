@@ -1,1 +1,0 @@
-export { placeOrder, placeOrderRow, type PlaceSources } from '../domain/orders'; // moved: domain/orders.ts

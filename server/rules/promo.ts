@@ -1,1 +1,0 @@
-export { promoIsOn, promoState } from '../domain/balance'; // moved: domain/balance.ts
