@@ -19,7 +19,7 @@ import {
   guestDraftWeightText,
   guestDraftsText,
   guestPhotosText,
-} from './rules/upload-limits';
+} from './domain/uploads';
 import { chat, publishedOrder, response } from './testing/fixtures';
 import { type FormBody, type TestApp, createTestApp, form, nextPhone, testJpeg } from './testing/helper';
 import { digest } from './testing/world';

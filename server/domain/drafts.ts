@@ -2,7 +2,7 @@
 // assistant reads it and asks only what is missing), the answers, the customer's corrections and
 // position, removing (and the jobs' removing of guests' drafts left a week), and publishing, when
 // contractors hear of the order. Who may reach a draft is here too. The form and its photos (and the
-// day's count of drafts, rules/upload-limits.ts) are the routes'; where an order is lives in
+// day's count of drafts, domain/uploads.ts) are the routes'; where an order is lives in
 // domain/orders.ts. Takes the database, the clock, the assistant, the geocoder and the photo store.
 import type { DraftQuestion, LocateAnswer, OrderDraft, PublishAnswer } from '../../contract/records';
 import { randomToken, sameText, sha256 } from '../crypto';

@@ -11,7 +11,7 @@ import { readForm } from '../media';
 import { clearSessionCookie, isAppClient, requireUser, setSessionCookie } from '../plugins/auth';
 import { SmsSendError } from '../providers/sms';
 import { badPhoneText, normalisePhone } from '../rules/phone';
-import { acceptUpload, refuseSpentUpload } from '../rules/upload-limits';
+import { uploadsDomain } from '../domain/uploads';
 
 const RequestCodeBody = Type.Object({ phone: Type.String({ maxLength: 40 }) });
 const VerifyBody = Type.Object({
@@ -29,6 +29,7 @@ function phoneOf(text: string): string {
 
 export async function authRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const uploads = uploadsDomain(app.db, app.timeline, app.media);
   const { settings, providers } = app;
   const accounts = accountsDomain(app.db, app.timeline, {
     secret: app.secret,
@@ -92,11 +93,11 @@ export async function authRoutes(fastify: FastifyInstance) {
 
   app.post('/auth/me/avatar', { schema: { response: { 200: User } } }, async (request): Promise<User> => {
     const user = requireUser(request);
-    await refuseSpentUpload(app, request, 'photo');
+    await uploads.refuseSpent(request, 'photo');
     const form = await readForm(request, 1);
     const file = form.files.find((candidate) => candidate.field === 'file');
     if (!file) throw badRequest('Выберите фотографию');
-    const [stored] = await acceptUpload(app, request, { photos: [file.source] });
+    const [stored] = await uploads.accept(request, { photos: [file.source] });
     return accounts.setAvatar(user, stored);
   });
 

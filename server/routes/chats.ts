@@ -9,7 +9,7 @@ import { badRequest } from '../errors';
 import { readForm } from '../media';
 import { requireUser } from '../plugins/auth';
 import { chatsDomain, maxMessageLength } from '../domain/chats';
-import { acceptUpload, refuseSpentUpload } from '../rules/upload-limits';
+import { uploadsDomain } from '../domain/uploads';
 import { IdParams, idOf, RowId } from './ids';
 import { answerPage, PageQuery, pageSize, readCursor } from './pages';
 
@@ -23,6 +23,7 @@ const chatId = (text: string) => idOf(text, 'Чат не найден');
 
 export async function chatRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const uploads = uploadsDomain(app.db, app.timeline, app.media);
   const chats = chatsDomain(app.db, app.timeline, app.log);
 
   app.get(
@@ -72,11 +73,11 @@ export async function chatRoutes(fastify: FastifyInstance) {
     async (request, reply) => {
       const user = requireUser(request);
       const chat = await chats.writable(user, chatId(request.params.id));
-      await refuseSpentUpload(app, request, 'photo');
+      await uploads.refuseSpent(request, 'photo');
       const form = await readForm(request, 1);
       const file = form.files.find((candidate) => candidate.field === 'file');
       if (!file) throw badRequest('Выберите фотографию');
-      const [stored] = await acceptUpload(app, request, { photos: [file.source] });
+      const [stored] = await uploads.accept(request, { photos: [file.source] });
       return reply.code(201).send(await chats.sendPhoto(chat, user, stored));
     },
   );

@@ -16,7 +16,7 @@ import { accountsDomain } from '../domain/accounts';
 import { badRequest } from '../errors';
 import { readForm } from '../media';
 import { requireUser } from '../plugins/auth';
-import { acceptUpload, refuseSpentUpload } from '../rules/upload-limits';
+import { uploadsDomain } from '../domain/uploads';
 import { IdParams, idOf, RowId } from './ids';
 
 const CategoryIds = Type.Array(RowId(), { maxItems: 10 });
@@ -42,6 +42,7 @@ const DescribeBody = Type.Object({
 
 export async function contractorRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const uploads = uploadsDomain(app.db, app.timeline, app.media);
   const accounts = accountsDomain(app.db, app.timeline, {
     secret: app.secret,
     media: app.media,
@@ -74,12 +75,12 @@ export async function contractorRoutes(fastify: FastifyInstance) {
     { schema: { response: { 200: PortfolioPhoto } } },
     async (request): Promise<PortfolioPhoto> => {
       const profile = await accounts.portfolioRoom(requireUser(request));
-      await refuseSpentUpload(app, request, 'photo');
+      await uploads.refuseSpent(request, 'photo');
       const form = await readForm(request, 1);
       const file = form.files.find((candidate) => candidate.field === 'file');
       if (!file) throw badRequest('Выберите фотографию');
       const caption = form.fields.caption?.trim().slice(0, 200) || null;
-      const [stored] = await acceptUpload(app, request, { photos: [file.source] });
+      const [stored] = await uploads.accept(request, { photos: [file.source] });
       return accounts.addPortfolioPhoto(profile, stored, caption);
     },
   );

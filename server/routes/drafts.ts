@@ -9,7 +9,7 @@ import { draftsDomain } from '../domain/drafts';
 import { badRequest } from '../errors';
 import { readForm } from '../media';
 import { refuseForeignPage, requireUser } from '../plugins/auth';
-import { acceptUpload, refuseSpentUpload } from '../rules/upload-limits';
+import { uploadsDomain } from '../domain/uploads';
 import { IdParams, idOf } from './ids';
 
 const Token = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
@@ -44,13 +44,14 @@ const draftId = (text: string) => idOf(text, 'Черновик не найден
 
 export async function draftRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const uploads = uploadsDomain(app.db, app.timeline, app.media);
   const drafts = draftsDomain(app.db, app.timeline, app.providers, app.media);
 
   app.post('/orders/draft', { schema: { response: { 200: OrderDraft } } }, async (request) => {
     // a guest has no cookie for the check of other writes to go by, yet a page of another site could
     // spend the visitor's address's drafts of the day; a bearer token no foreign page can send
     if (request.authVia !== 'bearer') refuseForeignPage(request);
-    await refuseSpentUpload(app, request, 'draft');
+    await uploads.refuseSpent(request, 'draft');
     const form = await readForm(request);
     const text = (form.fields.text ?? '').trim();
     if (text === '') throw badRequest('Опишите задачу: что нужно сделать');
@@ -58,7 +59,7 @@ export async function draftRoutes(fastify: FastifyInstance) {
       throw badRequest(`Описание слишком длинное: не больше ${maxTextLength} символов`);
     const photos = form.files.filter((file) => file.field === 'photos');
     if (form.files.length !== photos.length) throw badRequest('Фотографии отправляются в поле «photos»');
-    const stored = await acceptUpload(app, request, {
+    const stored = await uploads.accept(request, {
       draft: true,
       photos: photos.map((photo) => photo.source),
       names: photos.map((photo) => photo.name),

@@ -9,7 +9,7 @@ import { reviewsDomain } from '../domain/reviews';
 import { badRequest } from '../errors';
 import { maxFilesPerRequest, readForm } from '../media';
 import { requireUser } from '../plugins/auth';
-import { acceptUpload } from '../rules/upload-limits';
+import { uploadsDomain } from '../domain/uploads';
 import { IdParams, idOf } from './ids';
 
 export { maxReviewPhotos };
@@ -27,6 +27,7 @@ const Reviews = Type.Array(Review);
 
 export async function reviewRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const uploads = uploadsDomain(app.db, app.timeline, app.media);
   const { media } = app;
   const reviews = reviewsDomain(app.db, app.timeline);
 
@@ -51,7 +52,7 @@ export async function reviewRoutes(fastify: FastifyInstance) {
       const files = form.files.filter((file) => file.field === 'photos');
       if (files.length > maxReviewPhotos)
         throw badRequest(`К отзыву можно приложить не больше ${maxReviewPhotos} фото`);
-      const paths = await acceptUpload(app, request, {
+      const paths = await uploads.accept(request, {
         photos: files.map((file) => file.source),
         names: files.map((file) => file.name),
       });

@@ -1,12 +1,22 @@
 // Limits on what people upload (`upload_limits` of the registry): the pixels of one photo, drafts and
 // photos a day per address for guests and per account for signed-in people, and what a guest's draft
 // may weigh. The day's counts live in the database, so every process and machine keeps the same ones.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// Takes the database, the clock and the photo store; the routes read the form and say who uploads.
+import type { Db } from '../db/database';
+import type { UserRow } from '../db/schema';
 import { writeTransaction } from '../db/transactions';
 import { HttpError, tooMany } from '../errors';
-import { notAPhotoText, tooManyPixelsText, type ImageKind, type PhotoSource } from '../media';
+import {
+  type MediaStore,
+  notAPhotoText,
+  tooManyPixelsText,
+  type ImageKind,
+  type PhotoSource,
+} from '../media';
 import type { EncodedPhoto } from '../media-sizes';
+import { settingsRepo } from '../repos/settings';
 import { usageRepo } from '../repos/usage';
+import type { Timeline } from '../timeline';
 import { moscowDate } from '../../contract/moscow';
 
 export const guestDraftsText =
@@ -25,6 +35,14 @@ class LimitReached extends Error {
   }
 }
 
+/** Who uploads: a signed-in person is counted by account, a guest by address. */
+export interface Uploader {
+  user: Pick<UserRow, 'id'> | null;
+  ip: string;
+}
+
+const subjectOf = ({ user, ip }: Uploader) => (user ? `user:${user.id}` : `ip:${ip}`);
+
 export interface Upload {
   /** The upload starts a new order draft. */
   draft?: boolean;
@@ -39,15 +57,16 @@ export interface Upload {
  * does not get to send megabytes first. `acceptUpload` still counts exactly once the body is in: this is
  * only the early answer for the plain case of a day already used up.
  */
-export async function refuseSpentUpload(
-  app: FastifyInstance,
-  request: FastifyRequest,
+async function refuseSpentUpload(
+  db: Db,
+  clock: Timeline,
+  who: Uploader,
   what: 'draft' | 'photo',
 ): Promise<void> {
-  const limits = await app.repos.settings.uploadLimits();
-  const user = request.user;
-  const subject = user ? `user:${user.id}` : `ip:${request.ip}`;
-  const day = moscowDate(app.timeline.now());
+  const limits = await settingsRepo(db).uploadLimits();
+  const { user } = who;
+  const subject = subjectOf(who);
+  const day = moscowDate(clock.now());
   const [kind, allowed, text] =
     what === 'draft'
       ? ([
@@ -60,7 +79,7 @@ export async function refuseSpentUpload(
           user ? limits.account_photos_per_day : limits.guest_photos_per_day,
           user ? accountPhotosText : guestPhotosText,
         ] as const);
-  const { count } = await app.repos.usage.since(subject, kind, day);
+  const { count } = await usageRepo(db).since(subject, kind, day);
   if (count >= allowed) throw tooMany(text);
 }
 
@@ -82,13 +101,14 @@ function namedRefusal(error: unknown, upload: Upload, index: number, maxPixels: 
  * media paths in order. Refused before anything is stored or counted: a photo that is not one or has
  * too many pixels (415), a limit of the day reached (429), a guest's draft too heavy (413).
  */
-export async function acceptUpload(
-  app: FastifyInstance,
-  request: FastifyRequest,
+async function acceptUpload(
+  db: Db,
+  timeline: Timeline,
+  media: MediaStore,
+  who: Uploader,
   upload: Upload,
 ): Promise<string[]> {
-  const { db, media, repos, timeline } = app;
-  const limits = await repos.settings.uploadLimits();
+  const limits = await settingsRepo(db).uploadLimits();
   const maxPixels = limits.max_megapixels * 1_000_000;
   // the cheap checks of every photo first, so that a refused photo costs no count
   const kinds: ImageKind[] = [];
@@ -100,8 +120,8 @@ export async function acceptUpload(
     }
   }
 
-  const user = request.user;
-  const subject = user ? `user:${user.id}` : `ip:${request.ip}`;
+  const { user } = who;
+  const subject = subjectOf(who);
   const now = timeline.now();
   const day = moscowDate(now);
   try {
@@ -136,8 +156,8 @@ export async function acceptUpload(
     const weight = encoded.reduce((sum, photo) => sum + photo.bytes.length, 0);
     if (weight > limits.guest_draft_mb * 1024 * 1024) {
       // the photos themselves were sound, so the refused draft does not count against the day
-      await repos.usage.giveBack({ subject, kind: 'drafts', day }, 1);
-      await repos.usage.giveBack({ subject, kind: 'photos', day }, upload.photos.length);
+      await usageRepo(db).giveBack({ subject, kind: 'drafts', day }, 1);
+      await usageRepo(db).giveBack({ subject, kind: 'photos', day }, upload.photos.length);
       throw new HttpError(413, guestDraftWeightText(limits.guest_draft_mb));
     }
   }
@@ -147,9 +167,16 @@ export async function acceptUpload(
   } catch (error) {
     await Promise.all(stored.map((path) => media.remove(path)));
     // nothing of the upload was kept (the photo store down), so it does not count against the day
-    if (upload.draft) await repos.usage.giveBack({ subject, kind: 'drafts', day }, 1);
-    await repos.usage.giveBack({ subject, kind: 'photos', day }, upload.photos.length);
+    if (upload.draft) await usageRepo(db).giveBack({ subject, kind: 'drafts', day }, 1);
+    await usageRepo(db).giveBack({ subject, kind: 'photos', day }, upload.photos.length);
     throw error;
   }
   return stored;
+}
+
+export function uploadsDomain(db: Db, clock: Timeline, media: MediaStore) {
+  return {
+    refuseSpent: (who: Uploader, what: 'draft' | 'photo') => refuseSpentUpload(db, clock, who, what),
+    accept: (who: Uploader, upload: Upload) => acceptUpload(db, clock, media, who, upload),
+  };
 }
