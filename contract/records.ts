@@ -64,6 +64,8 @@ export const ComplaintTargetType = Type.Union([
 export type ComplaintTargetType = Static<typeof ComplaintTargetType>;
 export const MessengerChannel = Type.Union([Type.Literal('telegram'), Type.Literal('max')]);
 export type MessengerChannel = Static<typeof MessengerChannel>;
+/** The messengers a person may link, in the order the account screen offers them. */
+export const messengerChannels: MessengerChannel[] = ['telegram', 'max'];
 export const PushPlatform = Type.Union([Type.Literal('android')]);
 export type PushPlatform = Static<typeof PushPlatform>;
 export const PushEvent = Type.Union([Type.Literal('new_order'), Type.Literal('balance_low')]);

@@ -163,7 +163,6 @@ export async function notifyBalanceIfLow(db: Db, profileId: number, now: Date): 
 
 // Where notices go
 
-export const messengerChannels: MessengerChannel[] = ['telegram', 'max'];
 /** How long a start code stays usable. */
 export const linkCodeHours = 1;
 

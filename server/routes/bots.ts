@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { BotLinkAnswer, OkAnswer } from '../../contract/records';
 import { sameText } from '../crypto';
-import { messengerChannels, notificationsDomain } from '../domain/notifications';
+import { messengerChannels } from '../../contract/records';
+import { notificationsDomain } from '../domain/notifications';
 import { forbidden } from '../errors';
 import { requireUser } from '../plugins/auth';
 

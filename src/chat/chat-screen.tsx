@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Link, useParams } from 'react-router';
+import { minComplaintLength } from '../../contract/limits';
 import { chatsApi, complaintsApi } from '../core/api';
 import { errorText } from '../core/data';
 import type { ChatMessage } from '../core/records';
@@ -14,7 +15,6 @@ import './chat.css';
 
 /** New bubbles are laid out first, then the view scrolls to them. */
 const scrollDelay = 50;
-const complaintMinLength = 10;
 
 export function ChatScreen(_props: ScreenProps) {
   const { id } = useParams();
@@ -92,7 +92,7 @@ function Conversation({ chatId }: { chatId: number }) {
   const complain = async () => {
     if (!chat || complained || complaining.current) return;
     const answer = window.prompt('Что случилось? Опишите одним-двумя предложениями') ?? '';
-    if (answer.trim().length < complaintMinLength) return;
+    if (answer.trim().length < minComplaintLength) return;
     complaining.current = true;
     try {
       await complaintsApi.create('order', chat.order_id, answer);

@@ -2,10 +2,9 @@ import { useState } from 'react';
 import { errorText } from '../data';
 import { botsApi } from '../api/bots';
 import { useAuth } from '../auth/session';
-import type { MessengerChannel, User } from '../records';
+import { messengerChannels, type MessengerChannel, type User } from '../records';
 import { ErrorNotice } from '../ui/widgets';
 
-export const messengerChannels: MessengerChannel[] = ['telegram', 'max'];
 
 const labels: Record<MessengerChannel, { link: string; unlink: string }> = {
   telegram: { link: 'Телеграм', unlink: 'Отключить Телеграм' },
