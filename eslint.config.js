@@ -50,8 +50,8 @@ const noRouteImports = {
 
 // routes and views whose data a domain module (server/domain/) owns: they reach no database and no query
 // builder; the list grows as domains move
-const domainRoutes = ['server/routes/reviews.ts'];
-const domainViews = ['server/views/review.ts'];
+const domainRoutes = ['server/routes/reviews.ts', 'server/routes/feed.ts'];
+const domainViews = ['server/views/review.ts', 'server/views/feed.ts'];
 const noDatabase = {
   // the row types of db/schema.ts are what views are given, so those stay open
   regex: '(^|/)db/(?!schema$)|^kysely$',

@@ -1,10 +1,10 @@
-// Schemas of the long list answers (the feed, the customer's orders, the chat list), from which
-// Fastify builds a serializer for each: about two and a half times quicker than JSON.stringify on the
-// feed's fifty cards, and the same text. A serializer writes only the keys its schema names, so each
+// Schemas of the long list answers (the customer's orders, the chat list), from which Fastify builds a
+// serializer for each, quicker than JSON.stringify and the same text (the feed's is the contract's
+// record itself). A serializer writes only the keys its schema names, so each
 // schema is held to its record by the type checks at the end: a key added to the record and not to
 // the schema fails the type check instead of going missing from the answers.
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
-import type { Chat, ChatPartner, FeedOrder, OrderDetailKey, OrderListItem } from '../../contract/records';
+import type { Chat, ChatPartner, OrderDetailKey, OrderListItem } from '../../contract/records';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 const Texts = Type.Array(Type.String());
@@ -13,35 +13,6 @@ const Structured = Type.Record(
   Type.String(),
   Type.Union([Type.String(), Type.Number(), Type.Boolean(), Texts, Type.Null()]),
 );
-
-const FeedCard = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  summary: Type.String(),
-  category: Nullable(Type.String()),
-  subcategory: Nullable(Type.String()),
-  area_label: Type.String(),
-  distance_km: Nullable(Type.Number()),
-  lat: Nullable(Type.Number()),
-  lng: Nullable(Type.Number()),
-  deadline_type: Nullable(Type.String()),
-  deadline_date: Nullable(Type.String()),
-  budget_min: Nullable(Type.Number()),
-  budget_max: Nullable(Type.Number()),
-  photos: Texts,
-  photo_srcsets: Type.Optional(Texts),
-  customer_labels: Texts,
-  responses_count: Type.Integer(),
-  responses_left: Type.Integer(),
-  already_responded: Type.Boolean(),
-  published_at: Type.String(),
-  structured_data: Structured,
-  field_labels: Nullable(Type.Record(Type.String(), Type.String())),
-  dumping_below: Nullable(Type.Number()),
-  price_hint_min: Nullable(Type.Number()),
-  price_hint_max: Nullable(Type.Number()),
-});
-export const FeedAnswer = Type.Array(FeedCard);
 
 const Subcategory = Type.Object({ name: Type.String() });
 const OrderItem = Type.Object({
@@ -96,9 +67,8 @@ type ListedOrder = Omit<OrderListItem, OrderDetailKey>;
 type ListedChat = Omit<Chat, 'my_role' | 'messages'>;
 
 export const schemasMatchRecords: [
-  Matches<Static<typeof FeedCard>, FeedOrder>,
   Matches<Static<typeof OrderItem>, ListedOrder>,
   Matches<Static<typeof Subcategory>, NonNullable<OrderListItem['subcategory']>>,
   Matches<Static<typeof ChatLine>, ListedChat>,
   Matches<Static<typeof Partner>, Omit<ChatPartner, 'phone'>>,
-] = [true, true, true, true, true];
+] = [true, true, true, true];

@@ -1,29 +1,13 @@
-// The contractor's side of orders (feed, respond) and the customer's steps with a response
+// The contractor's side of orders (the feed in routes/feed.ts, respond) and the customer's steps with a response
 // (the list of responses, choose, complete).
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { FeedOrder, FeedOrderDetail, Response } from '../../contract/records';
-import { badRequest } from '../errors';
+import type { Response } from '../../contract/records';
 import { requireUser } from '../plugins/auth';
-import { activeProfileOf } from '../rules/access';
 import { chooseResponse, completeResponse, customersOrder, respond } from '../rules/responses';
-import { loadFeed } from '../views/feed';
-import { FeedAnswer } from './list-answers';
-import { loadFeedOrder } from '../views/feed-order';
-import { refusalError } from '../rules/reach';
+import { feedRoutes } from './feed';
 import { orderResponseRecords } from '../views/response';
 import { IdParams, idOf, RowId } from './ids';
-
-const FeedQuery = Type.Object({
-  category_id: Type.Optional(RowId()),
-  urgency: Type.Optional(
-    Type.Union([Type.Literal('today'), Type.Literal('this_week'), Type.Literal('not_urgent')]),
-  ),
-  only_free_slots: Type.Optional(Type.Boolean()),
-  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-});
 
 const RespondBody = Type.Object({
   price: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000_000 })),
@@ -33,51 +17,12 @@ const RespondBody = Type.Object({
   comment: Type.Optional(Type.String({ maxLength: 2000 })),
 });
 
-const feedOrderGoneText = 'Заказ не найден или больше не доступен';
-
 const ResponseIdBody = Type.Object({ response_id: RowId() });
 
 export async function orderWorkRoutes(app: FastifyInstance) {
-  const { repos, timeline, db } = app;
+  const { timeline, db } = app;
 
-  app.get<{ Querystring: Static<typeof FeedQuery> }>(
-    '/orders/feed',
-    { schema: { querystring: FeedQuery, response: { 200: FeedAnswer } } },
-    async (request): Promise<FeedOrder[]> => {
-      const user = requireUser(request);
-      const profile = await activeProfileOf(repos, user);
-      const {
-        category_id: categoryId,
-        urgency,
-        only_free_slots: onlyFreeSlots,
-        lat,
-        lng,
-        limit,
-      } = request.query;
-      if ((lat === undefined) !== (lng === undefined)) throw badRequest('Укажите обе координаты: lat и lng');
-      const origin = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
-      return loadFeed(
-        app,
-        profile,
-        user.id,
-        { categoryId, urgency, onlyFreeSlots, origin, limit },
-        timeline.now(),
-      );
-    },
-  );
-
-  app.get<{ Params: Static<typeof IdParams> }>(
-    '/orders/feed/:id',
-    { schema: { params: IdParams } },
-    async (request): Promise<FeedOrderDetail> => {
-      const user = requireUser(request);
-      const profile = await activeProfileOf(repos, user);
-      const id = idOf(request.params.id, feedOrderGoneText);
-      const order = await loadFeedOrder(app, profile, id, timeline.now());
-      if ('reason' in order) throw refusalError(order);
-      return order;
-    },
-  );
+  await feedRoutes(app);
 
   app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof RespondBody> }>(
     '/orders/:id/responses',
