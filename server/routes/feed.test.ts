@@ -1,10 +1,11 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { feedDomain } from '../domain/feed';
 import { createTestApp, type Auth, type TestApp } from '../testing/helper';
 import { publishedOrder, sentResponse } from '../testing/orders-fixture';
+import { feedCells } from '../views/feed-cells';
 
 let t: TestApp;
 /** The same database read without keeping anything. */
@@ -104,6 +105,21 @@ describe('the kept answer of the feed', () => {
     t.timeline.advance(600);
     expect(ids(await feedOf(t.app))).not.toContain(soon);
     expect(ids(await feedOf(t.app))).toEqual(ids(await feedOf(uncached)));
+  });
+});
+
+describe('one contractor asking many times at once', () => {
+  it('gets one answer made once, and the same text each time', async () => {
+    t.timeline.advance(5000);
+    const kept = vi.spyOn(feedCells(t.app.db), 'keepAnswer');
+    try {
+      const answers = await Promise.all(Array.from({ length: 5 }, () => feedOf(t.app)));
+      expect(new Set(answers.map((res) => res.payload)).size).toBe(1);
+      expect(answers.map((res) => res.statusCode)).toEqual([200, 200, 200, 200, 200]);
+      expect(kept).toHaveBeenCalledTimes(1);
+    } finally {
+      kept.mockRestore();
+    }
   });
 });
 

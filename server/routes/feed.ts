@@ -61,6 +61,28 @@ export async function feedRoutes(fastify: FastifyInstance) {
   const { repos, timeline, settings } = app;
   const staleMs = settings.feedCacheMs;
   const feed = feedDomain(app.db, timeline, staleMs);
+  /** Answers being made, so that the requests of one contractor arriving meanwhile wait for the one. */
+  const building = new Map<string, { version: string; answer: Promise<KeptAnswer> }>();
+
+  async function makeAnswer(
+    reply: FastifyReply,
+    profile: ContractorProfileRow,
+    reach: Reach,
+    query: FeedQuery,
+    version: string,
+  ): Promise<KeptAnswer> {
+    const page = await feed.page(profile, reach, query);
+    const json = serializerOf(reply)(page.records);
+    return {
+      kinds: reach.categoryIds,
+      version,
+      at: page.readAt,
+      until: Math.min(page.readAt + staleMs, page.firstExpiry ?? Infinity),
+      json,
+      etag: `"${createHash('sha1').update(json).digest('base64url')}"`,
+      encoded: new Map(),
+    };
+  }
 
   app.get(
     '/orders/feed',
@@ -87,19 +109,25 @@ export async function feedRoutes(fastify: FastifyInstance) {
       if (!kept) {
         // counted before the rows are read: a drop meanwhile leaves this answer unkept
         const version = cache.versionOf(reach.categoryIds);
-        const page = await feed.page(profile, reach, query);
-        const json = serializerOf(reply)(page.records);
-        const answer: KeptAnswer = {
-          kinds: reach.categoryIds,
-          version,
-          at: page.readAt,
-          until: Math.min(page.readAt + staleMs, page.firstExpiry ?? Infinity),
-          json,
-          etag: `"${createHash('sha1').update(json).digest('base64url')}"`,
-          encoded: new Map(),
-        };
-        if (staleMs > 0) cache.keepAnswer(key, answer);
-        kept = answer;
+        // the same answer being made already, with nothing dropped since it began, is waited for
+        const making = building.get(key);
+        if (making && making.version === version) kept = await making.answer;
+        else {
+          const answer = makeAnswer(reply, profile, reach, query, version);
+          if (staleMs > 0) {
+            const entry = { version, answer };
+            building.set(key, entry);
+            void answer
+              .then(
+                (made) => cache.keepAnswer(key, made),
+                () => undefined,
+              )
+              .finally(() => {
+                if (building.get(key) === entry) building.delete(key);
+              });
+          }
+          kept = await answer;
+        }
       }
       return sendKept(request, reply, kept);
     },
