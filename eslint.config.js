@@ -58,6 +58,7 @@ const domainRoutes = [
   'server/routes/addresses.ts',
   'server/routes/catalogue.ts',
   'server/routes/chats.ts',
+  'server/routes/feed.ts',
 ];
 const domainViews = [
   'server/views/review.ts',
@@ -68,6 +69,7 @@ const domainViews = [
   'server/views/balance.ts',
   'server/views/order.ts',
   'server/views/chat.ts',
+  'server/views/feed.ts',
 ];
 const noDatabase = {
   // the row types of db/schema.ts are what views are given, so those stay open

@@ -98,3 +98,46 @@ export async function feedScreenTiming(address: string, token: string, loads = 7
     codeToData: median(counted.map((run) => run.codeToData)),
   };
 }
+
+/** The pictures a first look at a screen downloads: how many, and their bytes as sent. */
+export interface PictureBytes {
+  count: number;
+  bytes: number;
+}
+
+/**
+ * The pictures "/feed" downloads signed in with the token's cookie, on a phone's screen (390 × 844 at
+ * the pixel density given), without scrolling: every image answer until the network has been quiet, counted by its body as sent.
+ */
+export async function feedPictureBytes(
+  address: string,
+  token: string,
+  deviceScaleFactor = 1,
+): Promise<PictureBytes> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor,
+      serviceWorkers: 'block',
+    });
+    await context.addCookies([{ name: 'zolvik_token', value: token, url: address }]);
+    const page = await context.newPage();
+    const sizes: Promise<number>[] = [];
+    page.on('requestfinished', (request) => {
+      if (request.resourceType() !== 'image' || request.url().startsWith('data:')) return;
+      sizes.push(request.sizes().then((size) => size.responseBodySize));
+    });
+    await page.goto(`${address}/feed`);
+    await page.waitForSelector('.feed-card', { timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    const bytes = (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
+    await context.close();
+    return { count: sizes.length, bytes };
+  } finally {
+    await browser.close();
+  }
+}

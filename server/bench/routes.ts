@@ -2,7 +2,7 @@
 // the constant route, at the demo data and at 50,000 orders; the constant route while five contractors
 // browse the feed; and the feed screen's first paint in a browser. Requests ask for compressed answers,
 // as browsers do.
-import { feedScreenTiming } from './browser';
+import { feedPictureBytes, feedScreenTiming } from './browser';
 import { type Measured, measureAll, type Target } from './measure';
 import type { Scenario } from './run';
 import type { BenchService } from './service';
@@ -78,6 +78,9 @@ async function answerSize(url: string, headers: Record<string, string>): Promise
   const bytes = Buffer.byteLength(JSON.stringify(items));
   return `${items.length} items, ${(bytes / 1024).toFixed(0)} KB as JSON`;
 }
+
+/** The feed's first screen with the demo data before the photos had sized copies (every one full size). */
+const picturesBefore = 208_697;
 
 export const routesScenarios: Scenario[] = [
   {
@@ -180,6 +183,24 @@ export const routesScenarios: Scenario[] = [
           `"/feed": first paint ${timing.fcp.toFixed(0)} ms, the screen ${timing.screen.toFixed(0)} ms, its orders ${timing.orders.toFixed(0)} ms after the navigation began; the feed asked for ${timing.codeToData.toFixed(0)} ms after the screen's code arrived (goal: the screen under 250 ms).`,
         ],
       };
+    },
+  },
+  {
+    name: 'pictures',
+    title: "The pictures of the feed's first screen signed in, in Chromium (390 × 844, no scrolling)",
+    data: ['demo'],
+    targets: () => [],
+    async measure(service) {
+      const { address } = service;
+      const { contractors } = accounts(service);
+      const lines: string[] = [];
+      for (const density of [1, 2]) {
+        const { count, bytes } = await feedPictureBytes(address, contractors[0], density);
+        lines.push(
+          `At ${density}× pixels: ${count} pictures, ${bytes.toLocaleString('en')} bytes, ${(bytes / picturesBefore).toFixed(3)} of the ${picturesBefore.toLocaleString('en')} before the sized copies (goal: at most 1/4).`,
+        );
+      }
+      return { results: [], lines };
     },
   },
 ];

@@ -8,7 +8,7 @@
 // orders, bench/scale-seed.ts); each scenario runs on the data it is meant for.
 // Every option takes a comma-separated list; by default everything runs. BENCH_SECONDS and
 // BENCH_ROUNDS set the length of a measurement (5 s) and the rounds whose medians are reported (3);
-// BENCH_THREADS the load generator's threads. A scenario is a name and the routes it measures, added
+// BENCH_THREADS the load generator's threads, BENCH_PROFILE a folder for the service's CPU profile. A scenario is a name and the routes it measures, added
 // to `scenarios` below.
 import { parseArgs } from 'node:util';
 import { chatCount, messagesPerChat } from './seed';

@@ -3,8 +3,12 @@
 // by every reach that covers the cell, for at most the staleness (FEED_CACHE_MS). What each contractor may
 // see is still decided per request by the reach rule, and his own marks are joined per request too.
 //
+// Each contractor's finished answer (its JSON and compressed copies) is kept too, for no longer than the
+// cells it was drawn from, keyed by all that it depends on: his reach, his query, the day.
+//
 // A write in this process that changes what a kind offers (a publish, a close, a response) drops the
-// kind's cells at once; other processes see it when their copy grows stale.
+// kind's cells and the answers drawn from them at once; other processes see it when their copy grows
+// stale.
 import type { Db } from '../db/database';
 
 /** The grid's step in degrees: about 28 km of latitude, so a radius of 25 km covers a dozen cells. */
@@ -67,9 +71,31 @@ export function cellsOfBox(box: {
   return cells;
 }
 
+/** The bytes the kept answers of a process hold together; the least recently used go first. */
+export const answerBytes = 24 * 1024 * 1024;
+
+/** One contractor's answer as sent, kept while the cells it was drawn from stay fresh. */
+export interface KeptAnswer {
+  /** The kinds whose drop drops it, and their drops counted when its rows were read. */
+  kinds: number[];
+  version: string;
+  /** When its oldest rows were read, and the moment it is no longer true (milliseconds of the clock). */
+  at: number;
+  until: number;
+  json: string;
+  etag: string;
+  /** Compressed copies, made when first asked for. */
+  encoded: Map<string, Promise<Buffer>>;
+}
+
+/** What an answer is counted as against the bound: its text and room for two compressed copies. */
+const sizeOf = (answer: KeptAnswer) => Math.ceil(answer.json.length * 1.5);
+
 export class FeedCells<T, R> {
   private cells = new Map<CellKey, Cell<T, R>>();
   private rows = 0;
+  private answers = new Map<string, KeptAnswer>();
+  private answerSize = 0;
   /** Counts of drops, so that rows read before a drop and stored after it are thrown away. */
   private drops = new Map<number, number>();
   private dropsOfAll = 0;
@@ -112,8 +138,48 @@ export class FeedCells<T, R> {
     return stored;
   }
 
+  /** The drops of these kinds counted so far: taken before reading an answer's rows, given back with it. */
+  versionOf(kinds: number[]): string {
+    return kinds.map((kind) => this.version(kind)).join(',');
+  }
+
+  /** The kept answer if it is still true at the moment now, else nothing (and a stale one is forgotten). */
+  answer(key: string, now: number): KeptAnswer | undefined {
+    const kept = this.answers.get(key);
+    if (!kept) return undefined;
+    this.answers.delete(key);
+    if (now >= kept.until || now < kept.at || kept.version !== this.versionOf(kept.kinds)) {
+      this.answerSize -= sizeOf(kept);
+      return undefined;
+    }
+    this.answers.set(key, kept);
+    return kept;
+  }
+
+  /** Keeps the answer unless one of its kinds was dropped while its rows were read. */
+  keepAnswer(key: string, answer: KeptAnswer): void {
+    if (answer.version !== this.versionOf(answer.kinds)) return;
+    const old = this.answers.get(key);
+    if (old) {
+      this.answers.delete(key);
+      this.answerSize -= sizeOf(old);
+    }
+    this.answers.set(key, answer);
+    this.answerSize += sizeOf(answer);
+    for (const [oldest, first] of this.answers) {
+      if (this.answerSize <= answerBytes || first === answer) break;
+      this.answers.delete(oldest);
+      this.answerSize -= sizeOf(first);
+    }
+  }
+
   dropKind(kind: number): void {
     this.drops.set(kind, (this.drops.get(kind) ?? 0) + 1);
+    for (const [key, answer] of this.answers) {
+      if (!answer.kinds.includes(kind)) continue;
+      this.answers.delete(key);
+      this.answerSize -= sizeOf(answer);
+    }
     for (const [key, cell] of this.cells) {
       if (cell.kind !== kind) continue;
       this.cells.delete(key);
@@ -125,11 +191,18 @@ export class FeedCells<T, R> {
     this.dropsOfAll += 1;
     this.cells.clear();
     this.rows = 0;
+    this.answers.clear();
+    this.answerSize = 0;
   }
 
   /** The rows held now (for tests of the bound). */
-  size(): { cells: number; rows: number } {
-    return { cells: this.cells.size, rows: this.rows };
+  size(): { cells: number; rows: number; answers: number; answerBytes: number } {
+    return {
+      cells: this.cells.size,
+      rows: this.rows,
+      answers: this.answers.size,
+      answerBytes: this.answerSize,
+    };
   }
 }
 

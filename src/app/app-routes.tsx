@@ -11,6 +11,7 @@ import {
   MyResponsesScreen,
 } from '../contractor';
 import { MyOrdersScreen, NewOrderWizard, OrderScreen } from '../customer';
+import { ordersApi } from '../core/api';
 import { initPush } from '../push';
 import { AppHome, LandingPage } from '../site';
 import { LoginRoute, RequireAuth } from '../core/auth/require-auth';
@@ -28,6 +29,8 @@ interface RouteEntry {
   screen: ComponentType<ScreenProps> | LazyScreen;
   guarded: boolean;
   unread: boolean;
+  /** The screen's first data, asked for as the app starts on its path (beside its code). */
+  early?: () => void;
 }
 
 /** The route table: every path, its screen, whether it needs sign-in and whether it shows the unread badge. */
@@ -39,7 +42,7 @@ export const routeTable: RouteEntry[] = [
   { path: '/masters/:id', screen: MasterProfileScreen, guarded: false, unread: false },
   { path: '/orders', screen: MyOrdersScreen, guarded: true, unread: true },
   { path: '/orders/:id', screen: OrderScreen, guarded: true, unread: true },
-  { path: '/feed', screen: FeedScreen, guarded: true, unread: true },
+  { path: '/feed', screen: FeedScreen, guarded: true, unread: true, early: () => ordersApi.feedEarly() },
   { path: '/feed/:id', screen: FeedOrderScreen, guarded: true, unread: true },
   { path: '/my-responses', screen: MyResponsesScreen, guarded: true, unread: true },
   { path: '/chats', screen: ChatsScreen, guarded: true, unread: true },
@@ -50,12 +53,13 @@ export const routeTable: RouteEntry[] = [
 ];
 
 /**
- * Starts fetching the code of the screen at `pathname`, so that it arrives beside the answer to "who is
- * signed in" instead of after it.
+ * Starts fetching the code of the screen at `pathname` (and its first data, where it says so), so that it
+ * arrives beside the answer to "who is signed in" instead of after it.
  */
 export function preloadScreen(pathname: string): void {
   const entry = routeTable.find((item) => matchPath(item.path, pathname));
   if (entry && 'preload' in entry.screen) entry.screen.preload().catch(() => undefined);
+  entry?.early?.();
 }
 
 export function AppRoutes() {

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedOrder } from '../core/records';
+import { preloadScreen } from '../app/app-routes';
 import { renderApp, testUser } from '../core/testing/render';
 import { server } from '../core/testing/server';
 import { fakeMaps } from './fake-map';
@@ -104,6 +105,38 @@ describe('FeedScreen', () => {
     expect(chip('Списком')).toHaveAttribute('aria-pressed', 'true');
     expect(searches).toEqual(['']);
     expect(localStorage.getItem('zolvik:feed-view')).toBe('list');
+  });
+
+  it('takes the feed asked for as the app started on its path, once, and asks anew for a filter', async () => {
+    const searches = serve({ orders: [feedOrder({ id: 21 })] });
+    preloadScreen('/feed');
+    expect(searches).toEqual([]);
+    await waitFor(() => expect(searches).toEqual(['']));
+    renderApp('/feed', contractor);
+    await screen.findByRole('link', { name: /№ 21/ });
+    expect(searches).toEqual(['']);
+    await userEvent.click(chip('Сегодня'));
+    await waitFor(() => expect(searches).toEqual(['', '?urgency=today']));
+    await userEvent.click(chip('Любой срок'));
+    await waitFor(() => expect(searches).toEqual(['', '?urgency=today', '']));
+  });
+
+  it('asks again when the feed asked for at the start was refused (before the sign-in)', async () => {
+    const searches = serve({ orders: [feedOrder({ id: 22 })] });
+    let refused = false;
+    server.use(
+      http.get('/api/orders/feed', () => {
+        if (refused) return undefined;
+        refused = true;
+        searches.push('refused');
+        return HttpResponse.json({ detail: 'Войдите' }, { status: 401 });
+      }),
+    );
+    preloadScreen('/feed');
+    await waitFor(() => expect(searches).toEqual(['refused']));
+    renderApp('/feed', contractor);
+    await screen.findByRole('link', { name: /№ 22/ });
+    expect(searches).toEqual(['refused', '']);
   });
 
   it('asks the feed again for every filter and sends the keys in order', async () => {

@@ -36,6 +36,15 @@ export interface PublishFields {
   exact_address?: string;
 }
 
+/**
+ * The unfiltered feed asked for as the app starts on "/feed", beside the sign-in check and the screen's
+ * code rather than after both; the screen's first read takes it while it is this fresh.
+ */
+const earlyFeedMs = 10_000;
+let earlyFeed: { at: number; answer: Promise<FeedOrder[]> } | null = null;
+const feedPath = (filters: FeedFilters) =>
+  `/orders/feed${buildQuery(filters as Record<string, string | number | boolean | null>)}`;
+
 export const ordersApi = {
   async createDraft(text: string, photos: Blob[]): Promise<OrderDraft> {
     const form = new FormData();
@@ -73,10 +82,21 @@ export const ordersApi = {
     return api.postForm<Review>(`/orders/${id}/review`, form);
   },
   responses: (id: number | string) => api.get<Response[]>(`/orders/${id}/responses`),
-  feed: (filters: FeedFilters = {}) =>
-    api.get<FeedOrder[]>(
-      `/orders/feed${buildQuery(filters as Record<string, string | number | boolean | null>)}`,
-    ),
+  feed(filters: FeedFilters = {}): Promise<FeedOrder[]> {
+    const early = earlyFeed;
+    earlyFeed = null;
+    const ask = () => api.get<FeedOrder[]>(feedPath(filters));
+    // a refused early answer (asked before the sign-in, say) is asked again rather than told
+    if (early && Object.keys(filters).length === 0 && Date.now() - early.at < earlyFeedMs)
+      return early.answer.catch(ask);
+    return ask();
+  },
+  /** Asks for the unfiltered feed now, for the feed screen's first read. */
+  feedEarly(): void {
+    const answer = api.get<FeedOrder[]>(feedPath({}));
+    answer.catch(() => undefined);
+    earlyFeed = { at: Date.now(), answer };
+  },
   feedOrder: (id: number) => api.get<FeedOrderDetail>(`/orders/feed/${id}`),
   deleteDraft: (id: number, token?: string | null) =>
     api.del(`/orders/draft/${id}${token ? `?draft_token=${encodeURIComponent(token)}` : ''}`),
