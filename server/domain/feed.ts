@@ -41,7 +41,7 @@ import {
   wholeKind,
 } from '../views/feed-cells';
 import { priceSpreads } from '../views/price-spreads';
-import { myResponseRecords } from '../views/response';
+import { myResponseRecords } from './responses';
 
 export interface FeedQuery {
   categoryId?: number;

@@ -2,7 +2,6 @@
 // contractor's own (MyResponse). The rows are read by domain/responses.ts.
 import type { MyResponse, Response, ResponseStatus } from '../../contract/records';
 import type { ContractorProfileRow, OrderRow, ResponseRow, UserRow } from '../db/schema';
-import type { myResponseRecords as readMyResponses } from '../domain/responses';
 import { contractorBadges, contractorName } from './contractor';
 import { srcsetOrNull } from '../media-sizes';
 
@@ -82,7 +81,3 @@ export function myResponseRecord(row: MyResponseRow): MyResponse {
     created_at: row.created_at,
   };
 }
-
-// moved: domain/responses.ts (loaded when called, as the domain module imports this one)
-export const myResponseRecords: typeof readMyResponses = async (...args) =>
-  (await import('../domain/responses')).myResponseRecords(...args);
