@@ -125,7 +125,7 @@ describe('a new connection at the cap', () => {
   const stillOpen = (held: { received: Promise<string> }) =>
     Promise.race([held.received.then(() => false), pause(100).then(() => true)]);
 
-  it('is answered, and the slowest body below the floor gives way to it with 408', async () => {
+  it('is answered, and the slowest body below the floor is closed in its place', async () => {
     const port = await listening({ MAX_CONNECTIONS: '2', MIN_BODY_RATE: '1000', BODY_RATE_WINDOW_S: '60' });
     const slowest = await connect(port);
     slowest.socket.write(request(1000) + '{');
@@ -135,9 +135,7 @@ describe('a new connection at the cap', () => {
     const visitor = await connect(port);
     visitor.socket.write(health);
     expect(await visitor.received).toMatch(/^HTTP\/1\.1 200/);
-    const cut = await slowest.received;
-    expect(cut).toMatch(/^HTTP\/1\.1 408/);
-    expect(JSON.parse(cut.slice(cut.indexOf('\r\n\r\n') + 4)).detail).toBe(slowBodyText);
+    expect(await slowest.received).toBe('');
     expect(await stillOpen(slow)).toBe(true);
     slow.socket.destroy();
   });

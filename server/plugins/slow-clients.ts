@@ -190,6 +190,8 @@ interface Watched {
   windowMs: number;
   /** Bytes a millisecond over the window so far, as last looked at. */
   rate: number;
+  /** Cut to make room for a new connection at the cap, rather than at the end of its window. */
+  givesWay: boolean;
 }
 
 const timeoutAnswer =
@@ -228,7 +230,7 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
   const toCut: Watched[] = [];
   let draining = false;
   const drain = () => {
-    for (const { socket, request, reply } of toCut.splice(0, cutBatch)) {
+    for (const { socket, request, reply, givesWay } of toCut.splice(0, cutBatch)) {
       // the body came whole meanwhile: it is answered as any other
       if (request.raw.complete || reply.sent) continue;
       // Nothing of the app answers it after this, and its body is ended without an error: one would
@@ -239,7 +241,9 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
       reply.hijack();
       // an upload's handler still ends, with a warning that its answer was given: already told once a second
       request.log.level = 'silent';
-      if (socket.writable) socket.write(answer);
+      // one giving way is not told why: at the cap the process is in the middle of a flood, and the
+      // write of an answer costs about as much as the close
+      if (!givesWay && socket.writable) socket.write(answer);
       // closed at once, the answer handed to the system: a client that never closes its side would
       // otherwise hold the descriptor, and at the cap the one it gave way to needs it
       request.raw.destroy();
@@ -247,8 +251,9 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
     draining = toCut.length > 0;
     if (draining) setImmediate(drain);
   };
-  const cut = (entry: Watched) => {
+  const cut = (entry: Watched, givesWay = false) => {
     watched.delete(entry.request);
+    entry.givesWay = givesWay;
     toCut.push(entry);
     if (!draining) {
       draining = true;
@@ -269,7 +274,7 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
       const entry = slowest[nextSlowest++];
       if (watched.get(entry.request) !== entry) continue;
       gaveWayThisTick++;
-      cut(entry);
+      cut(entry, true);
       return entry.socket;
     }
     return null;
@@ -327,6 +332,7 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
         at: Date.now(),
         windowMs: window,
         rate: 0,
+        givesWay: false,
       };
       watched.set(request, entry);
       const forget = () => {
