@@ -6,7 +6,8 @@
 // fails with EMFILE: accepting a connection (an 'error' of the server, fatal without a listener) and
 // process.memoryUsage(), which reads /proc (the sampler of @fastify/under-pressure calls it from a timer,
 // where a throw ends the process). So the lag is measured with the loop's own histogram alone, and the
-// cap keeps connections below the open-files limit with room for the database, the media and uploads.
+// cap keeps connections below the open-files limit with room for the database, the media and uploads,
+// and for new connections taken at the cap while those giving way to them close.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
