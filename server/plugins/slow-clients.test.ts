@@ -119,8 +119,8 @@ describe('a new connection at the cap', () => {
   const request = (length: number) =>
     `POST /api/auth/request-code HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
   const health = 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
-  /** Long enough for the holders to be measured below the floor, and looked at since. */
-  const measured = () => pause(giveWayAfterMs + 700);
+  /** Long enough for the holders to be measured below the floor, and looked at since (twice a second). */
+  const measured = () => pause(giveWayAfterMs + 1000);
   /** Whether the connection is still open a moment after the rest has happened. */
   const stillOpen = (held: { received: Promise<string> }) =>
     Promise.race([held.received.then(() => false), pause(100).then(() => true)]);
@@ -160,7 +160,8 @@ describe('a new connection at the cap', () => {
     const port = await listening({ MAX_CONNECTIONS: '1', MIN_BODY_RATE: '10', BODY_RATE_WINDOW_S: '60' });
     const body = Buffer.from(JSON.stringify({ phone: '+7 928 111-22-33', note: 'а'.repeat(400) }));
     const holder = await connect(port);
-    holder.socket.write(request(body.length));
+    // answered and then closed: ending its side instead would have the server drop the request
+    holder.socket.write(request(body.length).replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'));
     // 40 bytes every 100 ms: forty times the floor
     let at = 0;
     const sending = setInterval(() => {
@@ -172,7 +173,7 @@ describe('a new connection at the cap', () => {
     beyond.socket.write(health);
     expect(await beyond.received).toBe('');
     clearInterval(sending);
-    holder.socket.end(body.subarray(at));
+    holder.socket.write(body.subarray(at));
     expect(await holder.received).toMatch(/^HTTP\/1\.1 200/);
   });
 });
