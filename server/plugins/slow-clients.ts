@@ -175,8 +175,10 @@ export function shedLoad(
     clearInterval(sampler);
     histogram.disable();
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (settled && delayMs > maxDelayMs && !neverShed.has(request.routeOptions.url ?? '')) return shed(reply);
+  // a hook with a callback rather than a promise: it runs for every request a flood sends
+  app.addHook('onRequest', (request, reply, done) => {
+    if (settled && delayMs > maxDelayMs && !neverShed.has(request.routeOptions.url ?? '')) shed(reply);
+    else done();
   });
 }
 
@@ -286,11 +288,12 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
       const below: Watched[] = [];
       for (const entry of watched.values()) {
         const elapsed = now - entry.at;
-        const received = entry.socket.bytesRead - entry.bytes;
-        entry.rate = received / Math.max(1, elapsed);
+        // read once: each read crosses into the socket's native handle
+        const bytesRead = entry.socket.bytesRead;
+        entry.rate = (bytesRead - entry.bytes) / Math.max(1, elapsed);
         if (entry.rate >= floor) {
           if (elapsed >= entry.windowMs) {
-            entry.bytes = entry.socket.bytesRead;
+            entry.bytes = bytesRead;
             entry.at = now;
           }
         } else if (elapsed >= entry.windowMs) {
