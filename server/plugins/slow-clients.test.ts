@@ -140,6 +140,19 @@ describe('a new connection at the cap', () => {
     slow.socket.destroy();
   });
 
+  it('finds a body below the floor still there past its window, and takes its place', async () => {
+    const port = await listening({ MAX_CONNECTIONS: '1', MIN_BODY_RATE: '1000', BODY_RATE_WINDOW_S: '1' });
+    const holder = await connect(port);
+    holder.socket.write(request(1000) + '{');
+    // past the longest window (1.5 s) and looked at since
+    await pause(2500);
+    expect(await stillOpen(holder)).toBe(true);
+    const visitor = await connect(port);
+    visitor.socket.write(health);
+    expect(await visitor.received).toMatch(/^HTTP\/1\.1 200/);
+    expect(await holder.received).toBe('');
+  });
+
   it('is answered in the place of the connection idle longest', async () => {
     const port = await listening({ MAX_CONNECTIONS: '2' });
     // a kept-alive connection after its answer, and one that never sent a request

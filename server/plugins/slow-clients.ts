@@ -193,6 +193,8 @@ interface Watched {
   windowMs: number;
   /** Bytes a millisecond over the window so far, as last looked at. */
   rate: number;
+  /** Whether it is an upload's body (multipart). */
+  upload: boolean;
   /** Cut to make room for a new connection at the cap, rather than at the end of its window. */
   givesWay: boolean;
 }
@@ -205,6 +207,8 @@ const timeoutAnswer =
  * windows ended, and those below the floor are known at the cap; each look reads every body's socket.
  */
 const checkEveryMs = 500;
+/** The share of the cap from which the connections count as near it. */
+const crowdedShare = 0.9;
 /** Connections closed between two turns of the loop. */
 const cutBatch = 50;
 const tellEveryMs = 1000;
@@ -285,6 +289,11 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
   const checker = setInterval(
     () => {
       const now = Date.now();
+      // Near the cap a body past its window below the floor waits to give way to a new connection
+      // rather than being cut: the room it would leave is taken again at once by the flood that fills
+      // the cap, each one cut coming back as a new connection to take in. An upload is cut all the
+      // same, for the share of the uploads in flight it holds.
+      const crowded = app.openConnections >= crowdedShare * app.connectionCap;
       const below: Watched[] = [];
       for (const entry of watched.values()) {
         const elapsed = now - entry.at;
@@ -296,7 +305,7 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
             entry.bytes = bytesRead;
             entry.at = now;
           }
-        } else if (elapsed >= entry.windowMs) {
+        } else if (elapsed >= entry.windowMs && !(crowded && !entry.upload)) {
           cutThisTick++;
           cut(entry);
         } else if (elapsed >= giveWayAfterMs) below.push(entry);
@@ -336,6 +345,7 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
         at: Date.now(),
         windowMs: window,
         rate: 0,
+        upload: raw.headers['content-type']?.startsWith('multipart/') === true,
         givesWay: false,
       };
       watched.set(request, entry);
