@@ -81,6 +81,10 @@ async function flood(port: number, count: number, seconds: number, gapMs: number
     one();
     if (n % 500 === 499) await pause(50);
   }
+  // held: every connection open (or refused) once, or 5 s after the last was asked for
+  const rampedBy = Date.now() + 5000;
+  while (report.opened + report.errors < count && Date.now() < rampedBy) await pause(50);
+  process.send?.('held');
   while (Date.now() < until) await pause(200);
   await pause(1000);
   return report;
@@ -155,6 +159,7 @@ async function main() {
 
   const self = fileURLToPath(import.meta.url);
   const children: ChildProcess[] = [];
+  const held: Promise<void>[] = [];
   const reports = Array.from({ length: flooders }, (_, n) => {
     const share = Math.floor(connections / flooders) + (n < connections % flooders ? 1 : 0);
     const child = fork(
@@ -163,13 +168,20 @@ async function main() {
       { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
     );
     children.push(child);
+    held.push(new Promise<void>((resolve) => child.on('message', (m) => m === 'held' && resolve())));
     return new Promise<FloodReport>((resolve) =>
-      child.once('message', (report) => resolve(report as FloodReport)),
+      child.on('message', (report) => typeof report === 'object' && resolve(report as FloodReport)),
     );
   });
+  // visitors are told apart by whether the flood was still opening its connections when they came
+  let heldAt = Infinity;
+  const floodStart = Date.now();
+  void Promise.all(held).then(() => (heldAt = Date.now()));
 
   const times: number[] = [];
+  const heldTimes: number[] = [];
   let failed = 0;
+  let heldFailed = 0;
   let rssPeak = rssBefore;
   const until = Date.now() + seconds * 1000;
   const visits: Promise<void>[] = [];
@@ -179,6 +191,10 @@ async function main() {
       visitHealth(port, 5000).then((ms) => {
         if (ms === null) failed++;
         else times.push(ms);
+        if (at >= heldAt) {
+          if (ms === null) heldFailed++;
+          else heldTimes.push(ms);
+        }
         if (process.env.SLOW_TRACE && (ms === null || ms > 100))
           console.log(
             `  visitor at +${((at - until) / 1000 + seconds).toFixed(1)} s: ${ms === null ? 'failed' : `${ms.toFixed(0)} ms`}`,
@@ -198,10 +214,12 @@ async function main() {
   rmSync(dataDir, { recursive: true, force: true });
 
   const sorted = [...times].sort((x, y) => x - y);
+  const heldSorted = [...heldTimes].sort((x, y) => x - y);
   const sum = (key: keyof FloodReport) => flooded.reduce((total, report) => total + report[key], 0);
   console.log(
     [
       `visitors: ${times.length} answered, ${failed} failed; p50 ${percentile(sorted, 0.5).toFixed(1)} ms, p99 ${percentile(sorted, 0.99).toFixed(1)} ms, max ${sorted.at(-1)?.toFixed(1)} ms`,
+      `  once the flood held its connections (from +${((heldAt - floodStart) / 1000).toFixed(1)} s): ${heldTimes.length} answered, ${heldFailed} failed; p50 ${percentile(heldSorted, 0.5).toFixed(1)} ms, p99 ${percentile(heldSorted, 0.99).toFixed(1)} ms, max ${heldSorted.at(-1)?.toFixed(1)} ms`,
       `flood: ${sum('opened')} connections opened (at most ${sum('peak')} at once), ${sum('cut')} cut with 408, ${sum('closedAtOnce')} closed at once, ${sum('errors')} errors`,
       `service memory: ${rssBefore} MB before, ${rssPeak} MB at most, ${rssAfter} MB after; error lines ${errorLines}`,
       `service: ${alive ? 'running and answering' : (exit ?? 'not answering')}`,

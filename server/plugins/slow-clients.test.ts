@@ -3,7 +3,13 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/helper';
-import { connectionCap, openFilesLimit, reservedDescriptors, slowBodyText } from './slow-clients';
+import {
+  connectionCap,
+  giveWayAfterMs,
+  openFilesLimit,
+  reservedDescriptors,
+  slowBodyText,
+} from './slow-clients';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -106,5 +112,100 @@ describe('bodies slower than the floor rate', () => {
     }
     socket.end();
     expect(await received).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('a new connection at the cap', () => {
+  const request = (length: number) =>
+    `POST /api/auth/request-code HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+  const health = 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
+  /** Long enough for the holders to be measured below the floor, and looked at since (twice a second). */
+  const measured = () => pause(giveWayAfterMs + 1000);
+  /** Whether the connection is still open a moment after the rest has happened. */
+  const stillOpen = (held: { received: Promise<string> }) =>
+    Promise.race([held.received.then(() => false), pause(100).then(() => true)]);
+
+  it('is answered, and the slowest body below the floor is closed in its place', async () => {
+    const port = await listening({ MAX_CONNECTIONS: '2', MIN_BODY_RATE: '1000', BODY_RATE_WINDOW_S: '60' });
+    const slowest = await connect(port);
+    slowest.socket.write(request(1000) + '{');
+    const slow = await connect(port);
+    slow.socket.write(request(1000) + '{"phone": "+7 928');
+    await measured();
+    const visitor = await connect(port);
+    visitor.socket.write(health);
+    expect(await visitor.received).toMatch(/^HTTP\/1\.1 200/);
+    expect(await slowest.received).toBe('');
+    expect(await stillOpen(slow)).toBe(true);
+    slow.socket.destroy();
+  });
+
+  it('finds a body below the floor still there past its window, and takes its place', async () => {
+    const port = await listening({ MAX_CONNECTIONS: '1', MIN_BODY_RATE: '1000', BODY_RATE_WINDOW_S: '1' });
+    const holder = await connect(port);
+    holder.socket.write(request(1000) + '{');
+    // past the longest window (1.5 s) and looked at since
+    await pause(2500);
+    expect(await stillOpen(holder)).toBe(true);
+    const visitor = await connect(port);
+    visitor.socket.write(health);
+    expect(await visitor.received).toMatch(/^HTTP\/1\.1 200/);
+    expect(await holder.received).toBe('');
+  });
+
+  it('is answered in the place of the connection idle longest', async () => {
+    const port = await listening({ MAX_CONNECTIONS: '2' });
+    // a kept-alive connection after its answer, and one that never sent a request
+    const answered = await connect(port);
+    answered.socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await pause(50);
+    const silent = await connect(port);
+    await measured();
+    const visitor = await connect(port);
+    visitor.socket.write(health);
+    expect(await visitor.received).toMatch(/^HTTP\/1\.1 200/);
+    expect(await answered.received).toMatch(/^HTTP\/1\.1 200/);
+    expect(await stillOpen(silent)).toBe(true);
+    silent.socket.destroy();
+  });
+
+  it('is closed at once where the holders are sending above the floor', async () => {
+    const port = await listening({ MAX_CONNECTIONS: '1', MIN_BODY_RATE: '10', BODY_RATE_WINDOW_S: '60' });
+    const body = Buffer.from(JSON.stringify({ phone: '+7 928 111-22-33', note: 'а'.repeat(400) }));
+    const holder = await connect(port);
+    // answered and then closed: ending its side instead would have the server drop the request
+    holder.socket.write(request(body.length).replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'));
+    // 40 bytes every 100 ms: forty times the floor
+    let at = 0;
+    const sending = setInterval(() => {
+      holder.socket.write(body.subarray(at, at + 40));
+      at += 40;
+    }, 100);
+    await measured();
+    const beyond = await connect(port);
+    beyond.socket.write(health);
+    expect(await beyond.received).toBe('');
+    clearInterval(sending);
+    holder.socket.write(body.subarray(at));
+    expect(await holder.received).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('an upload slower than the floor', () => {
+  it('is cut with 408 and its share of the uploads in flight given back', async () => {
+    const port = await listening({ MIN_BODY_RATE: '1000', BODY_RATE_WINDOW_S: '1' });
+    const boundary = '----zolvikUpload';
+    const part = `--${boundary}\r\nContent-Disposition: form-data; name="text"\r\n\r\nПоменять смеситель на кухне, Ростов-на-Дону, Ворошиловский район\r\n--${boundary}\r\nContent-Disposition: form-data; name="photos"; filename="кухня.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+    const upload = await connect(port);
+    upload.socket.write(
+      `POST /api/orders/draft HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://127.0.0.1:8080\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 500000\r\n\r\n${part}`,
+    );
+    upload.socket.write(Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+    while (t!.app.uploadsInFlight() === 0) await pause(10);
+    const trickle = setInterval(() => upload.socket.writable && upload.socket.write('x'), 200);
+    const text = await upload.received;
+    clearInterval(trickle);
+    expect(text).toMatch(/^HTTP\/1\.1 408/);
+    while (t!.app.uploadsInFlight() > 0) await pause(10);
   });
 });

@@ -6,9 +6,11 @@
 // fails with EMFILE: accepting a connection (an 'error' of the server, fatal without a listener) and
 // process.memoryUsage(), which reads /proc (the sampler of @fastify/under-pressure calls it from a timer,
 // where a throw ends the process). So the lag is measured with the loop's own histogram alone, and the
-// cap keeps connections below the open-files limit with room for the database, the media and uploads.
+// cap keeps connections below the open-files limit with room for the database, the media and uploads,
+// and for new connections taken at the cap while those giving way to them close.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { ServerSettings } from '../settings';
@@ -37,9 +39,37 @@ export function connectionCap(setting: number, filesLimit: number | null): numbe
   return Math.max(1, Math.min(setting, filesLimit - reservedDescriptors));
 }
 
+/** Connections beyond the cap that may be open at once while those giving way to them close. */
+export function newcomerRoom(cap: number): number {
+  return Math.min(reservedDescriptors / 2, cap);
+}
+
 /**
- * Caps the connections of the server (one beyond the cap is closed at once, before a byte is read) and
- * keeps a failed accept from ending the process: the server goes on accepting when descriptors are free.
+ * A connection idle this long (none of its requests in flight, or none sent yet) or a body measured
+ * below the floor this long may give way to a new connection at the cap; one younger has had no
+ * chance to show what it is.
+ */
+export const giveWayAfterMs = 1000;
+
+/** Finds one connection to give way at the cap and closes it; null when none may. */
+type GiveWay = (now: number) => Socket | null;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Connections this process holds at most, and holds now. */
+    connectionCap: number;
+    openConnections: number;
+    /** The sources of connections that may give way at the cap, asked in turn. */
+    giveWay: GiveWay[];
+  }
+}
+
+/**
+ * Caps the connections of the server and keeps a failed accept from ending the process. At the cap a
+ * new connection is still taken (the reserve of descriptors has room for it), and the slowest body
+ * below the floor rate, or else the connection idle longest, is closed in its place: a flood holding
+ * every connection cannot keep anybody else out. Only when none may give way is the new one closed at
+ * once, before a byte is read.
  */
 export function guardConnections(app: FastifyInstance, settings: ServerSettings): void {
   const limit = openFilesLimit();
@@ -48,13 +78,56 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
     app.log.warn(
       `MAX_CONNECTIONS=${settings.maxConnections} exceeds the open-files limit ${limit} less ${reservedDescriptors} kept free: at most ${cap} connections (raise the limit, e.g. ulimit -n 65536)`,
     );
-  app.server.maxConnections = cap;
+  // the server's own count is the backstop: beyond it a connection is closed as it is accepted
+  app.server.maxConnections = cap + newcomerRoom(cap);
   app.decorate('connectionCap', cap);
   // counted here rather than asked of the server, which answers only through a callback
   app.decorate('openConnections', 0);
+  // connections with no request in flight, the longest idle first (a Map keeps the order of setting)
+  const idle = new Map<Socket, number>();
+  app.decorate('giveWay', [] as GiveWay[]);
+  app.giveWay.push((now) => {
+    for (const [socket, since] of idle) {
+      if (now - since < giveWayAfterMs) return null;
+      idle.delete(socket);
+      socket.destroySoon();
+      return socket;
+    }
+    return null;
+  });
+  // those closing in the place of a new connection, no longer counted against the cap
+  const leaving = new WeakSet<Socket>();
+  let givingWay = 0;
+  const makeRoom = (now: number): boolean => {
+    for (const source of app.giveWay) {
+      const socket = source(now);
+      if (socket === null) continue;
+      leaving.add(socket);
+      givingWay++;
+      return true;
+    }
+    return false;
+  };
   app.server.on('connection', (socket: Socket) => {
     app.openConnections++;
-    socket.once('close', () => app.openConnections--);
+    socket.once('close', () => {
+      app.openConnections--;
+      idle.delete(socket);
+      if (leaving.has(socket)) givingWay--;
+    });
+    const now = Date.now();
+    if (app.openConnections - givingWay > cap && !makeRoom(now)) {
+      socket.destroy();
+      return;
+    }
+    idle.set(socket, now);
+  });
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    idle.delete(socket);
+    response.once('close', () => {
+      if (!socket.destroyed && !leaving.has(socket)) idle.set(socket, Date.now());
+    });
   });
   let lastTold = 0;
   app.server.on('error', (error: NodeJS.ErrnoException) => {
@@ -102,12 +175,15 @@ export function shedLoad(
     clearInterval(sampler);
     histogram.disable();
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (settled && delayMs > maxDelayMs && !neverShed.has(request.routeOptions.url ?? '')) return shed(reply);
+  // a hook with a callback rather than a promise: it runs for every request a flood sends
+  app.addHook('onRequest', (request, reply, done) => {
+    if (settled && delayMs > maxDelayMs && !neverShed.has(request.routeOptions.url ?? '')) shed(reply);
+    else done();
   });
 }
 
 interface Watched {
+  request: FastifyRequest;
   socket: Socket;
   reply: FastifyReply;
   /** Bytes read from the socket when the current window began, and when it began. */
@@ -115,46 +191,43 @@ interface Watched {
   at: number;
   /** This request's window: the setting's, stretched by up to half again at random. */
   windowMs: number;
+  /** Bytes a millisecond over the window so far, as last looked at. */
+  rate: number;
+  /** Whether it is an upload's body (multipart). */
+  upload: boolean;
+  /** Cut to make room for a new connection at the cap, rather than at the end of its window. */
+  givesWay: boolean;
 }
 
 const timeoutAnswer =
   'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Connections this process holds at most, and holds now. */
-    connectionCap: number;
-    openConnections: number;
-  }
-}
-
 /**
- * Past this share of the cap, the slowest bodies below the floor are cut at once, however short their
- * window so far, until the connections are back at the lower share: room for everybody else is made
- * within a second, and no more is cut than that room needs.
+ * How often the bodies are looked at: often enough that each look finds only a share of a flood's
+ * windows ended, and those below the floor are known at the cap; each look reads every body's socket.
  */
+const checkEveryMs = 500;
+/** The share of the cap from which the connections count as near it. */
 const crowdedShare = 0.9;
-const roomyShare = 0.8;
-const tickMs = 1000;
 /** Connections closed between two turns of the loop. */
 const cutBatch = 50;
-/** How often the bodies are looked at: often, so that each look finds only a few windows ended. */
-const checkEveryMs = 250;
+const tellEveryMs = 1000;
 
 /**
  * Cuts a request whose body arrives slower than `settings.slowBody.minBytesPerSecond`, measured over each
  * window of `windowMs` while the body is still coming: a client sending a byte every few seconds
  * would otherwise hold its connection (and a share of the uploads in flight) until the request timeout.
- * While the connections near their cap, the slowest are cut sooner (see crowdedShare). The rate is read
- * from the socket's count of bytes, so no reader of the body is disturbed.
+ * At the connection cap the slowest of these give way to new connections first (guardConnections).
+ * The rate is read from the socket's count of bytes, so no reader of the body is disturbed.
  */
 export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): void {
   const { minBytesPerSecond, windowMs } = settings.slowBody;
   if (minBytesPerSecond <= 0) return;
+  const floor = minBytesPerSecond / 1000;
   const watched = new Map<FastifyRequest, Watched>();
   let cutThisTick = 0;
+  let gaveWayThisTick = 0;
   let toldAt = 0;
-  let crowdedAt = 0;
   const answer = (() => {
     const body = JSON.stringify({ detail: slowBodyText });
     return Buffer.from(`${timeoutAnswer}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
@@ -164,58 +237,90 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
   const toCut: Watched[] = [];
   let draining = false;
   const drain = () => {
-    for (const entry of toCut.splice(0, cutBatch)) {
-      const socket = entry.socket;
-      if (socket.writable && !entry.reply.raw.headersSent) socket.end(answer);
-      setTimeout(() => socket.destroy(), 1000).unref();
+    for (const { socket, request, reply, givesWay } of toCut.splice(0, cutBatch)) {
+      // the body came whole meanwhile: it is answered as any other
+      if (request.raw.complete || reply.sent) continue;
+      // Nothing of the app answers it after this, and its body is ended without an error: one would
+      // go through the error handler and every hook of an answer to a closed connection, and make
+      // a warning and an error whose stack is read each, which at thousands a second is what holds
+      // everybody else. A reader of the whole body is left waiting on a request that is gone with its
+      // connection; an upload's parts end at the request's close, and its temporary files with it.
+      reply.hijack();
+      // an upload's handler still ends, with a warning that its answer was given: already told once a second
+      request.log.level = 'silent';
+      // one giving way is not told why: at the cap the process is in the middle of a flood, and the
+      // write of an answer costs about as much as the close
+      if (!givesWay && socket.writable) socket.write(answer);
+      // closed at once, the answer handed to the system: a client that never closes its side would
+      // otherwise hold the descriptor, and at the cap the one it gave way to needs it
+      request.raw.destroy();
     }
     draining = toCut.length > 0;
     if (draining) setImmediate(drain);
   };
-  const cut = (request: FastifyRequest, entry: Watched) => {
-    watched.delete(request);
-    cutThisTick++;
+  const cut = (entry: Watched, givesWay = false) => {
+    watched.delete(entry.request);
+    entry.givesWay = givesWay;
     toCut.push(entry);
     if (!draining) {
       draining = true;
       setImmediate(drain);
     }
   };
+  // the bodies measured below the floor at the last look, the slowest first: those to give way (put in
+  // order only once one is asked for: most looks find the connections far from their cap)
+  let slowest: Watched[] = [];
+  let sorted = true;
+  let nextSlowest = 0;
+  app.giveWay.unshift(() => {
+    if (!sorted) {
+      slowest.sort((x, y) => x.rate - y.rate);
+      sorted = true;
+    }
+    while (nextSlowest < slowest.length) {
+      const entry = slowest[nextSlowest++];
+      if (watched.get(entry.request) !== entry) continue;
+      gaveWayThisTick++;
+      cut(entry, true);
+      return entry.socket;
+    }
+    return null;
+  });
   const checker = setInterval(
     () => {
       const now = Date.now();
-      const slowest: { request: FastifyRequest; entry: Watched; rate: number }[] = [];
-      for (const [request, entry] of watched) {
+      // Near the cap a body past its window below the floor waits to give way to a new connection
+      // rather than being cut: the room it would leave is taken again at once by the flood that fills
+      // the cap, each one cut coming back as a new connection to take in. An upload is cut all the
+      // same, for the share of the uploads in flight it holds.
+      const crowded = app.openConnections >= crowdedShare * app.connectionCap;
+      const below: Watched[] = [];
+      for (const entry of watched.values()) {
         const elapsed = now - entry.at;
-        const received = entry.socket.bytesRead - entry.bytes;
-        const below = received < (minBytesPerSecond * elapsed) / 1000;
-        if (elapsed >= entry.windowMs) {
-          if (below) cut(request, entry);
-          else {
-            entry.bytes = entry.socket.bytesRead;
+        // read once: each read crosses into the socket's native handle
+        const bytesRead = entry.socket.bytesRead;
+        entry.rate = (bytesRead - entry.bytes) / Math.max(1, elapsed);
+        if (entry.rate >= floor) {
+          if (elapsed >= entry.windowMs) {
+            entry.bytes = bytesRead;
             entry.at = now;
           }
-        } else if (below && elapsed >= tickMs) slowest.push({ request, entry, rate: received / elapsed });
+        } else if (elapsed >= entry.windowMs && !(crowded && !entry.upload)) {
+          cutThisTick++;
+          cut(entry);
+        } else if (elapsed >= giveWayAfterMs) below.push(entry);
       }
-      const excess = app.openConnections - roomyShare * app.connectionCap;
-      // once a second at most: the room made is taken again by the flood at once, and each cut comes
-      // back as a new request to set up
-      if (
-        now - crowdedAt >= tickMs &&
-        app.openConnections >= crowdedShare * app.connectionCap &&
-        slowest.length > 0
-      ) {
-        crowdedAt = now;
-        slowest.sort((x, y) => x.rate - y.rate);
-        for (const { request, entry } of slowest.slice(0, Math.ceil(excess))) cut(request, entry);
-      }
+      slowest = below;
+      sorted = false;
+      nextSlowest = 0;
       // one line a second however many: a flood would otherwise flood the log as well
-      if (cutThisTick > 0 && now - toldAt >= tickMs) {
+      if (cutThisTick + gaveWayThisTick > 0 && now - toldAt >= tellEveryMs) {
         app.log.warn(
-          { cut: cutThisTick, open: app.openConnections },
+          { cut: cutThisTick, gave_way: gaveWayThisTick, open: app.openConnections },
           'bodies slower than the floor rate cut',
         );
         cutThisTick = 0;
+        gaveWayThisTick = 0;
         toldAt = now;
       }
     },
@@ -232,8 +337,21 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
       // a flood's connections, opened together, would otherwise all be cut in the same second and come
       // back together, a wave that holds the loop for everybody else
       const window = windowMs * (1 + Math.random() / 2);
-      watched.set(request, { socket, reply, bytes: socket.bytesRead, at: Date.now(), windowMs: window });
-      const forget = () => watched.delete(request);
+      const entry = {
+        request,
+        socket,
+        reply,
+        bytes: socket.bytesRead,
+        at: Date.now(),
+        windowMs: window,
+        rate: 0,
+        upload: raw.headers['content-type']?.startsWith('multipart/') === true,
+        givesWay: false,
+      };
+      watched.set(request, entry);
+      const forget = () => {
+        if (watched.get(request) === entry) watched.delete(request);
+      };
       raw.once('end', forget);
       raw.once('close', forget);
       reply.raw.once('close', forget);
