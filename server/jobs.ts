@@ -2,77 +2,37 @@
 // one process a period run them, however many processes and machines there are. Each job is
 // idempotent: running it twice, or after a crash, changes nothing more.
 import type { FastifyInstance } from 'fastify';
+import { cleanStaleAccounts } from './domain/accounts';
 import { checkPendingPurchases } from './domain/balance';
 import { claimPeriod } from './db/lease';
-import { moscowDate } from '../contract/moscow';
 import { refinePoints } from './rules/geo-refine';
 import { refundSilentContacts } from './domain/responses';
 import { expireOldPrices } from './rules/usual-prices';
-import { lockoutWindowDays } from './domain/accounts';
-import { addMs, days } from './timeline';
 import { draftsDomain } from './domain/drafts';
+import { cleanOutbox } from './domain/notifications';
 import { ordersDomain } from './domain/orders';
+import { sweepOrphanPhotos as sweepPhotos } from './domain/uploads';
 
 export { pauseBeforeExpiryDays } from './domain/orders';
-/** Codes are kept a day for the limits, then removed. */
-const codeKeepDays = 1;
 export { guestDraftKeepDays } from './domain/drafts';
-/** Sent and dropped notifications are kept this long for the record; dead ones longer, for staff. */
-const sentNoticeKeepDays = 7;
-const deadNoticeKeepDays = 30;
+export { orphanPhotoKeepDays } from './domain/uploads';
 
 export const expireOrders = (app: FastifyInstance): Promise<number> =>
   ordersDomain(app.db, app.timeline, app.providers).expire();
 
+/** Codes, sessions, the outbox's old rows, the day's counts, stale drafts: each domain cleans its own. */
 export async function cleanStaleData(app: FastifyInstance): Promise<void> {
-  const now = app.timeline.now();
-  await app.repos.authCodes.deleteOlderThan(addMs(now, -days(codeKeepDays)));
-  await app.repos.outbox.clean(addMs(now, -days(sentNoticeKeepDays)), addMs(now, -days(deadNoticeKeepDays)));
-  // the day's counts of the limits, kept as long as the lock-outs of sign-in look back
-  await app.repos.usage.deleteBefore(moscowDate(addMs(now, -days(lockoutWindowDays))));
-  await app.db
-    .deleteFrom('sessions')
-    .where((eb) =>
-      eb.or([
-        eb('expires_at', '<', now.toISOString()),
-        eb('revoked_at', '<', addMs(now, -days(codeKeepDays)).toISOString()),
-      ]),
-    )
-    .execute();
+  await cleanStaleAccounts(app.db, app.timeline);
+  await cleanOutbox(app.db, app.timeline);
   await draftsDomain(app.db, app.timeline, app.providers, app.media).removeStale();
 }
 
-/** A stored photo no row names is removed once it is this old (an upload stores before its row is written). */
-export const orphanPhotoKeepDays = 1;
 /** How often the media folder is swept, across all processes. */
 const mediaSweepPeriodMs = 3_600_000;
 
-/**
- * Removes stored photos that no row names: a process that died between storing a photo and writing its
- * row left it behind. Only files a day old go, so that an upload whose row is being written is safe.
- * Gives how many were removed.
- */
-export async function sweepOrphanPhotos(app: FastifyInstance): Promise<number> {
-  const candidates = await app.media.storedBefore(addMs(app.timeline.now(), -days(orphanPhotoKeepDays)));
-  let removed = 0;
-  for (let i = 0; i < candidates.length; i += 500) {
-    const batch = candidates.slice(i, i + 500);
-    const named = new Set<string>();
-    const queries = [
-      app.db.selectFrom('order_photos').select('path').where('path', 'in', batch),
-      app.db.selectFrom('portfolio_photos').select('path').where('path', 'in', batch),
-      app.db.selectFrom('review_photos').select('path').where('path', 'in', batch),
-      app.db.selectFrom('messages').select('photo_path as path').where('photo_path', 'in', batch),
-      app.db.selectFrom('users').select('avatar_path as path').where('avatar_path', 'in', batch),
-    ];
-    for (const query of queries) for (const row of await query.execute()) if (row.path) named.add(row.path);
-    for (const orphan of batch.filter((candidate) => !named.has(candidate))) {
-      await app.media.remove(orphan);
-      removed++;
-    }
-  }
-  return removed;
-}
+/** Removes stored photos no row names (see domain/uploads.ts); gives how many were removed. */
+export const sweepOrphanPhotos = (app: FastifyInstance): Promise<number> =>
+  sweepPhotos(app.db, app.timeline, app.media);
 
 export async function runJobs(app: FastifyInstance): Promise<void> {
   await expireOrders(app);

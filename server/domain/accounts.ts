@@ -23,14 +23,16 @@ import { moscowDate } from '../../contract/moscow';
 import { pluralForm } from '../../contract/plural';
 import { fourDigitCode, hmac, randomToken, sameText, sha256 } from '../crypto';
 import type { Db } from '../db/database';
-import type { ContractorProfileRow, UserRow } from '../db/schema';
+import type { ContractorProfileRow, SessionRow, UserRow } from '../db/schema';
 import { lockKey, lockRow, writeTransaction } from '../db/transactions';
 import { HttpError, badRequest, conflict, forbidden, notFound, tooMany } from '../errors';
 import type { Assistant } from '../providers/assistant';
-import { sessionDays } from '../plugins/auth';
 import type { Geocoder } from '../providers/geocoder';
 import { type Repos, createRepos } from '../repos';
+import { authCodesRepo } from '../repos/auth-codes';
 import { contractorsRepo } from '../repos/contractors';
+import { sessionsRepo } from '../repos/sessions';
+import { usageRepo } from '../repos/usage';
 import { profileOf } from '../rules/access';
 import { draftDescription } from '../rules/describe';
 import { innIsValid } from '../rules/inn';
@@ -43,6 +45,39 @@ import {
 } from '../views/contractor';
 import { userRecord } from '../views/user';
 import { type Log, moveBalance } from './balance';
+
+// Sessions
+
+/** How long a session lasts from the sign-in (the cookie's life too). */
+export const sessionDays = 30;
+
+/**
+ * The live session of a token with its user, or nothing: an unknown, expired or revoked token, or a
+ * blocked account. Every request that brings a token runs it.
+ */
+export async function liveSession(
+  db: Db,
+  clock: Timeline,
+  token: string,
+): Promise<{ session: SessionRow; user: UserRow } | undefined> {
+  const found = await sessionsRepo(db).findLive(sha256(token), clock.now());
+  return found && !found.user.blocked ? found : undefined;
+}
+
+/** Codes are kept a day for the limits, then removed; so are revoked sessions. */
+const codeKeepDays = 1;
+
+/**
+ * The periodic cleaning of accounts: old codes, the day's counts of the limits once the lock-out no longer
+ * looks back at them, and sessions expired or revoked a day ago.
+ */
+export async function cleanStaleAccounts(db: Db, clock: Timeline): Promise<void> {
+  const now = clock.now();
+  await authCodesRepo(db).deleteOlderThan(addMs(now, -days(codeKeepDays)));
+  // the day's counts of the limits, kept as long as the lock-outs of sign-in look back
+  await usageRepo(db).deleteBefore(moscowDate(addMs(now, -days(lockoutWindowDays))));
+  await sessionsRepo(db).deleteStale(now, addMs(now, -days(codeKeepDays)));
+}
 
 // Sign-in codes and the lock-out
 

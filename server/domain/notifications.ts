@@ -21,7 +21,7 @@ import { devicesRepo } from '../repos/devices';
 import { type ClaimedRow, type NewOutboxEntry, outboxRepo, payloadOf } from '../repos/outbox';
 import { cutAtWord } from '../rules/cut-text';
 import { isRefusal, reachOf, reachOrder } from '../rules/reach';
-import { type Timeline, addMs } from '../timeline';
+import { type Timeline, addMs, days } from '../timeline';
 
 export type { Notification } from '../providers/push';
 
@@ -408,4 +408,14 @@ export function notificationDelivery(db: Db, clock: Timeline, services: Delivery
       return { taken: rows.length, sent };
     },
   };
+}
+
+/** Sent and dropped notifications are kept this long for the record; dead ones longer, for staff. */
+const sentNoticeKeepDays = 7;
+const deadNoticeKeepDays = 30;
+
+/** The periodic cleaning of the outbox: the rows kept for the record past their days go. */
+export async function cleanOutbox(db: Db, clock: Timeline): Promise<void> {
+  const now = clock.now();
+  await outboxRepo(db).clean(addMs(now, -days(sentNoticeKeepDays)), addMs(now, -days(deadNoticeKeepDays)));
 }

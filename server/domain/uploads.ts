@@ -16,7 +16,7 @@ import {
 import type { EncodedPhoto } from '../media-sizes';
 import { settingsRepo } from '../repos/settings';
 import { usageRepo } from '../repos/usage';
-import type { Timeline } from '../timeline';
+import { type Timeline, addMs, days } from '../timeline';
 import { moscowDate } from '../../contract/moscow';
 
 export const guestDraftsText =
@@ -179,4 +179,38 @@ export function uploadsDomain(db: Db, clock: Timeline, media: MediaStore) {
     refuseSpent: (who: Uploader, what: 'draft' | 'photo') => refuseSpentUpload(db, clock, who, what),
     accept: (who: Uploader, upload: Upload) => acceptUpload(db, clock, media, who, upload),
   };
+}
+
+/** A stored photo no row names is removed once it is this old (an upload stores before its row is written). */
+export const orphanPhotoKeepDays = 1;
+
+/**
+ * Removes stored photos that no row names: a process that died between storing a photo and writing its
+ * row left it behind. Only files a day old go, so that an upload whose row is being written is safe.
+ * Gives how many were removed.
+ */
+export async function sweepOrphanPhotos(
+  db: Db,
+  clock: Timeline,
+  media: Pick<MediaStore, 'storedBefore' | 'remove'>,
+): Promise<number> {
+  const candidates = await media.storedBefore(addMs(clock.now(), -days(orphanPhotoKeepDays)));
+  let removed = 0;
+  for (let i = 0; i < candidates.length; i += 500) {
+    const batch = candidates.slice(i, i + 500);
+    const named = new Set<string>();
+    const queries = [
+      db.selectFrom('order_photos').select('path').where('path', 'in', batch),
+      db.selectFrom('portfolio_photos').select('path').where('path', 'in', batch),
+      db.selectFrom('review_photos').select('path').where('path', 'in', batch),
+      db.selectFrom('messages').select('photo_path as path').where('photo_path', 'in', batch),
+      db.selectFrom('users').select('avatar_path as path').where('avatar_path', 'in', batch),
+    ];
+    for (const query of queries) for (const row of await query.execute()) if (row.path) named.add(row.path);
+    for (const orphan of batch.filter((candidate) => !named.has(candidate))) {
+      await media.remove(orphan);
+      removed++;
+    }
+  }
+  return removed;
 }

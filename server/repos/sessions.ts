@@ -60,6 +60,18 @@ export function sessionsRepo(db: Db) {
     async revoke(id: number, now: Date) {
       await db.updateTable('sessions').set({ revoked_at: now.toISOString() }).where('id', '=', id).execute();
     },
+    /** Removes the sessions expired before `now` and those revoked before `revokedBefore`. */
+    async deleteStale(now: Date, revokedBefore: Date) {
+      await db
+        .deleteFrom('sessions')
+        .where((eb) =>
+          eb.or([
+            eb('expires_at', '<', now.toISOString()),
+            eb('revoked_at', '<', revokedBefore.toISOString()),
+          ]),
+        )
+        .execute();
+    },
     async revokeAllOf(userId: number, now: Date) {
       await db
         .updateTable('sessions')
