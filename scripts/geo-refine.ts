@@ -2,7 +2,7 @@
 // the point the outside geocoder (GEOCODER_PROVIDER) knows for its address. Rows already refined are left
 // alone and answers already kept are not asked again, so it is safe to run twice, beside the service too.
 import { buildApp } from '../server/app';
-import { refinePoints } from '../server/rules/geo-refine';
+import { refinePoints } from '../server/domain/orders';
 import { readServerSettings } from '../server/settings';
 
 const settings = readServerSettings(process.env);
@@ -14,7 +14,7 @@ const app = await buildApp({ settings });
 try {
   const total = { orders: 0, contractors: 0 };
   for (;;) {
-    const counts = await refinePoints(app, { limit: 200, all: true });
+    const counts = await refinePoints(app.db, app.providers.geocoder, { limit: 200, all: true });
     total.orders += counts.orders;
     total.contractors += counts.contractors;
     if (counts.waiting > 0) {

@@ -5,12 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { cleanStaleAccounts } from './domain/accounts';
 import { checkPendingPurchases } from './domain/balance';
 import { claimPeriod } from './db/lease';
-import { refinePoints } from './rules/geo-refine';
 import { refundSilentContacts } from './domain/responses';
 import { expireOldPrices } from './rules/usual-prices';
 import { draftsDomain } from './domain/drafts';
 import { cleanOutbox } from './domain/notifications';
-import { ordersDomain } from './domain/orders';
+import { ordersDomain, refinePoints } from './domain/orders';
 import { sweepOrphanPhotos as sweepPhotos } from './domain/uploads';
 
 export { pauseBeforeExpiryDays } from './domain/orders';
@@ -39,7 +38,7 @@ export async function runJobs(app: FastifyInstance): Promise<void> {
   await refundSilentContacts(app.db, app.timeline.now());
   await checkPendingPurchases(app.db, app.providers.payment, app.timeline.now());
   await cleanStaleData(app);
-  await refinePoints(app, { limit: refineBatch });
+  await refinePoints(app.db, app.providers.geocoder, { limit: refineBatch });
   if (await claimPeriod(app.db, 'media-sweep', app.timeline.now(), mediaSweepPeriodMs))
     await sweepOrphanPhotos(app);
   await expireOldPrices(app.db, app.timeline.now());

@@ -3,7 +3,7 @@
 // qc_geo, city_district, street and house), and the service keeps each answer.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runJobs } from '../jobs';
-import { refinePoints } from '../rules/geo-refine';
+import { refinePoints } from '../domain/orders';
 import { publishedOrder } from '../testing/fixtures';
 import { type TestApp, createTestApp, form } from '../testing/helper';
 import { type StandIn, type StandInAnswer, type StandInRequest, startStandIn } from '../testing/stand-in';
@@ -356,12 +356,12 @@ describe('distances and reach', () => {
         .execute();
       ids.push(id);
     }
-    await refinePoints(t.app, { limit: 1000, all: true });
+    await refinePoints(t.app.db, t.app.providers.geocoder, { limit: 1000, all: true });
     expect((await stored(ids[0])).lat).toBe(47.2196);
     expect((await stored(ids[1])).lat).toBe(47.2352);
     const asked = standIn.requests.length;
     const rows = await t.app.db.selectFrom('orders').selectAll().orderBy('id').execute();
-    expect(await refinePoints(t.app, { limit: 1000, all: true })).toEqual({
+    expect(await refinePoints(t.app.db, t.app.providers.geocoder, { limit: 1000, all: true })).toEqual({
       orders: 0,
       contractors: 0,
       waiting: 0,
