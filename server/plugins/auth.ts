@@ -1,12 +1,12 @@
 // Who is calling: the session from the "zolvik_token" cookie or the bearer token, on every /api request.
 // Also the Origin check: a cookie-authenticated state-changing request from a foreign page is refused.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sha256 } from '../crypto';
 import type { SessionRow, UserRow } from '../db/schema';
+import { liveSession, sessionDays } from '../domain/accounts';
 import { HttpError, forbidden, unauthorized } from '../errors';
 
 export const sessionCookie = 'zolvik_token';
-export const sessionDays = 30;
+export { sessionDays };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -49,15 +49,14 @@ async function signIn(
   bearer: string | null,
   cookie: string | undefined,
 ): Promise<void> {
-  const { repos, timeline } = request.server;
-  const now = timeline.now();
+  const { db, timeline } = request.server;
   for (const [token, via] of [
     [bearer, 'bearer'],
     [cookie, 'cookie'],
   ] as const) {
     if (!token) continue;
-    const found = await repos.sessions.findLive(sha256(token), now);
-    if (found && !found.user.blocked) {
+    const found = await liveSession(db, timeline, token);
+    if (found) {
       request.user = found.user;
       request.session = found.session;
       request.authVia = via;
