@@ -6,7 +6,7 @@ import { cleanStaleAccounts } from './domain/accounts';
 import { checkPendingPurchases } from './domain/balance';
 import { claimPeriod } from './db/lease';
 import { refundSilentContacts } from './domain/responses';
-import { expireOldPrices } from './rules/usual-prices';
+import { expireUsualPrices } from './domain/feed';
 import { draftsDomain } from './domain/drafts';
 import { cleanOutbox } from './domain/notifications';
 import { ordersDomain, refinePoints } from './domain/orders';
@@ -41,7 +41,7 @@ export async function runJobs(app: FastifyInstance): Promise<void> {
   await refinePoints(app.db, app.providers.geocoder, { limit: refineBatch });
   if (await claimPeriod(app.db, 'media-sweep', app.timeline.now(), mediaSweepPeriodMs))
     await sweepOrphanPhotos(app);
-  await expireOldPrices(app.db, app.timeline.now());
+  await expireUsualPrices(app.db, app.timeline);
 }
 
 /** Points refined per run: a provider back after a pause catches up in minutes without a burst. */

@@ -19,7 +19,7 @@ import { ordersRepo } from '../repos/orders';
 import { settingsRepo } from '../repos/settings';
 import { notifyNewOrder } from './notifications';
 import { addMs, days, localDate, type Timeline } from '../timeline';
-import { dropFeedKinds } from '../views/feed-cells';
+import { dropFeedKinds } from './feed-cells';
 import { pendingQuestions } from '../views/order';
 import { ordersDomain, placeColumns, placeOrder } from './orders';
 

@@ -1,6 +1,6 @@
 // The feed: the offered orders of a contractor's kinds of work around his point, newest first, and one
 // of them opened. Owns the feed's queries: the candidates of a kind read page by page along the feed's
-// index, or kept a moment in cells of a grid (views/feed-cells.ts) and shared by every contractor of the
+// index, or kept a moment in cells of a grid (domain/feed-cells.ts) and shared by every contractor of the
 // area; what he may see is the reach rule's (rules/reach.ts), decided per request, and views/feed.ts
 // shapes the records from the rows read here. Takes the database and the clock.
 import type { FeedOrder, FeedOrderDetail, OrderStatus, UrgencyFilter } from '../../contract/records';
@@ -9,8 +9,8 @@ import type { StructuredValue } from '../../contract/records';
 import { executeText, marks, parseJson, readRows, type Db } from '../db/database';
 import type { ContractorProfileRow, OrderRow } from '../db/schema';
 import { distanceKm, roundKm } from '../providers/geocoder';
-import { createRepos } from '../repos';
-import { fitsUrgency } from '../rules/feed';
+import { type Repos, createRepos } from '../repos';
+import { type PriceSpread, fitsUrgency, priceSpreadOfCounts } from '../rules/feed';
 import {
   isRefusal,
   maxOrderResponses,
@@ -20,6 +20,7 @@ import {
   reachOrder,
   type Refusal,
 } from '../rules/reach';
+import { expireOldPrices } from '../rules/usual-prices';
 import type { Timeline } from '../timeline';
 import {
   defaultFeedLimit,
@@ -39,8 +40,7 @@ import {
   feedCells,
   pointlessCell,
   wholeKind,
-} from '../views/feed-cells';
-import { priceSpreads } from '../views/price-spreads';
+} from './feed-cells';
 import { myResponseRecords } from './responses';
 
 export interface FeedQuery {
@@ -192,6 +192,58 @@ function firstExpiryOf(picked: PickedOrder[]): number | null {
   }
   return first;
 }
+
+// The usual prices of each kind of work, for the feed's price hints, from the prices counted per kind as
+// responses are written (rules/usual-prices.ts). Each process keeps the quartiles for a minute:
+// a hint a minute old is as good a guide, and processes that differ on it for that minute harm nobody.
+// A kind never read is read at once; a kept one past its minute is still used while a read renews at
+// most two kinds, so that the renewals spread over requests instead of all falling on one.
+
+/** How long a kind's quartiles are kept. */
+export const spreadLifeMs = 60_000;
+/** Kinds renewed by one read at most. */
+const renewedPerRead = 2;
+
+interface Kept {
+  spread: PriceSpread | null;
+  until: number;
+}
+
+const kept = new WeakMap<Repos, Map<number, Kept>>();
+
+export async function priceSpreads(
+  repos: Repos,
+  subcategoryIds: number[],
+  now: Date,
+): Promise<Map<number, PriceSpread | null>> {
+  let cache = kept.get(repos);
+  if (!cache) {
+    cache = new Map();
+    kept.set(repos, cache);
+  }
+  const result = new Map<number, PriceSpread | null>();
+  const read: number[] = [];
+  const stale: number[] = [];
+  for (const id of subcategoryIds) {
+    const entry = cache.get(id);
+    if (entry) result.set(id, entry.spread);
+    if (!entry) read.push(id);
+    else if (entry.until <= now.getTime()) stale.push(id);
+  }
+  read.push(...stale.slice(0, renewedPerRead));
+  if (read.length > 0) {
+    const counts = await repos.orders.priceCounts(read);
+    for (const id of read) {
+      const spread = priceSpreadOfCounts(counts.get(id) ?? []);
+      cache.set(id, { spread, until: now.getTime() + spreadLifeMs });
+      result.set(id, spread);
+    }
+  }
+  return result;
+}
+
+/** The periodic jobs' part: prices offered more than a year ago leave the counts of the usual prices. */
+export const expireUsualPrices = (db: Db, clock: Timeline): Promise<void> => expireOldPrices(db, clock.now());
 
 export function feedDomain(db: Db, clock: Timeline, staleMs: number) {
   const repos = createRepos(db);

@@ -39,7 +39,7 @@ import {
   adminPackageRecord,
   flaggedMessageRecord,
 } from '../views/admin';
-import { dropFeedKinds } from '../views/feed-cells';
+import { dropFeedKinds } from './feed-cells';
 import { notify, notifyNewOrder } from './notifications';
 
 export const defaultRejectReason = 'Заказ не прошёл проверку';

@@ -28,7 +28,7 @@ import {
   orderRecords,
   unknownAreaLabel,
 } from '../views/order';
-import { dropFeed } from '../views/feed-cells';
+import { dropFeed } from './feed-cells';
 import { reviewsDomain } from './reviews';
 
 /** Provider lookups a day per account or address; past them the gazetteer answers alone. */

@@ -33,7 +33,7 @@ import {
 } from '../rules/reach';
 import { countPrice } from '../rules/usual-prices';
 import { addMs, type Timeline } from '../timeline';
-import { dropFeed, dropFeedKinds } from '../views/feed-cells';
+import { dropFeed, dropFeedKinds } from './feed-cells';
 import {
   myResponseRecord,
   responseRecord,

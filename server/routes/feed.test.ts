@@ -5,7 +5,7 @@ import { buildApp } from '../app';
 import { feedDomain } from '../domain/feed';
 import { createTestApp, type Auth, type TestApp } from '../testing/helper';
 import { publishedOrder, sentResponse } from '../testing/orders-fixture';
-import { feedCells } from '../views/feed-cells';
+import { feedCells } from '../domain/feed-cells';
 
 let t: TestApp;
 /** The same database read without keeping anything. */

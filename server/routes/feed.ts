@@ -1,6 +1,6 @@
 // The contractor's feed (ordersApi.feed) and an order opened from it. The feed's answer is the one
 // read most often by far: each contractor's finished answer is kept, compressed, for as long as the
-// candidates it was drawn from (views/feed-cells.ts), and a repeated poll with its ETag is told 304.
+// candidates it was drawn from (domain/feed-cells.ts), and a repeated poll with its ETag is told 304.
 import { createHash } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -13,7 +13,7 @@ import { badRequest } from '../errors';
 import { requireUser } from '../plugins/auth';
 import { activeProfileOf } from '../rules/access';
 import { type Reach, refusalError } from '../rules/reach';
-import { feedCells, type KeptAnswer } from '../views/feed-cells';
+import { feedCells, type KeptAnswer } from '../domain/feed-cells';
 import { IdParams, idOf, RowId } from './ids';
 import { sendKept } from './kept-answer';
 

@@ -2,7 +2,7 @@
 // responses, chats, messages and reviews, written straight into the database.
 import { onMessageStored } from '../domain/chats';
 import { recomputeContractorStats } from '../domain/accounts';
-import { dropFeed } from '../views/feed-cells';
+import { dropFeed } from '../domain/feed-cells';
 import type { TestApp } from './helper';
 
 const iso = (t: TestApp) => t.timeline.now().toISOString();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Repos } from '../repos';
-import { priceSpreads, spreadLifeMs } from './price-spreads';
+import { priceSpreads, spreadLifeMs } from './feed';
 
 /** Each price once with how many times it was offered. */
 const counted = (prices: number[]): [number, number][] => [
