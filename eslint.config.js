@@ -41,36 +41,11 @@ const noRouteImports = {
 };
 
 // routes and views whose data a domain module (server/domain/) owns: they reach no database and no query
-// builder; the list grows as domains move
-const domainRoutes = [
-  'server/routes/reviews.ts',
-  'server/routes/responses.ts',
-  'server/routes/order-work.ts',
-  'server/routes/admin.ts',
-  'server/routes/complaints.ts',
-  'server/routes/push.ts',
-  'server/routes/bots.ts',
-  'server/routes/auth.ts',
-  'server/routes/contractors.ts',
-  'server/routes/billing.ts',
-  'server/routes/orders.ts',
-  'server/routes/drafts.ts',
-  'server/routes/addresses.ts',
-  'server/routes/catalogue.ts',
-  'server/routes/chats.ts',
-  'server/routes/feed.ts',
-];
-const domainViews = [
-  'server/views/review.ts',
-  'server/views/response.ts',
-  'server/views/admin.ts',
-  'server/views/user.ts',
-  'server/views/contractor.ts',
-  'server/views/balance.ts',
-  'server/views/order.ts',
-  'server/views/chat.ts',
-  'server/views/feed.ts',
-];
+// builder. That is every route but the health check (it asks the database itself whether it answers) and
+// the helpers of ids and paged lists (ids.ts, pages.ts); and every view.
+const domainRoutes = ['server/routes/*.ts'];
+const domainRouteExceptions = ['server/routes/health.ts', 'server/routes/ids.ts', 'server/routes/pages.ts'];
+const domainViews = ['server/views/*.ts'];
 const noDatabase = {
   // the row types of db/schema.ts are what views are given, so those stay open
   regex: '(^|/)db/(?!schema$)|^kysely$',
@@ -195,10 +170,12 @@ export default tseslint.config(
   },
   {
     files: domainRoutes,
+    ignores: [...domainRouteExceptions, 'server/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', engineImports([noClientImports, noDatabase])] },
   },
   {
     files: domainViews,
+    ignores: ['server/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', engineImports([noClientImports, noRouteImports, noDatabase])],
     },
