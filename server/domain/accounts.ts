@@ -1,7 +1,9 @@
 // Accounts: signing in with a phone and a code (the code's limits and the lock-out that grows with every
-// wrong code), sessions, the user's name, avatar and role; the contractor's profile (its checks, the base
-// point placed by the geocoder, the welcome bonus of a first profile), portfolio, public profile and the
-// cached figures (rating, completed orders, completion rate). Takes the database and the clock; the
+// wrong code: `lockedUntil`, `checkCode`), sessions (the one a token brings, `liveSession`, which
+// plugins/auth.ts reads on every request), the user's name, avatar and role; the contractor's profile (its
+// checks, the base point placed by the geocoder, the welcome bonus of a first profile), portfolio, public
+// profile and the cached figures (rating, completed orders, completion rate); and the jobs' cleaning of
+// old codes, day counts and sessions (`cleanStaleAccounts`). Takes the database and the clock; the
 // routes parse and store the uploaded photos, and views/user.ts and views/contractor.ts shape the rows.
 //
 // A code has four digits, so one guess wins with a chance of 1 in 10,000. With the default limits

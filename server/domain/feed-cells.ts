@@ -8,7 +8,7 @@
 //
 // A write in this process that changes what a kind offers (a publish, a close, a response) drops the
 // kind's cells and the answers drawn from them at once; other processes see it when their copy grows
-// stale.
+// stale. Those writes call `dropFeedKinds` or `dropFeed` below.
 import type { Db } from '../db/database';
 
 /** The grid's step in degrees: about 28 km of latitude, so a radius of 25 km covers a dozen cells. */

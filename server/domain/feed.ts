@@ -2,7 +2,9 @@
 // of them opened. Owns the feed's queries: the candidates of a kind read page by page along the feed's
 // index, or kept a moment in cells of a grid (domain/feed-cells.ts) and shared by every contractor of the
 // area; what he may see is the reach rule's (rules/reach.ts), decided per request, and views/feed.ts
-// shapes the records from the rows read here. Takes the database and the clock.
+// shapes the records from the rows read here. The usual prices of each kind behind the price hints
+// (`priceSpreads`, kept a minute; the guide itself is rules/feed.ts's `priceGuide`) are read here too.
+// Takes the database and the clock.
 import type { FeedOrder, FeedOrderDetail, OrderStatus, UrgencyFilter } from '../../contract/records';
 import { moscowDate } from '../../contract/moscow';
 import type { StructuredValue } from '../../contract/records';

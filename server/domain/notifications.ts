@@ -6,7 +6,8 @@
 // - where they go: the phone app's device tokens, and the messenger bots' linking by a one-time start
 //   code that the messenger's start update brings back to the webhook;
 // - one round of delivery (`notificationDelivery`): the due rows are taken for a lease and sent through
-//   the providers; delivery.ts runs the rounds every few seconds.
+//   the providers; delivery.ts runs the rounds every few seconds;
+// - the jobs' cleaning of the outbox: sent and dropped rows kept a week, dead ones a month (`cleanOutbox`).
 // Takes the database and the clock; routes/push.ts and routes/bots.ts parse, authorize and answer.
 import type { MessengerChannel } from '../../contract/records';
 import { notificationPath } from '../../contract/notification-path';

@@ -1,8 +1,9 @@
 // The customer's orders: their list (newest first, paged by the routes), one order as its customer or
 // staff read it, extending its display, cancelling it (the lifecycle itself is domain/responses.ts), the
 // comparison of its offers, its review, its expiry; and where an order is (its exact address, the
-// place names of its text, a position sent) with the address suggestions of the address fields.
-// Drafts, before they are published, are domain/drafts.ts. Takes the database, the clock and the
+// place names of its text, a position sent) with the address suggestions of the address fields, and
+// the refining of points the gazetteer placed once the outside geocoder answers (`refinePoints`, run by
+// the jobs and `npm run geo:refine`). Drafts, before they are published, are domain/drafts.ts. Takes the database, the clock and the
 // geocoder; views/order.ts shapes the rows.
 import type { CompareAnswer, Order, OrderListItem, Review } from '../../contract/records';
 import { moscowDate } from '../../contract/moscow';

@@ -1,7 +1,8 @@
 // Limits on what people upload (`upload_limits` of the registry): the pixels of one photo, drafts and
 // photos a day per address for guests and per account for signed-in people, and what a guest's draft
 // may weigh. The day's counts live in the database, so every process and machine keeps the same ones.
-// Takes the database, the clock and the photo store; the routes read the form and say who uploads.
+// And the jobs' sweep of stored photos no row names (`sweepOrphanPhotos`). Takes the database, the clock
+// and the photo store; the routes read the form and say who uploads.
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { writeTransaction } from '../db/transactions';

@@ -1,5 +1,5 @@
 // The contractor's side: the feed and its map (which orders reach him is the service's reach rule,
-// server/rules/feed.ts), the feed order with its price hints and the response form, his responses, the
+// server/rules/reach.ts), the feed order with its price hints and the response form, his responses, the
 // profile editor, the balance and the public profile.
 import { lazyScreen } from '../core/shell/lazy-screen';
 
