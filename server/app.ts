@@ -25,6 +25,8 @@
 //                        moderation.ts            the staff console: held orders, complaints, flags, blocks, grants
 //                        notifications.ts         notices queued in the action's transaction, devices, bots, delivery
 //                        catalogue.ts             the sections and kinds of work as the client gets them
+//                        feed.ts, feed-cells.ts   the contractor's feed, its kept cells and answers, the usual prices
+//                        uploads.ts               the day's limits of uploads, the sweep of photos no row names
 //   rules/             pure rules the domains share, tested alone: the reach rule (reach.ts), the feed and its
 //                      price guide (feed.ts), upload limits, comparison, fraud signals, phone and INN checks
 //   providers/         outside services behind interfaces with built-in forms (`app.providers`)
