@@ -103,6 +103,54 @@ describe('what the jobs keep, to the minute', () => {
         (await t.app.db.selectFrom('outbox').select('id').where('id', '=', id).executeTakeFirst()) !==
         undefined,
     },
+    {
+      rule: 'a dead notification is kept 30 days, for staff',
+      keepDays: 30,
+      async make() {
+        const user = await t.signIn();
+        const at = t.timeline.now().toISOString();
+        const row = await t.app.db
+          .insertInto('outbox')
+          .values({
+            user_id: user.userId,
+            channel: 'telegram',
+            target: '417093528',
+            payload: JSON.stringify({ title: 'Новое сообщение', text: 'Мастер написал в чат', data: {} }),
+            status: 'dead',
+            next_attempt_at: at,
+            claimed_until: null,
+            last_error: 'Forbidden: bot was blocked by the user',
+            created_at: at,
+            finished_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      },
+      kept: async (id: number) =>
+        (await t.app.db.selectFrom('outbox').select('id').where('id', '=', id).executeTakeFirst()) !==
+        undefined,
+    },
+    {
+      rule: 'a session is removed once it has expired, 30 days after the sign-in',
+      keepDays: 30,
+      make: async () => (await t.signIn()).userId,
+      kept: async (userId: number) =>
+        (await t.app.db.selectFrom('sessions').select('id').where('user_id', '=', userId).execute()).length >
+        0,
+    },
+    {
+      rule: 'a revoked session is removed a day after it was revoked',
+      keepDays: 1,
+      async make() {
+        const { userId } = await t.signIn();
+        await t.app.repos.sessions.revokeAllOf(userId, t.timeline.now());
+        return userId;
+      },
+      kept: async (userId: number) =>
+        (await t.app.db.selectFrom('sessions').select('id').where('user_id', '=', userId).execute()).length >
+        0,
+    },
   ];
   it.each(
     rules.flatMap((rule) => [
