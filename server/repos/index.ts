@@ -1,4 +1,5 @@
-// Every repository over one database handle; routes and rules reach data only through these.
+// Every repository over one database handle: the query helpers the domain modules (server/domain/) use;
+// routes and views never reach them.
 import type { Db } from '../db/database';
 import { writeTransaction } from '../db/transactions';
 import { authCodesRepo } from './auth-codes';
