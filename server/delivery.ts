@@ -4,6 +4,7 @@
 // rows, forgotten addresses) are written there.
 import type { FastifyInstance } from 'fastify';
 import { batchSize, notificationDelivery } from './domain/notifications';
+import { failureLog } from './failure-log';
 
 /** One round with the app's providers: how many rows were taken and how many sent. */
 export const deliverDue = (app: FastifyInstance): Promise<{ taken: number; sent: number }> =>
@@ -21,6 +22,7 @@ export const deliverDue = (app: FastifyInstance): Promise<{ taken: number; sent:
 export function startDelivery(app: FastifyInstance, everyMs = 3_000): () => Promise<void> {
   let round: Promise<void> | null = null;
   let stopped = false;
+  const failures = failureLog(app.log, 'notification delivery');
   const tick = () => {
     if (round || stopped) return;
     round = (async () => {
@@ -31,8 +33,9 @@ export function startDelivery(app: FastifyInstance, everyMs = 3_000): () => Prom
             if (taken < batchSize) break;
           }
         });
+        failures.succeeded();
       } catch (error) {
-        app.log.error({ err: error }, 'notification delivery failed');
+        failures.failed(error);
       } finally {
         round = null;
       }

@@ -11,6 +11,7 @@ import { draftsDomain } from './domain/drafts';
 import { cleanOutbox } from './domain/notifications';
 import { ordersDomain, refinePoints } from './domain/orders';
 import { sweepOrphanPhotos as sweepPhotos } from './domain/uploads';
+import { failureLog } from './failure-log';
 
 export { pauseBeforeExpiryDays } from './domain/orders';
 export { guestDraftKeepDays } from './domain/drafts';
@@ -59,15 +60,17 @@ export async function tickJobs(app: FastifyInstance, periodMs = jobsPeriodMs): P
 
 /**
  * Starts the timer; the returned function stops it and resolves once a run in progress has ended,
- * so the database can be closed after it. A failed run is logged and tried again next period.
+ * so the database can be closed after it. A failed run is logged (a database away once, not every
+ * period) and tried again next period.
  */
 export function startJobs(app: FastifyInstance, everyMs = jobsPeriodMs): () => Promise<void> {
   let running: Promise<void> | null = null;
+  const failures = failureLog(app.log, 'periodic jobs');
   const tick = () => {
     if (running) return;
     running = tickJobs(app, everyMs).then(
-      () => undefined,
-      (error: unknown) => app.log.error({ err: error }, 'periodic jobs failed'),
+      () => failures.succeeded(),
+      (error: unknown) => failures.failed(error),
     );
     void running.finally(() => {
       running = null;
