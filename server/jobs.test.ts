@@ -50,6 +50,8 @@ describe('periodic jobs', () => {
 });
 
 describe('what the jobs keep, to the minute', () => {
+  let nextGeocode = 1;
+  const geocodeQuery = (house: number) => `ростов-на-дону, ворошиловский проспект, ${house}`;
   const rules = [
     {
       rule: 'a paused order is expired 30 days after its display period',
@@ -139,6 +141,31 @@ describe('what the jobs keep, to the minute', () => {
         (await t.app.db.selectFrom('sessions').select('id').where('user_id', '=', userId).execute()).length >
         0,
     },
+    ...[
+      { rule: "the geocoder's found address is asked again after 180 days", keepDays: 180, answer: '{}' },
+      { rule: 'the geocoder\'s "nothing there" is asked again after 7 days', keepDays: 7, answer: null },
+    ].map(({ answer, ...rule }) => ({
+      ...rule,
+      async make() {
+        const house = nextGeocode++;
+        await t.app.db
+          .insertInto('geocodes')
+          .values({
+            kind: 'address',
+            query: geocodeQuery(house),
+            answer,
+            created_at: t.timeline.now().toISOString(),
+          })
+          .execute();
+        return house;
+      },
+      kept: async (house: number) =>
+        (await t.app.db
+          .selectFrom('geocodes')
+          .select('query')
+          .where('query', '=', geocodeQuery(house))
+          .executeTakeFirst()) !== undefined,
+    })),
     {
       rule: 'a revoked session is removed a day after it was revoked',
       keepDays: 1,

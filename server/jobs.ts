@@ -9,7 +9,7 @@ import { refundSilentContacts } from './domain/responses';
 import { expireUsualPrices } from './domain/feed';
 import { draftsDomain } from './domain/drafts';
 import { cleanOutbox } from './domain/notifications';
-import { ordersDomain, refinePoints } from './domain/orders';
+import { cleanGeocodes, ordersDomain, refinePoints } from './domain/orders';
 import { sweepOrphanPhotos as sweepPhotos } from './domain/uploads';
 import { failureLog } from './failure-log';
 
@@ -20,10 +20,14 @@ export { orphanPhotoKeepDays } from './domain/uploads';
 export const expireOrders = (app: FastifyInstance): Promise<number> =>
   ordersDomain(app.db, app.timeline, app.providers).expire();
 
-/** Codes, sessions, the outbox's old rows, the day's counts, stale drafts: each domain cleans its own. */
+/**
+ * Codes, sessions, the outbox's old rows, the day's counts, stale drafts, the geocoder's old answers:
+ * each domain cleans its own.
+ */
 export async function cleanStaleData(app: FastifyInstance): Promise<void> {
   await cleanStaleAccounts(app.db, app.timeline);
   await cleanOutbox(app.db, app.timeline);
+  await cleanGeocodes(app.db, app.timeline);
   await draftsDomain(app.db, app.timeline, app.providers, app.media).removeStale();
 }
 

@@ -12,6 +12,7 @@ import type { OrderRow, OrderUpdate, UserRow } from '../db/schema';
 import { badRequest, notFound } from '../errors';
 import { parseJson } from '../json';
 import { isStaff } from '../plugins/auth';
+import { emptyKeepMs, foundKeepMs } from '../providers/address-geocoder';
 import { type GeocodeOptions, type Geocoder, type Place, gazetteerSuggestions } from '../providers/geocoder';
 import { categoriesRepo } from '../repos/categories';
 import { ordersRepo } from '../repos/orders';
@@ -314,6 +315,22 @@ const livingStatuses = ['draft', 'active', 'in_progress'];
  * Refines up to `limit` orders and as many base addresses. `all` takes also the rows never asked
  * about (an existing database's); otherwise only those left pending.
  */
+/** Removes the geocoder's kept answers once they would be asked again, so the table holds only live ones. */
+export async function cleanGeocodes(db: Db, clock: Timeline): Promise<void> {
+  const now = clock.now();
+  const found = addMs(now, -foundKeepMs).toISOString();
+  const empty = addMs(now, -emptyKeepMs).toISOString();
+  await db
+    .deleteFrom('geocodes')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('answer', 'is not', null), eb('created_at', '<', found)]),
+        eb.and([eb('answer', 'is', null), eb('created_at', '<', empty)]),
+      ]),
+    )
+    .execute();
+}
+
 export async function refinePoints(
   db: Db,
   geocoder: Geocoder,

@@ -32,7 +32,9 @@ interface KeptAnswer {
 }
 
 /** An answer "nothing here" is asked again after this long: the provider's data grows. */
-const emptyKeepMs = 7 * 24 * 3600 * 1000;
+export const emptyKeepMs = 7 * 24 * 3600 * 1000;
+/** A found address is kept this long, then asked again (and its row removed by the jobs meanwhile). */
+export const foundKeepMs = 180 * 24 * 3600 * 1000;
 /** After a failure the provider is left alone this long (longer when it asks so, up to a minute). */
 const restMs = 15_000;
 const maxRestMs = 60_000;
@@ -116,8 +118,9 @@ export function outsideGeocoder(db: Db, source: AddressSource, options: OutsideG
       .where('query', '=', query)
       .executeTakeFirst();
     if (!row) return undefined;
-    if (row.answer !== null) return JSON.parse(row.answer) as KeptAnswer;
-    return options.now().getTime() - Date.parse(row.created_at) < emptyKeepMs ? null : undefined;
+    const age = options.now().getTime() - Date.parse(row.created_at);
+    if (row.answer !== null) return age < foundKeepMs ? (JSON.parse(row.answer) as KeptAnswer) : undefined;
+    return age < emptyKeepMs ? null : undefined;
   }
 
   async function keep(kind: string, query: string, answer: KeptAnswer | null): Promise<void> {
