@@ -169,6 +169,23 @@ describe('a new connection at the cap', () => {
     silent.socket.destroy();
   });
 
+  it.each([
+    { sending: 'its headers alone', body: '', refused: true },
+    { sending: 'a part of its body with its headers', body: '{"phone": "+7 928', refused: false },
+  ])('with a body still to come, sending $sending: refused $refused', async ({ body, refused }) => {
+    const port = await listening({ MAX_CONNECTIONS: '1', MIN_BODY_RATE: '1000', BODY_RATE_WINDOW_S: '60' });
+    const holder = await connect(port);
+    holder.socket.write(request(1000) + '{');
+    await measured();
+    const newcomer = await connect(port);
+    newcomer.socket.write(request(1000) + body);
+    // a flood reconnecting is turned away and the one it would displace stays; a sender is let in
+    const [closed, stays] = refused ? [newcomer, holder] : [holder, newcomer];
+    expect(await closed.received).toBe('');
+    expect(await stillOpen(stays)).toBe(true);
+    stays.socket.destroy();
+  });
+
   it('is closed at once where the holders are sending above the floor', async () => {
     const port = await listening({ MAX_CONNECTIONS: '1', MIN_BODY_RATE: '10', BODY_RATE_WINDOW_S: '60' });
     const body = Buffer.from(JSON.stringify({ phone: '+7 928 111-22-33', note: 'а'.repeat(400) }));

@@ -51,8 +51,12 @@ export function newcomerRoom(cap: number): number {
  */
 export const giveWayAfterMs = 1000;
 
-/** Finds one connection to give way at the cap and closes it; null when none may. */
-type GiveWay = (now: number) => Socket | null;
+/** A source of connections that may give way at the cap: whether one may now, and closing one. */
+interface GiveWay {
+  may(now: number): boolean;
+  /** Finds one connection to give way and closes it; null when none may. */
+  take(now: number): Socket | null;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,12 +68,25 @@ declare module 'fastify' {
   }
 }
 
+type RequestListener = (request: IncomingMessage, response: ServerResponse) => void;
+
+/** Whether a request's body is still to come as its headers are read. */
+function bodyToCome(request: IncomingMessage): boolean {
+  if (request.complete) return false;
+  const headers = request.headers;
+  return headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+}
+
 /**
  * Caps the connections of the server and keeps a failed accept from ending the process. At the cap a
- * new connection is still taken (the reserve of descriptors has room for it), and the slowest body
- * below the floor rate, or else the connection idle longest, is closed in its place: a flood holding
- * every connection cannot keep anybody else out. Only when none may give way is the new one closed at
- * once, before a byte is read.
+ * new connection is still taken (the reserve of descriptors has room for it) while any may give way,
+ * and its first request decides: one complete with its headers, or bringing some of its body with
+ * them, is served, and the slowest body below the floor rate, or else the connection idle longest,
+ * closes in its place, so that a flood holding every connection cannot keep anybody else out. One
+ * whose body is all still to come is what a flood of slow senders reconnecting looks like: it is
+ * closed before the app sees it, and the connection it would have displaced stays (displacing it would
+ * only send that one back to reconnect, and every turn of that round costs a request of the app).
+ * Where none may give way the new connection is closed at once, before a byte is read.
  */
 export function guardConnections(app: FastifyInstance, settings: ServerSettings): void {
   const limit = openFilesLimit();
@@ -78,29 +95,36 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
     app.log.warn(
       `MAX_CONNECTIONS=${settings.maxConnections} exceeds the open-files limit ${limit} less ${reservedDescriptors} kept free: at most ${cap} connections (raise the limit, e.g. ulimit -n 65536)`,
     );
+  const server = app.server;
   // the server's own count is the backstop: beyond it a connection is closed as it is accepted
-  app.server.maxConnections = cap + newcomerRoom(cap);
+  server.maxConnections = cap + newcomerRoom(cap);
   app.decorate('connectionCap', cap);
   // counted here rather than asked of the server, which answers only through a callback
   app.decorate('openConnections', 0);
   // connections with no request in flight, the longest idle first (a Map keeps the order of setting)
   const idle = new Map<Socket, number>();
   app.decorate('giveWay', [] as GiveWay[]);
-  app.giveWay.push((now) => {
-    for (const [socket, since] of idle) {
-      if (now - since < giveWayAfterMs) return null;
-      idle.delete(socket);
-      socket.destroySoon();
-      return socket;
-    }
-    return null;
+  app.giveWay.push({
+    may(now) {
+      for (const since of idle.values()) return now - since >= giveWayAfterMs;
+      return false;
+    },
+    take(now) {
+      for (const [socket, since] of idle) {
+        if (now - since < giveWayAfterMs) return null;
+        idle.delete(socket);
+        socket.destroySoon();
+        return socket;
+      }
+      return null;
+    },
   });
   // those closing in the place of a new connection, no longer counted against the cap
   const leaving = new WeakSet<Socket>();
   let givingWay = 0;
   const makeRoom = (now: number): boolean => {
     for (const source of app.giveWay) {
-      const socket = source(now);
+      const socket = source.take(now);
       if (socket === null) continue;
       leaving.add(socket);
       givingWay++;
@@ -108,29 +132,63 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
     }
     return false;
   };
-  app.server.on('connection', (socket: Socket) => {
+  const mayGiveWay = (now: number) => app.giveWay.some((source) => source.may(now));
+  // taken beyond the cap, their first request still to show what they are
+  const newcomers = new WeakSet<Socket>();
+  // one listener for every socket rather than a closure each: a flood opens thousands a second
+  function closed(this: Socket) {
+    app.openConnections--;
+    idle.delete(this);
+    if (leaving.has(this)) givingWay--;
+  }
+  server.on('connection', (socket: Socket) => {
     app.openConnections++;
-    socket.once('close', () => {
-      app.openConnections--;
-      idle.delete(socket);
-      if (leaving.has(socket)) givingWay--;
-    });
+    socket.once('close', closed);
     const now = Date.now();
-    if (app.openConnections - givingWay > cap && !makeRoom(now)) {
-      socket.destroy();
-      return;
+    if (app.openConnections - givingWay > cap) {
+      if (!mayGiveWay(now)) {
+        socket.destroy();
+        return;
+      }
+      newcomers.add(socket);
     }
     idle.set(socket, now);
   });
-  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+  // Fastify's own listener is called from here, so that a newcomer's request can be turned away
+  // before the app sets anything up for it
+  const appListeners = server.listeners('request') as RequestListener[];
+  server.removeAllListeners('request');
+  const serve = (request: IncomingMessage, response: ServerResponse) => {
+    for (const listener of appListeners) listener.call(server, request, response);
+  };
+  const takeIn = (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    if (socket.destroyed) return;
+    if (request.complete || request.readableLength > 0) {
+      makeRoom(Date.now());
+      serve(request, response);
+    } else socket.destroy();
+  };
+  function answered(this: ServerResponse) {
+    // the response lets go of its socket as it finishes; the request keeps it
+    const socket = this.req.socket;
+    if (!socket.destroyed && !leaving.has(socket)) idle.set(socket, Date.now());
+  }
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
     idle.delete(socket);
-    response.once('close', () => {
-      if (!socket.destroyed && !leaving.has(socket)) idle.set(socket, Date.now());
-    });
+    response.once('close', answered);
+    if (!newcomers.has(socket)) return serve(request, response);
+    newcomers.delete(socket);
+    if (!bodyToCome(request)) {
+      makeRoom(Date.now());
+      return serve(request, response);
+    }
+    // the body's bytes read with the headers reach the request only after this listener returns
+    setImmediate(takeIn, request, response);
   });
   let lastTold = 0;
-  app.server.on('error', (error: NodeJS.ErrnoException) => {
+  server.on('error', (error: NodeJS.ErrnoException) => {
     // told at most once a second: a full table of descriptors fails every accept
     if (Date.now() - lastTold < 1000) return;
     lastTold = Date.now();
@@ -272,19 +330,23 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
   let slowest: Watched[] = [];
   let sorted = true;
   let nextSlowest = 0;
-  app.giveWay.unshift(() => {
-    if (!sorted) {
-      slowest.sort((x, y) => x.rate - y.rate);
-      sorted = true;
-    }
-    while (nextSlowest < slowest.length) {
-      const entry = slowest[nextSlowest++];
-      if (watched.get(entry.request) !== entry) continue;
-      gaveWayThisTick++;
-      cut(entry, true);
-      return entry.socket;
-    }
-    return null;
+  app.giveWay.unshift({
+    // those measured may have ended since: the rare newcomer let in for none then closes nothing
+    may: () => nextSlowest < slowest.length,
+    take() {
+      if (!sorted) {
+        slowest.sort((x, y) => x.rate - y.rate);
+        sorted = true;
+      }
+      while (nextSlowest < slowest.length) {
+        const entry = slowest[nextSlowest++];
+        if (watched.get(entry.request) !== entry) continue;
+        gaveWayThisTick++;
+        cut(entry, true);
+        return entry.socket;
+      }
+      return null;
+    },
   });
   const checker = setInterval(
     () => {
