@@ -186,6 +186,21 @@ describe('a new connection at the cap', () => {
     stays.socket.destroy();
   });
 
+  it('closes the newcomer waiting longest for its request when the room beyond the cap is full', async () => {
+    // a cap of one leaves room for one newcomer
+    const port = await listening({ MAX_CONNECTIONS: '1', MIN_BODY_RATE: '1000', BODY_RATE_WINDOW_S: '60' });
+    const holder = await connect(port);
+    holder.socket.write(request(1000) + '{');
+    await measured();
+    const waiting = await connect(port);
+    await pause(50);
+    const visitor = await connect(port);
+    expect(await waiting.received).toBe('');
+    visitor.socket.write(health);
+    expect(await visitor.received).toMatch(/^HTTP\/1\.1 200/);
+    expect(await holder.received).toBe('');
+  });
+
   it('is closed at once where the holders are sending above the floor', async () => {
     const port = await listening({ MAX_CONNECTIONS: '1', MIN_BODY_RATE: '10', BODY_RATE_WINDOW_S: '60' });
     const body = Buffer.from(JSON.stringify({ phone: '+7 928 111-22-33', note: 'а'.repeat(400) }));

@@ -39,9 +39,23 @@ export function connectionCap(setting: number, filesLimit: number | null): numbe
   return Math.max(1, Math.min(setting, filesLimit - reservedDescriptors));
 }
 
-/** Connections beyond the cap that may be open at once while those giving way to them close. */
+/**
+ * Connections beyond the cap whose first request is still to show what they are. A loop's turn held
+ * up for a few tens of milliseconds lets a flood's reconnections arrive hundreds together, and a
+ * flooder may be slow to send on the connections it opened: beyond this many the one waiting longest
+ * is closed for the next, so that the room is never full when a visitor comes.
+ */
 export function newcomerRoom(cap: number): number {
   return Math.min(reservedDescriptors / 2, cap);
+}
+
+/**
+ * Connections the server holds at most, the backstop beyond which it closes one as it is accepted:
+ * the cap, the room for newcomers and those closing in their place; the database, the media files and
+ * the uploads' temporary files (a few tens at the uploads' cap in flight) keep the rest of the reserve.
+ */
+export function connectionBackstop(cap: number): number {
+  return cap + newcomerRoom(cap) + Math.min(reservedDescriptors / 2 - 200, cap);
 }
 
 /**
@@ -78,6 +92,19 @@ function bodyToCome(request: IncomingMessage): boolean {
 }
 
 /**
+ * The bytes of a request's line and headers as a client writes them ("Name: value"): with the socket's
+ * count of bytes read, whether any of the body came with them. The body's bytes read in the same
+ * chunk reach the request only after its listeners have run.
+ */
+export function headerBytes(request: IncomingMessage): number {
+  // "METHOD URL HTTP/1.1\r\n" and the blank line after the headers
+  let bytes = (request.method?.length ?? 0) + (request.url?.length ?? 0) + 14;
+  const raw = request.rawHeaders;
+  for (let i = 0; i < raw.length; i++) bytes += raw[i].length + 2;
+  return bytes;
+}
+
+/**
  * Caps the connections of the server and keeps a failed accept from ending the process. At the cap a
  * new connection is still taken (the reserve of descriptors has room for it) while any may give way,
  * and its first request decides: one complete with its headers, or bringing some of its body with
@@ -97,7 +124,8 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
     );
   const server = app.server;
   // the server's own count is the backstop: beyond it a connection is closed as it is accepted
-  server.maxConnections = cap + newcomerRoom(cap);
+  server.maxConnections = connectionBackstop(cap);
+  const room = newcomerRoom(cap);
   app.decorate('connectionCap', cap);
   // counted here rather than asked of the server, which answers only through a callback
   app.decorate('openConnections', 0);
@@ -133,12 +161,13 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
     return false;
   };
   const mayGiveWay = (now: number) => app.giveWay.some((source) => source.may(now));
-  // taken beyond the cap, their first request still to show what they are
-  const newcomers = new WeakSet<Socket>();
+  // taken beyond the cap, their first request still to show what they are, the longest waiting first
+  const newcomers = new Map<Socket, number>();
   // one listener for every socket rather than a closure each: a flood opens thousands a second
   function closed(this: Socket) {
     app.openConnections--;
     idle.delete(this);
+    newcomers.delete(this);
     if (leaving.has(this)) givingWay--;
   }
   server.on('connection', (socket: Socket) => {
@@ -150,7 +179,13 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
         socket.destroy();
         return;
       }
-      newcomers.add(socket);
+      if (newcomers.size >= room)
+        for (const waiting of newcomers.keys()) {
+          newcomers.delete(waiting);
+          waiting.destroy();
+          break;
+        }
+      newcomers.set(socket, now);
     }
     idle.set(socket, now);
   });
@@ -161,14 +196,6 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
   const serve = (request: IncomingMessage, response: ServerResponse) => {
     for (const listener of appListeners) listener.call(server, request, response);
   };
-  const takeIn = (request: IncomingMessage, response: ServerResponse) => {
-    const socket = request.socket;
-    if (socket.destroyed) return;
-    if (request.complete || request.readableLength > 0) {
-      makeRoom(Date.now());
-      serve(request, response);
-    } else socket.destroy();
-  };
   function answered(this: ServerResponse) {
     // the response lets go of its socket as it finishes; the request keeps it
     const socket = this.req.socket;
@@ -178,14 +205,24 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
     const socket = request.socket;
     idle.delete(socket);
     response.once('close', answered);
-    if (!newcomers.has(socket)) return serve(request, response);
-    newcomers.delete(socket);
-    if (!bodyToCome(request)) {
-      makeRoom(Date.now());
-      return serve(request, response);
-    }
-    // the body's bytes read with the headers reach the request only after this listener returns
-    setImmediate(takeIn, request, response);
+    if (!newcomers.delete(socket)) return serve(request, response);
+    // decided at once rather than a turn of the loop later: until it closes it holds a place in the
+    // room beyond the cap, which a burst of a flood's reconnections taken together would fill
+    if (bodyToCome(request) && socket.bytesRead <= headerBytes(request)) return socket.destroy();
+    makeRoom(Date.now());
+    serve(request, response);
+  });
+  // the backstop's refusals, told once a second with the cuts (a burst beyond the room refuses
+  // visitors as well)
+  let dropped = 0;
+  let droppedToldAt = 0;
+  server.on('drop', () => {
+    dropped++;
+    const now = Date.now();
+    if (now - droppedToldAt < tellEveryMs) return;
+    app.log.warn({ dropped, open: app.openConnections }, 'connections refused beyond the room past the cap');
+    dropped = 0;
+    droppedToldAt = now;
   });
   let lastTold = 0;
   server.on('error', (error: NodeJS.ErrnoException) => {
