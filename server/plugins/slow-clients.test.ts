@@ -153,6 +153,22 @@ describe('a new connection at the cap', () => {
     expect(await holder.received).toBe('');
   });
 
+  it('cuts a body below the floor that nothing displaced before the request timeout', async () => {
+    // a wait of 3 to 4.8 s near the cap, cut by the floor's own answer rather than the server's timeout
+    const port = await listening({
+      MAX_CONNECTIONS: '1',
+      MIN_BODY_RATE: '1000',
+      BODY_RATE_WINDOW_S: '1',
+      HEADERS_TIMEOUT_S: '2',
+      REQUEST_TIMEOUT_S: '6',
+    });
+    const holder = await connect(port);
+    holder.socket.write(request(1000) + '{');
+    const text = await holder.received;
+    expect(text).toMatch(/^HTTP\/1\.1 408/);
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)).detail).toBe(slowBodyText);
+  });
+
   it('is answered in the place of the connection idle longest', async () => {
     const port = await listening({ MAX_CONNECTIONS: '2' });
     // a kept-alive connection after its answer, and one that never sent a request

@@ -286,6 +286,8 @@ interface Watched {
   at: number;
   /** This request's window: the setting's, stretched by up to half again at random. */
   windowMs: number;
+  /** How long it may stay below the floor near the connection cap, waiting to give way. */
+  crowdedMs: number;
   /** Bytes a millisecond over the window so far, as last looked at. */
   rate: number;
   /** Whether it is an upload's body (multipart). */
@@ -319,6 +321,8 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
   const { minBytesPerSecond, windowMs } = settings.slowBody;
   if (minBytesPerSecond <= 0) return;
   const floor = minBytesPerSecond / 1000;
+  // spread over half to four fifths of it, so that the flood's cuts and returns come a few at a time
+  const crowdedWait = Math.min(settings.timeouts.requestMs, 6 * windowMs);
   const watched = new Map<FastifyRequest, Watched>();
   let cutThisTick = 0;
   let gaveWayThisTick = 0;
@@ -391,7 +395,8 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
       // Near the cap a body past its window below the floor waits to give way to a new connection
       // rather than being cut: the room it would leave is taken again at once by the flood that fills
       // the cap, each one cut coming back as a new connection to take in. An upload is cut all the
-      // same, for the share of the uploads in flight it holds.
+      // same, for the share of the uploads in flight it holds; and the wait ends before the request
+      // timeout, which would end a flood's connections opened together all in the same second.
       const crowded = app.openConnections >= crowdedShare * app.connectionCap;
       const below: Watched[] = [];
       for (const entry of watched.values()) {
@@ -404,7 +409,7 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
             entry.bytes = bytesRead;
             entry.at = now;
           }
-        } else if (elapsed >= entry.windowMs && !(crowded && !entry.upload)) {
+        } else if (elapsed >= entry.windowMs && !(crowded && !entry.upload && elapsed < entry.crowdedMs)) {
           cutThisTick++;
           cut(entry);
         } else if (elapsed >= giveWayAfterMs) below.push(entry);
@@ -443,6 +448,7 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
         bytes: socket.bytesRead,
         at: Date.now(),
         windowMs: window,
+        crowdedMs: crowdedWait * (0.5 + Math.random() * 0.3),
         rate: 0,
         upload: raw.headers['content-type']?.startsWith('multipart/') === true,
         givesWay: false,
