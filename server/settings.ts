@@ -25,12 +25,14 @@
 //                       kept-alive connection stays open
 //   MAX_EVENT_LOOP_DELAY_MS  past this lag of the event loop requests are turned away with 503 (0: never)
 //   MAX_CONNECTIONS     open connections per process (30000); one beyond takes the place of the slowest body below
-//                       MIN_BODY_RATE or the connection idle longest, else is closed at once. Lowered at start to the
+//                       MIN_BODY_RATE or the connection idle longest, else is closed at once; one whose first request's
+//                       body is all still to come as its headers are read is closed instead. Lowered at start to the
 //                       open-files limit less 1000 kept for the database, media, uploads and those new connections
 //   MIN_BODY_RATE       bytes a second below which a request body (uploads included) is cut, measured over each
 //                       BODY_RATE_WINDOW_S (30) while it arrives (1000; 0: never); a short window would have a
 //                       flood of slow senders cut and back again often, each time a new request to set up; near
-//                       the connection cap such a body (not an upload) is left to give way to a new connection
+//                       the connection cap such a body (not an upload) is left to give way to a new connection,
+//                       for half to four fifths of REQUEST_TIMEOUT_S (or of six windows) at most
 //   UPLOADS_IN_FLIGHT_MB  megabytes of uploads one process receives at once (300, by their declared lengths); one
 //                       beyond is answered 503 with Retry-After before any of it is read
 //   FEED_CACHE_MS       how long a process keeps the feed's candidate orders of a kind and an area (2000; 0: never)

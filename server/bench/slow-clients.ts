@@ -1,16 +1,18 @@
 // A flood of slow clients against one service process on loopback, and what everybody else meets
 // meanwhile:
 //
-//   npx tsx server/bench/slow-clients.ts --connections=21000 --seconds=40
+//   npx tsx server/bench/slow-clients.ts --connections=21000 --seconds=40 [--production]
 //
-// The service starts as `npm start` runs it (a fresh data folder, dev mode, one process). Flooders
+// The service starts as `npm start` runs it (a fresh data folder, one process): in dev mode from the
+// sources through tsx, or with --production compiled first (as `npm run build` does, into a folder of
+// its own) and run as deployed, `APP_MODE=production` on plain JavaScript. Flooders
 // (child processes, each under its own open-files limit) hold `connections` connections that send a
 // request's headers and then its body a byte every `--gap` seconds (4), opening a new one whenever the
 // service closes one, until the time is up. Meanwhile a new visitor asks GET /api/health every 20 ms
 // on a connection of its own. Printed: the visitors' latencies (p50, p99, max) and failures, what the
 // flooders met (cut with 408, closed at once, errors), the service's memory, and whether it still
 // runs. Raise the open-files limit of the shell first where it allows (`ulimit -n 65536`).
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -19,6 +21,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { freePort } from '../testing/free-port';
+import { productionEnv, removeTestServiceAccount } from '../testing/service-account';
 import { percentile, visitHealth } from './health-visit';
 
 interface FloodReport {
@@ -37,6 +40,7 @@ const { values } = parseArgs({
     flooders: { type: 'string', default: '3' },
     flood: { type: 'string' },
     port: { type: 'string' },
+    production: { type: 'boolean', default: false },
   },
 });
 
@@ -119,23 +123,34 @@ async function main() {
   const flooders = Number(values.flooders);
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-slow-'));
+  const production = values.production;
+  // inside the project, so that the compiled file finds node_modules as dist-server/ does
+  const buildDir = `.server-build-slow-${process.pid}`;
+  if (production) {
+    const built = spawnSync(process.execPath, ['scripts/build-server.mjs'], {
+      env: { ...process.env, SERVER_BUILD_DIR: buildDir },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (built.status !== 0) throw new Error('the service could not be compiled');
+  }
   const service = spawn(
     process.execPath,
     [
-      ...(process.env.SLOW_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/slowprof'] : []),
-      '--import',
-      'tsx',
-      'server/main.ts',
+      // SLOW_PROFILE=folder writes the service's CPU profile there when it stops
+      ...(process.env.SLOW_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SLOW_PROFILE}`] : []),
+      ...(production ? [path.join(buildDir, 'main.mjs')] : ['--import', 'tsx', 'server/main.ts']),
     ],
     {
       env: {
         ...process.env,
-        APP_MODE: 'dev',
+        ...(production ? productionEnv() : { APP_MODE: 'dev' }),
         HOST: '127.0.0.1',
         PORT: String(port),
         DATA_DIR: dataDir,
         WORKERS: '1',
         LOG_LEVEL: 'error',
+        // nothing to move away from at the end
+        SHUTDOWN_DRAIN_S: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -147,14 +162,17 @@ async function main() {
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the service did not start within 60 s')), 60_000);
     createInterface({ input: service.stdout! }).on('line', (line) => {
-      if (!line.startsWith('Зольвик:')) return;
+      // in production the log's errors are JSON lines on standard output
+      if (/"level":[56]0/.test(line)) errorLines++;
+      // and the banner is one of them
+      if (!line.includes('Зольвик:')) return;
       clearTimeout(timer);
       resolve();
     });
   });
   const rssBefore = rssMb(service.pid!);
   console.log(
-    `service pid ${service.pid} on port ${port}, ${rssBefore} MB; ${connections} slow connections for ${seconds} s`,
+    `service pid ${service.pid} on port ${port} (${production ? 'compiled, production' : 'dev, tsx'}), ${rssBefore} MB; ${connections} slow connections for ${seconds} s; load average ${os.loadavg()[0].toFixed(1)}`,
   );
 
   const self = fileURLToPath(import.meta.url);
@@ -209,9 +227,15 @@ async function main() {
   await pause(3000);
   const rssAfter = rssMb(service.pid!);
   const alive = exit === null && (await visitHealth(port, 5000)) !== null;
+  const loadAfter = os.loadavg()[0];
+  const stopped = new Promise((resolve) => service.once('exit', resolve));
   service.kill('SIGTERM');
   for (const child of children) child.kill('SIGKILL');
+  // the profile is written as the service ends
+  if (exit === null) await Promise.race([stopped, pause(15_000)]);
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(buildDir, { recursive: true, force: true });
+  removeTestServiceAccount();
 
   const sorted = [...times].sort((x, y) => x - y);
   const heldSorted = [...heldTimes].sort((x, y) => x - y);
@@ -222,7 +246,7 @@ async function main() {
       `  once the flood held its connections (from +${((heldAt - floodStart) / 1000).toFixed(1)} s): ${heldTimes.length} answered, ${heldFailed} failed; p50 ${percentile(heldSorted, 0.5).toFixed(1)} ms, p99 ${percentile(heldSorted, 0.99).toFixed(1)} ms, max ${heldSorted.at(-1)?.toFixed(1)} ms`,
       `flood: ${sum('opened')} connections opened (at most ${sum('peak')} at once), ${sum('cut')} cut with 408, ${sum('closedAtOnce')} closed at once, ${sum('errors')} errors`,
       `service memory: ${rssBefore} MB before, ${rssPeak} MB at most, ${rssAfter} MB after; error lines ${errorLines}`,
-      `service: ${alive ? 'running and answering' : (exit ?? 'not answering')}`,
+      `service: ${alive ? 'running and answering' : (exit ?? 'not answering')}; load average ${loadAfter.toFixed(1)} at the end`,
     ].join('\n'),
   );
   process.exit(alive ? 0 : 1);

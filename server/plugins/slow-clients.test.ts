@@ -153,6 +153,22 @@ describe('a new connection at the cap', () => {
     expect(await holder.received).toBe('');
   });
 
+  it('cuts a body below the floor that nothing displaced before the request timeout', async () => {
+    // a wait of 3 to 4.8 s near the cap, cut by the floor's own answer rather than the server's timeout
+    const port = await listening({
+      MAX_CONNECTIONS: '1',
+      MIN_BODY_RATE: '1000',
+      BODY_RATE_WINDOW_S: '1',
+      HEADERS_TIMEOUT_S: '2',
+      REQUEST_TIMEOUT_S: '6',
+    });
+    const holder = await connect(port);
+    holder.socket.write(request(1000) + '{');
+    const text = await holder.received;
+    expect(text).toMatch(/^HTTP\/1\.1 408/);
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)).detail).toBe(slowBodyText);
+  });
+
   it('is answered in the place of the connection idle longest', async () => {
     const port = await listening({ MAX_CONNECTIONS: '2' });
     // a kept-alive connection after its answer, and one that never sent a request
@@ -167,6 +183,38 @@ describe('a new connection at the cap', () => {
     expect(await answered.received).toMatch(/^HTTP\/1\.1 200/);
     expect(await stillOpen(silent)).toBe(true);
     silent.socket.destroy();
+  });
+
+  it.each([
+    { sending: 'its headers alone', body: '', refused: true },
+    { sending: 'a part of its body with its headers', body: '{"phone": "+7 928', refused: false },
+  ])('with a body still to come, sending $sending: refused $refused', async ({ body, refused }) => {
+    const port = await listening({ MAX_CONNECTIONS: '1', MIN_BODY_RATE: '1000', BODY_RATE_WINDOW_S: '60' });
+    const holder = await connect(port);
+    holder.socket.write(request(1000) + '{');
+    await measured();
+    const newcomer = await connect(port);
+    newcomer.socket.write(request(1000) + body);
+    // a flood reconnecting is turned away and the one it would displace stays; a sender is let in
+    const [closed, stays] = refused ? [newcomer, holder] : [holder, newcomer];
+    expect(await closed.received).toBe('');
+    expect(await stillOpen(stays)).toBe(true);
+    stays.socket.destroy();
+  });
+
+  it('closes the newcomer waiting longest for its request when the room beyond the cap is full', async () => {
+    // a cap of one leaves room for one newcomer
+    const port = await listening({ MAX_CONNECTIONS: '1', MIN_BODY_RATE: '1000', BODY_RATE_WINDOW_S: '60' });
+    const holder = await connect(port);
+    holder.socket.write(request(1000) + '{');
+    await measured();
+    const waiting = await connect(port);
+    await pause(50);
+    const visitor = await connect(port);
+    expect(await waiting.received).toBe('');
+    visitor.socket.write(health);
+    expect(await visitor.received).toMatch(/^HTTP\/1\.1 200/);
+    expect(await holder.received).toBe('');
   });
 
   it('is closed at once where the holders are sending above the floor', async () => {

@@ -39,9 +39,23 @@ export function connectionCap(setting: number, filesLimit: number | null): numbe
   return Math.max(1, Math.min(setting, filesLimit - reservedDescriptors));
 }
 
-/** Connections beyond the cap that may be open at once while those giving way to them close. */
+/**
+ * Connections beyond the cap whose first request is still to show what they are. A loop's turn held
+ * up for a few tens of milliseconds lets a flood's reconnections arrive hundreds together, and a
+ * flooder may be slow to send on the connections it opened: beyond this many the one waiting longest
+ * is closed for the next, so that the room is never full when a visitor comes.
+ */
 export function newcomerRoom(cap: number): number {
   return Math.min(reservedDescriptors / 2, cap);
+}
+
+/**
+ * Connections the server holds at most, the backstop beyond which it closes one as it is accepted:
+ * the cap, the room for newcomers and those closing in their place; the database, the media files and
+ * the uploads' temporary files (a few tens at the uploads' cap in flight) keep the rest of the reserve.
+ */
+export function connectionBackstop(cap: number): number {
+  return cap + newcomerRoom(cap) + Math.min(reservedDescriptors / 2 - 200, cap);
 }
 
 /**
@@ -51,8 +65,12 @@ export function newcomerRoom(cap: number): number {
  */
 export const giveWayAfterMs = 1000;
 
-/** Finds one connection to give way at the cap and closes it; null when none may. */
-type GiveWay = (now: number) => Socket | null;
+/** A source of connections that may give way at the cap: whether one may now, and closing one. */
+interface GiveWay {
+  may(now: number): boolean;
+  /** Finds one connection to give way and closes it; null when none may. */
+  take(now: number): Socket | null;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,12 +82,38 @@ declare module 'fastify' {
   }
 }
 
+type RequestListener = (request: IncomingMessage, response: ServerResponse) => void;
+
+/** Whether a request's body is still to come as its headers are read. */
+function bodyToCome(request: IncomingMessage): boolean {
+  if (request.complete) return false;
+  const headers = request.headers;
+  return headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+}
+
+/**
+ * The bytes of a request's line and headers as a client writes them ("Name: value"): with the socket's
+ * count of bytes read, whether any of the body came with them. The body's bytes read in the same
+ * chunk reach the request only after its listeners have run.
+ */
+export function headerBytes(request: IncomingMessage): number {
+  // "METHOD URL HTTP/1.1\r\n" and the blank line after the headers
+  let bytes = (request.method?.length ?? 0) + (request.url?.length ?? 0) + 14;
+  const raw = request.rawHeaders;
+  for (let i = 0; i < raw.length; i++) bytes += raw[i].length + 2;
+  return bytes;
+}
+
 /**
  * Caps the connections of the server and keeps a failed accept from ending the process. At the cap a
- * new connection is still taken (the reserve of descriptors has room for it), and the slowest body
- * below the floor rate, or else the connection idle longest, is closed in its place: a flood holding
- * every connection cannot keep anybody else out. Only when none may give way is the new one closed at
- * once, before a byte is read.
+ * new connection is still taken (the reserve of descriptors has room for it) while any may give way,
+ * and its first request decides: one complete with its headers, or bringing some of its body with
+ * them, is served, and the slowest body below the floor rate, or else the connection idle longest,
+ * closes in its place, so that a flood holding every connection cannot keep anybody else out. One
+ * whose body is all still to come is what a flood of slow senders reconnecting looks like: it is
+ * closed before the app sees it, and the connection it would have displaced stays (displacing it would
+ * only send that one back to reconnect, and every turn of that round costs a request of the app).
+ * Where none may give way the new connection is closed at once, before a byte is read.
  */
 export function guardConnections(app: FastifyInstance, settings: ServerSettings): void {
   const limit = openFilesLimit();
@@ -78,29 +122,37 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
     app.log.warn(
       `MAX_CONNECTIONS=${settings.maxConnections} exceeds the open-files limit ${limit} less ${reservedDescriptors} kept free: at most ${cap} connections (raise the limit, e.g. ulimit -n 65536)`,
     );
+  const server = app.server;
   // the server's own count is the backstop: beyond it a connection is closed as it is accepted
-  app.server.maxConnections = cap + newcomerRoom(cap);
+  server.maxConnections = connectionBackstop(cap);
+  const room = newcomerRoom(cap);
   app.decorate('connectionCap', cap);
   // counted here rather than asked of the server, which answers only through a callback
   app.decorate('openConnections', 0);
   // connections with no request in flight, the longest idle first (a Map keeps the order of setting)
   const idle = new Map<Socket, number>();
   app.decorate('giveWay', [] as GiveWay[]);
-  app.giveWay.push((now) => {
-    for (const [socket, since] of idle) {
-      if (now - since < giveWayAfterMs) return null;
-      idle.delete(socket);
-      socket.destroySoon();
-      return socket;
-    }
-    return null;
+  app.giveWay.push({
+    may(now) {
+      for (const since of idle.values()) return now - since >= giveWayAfterMs;
+      return false;
+    },
+    take(now) {
+      for (const [socket, since] of idle) {
+        if (now - since < giveWayAfterMs) return null;
+        idle.delete(socket);
+        socket.destroySoon();
+        return socket;
+      }
+      return null;
+    },
   });
   // those closing in the place of a new connection, no longer counted against the cap
   const leaving = new WeakSet<Socket>();
   let givingWay = 0;
   const makeRoom = (now: number): boolean => {
     for (const source of app.giveWay) {
-      const socket = source(now);
+      const socket = source.take(now);
       if (socket === null) continue;
       leaving.add(socket);
       givingWay++;
@@ -108,29 +160,72 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
     }
     return false;
   };
-  app.server.on('connection', (socket: Socket) => {
+  const mayGiveWay = (now: number) => app.giveWay.some((source) => source.may(now));
+  // taken beyond the cap, their first request still to show what they are, the longest waiting first
+  const newcomers = new Map<Socket, number>();
+  // one listener for every socket rather than a closure each: a flood opens thousands a second
+  function closed(this: Socket) {
+    app.openConnections--;
+    idle.delete(this);
+    newcomers.delete(this);
+    if (leaving.has(this)) givingWay--;
+  }
+  server.on('connection', (socket: Socket) => {
     app.openConnections++;
-    socket.once('close', () => {
-      app.openConnections--;
-      idle.delete(socket);
-      if (leaving.has(socket)) givingWay--;
-    });
+    socket.once('close', closed);
     const now = Date.now();
-    if (app.openConnections - givingWay > cap && !makeRoom(now)) {
-      socket.destroy();
-      return;
+    if (app.openConnections - givingWay > cap) {
+      if (!mayGiveWay(now)) {
+        socket.destroy();
+        return;
+      }
+      if (newcomers.size >= room)
+        for (const waiting of newcomers.keys()) {
+          newcomers.delete(waiting);
+          waiting.destroy();
+          break;
+        }
+      newcomers.set(socket, now);
     }
     idle.set(socket, now);
   });
-  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+  // Fastify's own listener is called from here, so that a newcomer's request can be turned away
+  // before the app sets anything up for it
+  const appListeners = server.listeners('request') as RequestListener[];
+  server.removeAllListeners('request');
+  const serve = (request: IncomingMessage, response: ServerResponse) => {
+    for (const listener of appListeners) listener.call(server, request, response);
+  };
+  function answered(this: ServerResponse) {
+    // the response lets go of its socket as it finishes; the request keeps it
+    const socket = this.req.socket;
+    if (!socket.destroyed && !leaving.has(socket)) idle.set(socket, Date.now());
+  }
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
     idle.delete(socket);
-    response.once('close', () => {
-      if (!socket.destroyed && !leaving.has(socket)) idle.set(socket, Date.now());
-    });
+    response.once('close', answered);
+    if (!newcomers.delete(socket)) return serve(request, response);
+    // decided at once rather than a turn of the loop later: until it closes it holds a place in the
+    // room beyond the cap, which a burst of a flood's reconnections taken together would fill
+    if (bodyToCome(request) && socket.bytesRead <= headerBytes(request)) return socket.destroy();
+    makeRoom(Date.now());
+    serve(request, response);
+  });
+  // the backstop's refusals, told once a second with the cuts (a burst beyond the room refuses
+  // visitors as well)
+  let dropped = 0;
+  let droppedToldAt = 0;
+  server.on('drop', () => {
+    dropped++;
+    const now = Date.now();
+    if (now - droppedToldAt < tellEveryMs) return;
+    app.log.warn({ dropped, open: app.openConnections }, 'connections refused beyond the room past the cap');
+    dropped = 0;
+    droppedToldAt = now;
   });
   let lastTold = 0;
-  app.server.on('error', (error: NodeJS.ErrnoException) => {
+  server.on('error', (error: NodeJS.ErrnoException) => {
     // told at most once a second: a full table of descriptors fails every accept
     if (Date.now() - lastTold < 1000) return;
     lastTold = Date.now();
@@ -191,6 +286,8 @@ interface Watched {
   at: number;
   /** This request's window: the setting's, stretched by up to half again at random. */
   windowMs: number;
+  /** How long it may stay below the floor near the connection cap, waiting to give way. */
+  crowdedMs: number;
   /** Bytes a millisecond over the window so far, as last looked at. */
   rate: number;
   /** Whether it is an upload's body (multipart). */
@@ -224,6 +321,8 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
   const { minBytesPerSecond, windowMs } = settings.slowBody;
   if (minBytesPerSecond <= 0) return;
   const floor = minBytesPerSecond / 1000;
+  // spread over half to four fifths of it, so that the flood's cuts and returns come a few at a time
+  const crowdedWait = Math.min(settings.timeouts.requestMs, 6 * windowMs);
   const watched = new Map<FastifyRequest, Watched>();
   let cutThisTick = 0;
   let gaveWayThisTick = 0;
@@ -272,19 +371,23 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
   let slowest: Watched[] = [];
   let sorted = true;
   let nextSlowest = 0;
-  app.giveWay.unshift(() => {
-    if (!sorted) {
-      slowest.sort((x, y) => x.rate - y.rate);
-      sorted = true;
-    }
-    while (nextSlowest < slowest.length) {
-      const entry = slowest[nextSlowest++];
-      if (watched.get(entry.request) !== entry) continue;
-      gaveWayThisTick++;
-      cut(entry, true);
-      return entry.socket;
-    }
-    return null;
+  app.giveWay.unshift({
+    // those measured may have ended since: the rare newcomer let in for none then closes nothing
+    may: () => nextSlowest < slowest.length,
+    take() {
+      if (!sorted) {
+        slowest.sort((x, y) => x.rate - y.rate);
+        sorted = true;
+      }
+      while (nextSlowest < slowest.length) {
+        const entry = slowest[nextSlowest++];
+        if (watched.get(entry.request) !== entry) continue;
+        gaveWayThisTick++;
+        cut(entry, true);
+        return entry.socket;
+      }
+      return null;
+    },
   });
   const checker = setInterval(
     () => {
@@ -292,7 +395,8 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
       // Near the cap a body past its window below the floor waits to give way to a new connection
       // rather than being cut: the room it would leave is taken again at once by the flood that fills
       // the cap, each one cut coming back as a new connection to take in. An upload is cut all the
-      // same, for the share of the uploads in flight it holds.
+      // same, for the share of the uploads in flight it holds; and the wait ends before the request
+      // timeout, which would end a flood's connections opened together all in the same second.
       const crowded = app.openConnections >= crowdedShare * app.connectionCap;
       const below: Watched[] = [];
       for (const entry of watched.values()) {
@@ -305,7 +409,7 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
             entry.bytes = bytesRead;
             entry.at = now;
           }
-        } else if (elapsed >= entry.windowMs && !(crowded && !entry.upload)) {
+        } else if (elapsed >= entry.windowMs && !(crowded && !entry.upload && elapsed < entry.crowdedMs)) {
           cutThisTick++;
           cut(entry);
         } else if (elapsed >= giveWayAfterMs) below.push(entry);
@@ -344,6 +448,7 @@ export function cutSlowBodies(app: FastifyInstance, settings: ServerSettings): v
         bytes: socket.bytesRead,
         at: Date.now(),
         windowMs: window,
+        crowdedMs: crowdedWait * (0.5 + Math.random() * 0.3),
         rate: 0,
         upload: raw.headers['content-type']?.startsWith('multipart/') === true,
         givesWay: false,
