@@ -426,10 +426,17 @@ describe('running an action', () => {
   it('opens the contact: marks the card busy, reports the goal and goes to the chat', async () => {
     await openOrder({ order: testOrder(), responses: [testResponse(), testResponse({ id: 302 })] });
     let release = () => {};
+    let chatAsked = false;
     server.use(
       http.post('/api/responses/301/open-contact', async () => {
         await new Promise<void>((resolve) => (release = resolve));
         return HttpResponse.json({ chat_id: 55 });
+      }),
+      // the chat screen the step leads to asks for its chat: answered here, so that the request does
+      // not outlive this test
+      http.get('/api/chats/55', () => {
+        chatAsked = true;
+        return HttpResponse.json({ detail: 'Чат не найден' }, { status: 404 });
       }),
     );
     const [first, second] = screen.getAllByRole('article');
@@ -439,6 +446,7 @@ describe('running an action', () => {
     expect(within(second).getByRole('button', { name: 'Открыть контакт' })).toBeEnabled();
     release();
     await waitFor(() => expect(window.location.pathname).toBe('/chats/55'));
+    await waitFor(() => expect(chatAsked).toBe(true));
     expect(trackGoal).toHaveBeenCalledTimes(1);
     expect(trackGoal).toHaveBeenCalledWith('contact_opened');
   });
