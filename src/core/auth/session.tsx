@@ -128,7 +128,7 @@ export function AuthProvider({
     starting = null;
     if (drawnWith) forgetOnChange(drawnWith.me?.phone ?? null);
     else void take(early?.answer ?? askWhoIsSignedIn());
-  }, [take]);
+  }, [take, drawnWith]);
 
   const value = useMemo(
     () => ({ user, loading, refresh, setUser: replaceUser, logout, unreachable }),
