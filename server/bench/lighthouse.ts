@@ -3,7 +3,8 @@
 // `npm start` runs it (the built client, a fresh data folder with the demo data) on a free loopback
 // port. The browser is the system's Chromium (CHROME_PATH, else the one e2e/ finds); Lighthouse's
 // default mobile settings (simulated slow 4G and a slowed CPU). Each page is measured LIGHTHOUSE_RUNS
-// times (3) and the median run by score is printed; LIGHTHOUSE_REPORTS=folder keeps the whole reports.
+// times (3) and the median run by score is printed; LIGHTHOUSE_REPORTS=folder keeps the whole reports
+// and each run's trace and network log.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
