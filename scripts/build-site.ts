@@ -16,7 +16,8 @@ import {
 } from '../pages/offline';
 import { shellHtml } from '../pages/shell';
 import { compressText, writeCompressedCopies } from './build-compressed';
-import { lowPriority } from './build-tags';
+import { earlyScript } from './build-early';
+import { lowPriority, withoutFontPreloads } from './build-tags';
 import { writeSiteImages } from './build-site-images';
 import { writePageHashes } from './build-site-csp';
 import { writeStaticFiles } from './build-site-pages';
@@ -119,7 +120,13 @@ async function main(): Promise<void> {
   ].map((match) => match[0]);
   const tags = tagList.join('\n');
   if (!tags.includes('type="module"')) throw new Error('dist/index.html carries no application script.');
-  await writeFile(path.join(dist, 'index.html'), shellHtml(ctx, { tags }));
+  // first of the shell's tags: a script after a stylesheet would wait for that stylesheet; the logo of every
+  // screen's header is asked for with the page, not once the code has drawn the header
+  const logo = '<link rel="preload" as="image" href="/brand/logo.png">';
+  await writeFile(
+    path.join(dist, 'index.html'),
+    shellHtml(ctx, { tags: `${earlyScript(manifest)}\n${logo}\n${withoutFontPreloads(tags)}` }),
+  );
 
   // the page for "/" in a browser: the same shell with the landing drawn in, and its files asked for at once
   const landingTags = [

@@ -3,7 +3,8 @@
 // `npm start` runs it (the built client, a fresh data folder with the demo data) on a free loopback
 // port. The browser is the system's Chromium (CHROME_PATH, else the one e2e/ finds); Lighthouse's
 // default mobile settings (simulated slow 4G and a slowed CPU). Each page is measured LIGHTHOUSE_RUNS
-// times (3) and the median run by score is printed; LIGHTHOUSE_REPORTS=folder keeps the whole reports.
+// times (3) and the median run by score is printed; LIGHTHOUSE_REPORTS=folder keeps the whole reports
+// and each run's trace and network log.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -79,9 +80,15 @@ async function measure(url: string, port: number, cookie: string | null): Promis
     ...(cookie ? { extraHeaders: { Cookie: cookie } } : {}),
   });
   if (!result) throw new Error(`Lighthouse gave nothing for ${url}`);
-  const { lhr } = result;
-  if (reports)
-    writeFileSync(path.join(reports, `${url.replace(/\W+/g, '_')}-${Date.now()}.json`), JSON.stringify(lhr));
+  const { lhr, artifacts } = result;
+  if (reports) {
+    const name = path.join(reports, `${url.replace(/\W+/g, '_')}-${Date.now()}`);
+    writeFileSync(`${name}.json`, JSON.stringify(lhr));
+    // what the simulation is made from: the trace (it names the element of each LCP candidate and what ran
+    // on the main thread) and the network log, to replay it request by request
+    const { Trace, DevtoolsLog, GatherContext, URL } = artifacts;
+    writeFileSync(`${name}.artifacts.json`, JSON.stringify({ Trace, DevtoolsLog, GatherContext, URL }));
+  }
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
   const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   return {

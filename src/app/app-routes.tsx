@@ -3,6 +3,7 @@ import { matchPath, Navigate, Route, Routes, useLocation, useNavigate } from 're
 import { AdminScreen } from '../admin';
 import { ChatScreen, ChatsScreen, useUnreadPoller } from '../chat';
 import {
+  askFeedEarly,
   BalanceScreen,
   ContractorProfileEditor,
   FeedOrderScreen,
@@ -11,7 +12,6 @@ import {
   MyResponsesScreen,
 } from '../contractor';
 import { MyOrdersScreen, NewOrderWizard, OrderScreen } from '../customer';
-import { ordersApi } from '../core/api';
 import { initPush } from '../push';
 import { AppHome, LandingPage } from '../site';
 import { LoginRoute, RequireAuth } from '../core/auth/require-auth';
@@ -30,7 +30,7 @@ interface RouteEntry {
   guarded: boolean;
   unread: boolean;
   /** The screen's first data, asked for as the app starts on its path (beside its code). */
-  early?: () => void;
+  early?: () => Promise<void>;
 }
 
 /** The route table: every path, its screen, whether it needs sign-in and whether it shows the unread badge. */
@@ -42,7 +42,7 @@ export const routeTable: RouteEntry[] = [
   { path: '/masters/:id', screen: MasterProfileScreen, guarded: false, unread: false },
   { path: '/orders', screen: MyOrdersScreen, guarded: true, unread: true },
   { path: '/orders/:id', screen: OrderScreen, guarded: true, unread: true },
-  { path: '/feed', screen: FeedScreen, guarded: true, unread: true, early: () => ordersApi.feedEarly() },
+  { path: '/feed', screen: FeedScreen, guarded: true, unread: true, early: askFeedEarly },
   { path: '/feed/:id', screen: FeedOrderScreen, guarded: true, unread: true },
   { path: '/my-responses', screen: MyResponsesScreen, guarded: true, unread: true },
   { path: '/chats', screen: ChatsScreen, guarded: true, unread: true },
@@ -54,12 +54,16 @@ export const routeTable: RouteEntry[] = [
 
 /**
  * Starts fetching the code of the screen at `pathname` (and its first data, where it says so), so that it
- * arrives beside the answer to "who is signed in" instead of after it.
+ * arrives beside the answer to "who is signed in" instead of after it. Settles when both are here (or
+ * failed: the screen then asks by itself).
  */
-export function preloadScreen(pathname: string): void {
+export function preloadScreen(pathname: string): Promise<void> {
   const entry = routeTable.find((item) => matchPath(item.path, pathname));
-  if (entry && 'preload' in entry.screen) entry.screen.preload().catch(() => undefined);
-  entry?.early?.();
+  const code = entry && 'preload' in entry.screen ? entry.screen.preload() : null;
+  return Promise.all([code, entry?.early?.()]).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 export function AppRoutes() {

@@ -12,10 +12,11 @@ import type {
   Purchase,
   Review,
 } from '../core/records';
+import { feedKey } from './feed-early';
 
 export const contractorKeys = {
   myResponses: ['responses', 'mine'] as DataKey,
-  feed: (filters: FeedFilters): DataKey => ['orders', 'feed', JSON.stringify(filters)],
+  feed: feedKey,
   feedOrder: (id: number): DataKey => ['orders', 'feed', id],
   publicProfile: (id: number): DataKey => ['contractors', id],
   reviews: (id: number): DataKey => ['reviews', 'contractor', id],

@@ -9,6 +9,7 @@ export const ContractorProfileEditor = lazyScreen(() =>
 export const MasterProfileScreen = lazyScreen(() =>
   import('./master-profile-screen').then((m) => m.MasterProfileScreen),
 );
+export { askFeedEarly } from './feed-early';
 export const FeedScreen = lazyScreen(() => import('./feed-screen').then((m) => m.FeedScreen));
 export const FeedOrderScreen = lazyScreen(() => import('./feed-order-screen').then((m) => m.FeedOrderScreen));
 export const MyResponsesScreen = lazyScreen(() =>

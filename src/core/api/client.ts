@@ -27,6 +27,8 @@ export function getAuthToken(): string | null {
 }
 
 export function setAuthToken(token?: string | null): void {
+  // what the shell page asked for was asked as the person before
+  dropEarlyAnswers();
   try {
     if (token) localStorage.setItem(tokenKey, token);
     else localStorage.removeItem(tokenKey);
@@ -97,6 +99,30 @@ export async function requestPage<T>(path: string): Promise<Page<T>> {
   return { items: Array.isArray(body) ? body : [], next: nextPagePath(headers?.get('Link') ?? null) };
 }
 
+/**
+ * Answers that the shell page's first script asked for before the application's code arrived
+ * (scripts/build-early.ts), each taken by the first GET of its path while it is this fresh.
+ */
+const earlyAnswerMs = 10_000;
+interface EarlyAnswers {
+  at: number;
+  answers: Record<string, Promise<Response> | undefined>;
+}
+const earlyHolder = globalThis as { zolvikEarly?: EarlyAnswers };
+
+function takeEarlyAnswer(path: string, options: RequestOptions): Promise<Response> | null {
+  const early = earlyHolder.zolvikEarly;
+  if (!early || (options.method ?? 'GET') !== 'GET' || options.headers) return null;
+  const answer = early.answers[path];
+  if (!answer) return null;
+  delete early.answers[path];
+  return Date.now() - early.at < earlyAnswerMs ? answer : null;
+}
+
+export function dropEarlyAnswers(): void {
+  delete earlyHolder.zolvikEarly;
+}
+
 async function exchange<T>(
   path: string,
   options: RequestOptions,
@@ -109,11 +135,10 @@ async function exchange<T>(
   if (token) headers['Authorization'] = `Bearer ${token}`;
   Object.assign(headers, options.headers);
 
-  const response = await fetch(apiBase + path, {
-    ...options,
-    headers,
-    credentials: 'include',
-  });
+  const ask = () => fetch(apiBase + path, { ...options, headers, credentials: 'include' });
+  const early = isNativeApp ? null : takeEarlyAnswer(path, options);
+  // an early request that never reached the service is made again, as if there had been none
+  const response = await (early ? early.catch(ask) : ask());
   if (response.status === 204) return { body: undefined as T, headers: response.headers };
 
   let body: unknown;

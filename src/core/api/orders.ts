@@ -91,11 +91,12 @@ export const ordersApi = {
       return early.answer.catch(ask);
     return ask();
   },
-  /** Asks for the unfiltered feed now, for the feed screen's first read. */
-  feedEarly(): void {
+  /** Asks for the unfiltered feed now, for the feed screen's first read, and gives that answer. */
+  feedEarly(): Promise<FeedOrder[]> {
     const answer = api.get<FeedOrder[]>(feedPath({}));
     answer.catch(() => undefined);
     earlyFeed = { at: Date.now(), answer };
+    return answer;
   },
   feedOrder: (id: number) => api.get<FeedOrderDetail>(`/orders/feed/${id}`),
   deleteDraft: (id: number, token?: string | null) =>

@@ -7,7 +7,7 @@ import { authApi } from '../api/auth';
 import { server } from '../testing/server';
 import { expectConsoleError } from '../testing/setup';
 import { renderApp, testUser } from '../testing/render';
-import { AuthProvider, useAuth } from './session';
+import { askSessionEarly, AuthProvider, useAuth } from './session';
 
 function Probe() {
   const { user, loading, logout } = useAuth();
@@ -29,6 +29,48 @@ describe('AuthProvider', () => {
     );
     expect(screen.getByText('loading')).toBeInTheDocument();
     expect(await screen.findByText('user:Олег')).toBeInTheDocument();
+  });
+
+  it('draws its first frame with the answer asked for before it, and asks no second time', async () => {
+    let asked = 0;
+    server.use(
+      http.get('/api/auth/me', () => {
+        asked += 1;
+        return HttpResponse.json(testUser({ name: 'Олег' }));
+      }),
+    );
+    await askSessionEarly();
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    expect(screen.getByText('user:Олег')).toBeInTheDocument();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(asked).toBe(1);
+  });
+
+  it('takes an answer asked for before it that is still on its way, instead of asking again', async () => {
+    let asked = 0;
+    let answer: () => void = () => undefined;
+    server.use(
+      http.get('/api/auth/me', async () => {
+        asked += 1;
+        await new Promise<void>((resolve) => (answer = resolve));
+        return HttpResponse.json(testUser({ name: 'Олег' }));
+      }),
+    );
+    void askSessionEarly();
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    expect(screen.getByText('loading')).toBeInTheDocument();
+    await waitFor(() => expect(asked).toBe(1));
+    answer();
+    expect(await screen.findByText('user:Олег')).toBeInTheDocument();
+    expect(asked).toBe(1);
   });
 
   it('treats 401 as a guest without logging', async () => {

@@ -40,6 +40,37 @@ function withinLimit(work: Promise<void>, ms: number): Promise<void> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+interface SessionAnswer {
+  me: User | null;
+  /** No answer came (no network, the service down): who is signed in is unknown. */
+  unanswered: boolean;
+}
+
+async function askWhoIsSignedIn(): Promise<SessionAnswer> {
+  try {
+    return { me: await authApi.me(), unanswered: false };
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 401) return { me: null, unanswered: false };
+    console.error('Не удалось узнать, кто вошёл', error);
+    return { me: null, unanswered: !(error instanceof ApiError) || error.status >= 500 };
+  }
+}
+
+/** The answer asked for before the application was drawn, taken by the provider that mounts first. */
+let starting: { answer: Promise<SessionAnswer>; settled: SessionAnswer | null } | null = null;
+
+/**
+ * Asks who is signed in before the application is drawn: once the answer is here, the first frame already
+ * shows the screen that depends on it, instead of the frame first and the screen a few frames later.
+ */
+export function askSessionEarly(): Promise<void> {
+  const early = { answer: askWhoIsSignedIn(), settled: null as SessionAnswer | null };
+  starting = early;
+  return early.answer.then((answer) => {
+    early.settled = answer;
+  });
+}
+
 export function AuthProvider({
   children,
   beforeSignOut,
@@ -48,9 +79,11 @@ export function AuthProvider({
   /** Runs first on sign-out, while the session is still valid; the application gives the push tear-down. */
   beforeSignOut?: () => Promise<void>;
 }) {
-  const [user, setUser] = useState<User | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [unreachable, setUnreachable] = useState(false);
+  // an answer asked for before the first frame and already here is that frame's
+  const [drawnWith] = useState(() => starting?.settled ?? null);
+  const [user, setUser] = useState<User | null>(drawnWith?.me ?? null);
+  const [loading, setLoading] = useState(drawnWith === null);
+  const [unreachable, setUnreachable] = useState(drawnWith?.unanswered ?? false);
   const started = useRef(false);
   const before = useRef(beforeSignOut);
   before.current = beforeSignOut;
@@ -63,17 +96,8 @@ export function AuthProvider({
     heldFor.current = phone;
   };
 
-  const refresh = useCallback(async () => {
-    let me: User | null = null;
-    let unanswered = false;
-    try {
-      me = await authApi.me();
-    } catch (error) {
-      if (!(error instanceof ApiError && error.status === 401)) {
-        unanswered = !(error instanceof ApiError) || error.status >= 500;
-        console.error('Не удалось узнать, кто вошёл', error);
-      }
-    }
+  const take = useCallback(async (asked: Promise<SessionAnswer>) => {
+    const { me, unanswered } = await asked;
     forgetOnChange(me?.phone ?? null);
     // as a transition: a screen whose code is still on its way is shown when it arrives, instead of
     // behind a fallback that React would then hold for its minimum time
@@ -83,6 +107,7 @@ export function AuthProvider({
       setLoading(false);
     });
   }, []);
+  const refresh = useCallback(() => take(askWhoIsSignedIn()), [take]);
 
   const replaceUser = useCallback((next: User | null) => {
     forgetOnChange(next?.phone ?? null);
@@ -99,8 +124,11 @@ export function AuthProvider({
     // the provider asks once per page load, also under React's double effects in development
     if (started.current) return;
     started.current = true;
-    void refresh();
-  }, [refresh]);
+    const early = starting;
+    starting = null;
+    if (drawnWith) forgetOnChange(drawnWith.me?.phone ?? null);
+    else void take(early?.answer ?? askWhoIsSignedIn());
+  }, [take, drawnWith]);
 
   const value = useMemo(
     () => ({ user, loading, refresh, setUser: replaceUser, logout, unreachable }),
