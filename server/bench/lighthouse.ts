@@ -5,15 +5,15 @@
 // default mobile settings (simulated slow 4G and a slowed CPU). Each page is measured LIGHTHOUSE_RUNS
 // times (3) and the median run by score is printed; LIGHTHOUSE_REPORTS=folder keeps the whole reports
 // and each run's trace and network log.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../../e2e/browser';
 import { freePort } from '../testing/free-port';
+import { waitForAddress } from './service';
 
 /** The demo contractor of Rostov (handyman and utilities), whose feed is measured. */
 const contractorPhone = '+79000000021';
@@ -30,21 +30,6 @@ const only = process.env.LIGHTHOUSE_PAGES?.split(',');
 const pages = only ? allPages.filter((page) => only.includes(page.path)) : allPages;
 
 const goals = { score: 0.95, lcpMs: 2500 };
-
-function started(child: ChildProcess): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the service did not start within 180 s')), 180_000);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service stopped at its start (${code})`));
-    });
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (!line.startsWith('Зольвик:')) return;
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
 
 /** Signs the demo contractor in as a browser does (dev mode tells the code) and gives his cookie. */
 async function contractorCookie(address: string): Promise<string> {
@@ -125,7 +110,7 @@ const service = spawn('npm', ['start'], {
 const stopped = new Promise<void>((resolve) => service.once('exit', () => resolve()));
 let chrome: chromeLauncher.LaunchedChrome | undefined;
 try {
-  await started(service);
+  await waitForAddress(service, 180);
   const cookie = await contractorCookie(address);
   chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH ?? findChromium(),

@@ -38,9 +38,13 @@ export function ensureBuilt(): void {
   if (build.status !== 0) throw new Error('the client could not be built for the landing page');
 }
 
-function waitForAddress(child: ChildProcess): Promise<void> {
+/** Resolves at the service's start line; rejects when it stops first or does not start in time. */
+export function waitForAddress(child: ChildProcess, withinS = 120): Promise<void> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the service did not start within 120 s')), 120_000);
+    const timer = setTimeout(
+      () => reject(new Error(`the service did not start within ${withinS} s`)),
+      withinS * 1000,
+    );
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`the service stopped at its start (${code})`));
