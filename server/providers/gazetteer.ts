@@ -238,3 +238,20 @@ export const gazetteerCities: GazetteerCity[] = siteCities.map((city) => {
 export const gazetteerTowns: GazetteerCity[] = Object.entries(townPoints)
   .filter(([name]) => !gazetteerCities.some((city) => city.name === name))
   .map(([name, [point, region]]) => ({ name, region, point, districts: {} }));
+
+/**
+ * District names that are plain words too ("Центр", "Северный"), found in many cities: the name alone
+ * neither tells the city nor, written in lower case, is a place at all.
+ */
+export const genericDistrictNames = [
+  'Центр',
+  'Центральный',
+  'Северный',
+  'Южный',
+  'Западный',
+  'Восточный',
+  'Приморский',
+  'Октябрьский',
+  'Майский',
+  'Солнечный',
+];

@@ -3,7 +3,13 @@
 // (address-geocoder.ts) adds the address's own point and the street at a position, the gazetteer behind it.
 import { normaliseText } from '../../contract/text';
 import { distanceKm, roundKm } from '../../contract/distance';
-import { type GazetteerCity, type Point, gazetteerCities, gazetteerTowns } from './gazetteer';
+import {
+  type GazetteerCity,
+  type Point,
+  gazetteerCities,
+  gazetteerTowns,
+  genericDistrictNames,
+} from './gazetteer';
 
 export interface Place {
   city: string;
@@ -109,18 +115,7 @@ function place(city: GazetteerCity, district: string | null): Place {
   };
 }
 
-const genericDistricts = new Set([
-  'Центр',
-  'Центральный',
-  'Северный',
-  'Южный',
-  'Западный',
-  'Восточный',
-  'Приморский',
-  'Октябрьский',
-  'Майский',
-  'Солнечный',
-]);
+const genericDistricts = new Set(genericDistrictNames);
 
 /** Districts whose name belongs to one city only, so that the name alone tells the city. */
 const telling = (() => {

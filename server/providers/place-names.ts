@@ -1,7 +1,7 @@
 // Where a text names a place of the gazetteer: each name read whole, in any case, with its hyphens or
 // without ("в Ростове-на-Дону", "ростов на дону", "из Каменска-Шахтинского", "в Горячем Ключе"), so that
 // the words of a place never count as words of the work ("ключ", "шахта") or as two ends of a route.
-import { gazetteerCities, gazetteerTowns } from './gazetteer';
+import { gazetteerCities, gazetteerTowns, genericDistrictNames } from './gazetteer';
 import { normalise } from './russian';
 
 /** Endings of nouns and adjectives in every case: "Ростов", "Ростове", "Шахтинского", "Горячем". */
@@ -39,16 +39,7 @@ const localNames = [
 /** Districts whose name is also an ordinary word: a place only written with a capital, or before "район". */
 const ordinary = new Set(
   [
-    'Центр',
-    'Центральный',
-    'Северный',
-    'Южный',
-    'Западный',
-    'Восточный',
-    'Приморский',
-    'Октябрьский',
-    'Майский',
-    'Солнечный',
+    ...genericDistrictNames,
     'Юность',
     'Советский',
     'Ленинский',
