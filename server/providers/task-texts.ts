@@ -2,6 +2,55 @@
 // good dispatcher reads from each: the section, the kind of work, the details, and the questions that may
 // still be asked. `asks` lists the questions allowed for the text; any other question is a fault.
 import type { StructuredValue, TimingKey } from '../../contract/records';
+import {
+  hang,
+  furniture,
+  doors,
+  cosmetic,
+  floors,
+  locks,
+  small,
+  fences,
+  sheds,
+  roof,
+  concrete,
+  septic,
+  welding,
+  foundation,
+  demolition,
+  taps,
+  pipes,
+  leaks,
+  sockets,
+  wiring,
+  heating,
+  water,
+  air,
+  flatMove,
+  officeMove,
+  loaders,
+  delivery,
+  rubbish,
+  tow,
+  heavy,
+  intercity,
+  washer,
+  fridge,
+  dishwasher,
+  stove,
+  heater,
+  tv,
+  gadgets,
+  hookup,
+  engine,
+  carElectric,
+  suspension,
+  brakes,
+  tyres,
+  body,
+  service,
+  glass,
+} from './task-text-kinds';
 
 export interface TaskTextRow {
   text: string;
@@ -22,59 +71,6 @@ const row = (
   asks: string,
   extra: Omit<TaskTextRow, 'text' | 'section' | 'kind' | 'asks'> = {},
 ): TaskTextRow => ({ text, section, kind, asks, ...extra });
-
-const hang = 'Повесить и установить';
-const furniture = 'Сборка и ремонт мебели';
-const doors = 'Установка и ремонт дверей';
-const cosmetic = 'Косметический ремонт';
-const floors = 'Полы: плитка, ламинат, линолеум';
-const locks = 'Замки и фурнитура';
-const small = 'Прочие мелкие работы';
-
-const fences = 'Заборы и ворота';
-const sheds = 'Навесы, беседки, террасы';
-const roof = 'Кровля и водостоки';
-const concrete = 'Бетон: отмостка, дорожки, площадки';
-const septic = 'Септики, скважины, канализация';
-const welding = 'Сварочные работы';
-const foundation = 'Фундамент и каркас';
-const demolition = 'Демонтаж и вывоз мусора';
-
-const taps = 'Смесители, раковины, унитазы';
-const pipes = 'Трубы и разводка воды';
-const leaks = 'Засоры и протечки';
-const sockets = 'Розетки, выключатели, свет';
-const wiring = 'Электрощит и проводка';
-const heating = 'Отопление: котлы, радиаторы, тёплый пол';
-const water = 'Водоснабжение: насосы, бойлеры, фильтры';
-const air = 'Кондиционеры и вентиляция';
-
-const flatMove = 'Квартирный переезд';
-const officeMove = 'Офисный переезд';
-const loaders = 'Грузчики без транспорта';
-const delivery = 'Доставка стройматериалов';
-const rubbish = 'Вывоз мусора и хлама';
-const tow = 'Эвакуатор';
-const heavy = 'Крупногабаритные и тяжёлые вещи';
-const intercity = 'Междугородние перевозки';
-
-const washer = 'Стиральные и сушильные машины';
-const fridge = 'Холодильники и морозильники';
-const dishwasher = 'Посудомоечные машины';
-const stove = 'Плиты, духовки, варочные панели';
-const heater = 'Водонагреватели и бойлеры';
-const tv = 'Телевизоры и электроника';
-const gadgets = 'Мелкая бытовая техника';
-const hookup = 'Подключение и установка техники';
-
-const engine = 'Двигатель и диагностика';
-const carElectric = 'Автоэлектрика';
-const suspension = 'Подвеска и рулевое';
-const brakes = 'Тормозная система';
-const tyres = 'Шиномонтаж и колёса';
-const body = 'Кузовной ремонт и покраска';
-const service = 'ТО, масло, расходники';
-const glass = 'Автостёкла и оптика';
 
 export const taskTexts: TaskTextRow[] = [
   // handyman
