@@ -77,23 +77,42 @@ describe('what the jobs keep, to the minute', () => {
       },
       kept: async (id: number) => (await t.app.repos.orders.byId(id)) !== undefined,
     },
-    {
-      rule: 'a sent notification is kept 7 days',
-      keepDays: 7,
+    ...[
+      {
+        rule: 'a sent notification is kept 7 days',
+        keepDays: 7,
+        notice: {
+          channel: 'push',
+          target: 'phone-token',
+          payload: { title: 'Новый отклик', text: 'На заказ откликнулся мастер', data: {} },
+          status: 'sent',
+          last_error: null,
+        },
+      },
+      {
+        rule: 'a dead notification is kept 30 days, for staff',
+        keepDays: 30,
+        notice: {
+          channel: 'telegram',
+          target: '417093528',
+          payload: { title: 'Новое сообщение', text: 'Мастер написал в чат', data: {} },
+          status: 'dead',
+          last_error: 'Forbidden: bot was blocked by the user',
+        },
+      },
+    ].map(({ notice, ...rule }) => ({
+      ...rule,
       async make() {
         const user = await t.signIn();
         const at = t.timeline.now().toISOString();
         const row = await t.app.db
           .insertInto('outbox')
           .values({
+            ...notice,
             user_id: user.userId,
-            channel: 'push',
-            target: 'phone-token',
-            payload: JSON.stringify({ title: 'Новый отклик', text: 'На заказ откликнулся мастер', data: {} }),
-            status: 'sent',
+            payload: JSON.stringify(notice.payload),
             next_attempt_at: at,
             claimed_until: null,
-            last_error: null,
             created_at: at,
             finished_at: at,
           })
@@ -104,35 +123,7 @@ describe('what the jobs keep, to the minute', () => {
       kept: async (id: number) =>
         (await t.app.db.selectFrom('outbox').select('id').where('id', '=', id).executeTakeFirst()) !==
         undefined,
-    },
-    {
-      rule: 'a dead notification is kept 30 days, for staff',
-      keepDays: 30,
-      async make() {
-        const user = await t.signIn();
-        const at = t.timeline.now().toISOString();
-        const row = await t.app.db
-          .insertInto('outbox')
-          .values({
-            user_id: user.userId,
-            channel: 'telegram',
-            target: '417093528',
-            payload: JSON.stringify({ title: 'Новое сообщение', text: 'Мастер написал в чат', data: {} }),
-            status: 'dead',
-            next_attempt_at: at,
-            claimed_until: null,
-            last_error: 'Forbidden: bot was blocked by the user',
-            created_at: at,
-            finished_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
-      },
-      kept: async (id: number) =>
-        (await t.app.db.selectFrom('outbox').select('id').where('id', '=', id).executeTakeFirst()) !==
-        undefined,
-    },
+    })),
     {
       rule: 'a session is removed once it has expired, 30 days after the sign-in',
       keepDays: 30,
