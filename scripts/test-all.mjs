@@ -15,6 +15,8 @@ chmodSync(work, 0o711);
 chmodSync(temporary, 0o1777);
 let passed = 0;
 let failed = 0;
+// what failed, repeated just above the totals so that the end of a long log says it
+const failures = [];
 
 function run(label, command, args, env = {}) {
   console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
@@ -27,7 +29,50 @@ function run(label, command, args, env = {}) {
 
 function check(label, command, args) {
   if (run(label, command, args)) passed += 1;
-  else failed += 1;
+  else {
+    failed += 1;
+    failures.push(label);
+  }
+}
+
+function firstLines(text, count = 6) {
+  return String(text ?? '')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .slice(0, count)
+    .map((line) => `      ${line.slice(0, 300)}`)
+    .join('\n');
+}
+
+function vitestFailures(report) {
+  for (const file of report.testResults ?? []) {
+    const where = path.relative(process.cwd(), file.name ?? '');
+    const failedTests = (file.assertionResults ?? []).filter((test) => test.status === 'failed');
+    for (const test of failedTests) {
+      failures.push(
+        `${where} › ${test.fullName ?? test.title}\n${firstLines((test.failureMessages ?? []).join('\n'))}`,
+      );
+    }
+    if (failedTests.length === 0 && file.status === 'failed') {
+      failures.push(`${where}\n${firstLines(file.message)}`);
+    }
+  }
+}
+
+function playwrightFailures(suites, titles = []) {
+  for (const suite of suites ?? []) {
+    const inner = suite.title ? [...titles, suite.title] : titles;
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status === 'expected' || test.status === 'skipped') continue;
+        const last = (test.results ?? []).at(-1);
+        failures.push(
+          `${[...inner, spec.title].join(' › ')} (${test.status})\n${firstLines(last?.error?.message)}`,
+        );
+      }
+    }
+    playwrightFailures(suite.suites, inner);
+  }
 }
 
 function countJson(file, ok) {
@@ -50,20 +95,37 @@ const vitestOk = run('unit and service tests', 'npx', [
   '--reporter=json',
   `--outputFile.json=${vitestReport}`,
 ]);
-const counted = countJson(vitestReport, (report) => ({
-  passed: report.numPassedTests,
-  failed: report.numFailedTests + (report.numRuntimeErrorTests ?? 0),
-}));
-if (!counted || (!vitestOk && failed === 0)) failed += 1;
+const failedBefore = failed;
+const counted = countJson(vitestReport, (report) => {
+  vitestFailures(report);
+  return {
+    passed: report.numPassedTests,
+    failed: report.numFailedTests + (report.numRuntimeErrorTests ?? 0),
+  };
+});
+if (!counted || (!vitestOk && failed === failedBefore)) {
+  failed += 1;
+  failures.push('unit and service tests: the run failed outside any test (see its output above)');
+}
 
 const e2eReport = path.join(work, 'e2e.json');
 const e2eOk = run('browser journeys', 'node', ['e2e/run.mjs'], { E2E_JSON_REPORT: e2eReport });
-const e2eCounted = countJson(e2eReport, (report) => ({
-  passed: report.stats?.expected ?? 0,
-  failed: (report.stats?.unexpected ?? 0) + (report.stats?.flaky ?? 0),
-}));
-if (!e2eOk && !e2eCounted) failed += 1;
+const e2eCounted = countJson(e2eReport, (report) => {
+  playwrightFailures(report.suites);
+  return {
+    passed: report.stats?.expected ?? 0,
+    failed: (report.stats?.unexpected ?? 0) + (report.stats?.flaky ?? 0),
+  };
+});
+if (!e2eOk && !e2eCounted) {
+  failed += 1;
+  failures.push('browser journeys: the run failed outside any journey (see its output above)');
+}
 
 rmSync(work, { recursive: true, force: true });
+if (failures.length > 0) {
+  console.log(`\n=== failed (${failures.length}):`);
+  for (const failure of failures) console.log(`  ✗ ${failure}`);
+}
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
