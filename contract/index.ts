@@ -10,3 +10,4 @@ export * from './text';
 export * from './person-name';
 export * from './records';
 export * from './notification-path';
+export * from './app-package';

@@ -1,3 +1,4 @@
+import { androidRequirement, androidVersionFloor } from '../contract/app-package';
 import { formatDateLong } from '../contract/format';
 import { freeUntilMark } from './blocks';
 import type { SiteContext } from './context';
@@ -143,8 +144,8 @@ ${ul([link('/offer/', 'Публичная оферта'), link('/privacy/', 'П�
 /** The package's version line; the page asks for the version record only once a package is deployed. */
 function apkLine(ctx: SiteContext): SafeHtml {
   const { apk } = ctx.facts;
-  if (!apk) return html`<span class="muted">APK, Android 6 и новее</span>`;
-  return html`<span class="muted" data-apk-info>Версия ${apk.version} от ${apk.date} · ${apk.size} · Android 6 и новее</span>`;
+  if (!apk) return html`<span class="muted">APK, ${androidRequirement}</span>`;
+  return html`<span class="muted" data-apk-info>Версия ${apk.version} от ${apk.date} · ${apk.size} · ${androidRequirement}</span>`;
 }
 
 function androidApp(ctx: SiteContext): BuiltPage {
@@ -171,7 +172,7 @@ ${ol([
   'Разрешите установку из этого источника для браузера, которым пользуетесь.',
   'Нажмите «Установить».',
 ])}
-${p('Нужен Android 6 или новее. Файл подписан ключом разработчика, поэтому телефон проверяет, что обновление пришло от того же разработчика.')}
+${p(`Нужен Android ${androidVersionFloor} или новее. Файл подписан ключом разработчика, поэтому телефон проверяет, что обновление пришло от того же разработчика.`)}
 ${h2('Про безопасность')}
 ${ul([
   'Постоянно приложению нужен только доступ в интернет. Местоположение и камеру оно спрашивает, только когда вы нажимаете «Определить моё место» или «Добавить фото», а разрешение на уведомления — один раз после входа; отказ ничего больше не меняет.',

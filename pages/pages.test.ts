@@ -194,7 +194,7 @@ describe('the pre-rendered pages', () => {
       'Большой1504490\u00a0₽30\u00a0₽',
     ]);
     expect(doc('/app/').querySelector('[data-apk-info]')).toBeNull();
-    expect(doc('/app/').querySelector('.actions .muted')?.textContent).toBe('APK, Android 6 и новее');
+    expect(doc('/app/').querySelector('.actions .muted')?.textContent).toBe('APK, Android 7 и новее');
   });
 
   it('leaves the counter out when no counter id is set', () => {

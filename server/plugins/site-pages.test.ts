@@ -106,7 +106,7 @@ describe('the Android page follows the deployed package', () => {
   it('asks for no version record while there is none, and shows the one the deployment drops in', async () => {
     const before = (await page('/app/')).body;
     expect(before).not.toContain('data-apk-info');
-    expect(before).toContain('APK, Android 6 и новее');
+    expect(before).toContain('APK, Android 7 и новее');
     mkdirSync(path.join(t.settings.dataDir, 'download'), { recursive: true });
     writeFileSync(
       path.join(t.settings.dataDir, 'download', 'version.json'),
@@ -114,7 +114,7 @@ describe('the Android page follows the deployed package', () => {
     );
     t.timeline.advance(factsTtlMs);
     expect((await page('/app/')).body).toContain(
-      '<span class="muted" data-apk-info>Версия 1.2.0 от 01.03.2026 · 9,1 МБ · Android 6 и новее</span>',
+      '<span class="muted" data-apk-info>Версия 1.2.0 от 01.03.2026 · 9,1 МБ · Android 7 и новее</span>',
     );
   });
 });

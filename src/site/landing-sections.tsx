@@ -4,6 +4,7 @@ import type { Review } from '../core/records';
 import { Icon } from '../core/ui/icon';
 import { formatRating } from '../core/ui/format';
 import { Stars } from '../core/ui/widgets';
+import { androidRequirement } from '../../contract/app-package';
 import { contractorBenefits, customerBenefits, sampleMasters, type Benefit } from './landing-data';
 
 export function BenefitCards({ items }: { items: Benefit[] }) {
@@ -163,7 +164,7 @@ export function AppSection() {
             Как установить
           </a>
         </div>
-        <p className="muted small">Android 6 и новее. Версия для iPhone готовится.</p>
+        <p className="muted small">{androidRequirement}. Версия для iPhone готовится.</p>
       </div>
     </section>
   );

@@ -97,7 +97,7 @@ describe('staticPageScript and the app version', () => {
     );
     await staticPageScript();
     expect(document.querySelector('[data-apk-info]')?.textContent).toBe(
-      'Версия 1.4.2 от 20.12.2026 · 8,1 МБ · Android 6 и новее',
+      'Версия 1.4.2 от 20.12.2026 · 8,1 МБ · Android 7 и новее',
     );
   });
 
@@ -107,7 +107,7 @@ describe('staticPageScript and the app version', () => {
     server.use(http.get('/download/version.json', () => new HttpResponse(null, { status: 404 })));
     await staticPageScript();
     expect(document.querySelector('[data-apk-info]')?.textContent).toBe(
-      'Версия 1.4.1 от 01.12.2026 · 8,0 МБ · Android 6 и новее',
+      'Версия 1.4.1 от 01.12.2026 · 8,0 МБ · Android 7 и новее',
     );
   });
 

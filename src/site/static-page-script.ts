@@ -1,6 +1,7 @@
 // The small script at the end of every pre-rendered page. Of the application it uses only the date
-// formatter the pages are built with: the pages must stay light, so it is bundled on its own.
+// formatter the pages are built with and the package's Android line: the pages must stay light, so it is bundled on its own.
 
+import { androidRequirement } from '../../contract/app-package';
 import { formatDateLong } from '../core/ui/format';
 
 const draftTextKey = 'zolvik:draft-text';
@@ -48,7 +49,7 @@ async function fillVersion(doc: Document): Promise<void> {
   const record = (await getJson('/download/version.json')) as Partial<VersionRecord> | null;
   if (!record || record.version === undefined || record.date === undefined || record.size === undefined)
     return;
-  line.textContent = `Версия ${record.version} от ${record.date} · ${record.size} · Android 6 и новее`;
+  line.textContent = `Версия ${record.version} от ${record.date} · ${record.size} · ${androidRequirement}`;
 }
 
 async function applyPromo(doc: Document): Promise<void> {
