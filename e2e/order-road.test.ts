@@ -1,7 +1,7 @@
 // The road of one order, told as one story by four people in their own browsers: a visitor who becomes a
 // customer, a contractor, and a staff member. Each step leans on the one before, so they run in order.
 import type { Page } from '@playwright/test';
-import { reviewQuestion } from '../src/core/ui/wording';
+import { reviewQuestion } from '../src/core/ui/name-wording';
 import {
   balanceOnMyResponses,
   createContractorProfile,

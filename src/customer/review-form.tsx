@@ -7,7 +7,7 @@ import { maxReviewPhotos } from './limits';
 import { PhotoRow } from './photo-row';
 import { RatingInput } from './rating';
 import { textLimits } from '../core/text-limits';
-import { reviewQuestion } from '../core/ui/wording';
+import { reviewQuestion } from '../core/ui/name-wording';
 
 export const reviewCriteria: { key: keyof ReviewRatings; label: string }[] = [
   { key: 'quality', label: 'Качество работы' },

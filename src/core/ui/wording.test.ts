@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { reviewQuestion } from './name-wording';
 import { declineName } from './person-name';
 import {
   completedOrdersText,
   nameAudienceText,
   responsesText,
-  reviewQuestion,
   reviewsText,
   unmappedOrdersText,
 } from './wording';
