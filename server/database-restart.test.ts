@@ -3,14 +3,14 @@
 // requests keep coming. Nothing may end: while the database is away every answer is a 503 with a wait
 // and a Russian text, and once it is back the processes serve again by themselves. A worker that dies
 // while the database is away is started again by its primary once the database is back.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { troubleTexts } from './db/unavailable';
-import { freePort } from './testing/free-port';
+import { startMain } from './testing/main-process';
 import { findPostgresBin, type PostgresCluster, startPostgresCluster } from './testing/postgres-cluster';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -18,7 +18,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 interface Instance {
   child: ChildProcess;
   base: string;
-  output: string[];
+  /** Everything the process wrote so far. */
+  output(): string;
   token: string;
 }
 
@@ -43,39 +44,22 @@ let cluster: PostgresCluster;
 let dataDir: string;
 const instances: Instance[] = [];
 
-/** Starts server/main.ts on a free port; a port another test took meanwhile is exchanged for another. */
-async function startInstance(url: string, workers: number, attempt = 1): Promise<Instance> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      PATH: process.env.PATH,
-      TZ: 'Europe/Moscow',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DATABASE_URL: url,
-      DATABASE_POOL_SIZE: '4',
-      WORKERS: String(workers),
-      LOG_LEVEL: 'silent',
-      SHUTDOWN_DRAIN_S: '0',
-      MAX_EVENT_LOOP_DELAY_MS: '0',
-      SEED_SETTINGS: JSON.stringify({
-        sign_in_limits: {
-          value: { codes_per_phone_15min: 3, tries_per_code: 5, codes_per_address_15min: 1_000_000 },
-        },
-      }),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** Starts server/main.ts on the test's cluster and signs a phone in on it. */
+async function startInstance(url: string, workers: number): Promise<Instance> {
+  const running = await startMain({
+    DATA_DIR: dataDir,
+    DATABASE_URL: url,
+    DATABASE_POOL_SIZE: '4',
+    WORKERS: String(workers),
+    SHUTDOWN_DRAIN_S: '0',
+    MAX_EVENT_LOOP_DELAY_MS: '0',
+    SEED_SETTINGS: JSON.stringify({
+      sign_in_limits: {
+        value: { codes_per_phone_15min: 3, tries_per_code: 5, codes_per_address_15min: 1_000_000 },
+      },
+    }),
   });
-  const output: string[] = [];
-  child.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  await expect
-    .poll(() => child.exitCode !== null || output.join('').includes('Зольвик:'), { timeout: 60_000 })
-    .toBe(true);
-  if (child.exitCode !== null) {
-    if (attempt < 3 && output.join('').includes('уже занят')) return startInstance(url, workers, attempt + 1);
-    throw new Error(`the service did not start: ${output.join('')}`);
-  }
+  const { child, port } = running;
   const base = `http://127.0.0.1:${port}`;
   const phone = `+7928${String(1_000_000 + instances.length).padStart(7, '0')}`;
   const asked = await post(base, '/api/auth/request-code', { phone });
@@ -85,7 +69,7 @@ async function startInstance(url: string, workers: number, attempt = 1): Promise
     { phone, code: asked.body.dev_code },
     { 'x-client': 'app' },
   );
-  const instance = { child, base, output, token: verified.body.token as string };
+  const instance = { child, base, output: running.output, token: verified.body.token as string };
   instances.push(instance);
   return instance;
 }
@@ -206,7 +190,7 @@ it.runIf(inject('postgresCluster'))(
         killedAt = Date.now();
         // the database stays away until the replacement has found it absent and is to be tried again
         await expect
-          .poll(() => primary.output.join(''), { timeout: 60_000, interval: 200 })
+          .poll(() => primary.output(), { timeout: 60_000, interval: 200 })
           .toMatch(/не достучался до базы данных; новый запуск через \d+ с/);
       }
       await pause(1500);

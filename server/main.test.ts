@@ -1,63 +1,44 @@
 // The listener as `npm start` runs it: alone or as a cluster of workers on one port (on PostgreSQL in
 // the server-pg project), stopped by a signal after the requests in flight are answered.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort } from './testing/free-port';
+import { type MainProcess, startMain } from './testing/main-process';
 import { productionEnv } from './testing/service-account';
 import { freshTestDatabase } from './testing/test-database';
 
-const started: { child: ChildProcess; dataDir: string; drop(): Promise<void> }[] = [];
+const started: { running: MainProcess; dataDir: string; drop(): Promise<void> }[] = [];
 afterEach(async () => {
-  for (const { child, dataDir, drop } of started.splice(0)) {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGKILL');
-      await exited;
-    }
+  for (const { running, dataDir, drop } of started.splice(0)) {
+    await running.kill();
     await drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
 
-/** Starts server/main.ts and resolves once it prints its address. */
-async function startListener(
-  workers: number,
-  env: Record<string, string> = {},
-): Promise<{ child: ChildProcess; port: number; exited: Promise<number | null>; lines: string[] }> {
-  const port = await freePort();
+/** Starts server/main.ts on a data folder and a database of its own. */
+async function startListener(workers: number, env: Record<string, string> = {}): Promise<MainProcess> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-listener-'));
   const database = await freshTestDatabase();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      PATH: process.env.PATH,
-      TZ: 'Europe/Moscow',
-      PORT: String(port),
+  const drop = async () => database?.drop();
+  try {
+    const running = await startMain({
       DATA_DIR: dataDir,
       WORKERS: String(workers),
-      LOG_LEVEL: 'silent',
       // these tests are about the stop after the drain; the drain has its own test
       SHUTDOWN_DRAIN_S: '0',
       ...(database ? { DATABASE_URL: database.url } : {}),
       ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  started.push({ child, dataDir, drop: async () => database?.drop() });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const lines: string[] = [];
-  await new Promise<void>((resolve, reject) => {
-    exited.then((code) => reject(new Error(`the listener stopped at its start (${code})`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      lines.push(line);
-      if (line.startsWith('Зольвик:') || line.includes('"msg":"Зольвик:')) resolve();
     });
-  });
-  return { child, port, exited, lines };
+    started.push({ running, dataDir, drop });
+    return running;
+  } catch (error) {
+    await drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 /** A request whose body is still being sent: the service holds it open until `finish`. */

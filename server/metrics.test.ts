@@ -1,11 +1,10 @@
 // The figures for Prometheus: what is counted and read, who may read them (a METRICS_TOKEN bearer on
 // the service's port, or METRICS_PORT on loopback), and the sum over the workers of a real cluster.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createServer, request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDelivery } from './delivery';
@@ -13,6 +12,7 @@ import { tickJobs } from './jobs';
 import { readServerSettings } from './settings';
 import { createTestApp, type TestApp } from './testing/helper';
 import { freePort } from './testing/free-port';
+import { type MainProcess, startMain } from './testing/main-process';
 import { freshTestDatabase, testEngine } from './testing/test-database';
 
 const token = 'metrics-0123456789abcdef';
@@ -238,56 +238,37 @@ function get(url: string, headers: Record<string, string> = {}): Promise<{ statu
 }
 
 describe('the listener with METRICS_PORT', () => {
-  const started: { child: ChildProcess; dataDir: string; drop(): Promise<void> }[] = [];
+  const started: { running: MainProcess; dataDir: string; drop(): Promise<void> }[] = [];
   afterEach(async () => {
-    for (const { child, dataDir, drop } of started.splice(0)) {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGKILL');
-        await exited;
-      }
+    for (const { running, dataDir, drop } of started.splice(0)) {
+      await running.kill();
       await drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
 
-  /**
-   * Starts server/main.ts with METRICS_PORT and resolves once it prints its address. A port found free
-   * may be taken by another program's connection before the child listens on it: then the start is
-   * tried again on other ports.
-   */
+  /** Starts server/main.ts with METRICS_PORT and the token, on a data folder and a database of its own. */
   async function startListener(workers: number): Promise<{ port: number; metricsPort: number }> {
-    for (let attempt = 1; ; attempt++) {
-      const [port, metricsPort] = [await freePort(), await freePort()];
-      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-metrics-'));
-      const database = await freshTestDatabase();
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: {
-          PATH: process.env.PATH,
-          TZ: 'Europe/Moscow',
-          PORT: String(port),
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zolvik-metrics-'));
+    const database = await freshTestDatabase();
+    const drop = async () => database?.drop();
+    try {
+      const running = await startMain(
+        {
           DATA_DIR: dataDir,
           WORKERS: String(workers),
-          LOG_LEVEL: 'silent',
-          METRICS_PORT: String(metricsPort),
           METRICS_TOKEN: token,
           MAX_EVENT_LOOP_DELAY_MS: '0',
           ...(database ? { DATABASE_URL: database.url } : {}),
         },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      started.push({ child, dataDir, drop: async () => database?.drop() });
-      let errors = '';
-      child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-      const code = await new Promise<number | null>((resolve) => {
-        child.once('exit', (exitCode) => resolve(exitCode));
-        createInterface({ input: child.stdout! }).on('line', (line) => {
-          if (line.startsWith('Зольвик:')) resolve(null);
-        });
-      });
-      if (code === null) return { port, metricsPort };
-      if (!errors.includes('уже занят') || attempt === 3)
-        throw new Error(`the listener stopped at its start (${code}): ${errors}`);
+        { ports: ['METRICS_PORT'] },
+      );
+      started.push({ running, dataDir, drop });
+      return { port: running.port, metricsPort: running.ports.METRICS_PORT };
+    } catch (error) {
+      await drop();
+      rmSync(dataDir, { recursive: true, force: true });
+      throw error;
     }
   }
 
