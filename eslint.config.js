@@ -41,14 +41,14 @@ const noRouteImports = {
 };
 
 // routes and views whose data a domain module (server/domain/) owns: they reach no database and no query
-// builder. That is every route but the health check (it asks the database itself whether it answers) and
-// the helpers of ids and paged lists (ids.ts, pages.ts); and every view.
+// builder. That is every route but the helpers of ids and paged lists (ids.ts, pages.ts); and every view.
+// The texts of an absent database (db/unavailable.ts) are theirs to answer with.
 const domainRoutes = ['server/routes/*.ts'];
-const domainRouteExceptions = ['server/routes/health.ts', 'server/routes/ids.ts', 'server/routes/pages.ts'];
+const domainRouteExceptions = ['server/routes/ids.ts', 'server/routes/pages.ts'];
 const domainViews = ['server/views/*.ts'];
 const noDatabase = {
   // the row types of db/schema.ts are what views are given, so those stay open
-  regex: '(^|/)db/(?!schema$)|^kysely$',
+  regex: '(^|/)db/(?!schema$|unavailable$)|^kysely$',
   message: 'Routes and views call the domain module (server/domain/); only it reaches the database.',
 };
 

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import { databaseTrouble, troubleRetryAfterSeconds, troubleTexts } from '../db/unavailable';
+import { troubleRetryAfterSeconds, troubleTexts } from '../db/unavailable';
+import { databaseTroubleNow } from '../domain/readiness';
 
 /** How long readiness waits for the database before it calls it unreachable. */
 export const readyCheckMs = 2000;
@@ -21,18 +21,9 @@ export async function healthRoutes(app: FastifyInstance) {
   app.get('/ready', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     if (app.lifecycle.draining) return reply.code(503).send({ detail: drainingText });
-    let timer: NodeJS.Timeout | undefined;
-    const limit = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), readyCheckMs)));
-    const outcome = await Promise.race([
-      sql`select 1`.execute(app.db).then(
-        () => 'ok' as const,
-        (error: unknown) => error,
-      ),
-      limit,
-    ]).finally(() => clearTimeout(timer));
-    if (outcome === 'ok') return { ok: true };
+    const trouble = await databaseTroubleNow(app.db, readyCheckMs);
+    if (trouble === null) return { ok: true };
     reply.header('retry-after', String(troubleRetryAfterSeconds));
-    const trouble = outcome === 'late' ? 'unavailable' : (databaseTrouble(outcome) ?? 'unavailable');
     return reply.code(503).send({ detail: troubleTexts[trouble] });
   });
 }
