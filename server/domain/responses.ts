@@ -305,6 +305,29 @@ export async function refundSilentContacts(db: Db, now: Date): Promise<number> {
 }
 
 export function responsesDomain(db: Db, clock: Timeline, services: ResponsesServices) {
+  /**
+   * A step of the customer's on one response of his order (choose, complete): in one transaction with
+   * the order's row locked, so that steps at the same moment run one after another, each reading the
+   * order and the response the one before left; the kind's feed cells are dropped after it.
+   */
+  async function customersStep(
+    user: UserRow,
+    orderId: number,
+    responseId: number,
+    step: (trx: Db, order: OrderRow, response: ResponseRow, at: string) => Promise<void>,
+  ): Promise<void> {
+    const at = clock.now().toISOString();
+    // its kind, whose feed cells the step drops (a kind never changes once published)
+    const { category_id: kind } = await customersOrder(db, user, orderId);
+    await writeTransaction(db, async (trx) => {
+      await lockRow(trx, 'orders', orderId);
+      const order = await customersOrder(trx, user, orderId);
+      const response = await responseOfOrder(trx, order, responseId);
+      await step(trx, order, response, at);
+    });
+    dropFeedKinds(db, [kind]);
+  }
+
   const repos = createRepos(db);
 
   return {
@@ -487,15 +510,9 @@ export function responsesDomain(db: Db, clock: Timeline, services: ResponsesServ
      * work runs the customer may still open a contact or turn to another contractor whose contact he
      * opened, and the one dropped then is declined.
      */
-    async choose(user: UserRow, orderId: number, responseId: number): Promise<void> {
-      const at = clock.now().toISOString();
-      // its kind, whose feed cells the step drops (a kind never changes once published)
-      const { category_id: kind } = await customersOrder(db, user, orderId);
-      await writeTransaction(db, async (trx) => {
-        // two choices at once: the second reads the order the first left, so one contractor is in work
-        await lockRow(trx, 'orders', orderId);
-        const order = await customersOrder(trx, user, orderId);
-        const response = await responseOfOrder(trx, order, responseId);
+    choose(user: UserRow, orderId: number, responseId: number): Promise<void> {
+      // two choices at once: the second reads the order the first left, so one contractor is in work
+      return customersStep(user, orderId, responseId, async (trx, order, response, at) => {
         if (order.chosen_response_id === response.id && order.status === 'in_progress') return;
         if (order.status !== 'active' && order.status !== 'in_progress') {
           throw conflict('Заказ закрыт: выбрать исполнителя нельзя');
@@ -527,19 +544,12 @@ export function responsesDomain(db: Db, clock: Timeline, services: ResponsesServ
             .execute();
         }
       });
-      dropFeedKinds(db, [kind]);
     },
 
     /** The customer marks the work of the chosen contractor done. */
-    async complete(user: UserRow, orderId: number, responseId: number): Promise<void> {
-      const at = clock.now().toISOString();
-      // its kind, whose feed cells the step drops (a kind never changes once published)
-      const { category_id: kind } = await customersOrder(db, user, orderId);
-      await writeTransaction(db, async (trx) => {
-        // a cancel or a second completion at the same moment waits here and sees this one's outcome
-        await lockRow(trx, 'orders', orderId);
-        const order = await customersOrder(trx, user, orderId);
-        const response = await responseOfOrder(trx, order, responseId);
+    complete(user: UserRow, orderId: number, responseId: number): Promise<void> {
+      // a cancel or a second completion at the same moment waits at the lock and sees this one's outcome
+      return customersStep(user, orderId, responseId, async (trx, order, response, at) => {
         if (order.status === 'completed' && response.status === 'completed') return;
         if (
           order.status !== 'in_progress' ||
@@ -568,7 +578,6 @@ export function responsesDomain(db: Db, clock: Timeline, services: ResponsesServ
           .execute();
         await recomputeContractorStats(trx, response.contractor_id);
       });
-      dropFeedKinds(db, [kind]);
     },
 
     /** The customer hides an offer whose contact he has not opened; it leaves his list of responses. */
