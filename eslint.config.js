@@ -40,6 +40,12 @@ const noRouteImports = {
   message: 'Rules, views and repositories do not import routes; share the type from contract/ or the rule.',
 };
 
+// the domain modules stand on rules, repositories and the database layer, never the other way round
+const noDomainImports = {
+  regex: '(^|/)domain/',
+  message: 'Rules, repositories and the database layer do not import domain modules; pass what they need in.',
+};
+
 // routes and views whose data a domain module (server/domain/) owns: they reach no database and no query
 // builder. That is every route but the helpers of ids and paged lists (ids.ts, pages.ts); and every view.
 // The texts of an absent database (db/unavailable.ts) are theirs to answer with.
@@ -167,6 +173,20 @@ export default tseslint.config(
     files: ['server/rules/**/*.ts', 'server/views/**/*.ts', 'server/repos/**/*.ts'],
     ignores: ['server/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', engineImports([noClientImports, noRouteImports])] },
+  },
+  {
+    files: ['server/rules/**/*.ts', 'server/repos/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', engineImports([noClientImports, noRouteImports, noDomainImports])],
+    },
+  },
+  {
+    files: ['server/db/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noClientImports, noRouteImports, noDomainImports] }],
+    },
   },
   {
     files: domainRoutes,

@@ -8,8 +8,9 @@
 //
 // A write in this process that changes what a kind offers (a publish, a close, a response) drops the
 // kind's cells and the answers drawn from them at once; other processes see it when their copy grows
-// stale. Those writes call `dropFeedKinds` or `dropFeed` below.
+// stale. Those writes call `dropFeedKinds` or `dropFeed` (repos/feed-drops.ts, exported here too).
 import type { Db } from '../db/database';
+import { dropFeed, dropFeedKinds, feedKeeper } from '../repos/feed-drops';
 
 /** The grid's step in degrees: about 28 km of latitude, so a radius of 25 km covers a dozen cells. */
 export const cellDegrees = 0.25;
@@ -206,26 +207,9 @@ export class FeedCells<T, R> {
   }
 }
 
-// one cache per database handle: the app's routes, its repositories and its rules share the handle
-const caches = new WeakMap<object, FeedCells<unknown, unknown>>();
-
 export function feedCells<T, R>(db: Db): FeedCells<T, R> {
-  let cache = caches.get(db);
-  if (!cache) {
-    cache = new FeedCells();
-    caches.set(db, cache);
-  }
-  return cache as FeedCells<T, R>;
+  return feedKeeper(db, () => new FeedCells()) as FeedCells<T, R>;
 }
 
-/** After a write that changes what these kinds offer: their cells are read again on the next request. */
-export function dropFeedKinds(db: Db, kinds: (number | null | undefined)[]): void {
-  const cache = caches.get(db);
-  if (!cache) return;
-  for (const kind of new Set(kinds)) if (typeof kind === 'number') cache.dropKind(kind);
-}
-
-/** After a write whose kinds are not known here (a bulk change of orders). */
-export function dropFeed(db: Db): void {
-  caches.get(db)?.dropAll();
-}
+// the writes that change what a kind offers call these; the repositories import them from repos/ itself
+export { dropFeed, dropFeedKinds };

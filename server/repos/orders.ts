@@ -2,7 +2,7 @@ import { type Db, marks, readRows } from '../db/database';
 import { writeTransaction } from '../db/transactions';
 import { priceCounts } from '../rules/usual-prices';
 import type { NewOrder, OrderRow, OrderUpdate } from '../db/schema';
-import { dropFeed, dropFeedKinds } from '../domain/feed-cells';
+import { dropFeed, dropFeedKinds } from './feed-drops';
 
 /**
  * The prepared text of a customer's list for the columns asked (the callers ask with one constant
