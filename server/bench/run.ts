@@ -131,13 +131,20 @@ const options = {
   threads: Number(process.env.BENCH_THREADS ?? defaultThreads()),
 };
 
-/** A warm-up request of each target, which also shows a route that fails before it is measured. */
+/**
+ * A warm-up request of each target, which also shows a route that fails before it is measured. A 503 of
+ * the load shedding (a loop still busy after the start, a machine busy with other work) is asked again.
+ */
 async function check(targets: Target[]) {
   for (const target of targets) {
     for (const request of target.requests ?? [{ path: '', headers: target.headers }]) {
-      const answer = await fetch(`${target.url}${request.path}`, {
-        headers: request.headers ?? target.headers,
-      });
+      let answer: globalThis.Response;
+      for (let attempt = 1; ; attempt++) {
+        answer = await fetch(`${target.url}${request.path}`, { headers: request.headers ?? target.headers });
+        if (answer.status !== 503 || attempt === 10) break;
+        await answer.arrayBuffer();
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      }
       if (answer.status !== 200)
         throw new Error(`${target.name} ${request.path}: ${answer.status} ${await answer.text()}`);
     }
