@@ -96,9 +96,14 @@ describe('the listener', () => {
       const inFlight = await requestInFlight(port);
       await pause(300);
       child.kill('SIGTERM');
-      await pause(300);
-      // no longer accepting, but the request begun before the stop is still answered
-      await expect(fetch(`http://127.0.0.1:${port}/api/health`)).rejects.toThrow();
+      // soon no longer accepting (every worker closes its listener), but the request begun before the
+      // stop is still answered
+      const newRequest = () =>
+        fetch(`http://127.0.0.1:${port}/api/health`, { headers: { connection: 'close' } }).then(
+          () => 'answered',
+          () => 'refused',
+        );
+      await expect.poll(newRequest, { timeout: 10_000, interval: 100 }).toBe('refused');
       inFlight.finish();
       const answer = await inFlight.answer;
       expect(answer).toMatch(/^HTTP\/1\.1 200 /);
@@ -170,11 +175,15 @@ describe('the listener', () => {
   }, 60_000);
 
   it('ends at once on a second SIGTERM while a request still hangs', async () => {
-    const { child, port, exited } = await startListener(1);
+    const { child, port, exited, lines } = await startListener(1, { LOG_LEVEL: 'info' });
     await requestInFlight(port);
     await pause(300);
     child.kill('SIGTERM');
-    await pause(800);
+    // the first stop heard before the second is sent: two signals pending at once are one
+    await expect
+      .poll(() => lines.some((line) => line.includes('stop requested')), { timeout: 10_000 })
+      .toBe(true);
+    await pause(500);
     expect(child.exitCode).toBeNull();
     child.kill('SIGTERM');
     expect(await exited).toBe(1);

@@ -113,8 +113,8 @@ describe('receiving uploads', () => {
     });
     expect(answer.statusCode).toBe(200);
     expect(answer.json().order.photos).toHaveLength(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(temporary().length).toBe(before);
+    // removed as the answer's stream closes, a moment after the answer
+    await expect.poll(() => temporary().length, { timeout: 5000, interval: 20 }).toBe(before);
   });
 
   it('refuses a 400-megapixel picture as too large, not as damaged', async () => {

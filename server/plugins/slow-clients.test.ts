@@ -68,9 +68,13 @@ describe('the open-files limit and the cap on connections', () => {
     expect(await beyond.received).toBe('');
     held[0].socket.destroy();
     await held[0].received;
-    await pause(50);
-    const answer = await fetch(`http://127.0.0.1:${port}/api/health`, { headers: { connection: 'close' } });
-    expect(answer.status).toBe(200);
+    // the server hears of the end a moment later, on a busy machine later still
+    const health = () =>
+      fetch(`http://127.0.0.1:${port}/api/health`, { headers: { connection: 'close' } }).then(
+        (answer) => answer.status,
+        () => 'closed',
+      );
+    await expect.poll(health, { timeout: 5000, interval: 100 }).toBe(200);
     held[1].socket.destroy();
   });
 
@@ -173,7 +177,10 @@ describe('a new connection at the cap', () => {
     const port = await listening({ MAX_CONNECTIONS: '2' });
     // a kept-alive connection after its answer, and one that never sent a request
     const answered = await connect(port);
+    const answer = new Promise((resolve) => answered.socket.once('data', resolve));
     answered.socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    // its idle time starts with its answer, which must come before the silent one connects
+    await answer;
     await pause(50);
     const silent = await connect(port);
     await measured();
