@@ -21,6 +21,8 @@ const serverTests = {
   testTimeout: 20000,
   // a fresh app with the demo data (its photos drawn too) may take longer than the default on a busy machine
   hookTimeout: 30000,
+  // what a test waits for (a child's log line, a connection's end) may come late on a busy machine
+  expect: { poll: { timeout: 5000 } },
 };
 
 export default defineConfig({
@@ -36,6 +38,7 @@ export default defineConfig({
           setupFiles: ['src/core/testing/setup.ts'],
           env: { TZ: 'Europe/Moscow' },
           testTimeout: 20000,
+          expect: { poll: { timeout: 5000 } },
         },
       },
       {

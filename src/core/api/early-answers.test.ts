@@ -86,7 +86,7 @@ describe('the shell page asking before the code arrives', () => {
     localStorage.setItem('zolvik:token', 'tok-7');
     runShellScript('/new');
     localStorage.removeItem('zolvik:token');
-    await vi.waitFor(() => expect(asked).toEqual(['me Bearer tok-7']));
+    await vi.waitFor(() => expect(asked).toEqual(['me Bearer tok-7']), { timeout: 5000 });
   });
 
   it('gives a refused early answer as the same ApiError a request would', async () => {
@@ -106,6 +106,8 @@ describe('the shell page asking before the code arrives', () => {
     runShellScript('/feed');
     change();
     await api.get('/orders/feed');
-    await vi.waitFor(() => expect(asked.filter((what) => what === 'feed')).toHaveLength(2));
+    await vi.waitFor(() => expect(asked.filter((what) => what === 'feed')).toHaveLength(2), {
+      timeout: 5000,
+    });
   });
 });

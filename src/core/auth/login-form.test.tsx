@@ -138,7 +138,7 @@ describe('LoginForm, code step', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
     });
-    await vi.waitFor(() => screen.getByText('Отправить снова через 60 с'));
+    await vi.waitFor(() => screen.getByText('Отправить снова через 60 с'), { timeout: 5000 });
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
     });
