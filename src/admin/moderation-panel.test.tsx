@@ -131,8 +131,7 @@ describe('ModerationPanel', () => {
     first.open();
     // The first approval has ended once its reload of the queue has come back.
     await waitFor(() => expect(requests()).toBe(2));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await publish(11)).toBeEnabled();
+    await waitFor(async () => expect(await publish(11)).toBeEnabled());
     expect(await publish(12)).toBeDisabled();
     second.open();
     await waitFor(async () => expect(await publish(12)).toBeEnabled());
