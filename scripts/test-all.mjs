@@ -62,12 +62,12 @@ function vitestFailures(report) {
 function playwrightFailures(suites, titles = []) {
   for (const suite of suites ?? []) {
     const inner = suite.title ? [...titles, suite.title] : titles;
-    for (const spec of suite.specs ?? []) {
-      for (const test of spec.tests ?? []) {
+    for (const entry of suite.specs ?? []) {
+      for (const test of entry.tests ?? []) {
         if (test.status === 'expected' || test.status === 'skipped') continue;
         const last = (test.results ?? []).at(-1);
         failures.push(
-          `${[...inner, spec.title].join(' › ')} (${test.status})\n${firstLines(last?.error?.message)}`,
+          `${[...inner, entry.title].join(' › ')} (${test.status})\n${firstLines(last?.error?.message)}`,
         );
       }
     }
