@@ -118,8 +118,9 @@ export function headerBytes(request: IncomingMessage): number {
 export function guardConnections(app: FastifyInstance, settings: ServerSettings): void {
   const limit = openFilesLimit();
   const cap = connectionCap(settings.maxConnections, limit);
+  // a development machine's usual limit (1,024) is no news at every start; a production one is
   if (cap < settings.maxConnections)
-    app.log.warn(
+    app.log[settings.mode === 'production' ? 'warn' : 'info'](
       `MAX_CONNECTIONS=${settings.maxConnections} exceeds the open-files limit ${limit} less ${reservedDescriptors} kept free: at most ${cap} connections (raise the limit, e.g. ulimit -n 65536)`,
     );
   const server = app.server;
