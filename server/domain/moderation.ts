@@ -27,7 +27,7 @@ import type { ComplaintsRepo } from '../repos/complaints';
 import { moveBalance } from './balance';
 import { type ComplaintTarget, quoted, retellChat, reviewTitle } from '../rules/complaints';
 import { recomputeContractorStats } from './accounts';
-import { dashboardRecord, dashboardWindows } from '../rules/dashboard';
+import { type DashboardFacts, dashboardRecord, dashboardWindows } from '../rules/dashboard';
 import { moderationNotice } from './drafts';
 import { cancelOrder } from './responses';
 import { findSettingDefinition, settingDefinitions } from '../rules/settings-registry';
@@ -130,6 +130,13 @@ export async function complaintTarget(
 
 const digits = (text: string) => text.replace(/\D/g, '');
 
+/** The promises of a record awaited together, each value under its key. */
+async function allOf<T extends object>(promises: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const keys = Object.keys(promises) as (keyof T)[];
+  const values = await Promise.all(keys.map((key) => promises[key]));
+  return Object.fromEntries(keys.map((key, i) => [key, values[i]])) as T;
+}
+
 export function moderationDomain(db: Db, clock: Timeline) {
   const repos = createRepos(db);
   const { staff, complaints, settings } = repos;
@@ -160,43 +167,21 @@ export function moderationDomain(db: Db, clock: Timeline) {
     async dashboard(): Promise<AdminDashboard> {
       const now = clock.now();
       const { today, week } = dashboardWindows(now);
-      const [
-        queueOrders,
-        queueComplaints,
-        ordersToday,
-        ordersWeek,
-        responsesToday,
-        responsesWeek,
-        newContractors,
-        reviewsWeek,
-        published,
-        unanswered,
-      ] = await Promise.all([
-        staff.queueSize(),
-        staff.openComplaints(),
-        staff.count('orders', 'published_at', today),
-        staff.count('orders', 'published_at', week),
-        staff.count('responses', 'created_at', today),
-        staff.count('responses', 'created_at', week),
-        staff.count('contractor_profiles', 'created_at', week),
-        staff.count('reviews', 'created_at', week),
-        staff.publishedSince(week),
-        staff.unansweredOpen(now.toISOString()),
-      ]);
-      const undelivered = await repos.outbox.deadCount();
-      return dashboardRecord({
-        queueOrders,
-        queueComplaints,
-        ordersToday,
-        ordersWeek,
-        responsesToday,
-        responsesWeek,
-        newContractors,
-        reviewsWeek,
-        published,
-        unanswered,
-        undelivered,
+      // every count asked at once, each under the name the dashboard's rule reads it by
+      const facts = await allOf<DashboardFacts>({
+        queueOrders: staff.queueSize(),
+        queueComplaints: staff.openComplaints(),
+        ordersToday: staff.count('orders', 'published_at', today),
+        ordersWeek: staff.count('orders', 'published_at', week),
+        responsesToday: staff.count('responses', 'created_at', today),
+        responsesWeek: staff.count('responses', 'created_at', week),
+        newContractors: staff.count('contractor_profiles', 'created_at', week),
+        reviewsWeek: staff.count('reviews', 'created_at', week),
+        published: staff.publishedSince(week),
+        unanswered: staff.unansweredOpen(now.toISOString()),
+        undelivered: repos.outbox.deadCount(),
       });
+      return dashboardRecord(facts);
     },
 
     /** Orders held by the assistant, oldest first. */
