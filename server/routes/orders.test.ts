@@ -81,6 +81,18 @@ describe('categories and promotion', () => {
 });
 
 describe("the customer's orders", () => {
+  // what only the order's own screen reads: the list leaves these keys out
+  const detailKeys = [
+    'raw_input',
+    'category',
+    'field_labels',
+    'exact_address',
+    'ai_note',
+    'ai_price_min',
+    'ai_price_max',
+    'cancel_reason',
+  ];
+
   it('lists only my orders, newest first, drafts included', async () => {
     const me = await t.signIn();
     const first = await publishedOrder('Поклеить обои', me);
@@ -121,22 +133,12 @@ describe("the customer's orders", () => {
 
     const list = (await t.send('GET', '/api/orders/my', { as: me })).json();
     expect(list.map((item: { id: number }) => item.id)).toEqual([draft.id, answered, withPhotos, id]);
-    const details = [
-      'raw_input',
-      'category',
-      'field_labels',
-      'exact_address',
-      'ai_note',
-      'ai_price_min',
-      'ai_price_max',
-      'cancel_reason',
-    ];
     for (const listed of list) {
       const full = (await t.send('GET', `/api/orders/${listed.id}`, { as: me })).json();
-      expect(Object.keys(listed).filter((key) => details.includes(key))).toEqual([]);
+      expect(Object.keys(listed).filter((key) => detailKeys.includes(key))).toEqual([]);
       // a draft's token is handed back only to the one who holds it, so the list and the order agree without it
       const shared = Object.fromEntries(
-        Object.entries(full).filter(([key]) => !details.includes(key) && key !== 'draft_token'),
+        Object.entries(full).filter(([key]) => !detailKeys.includes(key) && key !== 'draft_token'),
       );
       expect({ ...listed, draft_token: undefined }).toEqual({ ...shared, draft_token: undefined });
     }
@@ -166,17 +168,7 @@ describe("the customer's orders", () => {
     'expires_at',
     'photo_srcsets',
   ];
-  const orderKeys = [
-    ...listKeys,
-    'raw_input',
-    'category',
-    'field_labels',
-    'exact_address',
-    'ai_note',
-    'ai_price_min',
-    'ai_price_max',
-    'cancel_reason',
-  ];
+  const orderKeys = [...listKeys, ...detailKeys];
 
   it('answers the list in the same text as ever: every key, in its place', async () => {
     const me = await t.signIn();
