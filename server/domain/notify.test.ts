@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Notification } from '../providers/push';
 import { afterStored, chat, publishedOrder, response } from '../testing/fixtures';
-import { type Auth, type TestApp, createTestApp } from '../testing/helper';
+import { type Auth, type TestApp, createTestApp, recordingPush } from '../testing/helper';
 import { storeMessage } from '../domain/chats';
 import {
   notify,
@@ -22,12 +22,7 @@ let nearProfile: number;
 
 beforeAll(async () => {
   t = await createTestApp({
-    providers: {
-      push: {
-        send: async (token, _platform, { id: _id, ...notification }) =>
-          void sent.push({ token, notification }),
-      },
-    },
+    providers: { push: recordingPush(sent) },
   });
   customer = await t.signIn();
   near = await t.signIn();

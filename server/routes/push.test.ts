@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Notification } from '../providers/push';
-import { type Auth, type TestApp, createTestApp } from '../testing/helper';
+import { type Auth, type TestApp, createTestApp, recordingPush } from '../testing/helper';
 import { notify } from '../domain/notifications';
 
 const sent: { token: string; notification: Notification }[] = [];
@@ -10,12 +10,7 @@ let b: Auth;
 
 beforeAll(async () => {
   t = await createTestApp({
-    providers: {
-      push: {
-        send: async (token, _platform, { id: _id, ...notification }) =>
-          void sent.push({ token, notification }),
-      },
-    },
+    providers: { push: recordingPush(sent) },
   });
   a = await t.signIn();
   b = await t.signIn();

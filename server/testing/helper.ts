@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import type { ContractorType } from '../../contract/records';
 import { type AppOptions, buildApp, type Providers } from '../app';
 import { deliverDue } from '../delivery';
+import type { Notification, PushSender } from '../providers/push';
 import { readServerSettings, type ServerSettings } from '../settings';
 import { moveBalance } from '../domain/balance';
 import { defaultUploadLimits } from '../rules/settings-registry';
@@ -67,6 +68,13 @@ export interface ContractorFields {
 let phoneCounter = 0;
 /** A new phone number for each call within a test file. */
 export const nextPhone = () => `+7999${String(10_000_000 + ++phoneCounter).slice(1)}`;
+
+/** A push sender that keeps what it is given, each with its device token and without the message's id. */
+export function recordingPush(sent: { token: string; notification: Notification }[]): PushSender {
+  return {
+    send: async (token, _platform, { id: _id, ...notification }) => void sent.push({ token, notification }),
+  };
+}
 
 export async function createTestApp(
   options: {
